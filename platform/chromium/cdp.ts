@@ -190,6 +190,11 @@ export class CdpSession {
     });
   }
 
+  /** Sends without waiting, for commands whose answer may never come (the target may go first). */
+  fire<M extends CommandName>(method: M, params?: Params<M>): void {
+    this.send(method, params).catch(() => {});
+  }
+
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
     return this.connection.on(event, this.id, handler as Handler);
   }

@@ -166,8 +166,8 @@ export class Engine {
     const session = this.connection.session(sessionId);
     if (targetInfo.type !== "page") {
       // Chromium's own UI targets and workers the browser attached: let them run, keep nothing.
-      session.post("Runtime.runIfWaitingForDebugger");
-      this.connection.root.post("Target.detachFromTarget", { sessionId });
+      session.fire("Runtime.runIfWaitingForDebugger");
+      this.connection.root.fire("Target.detachFromTarget", { sessionId });
       return;
     }
     const claimed = this.#claims.get(targetInfo.targetId);
@@ -208,7 +208,7 @@ export class Engine {
       return;
     }
     void parent;
-    session.post("Runtime.runIfWaitingForDebugger");
+    session.fire("Runtime.runIfWaitingForDebugger");
   }
 
   childDetached(contents: ChromiumContents, sessionId: string): void {

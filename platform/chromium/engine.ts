@@ -256,7 +256,7 @@ export class Engine {
     this.#contexts.delete(session);
     this.sessions().forget(session);
     if (!context || this.#shuttingDown) return;
-    void (async () => {
+    this.#track(async () => {
       const browserContextId = await context.catch(() => undefined);
       await contents.closed;
       if (browserContextId && !this.connection.isClosed()) {
@@ -266,7 +266,25 @@ export class Engine {
             if (!isTargetGone(error)) console.warn(String(error));
           });
       }
-    })();
+    });
+  }
+
+  readonly #background = new Set<Promise<void>>();
+
+  #track(work: () => Promise<void>): void {
+    const running = work().catch((error: unknown) => console.warn(String(error)));
+    this.#background.add(running);
+    void running.finally(() => this.#background.delete(running));
+  }
+
+  /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
+  async settled(): Promise<void> {
+    while (this.#background.size > 0) await Promise.all([...this.#background]);
+  }
+
+  /** Browser contexts of private sessions that still exist in Chromium. */
+  async privateContexts(): Promise<string[]> {
+    return (await this.connection.root.send("Target.getBrowserContexts")).browserContextIds;
   }
 
   // --- views ---------------------------------------------------------------------------------------------

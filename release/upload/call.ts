@@ -23,7 +23,7 @@ export async function call(
   secret: string,
   method: string,
   address: string,
-  body?: Uint8Array | string,
+  body?: Uint8Array<ArrayBuffer> | string,
   headers: Record<string, string> = {},
 ): Promise<JsonRecord> {
   const response = await fetch(address, {

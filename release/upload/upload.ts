@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { open, readFile, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { CONTENT_SHA256_HEADER } from "../protocol";
 import { call, retry } from "./call";
@@ -42,11 +43,7 @@ async function alreadyThere(address: string, size: number, sha256: string): Prom
   }
 }
 
-async function readPiece(
-  file: Awaited<ReturnType<typeof open>>,
-  offset: number,
-  length: number,
-): Promise<Buffer> {
+async function readPiece(file: FileHandle, offset: number, length: number): Promise<Buffer<ArrayBuffer>> {
   const buffer = Buffer.alloc(length);
   let filled = 0;
   while (filled < length) {

@@ -48,7 +48,7 @@ async function readPiece(file: FileHandle, offset: number, length: number): Prom
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
-    if (bytesRead === 0) throw new UploadStop(`the file became shorter while it was read`);
+    if (bytesRead === 0) throw new UploadStop("the file became shorter while it was read");
     filled += bytesRead;
   }
   return buffer;

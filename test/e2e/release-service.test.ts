@@ -160,6 +160,8 @@ describe("reading", () => {
     `${P}a%2E%2Eb`,
     `${P}..%2Flatest.json`,
     `${P}1.2.3/..%2F..%2Flatest.json`,
+    `${P}../latest.json`,
+    `${P}1.2.3/../../latest.json`,
     `${P}1.2.3%2F`,
     `${P}1.2.3/`,
     `${P}/latest.json`,

@@ -137,9 +137,10 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** A feed field as text: absent gives "", any other JSON value its JSON form. */
 function asText(value: unknown): string {
   if (value === undefined) return "";
-  return typeof value === "string" ? value : String(value);
+  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /** The first characters of a text, counted by code point so that no character is cut in half. */

@@ -1,6 +1,7 @@
 // The signed update feed: reads latest.json and its SSH signature, believes the feed only when the
 // signature verifies with the release key, and tells whether it announces a newer version.
 
+import { concatBytes } from "../util/bytes";
 import { decodeUtf8 } from "../util/utf8";
 import { verify, type CryptoProvider } from "./sshsig";
 
@@ -124,13 +125,7 @@ async function readLimited(response: FeedResponse, limit: number): Promise<Uint8
     }
     chunks.push(value);
   }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return concatBytes(chunks);
 }
 
 function isSuccess(status: number): boolean {

@@ -3,6 +3,7 @@
 // answer with a fixed reason, never a thrown error.
 
 import { decodeBase64 } from "../util/base64";
+import { concatBytes, sameBytes } from "../util/bytes";
 import { encodeUtf8 } from "../util/utf8";
 
 export type VerifyResult = { ok: true } | { ok: false; reason: string };
@@ -81,10 +82,6 @@ class WireReader {
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
-
 function isText(bytes: Uint8Array, text: string): boolean {
   return sameBytes(bytes, encodeUtf8(text));
 }
@@ -93,18 +90,8 @@ function encodeUint32(value: number): Uint8Array {
   return new Uint8Array([value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff]);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
 function encodeString(value: Uint8Array): Uint8Array {
-  return concat([encodeUint32(value.length), value]);
+  return concatBytes([encodeUint32(value.length), value]);
 }
 
 /** The 32-byte Ed25519 key of an OpenSSH public-key line; throws with the reason when it is not one. */
@@ -170,7 +157,7 @@ async function verifyOrRefuse(
   if (provider === undefined) throw new Refusal("no cryptography provider");
   const message = typeof options.message === "string" ? encodeUtf8(options.message) : options.message;
   const digest = new Uint8Array(await provider.digest(hash, message));
-  const signedData = concat([
+  const signedData = concatBytes([
     encodeUtf8(MAGIC),
     encodeString(namespace),
     encodeString(reserved),

@@ -14,6 +14,10 @@ export class TabList {
     "hasWebContents",
   ];
 
+  get temporaryProperties(): readonly TemporaryTabField[] {
+    return TabList.temporaryProperties;
+  }
+
   /**
    * Wraps the given list itself, as it stands: restored and copied records keep every field they carry and
    * get no defaults.

@@ -14,7 +14,7 @@ import type { AnnouncedTask, CopiedTask, NewTask, SavedTask, TaskChanges, TaskRe
 import { TabList } from "./tabList";
 import { TabStack } from "./tabStack";
 
-/** A task whose age alone decides is collapsed once it has been idle longer than this (7 days). */
+/** A task the person never collapsed nor opened is collapsed once idle for longer than this (7 days). */
 const collapseAfterMs = 604_800_000;
 
 export interface TaskListOptions {
@@ -29,6 +29,10 @@ export interface TaskListOptions {
 export class TaskList {
   /** The fields of a task that stay out of the session file. */
   static readonly temporaryProperties = ["selectedInWindow"] as const;
+
+  get temporaryProperties(): readonly string[] {
+    return TaskList.temporaryProperties;
+  }
 
   readonly windowId: string | undefined;
   /** The tab list of the task this window shows; none until the first selection. */

@@ -46,6 +46,9 @@ async function load(url: string): Promise<Figures> {
     `-t${THREADS}`,
     `-c${CONNECTIONS}`,
     `-d${SECONDS}s`,
+    // A slow answer counts in the latency rather than as a failure.
+    "--timeout",
+    "10s",
     "--latency",
     "-H",
     `range: ${RANGE}`,
@@ -60,9 +63,9 @@ async function load(url: string): Promise<Figures> {
     socketErrors === null ? 0 : socketErrors.slice(1).reduce((sum, count) => sum + Number(count), 0);
   return {
     requestsPerSecond: Number(figure(stdout, /Requests\/sec:\s+([\d.]+)/)),
-    p50: milliseconds(figure(stdout, /50%\s+(\S+)/)),
-    p99: milliseconds(figure(stdout, /99%\s+(\S+)/)),
-    mean: milliseconds(figure(stdout, /Latency\s+(\S+)/)),
+    p50: milliseconds(figure(stdout, /^\s+50%\s+(\S+)/m)),
+    p99: milliseconds(figure(stdout, /^\s+99%\s+(\S+)/m)),
+    mean: milliseconds(figure(stdout, /^\s+Latency\s+(\S+)/m)),
     failures: Number(failures) + errors,
   };
 }
@@ -113,6 +116,7 @@ export default async function releaseBench(): Promise<void> {
     console.log(
       `requests/s ratio, worker / node: ${(worker.requestsPerSecond / node.requestsPerSecond).toFixed(2)}`,
     );
+    console.log(`p50 latency ratio, worker / node: ${(worker.p50 / node.p50).toFixed(2)}`);
     console.log(`mean latency ratio, worker / node: ${(worker.mean / node.mean).toFixed(2)}`);
   } finally {
     staticServer.stop();

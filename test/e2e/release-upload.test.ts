@@ -8,6 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { upload } from "../../release/upload/upload";
+import { LoopbackServer } from "../kit/loopbackServer";
 import { send, startTestService, testSecret } from "../kit/release";
 import type { ReleaseService } from "../kit/release";
 
@@ -170,27 +171,25 @@ describe("upload tool", () => {
   });
 
   it("stops with a size mismatch and sends no later file", async () => {
-    const requests: string[] = [];
-    const liar = http.createServer((request, response) => {
-      requests.push(`${request.method} ${request.url}`);
-      request.resume();
-      if (request.method === "HEAD") response.writeHead(404).end();
-      else
-        response
-          .writeHead(200, { "content-type": "application/json" })
-          .end('{"key":"k","size":3,"etag":"e"}');
+    const liar = await LoopbackServer.start();
+    const methods: string[] = [];
+    liar.serve("/Corvane/releases/4.0.0/a.txt", (request) => {
+      methods.push(request.method!);
+      return request.method === "HEAD"
+        ? { status: 404 }
+        : { headers: { "content-type": "application/json" }, body: '{"key":"k","size":3,"etag":"e"}' };
     });
-    await new Promise<void>((resolve) => liar.listen(0, "127.0.0.1", resolve));
     try {
       const first = await file("mismatch/a.txt", "four");
       const second = await file("mismatch/b.txt", "later");
-      const run = await runTool(addressOf(liar), ["4.0.0", first, second]);
+      const run = await runTool(`${liar.origin}/Corvane/releases/`, ["4.0.0", first, second]);
       expect(run.code).toBe(1);
       expect(lines(run.stdout)).toEqual(["a.txt: 3 bytes"]);
       expect(run.stderr.trim()).toBe("size mismatch for a.txt");
-      expect(requests).toEqual(["HEAD /Corvane/releases/4.0.0/a.txt", "PUT /Corvane/releases/4.0.0/a.txt"]);
+      expect(methods).toEqual(["HEAD", "PUT"]);
+      expect(liar.requests).not.toContain("/Corvane/releases/4.0.0/b.txt");
     } finally {
-      liar.close();
+      await liar.close();
     }
   });
 

@@ -11,7 +11,7 @@ import { parseArgs } from "node:util";
 export class DataSourceError extends Error {}
 
 export interface DataScriptOptions {
-  /** Origin of the published list (scheme and host), a setting of the script. */
+  /** Origin of the published list (scheme and host; a path, if any, is put before the list's), a setting of the script. */
   origin: string;
   /** A local copy of the list to read instead of downloading it. */
   file?: string;
@@ -119,7 +119,8 @@ export async function readSource(
       throw new DataSourceError(`cannot read ${options.file}: ${(error as Error).message}`);
     }
   }
-  return downloadText(new URL(listPath, options.origin).href, { timeoutMs: options.timeoutMs, enough });
+  const address = options.origin.replace(/\/+$/, "") + listPath;
+  return downloadText(address, { timeoutMs: options.timeoutMs, enough });
 }
 
 /** Writes the file whole or not at all: a temporary file beside it, then renamed over it. */

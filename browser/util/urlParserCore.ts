@@ -16,8 +16,10 @@ export interface URLParserSources {
 
 const patterns = {
   validIP4Regex: /^[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/,
-  // The host at the start, else after the last "@", then earlier ones: the lazy group tries none first.
-  validDomainRegex: /^(?!-)(?:.*@)*?([a-z0-9\-._]+[a-z0-9]|\[[:a-f0-9]+\])/i,
+  // The host at the start, else after the last "@", then earlier ones: the lazy group tries none
+  // first. One optional "…@" reaches every "@" that more repetitions could, and unlike a repeated
+  // group it does not take exponential time on a text full of "@".
+  validDomainRegex: /^(?!-)(?:.*@)??([a-z0-9\-._]+[a-z0-9]|\[[:a-f0-9]+\])/i,
   // Above U+00FF: Latin-1 letters are left as they are.
   unicodeRegex: /[\u0100-\uffff]/,
   removeProtocolRegex: /^(?:https?|file):\/\//i,

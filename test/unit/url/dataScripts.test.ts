@@ -61,6 +61,8 @@ beforeAll(async () => {
       writeMore();
     } else if (route === "/small/download/ZGPG/full") {
       response.end("1,a.test\r\n2,b.test\n1001,c.test\n3,\n4\n");
+    } else if (route.startsWith("/empty/")) {
+      response.end("// nothing\n");
     } else if (route === "/broken/download/ZGPG/full") {
       response.writeHead(200, { "content-length": "100000" });
       response.write(ranking(10).join(""));
@@ -143,8 +145,10 @@ describe("failed downloads", () => {
   const cases: [string, string, () => string | Promise<string>, RegExp][] = [
     ["suffixes, status 404", "updateSuffixes", () => `${origin}/missing`, /status 404/],
     ["suffixes, refused", "updateSuffixes", closedOrigin, /ECONNREFUSED/],
+    ["suffixes, no rules", "updateSuffixes", () => `${origin}/empty`, /no suffix rules/],
     ["ranking, status 404", "updateHttpsList", () => `${origin}/missing`, /status 404/],
     ["ranking, refused", "updateHttpsList", closedOrigin, /ECONNREFUSED/],
+    ["ranking, no sites", "updateHttpsList", () => `${origin}/empty`, /no sites/],
     [
       "ranking, cut short",
       "updateHttpsList",

@@ -65,6 +65,8 @@ describe("parse", () => {
     expect(parser.parse("a\ud800b")).toBe(search("a%EF%BF%BDb"));
     const emoji = "😀".repeat(3000);
     expect(parser.parse(emoji)).toBe(search(encodeURIComponent(emoji)));
+    expect(parser.parse(`!${"a@".repeat(5000)}!`)).toBe(search(`!${"a%40".repeat(5000)}!`));
+    expect(parser.parse(`${"@".repeat(40)}example.org`)).toBe(`http://${"@".repeat(40)}example.org`);
     const manyPrefixes = "view-source:".repeat(200_000);
     expect(parser.parse(manyPrefixes)).toBe(`${manyPrefixes}about:blank`);
   });

@@ -138,6 +138,35 @@ export async function writeFileAtomic(file: string, text: string): Promise<void>
   }
 }
 
+/** What one data script makes, and from what. */
+export interface DataFileRecipe {
+  defaultOrigin: string;
+  /** Path of the list on its origin. */
+  listPath: string;
+  defaultOut: string;
+  /** A fresh stop test for the download, when only its start is needed. */
+  enough?: () => (received: string) => boolean;
+  /** The entries of the file, from the source text. */
+  entries: (sourceText: string) => string[];
+  /** The file's text for its entries. */
+  fileText: (entries: string[]) => string;
+  /** Names the entries in the summary and in the error for an empty result ("public suffixes"). */
+  entryName: string;
+}
+
+/**
+ * Reads the source, makes the entries and writes the file; returns a one-line summary. A source
+ * without a single entry is refused: it would replace a working file with an empty one.
+ */
+export async function updateDataFile(args: string[], recipe: DataFileRecipe): Promise<string> {
+  const options = readOptions(args, { origin: recipe.defaultOrigin, out: recipe.defaultOut });
+  const entries = recipe.entries(await readSource(options, recipe.listPath, recipe.enough?.()));
+  if (entries.length === 0)
+    throw new DataSourceError(`the source holds no ${recipe.entryName}: nothing written`);
+  await writeFileAtomic(options.out, recipe.fileText(entries));
+  return `${path.basename(options.out)}: ${entries.length} ${recipe.entryName}`;
+}
+
 /** Runs a data script from the command line: a failure is one line on stderr and exit status 1. */
 export function runDataScript(main: (args: string[]) => Promise<string>): void {
   main(process.argv.slice(2)).then(

@@ -4,13 +4,7 @@
 //   tsx ext/httpsUpgrade/scripts/updateHttpsList.ts [--origin https://host] [--file ranking.csv] [--out file]
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import {
-  DataSourceError,
-  readOptions,
-  readSource,
-  runDataScript,
-  writeFileAtomic,
-} from "../../scripts/dataSource.js";
+import { runDataScript, updateDataFile } from "../../scripts/dataSource.js";
 
 /** Origin of the ranking's site; the full download is at its fixed path. */
 export const defaultRankingOrigin = "https://tranco-list.eu";
@@ -50,12 +44,16 @@ export function httpsFileText(sites: string[]): string {
   return JSON.stringify(sites, null, 2);
 }
 
-export async function updateHttpsList(args: string[]): Promise<string> {
-  const options = readOptions(args, { origin: defaultRankingOrigin, out: defaultHttpsFile });
-  const sites = topSites(await readSource(options, rankingPath, lastRankArrived()));
-  if (sites.length === 0) throw new DataSourceError("the ranking holds no sites: nothing written");
-  await writeFileAtomic(options.out, httpsFileText(sites));
-  return `${path.basename(options.out)}: ${sites.length} sites`;
+export function updateHttpsList(args: string[]): Promise<string> {
+  return updateDataFile(args, {
+    defaultOrigin: defaultRankingOrigin,
+    listPath: rankingPath,
+    defaultOut: defaultHttpsFile,
+    enough: lastRankArrived,
+    entries: topSites,
+    fileText: httpsFileText,
+    entryName: "sites",
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) runDataScript(updateHttpsList);

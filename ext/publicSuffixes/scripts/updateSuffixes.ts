@@ -5,13 +5,7 @@
 import punycode from "punycode/punycode.js";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import {
-  DataSourceError,
-  readOptions,
-  readSource,
-  runDataScript,
-  writeFileAtomic,
-} from "../../scripts/dataSource.js";
+import { runDataScript, updateDataFile } from "../../scripts/dataSource.js";
 
 /** Origin of the Public Suffix List's site; the list is in its list folder. */
 export const defaultSuffixListOrigin = "https://publicsuffix.org";
@@ -35,13 +29,15 @@ export function suffixFileText(suffixes: string[]): string {
   return `${JSON.stringify(suffixes, null, 2)}\n`;
 }
 
-export async function updateSuffixes(args: string[]): Promise<string> {
-  const options = readOptions(args, { origin: defaultSuffixListOrigin, out: defaultSuffixFile });
-  const suffixes = reduceSuffixes(await readSource(options, suffixListPath));
-  // An empty answer would leave the parser no suffix, turning every typed domain into a search.
-  if (suffixes.length === 0) throw new DataSourceError("the list holds no suffix rules: nothing written");
-  await writeFileAtomic(options.out, suffixFileText(suffixes));
-  return `${path.basename(options.out)}: ${suffixes.length} public suffixes`;
+export function updateSuffixes(args: string[]): Promise<string> {
+  return updateDataFile(args, {
+    defaultOrigin: defaultSuffixListOrigin,
+    listPath: suffixListPath,
+    defaultOut: defaultSuffixFile,
+    entries: reduceSuffixes,
+    fileText: suffixFileText,
+    entryName: "public suffixes",
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) runDataScript(updateSuffixes);

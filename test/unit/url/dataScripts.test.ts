@@ -145,7 +145,7 @@ describe("failed downloads", () => {
   const cases: [string, string, () => string | Promise<string>, RegExp][] = [
     ["suffixes, status 404", "updateSuffixes", () => `${origin}/missing`, /status 404/],
     ["suffixes, refused", "updateSuffixes", closedOrigin, /ECONNREFUSED/],
-    ["suffixes, no rules", "updateSuffixes", () => `${origin}/empty`, /no suffix rules/],
+    ["suffixes, no rules", "updateSuffixes", () => `${origin}/empty`, /no public suffixes/],
     ["ranking, status 404", "updateHttpsList", () => `${origin}/missing`, /status 404/],
     ["ranking, refused", "updateHttpsList", closedOrigin, /ECONNREFUSED/],
     ["ranking, no sites", "updateHttpsList", () => `${origin}/empty`, /no sites/],

@@ -211,9 +211,10 @@ describe("address operations", () => {
   });
 
   it("strips a leading www. through startingWWWRegex as the completion does", () => {
-    expect(`${"www.example.org"}/`.replace(parser.startingWWWRegex, "$1").replace(/\/$/, "")).toBe(
-      "example.org",
-    );
+    const withoutWWW = (host: string): string =>
+      `${host}/`.replace(parser.startingWWWRegex, "$1").slice(0, -1);
+    expect(withoutWWW("www.example.org")).toBe("example.org");
+    expect(withoutWWW("www.www.example.org")).toBe("www.example.org");
     expect(parser.startingWWWRegex.test("example.org/")).toBe(false);
   });
 });

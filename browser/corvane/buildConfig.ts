@@ -51,7 +51,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */
-export function checkBuildConfig(values: Readonly<Record<string, unknown>>): BuildConfig {
+export function checkBuildConfig(values: Readonly<Partial<Record<keyof BuildConfig, unknown>>>): BuildConfig {
   const config: Partial<BuildConfig> = {};
   for (const [field, check] of Object.entries(checks) as [keyof BuildConfig, (value: string) => boolean][]) {
     const value = values[field];

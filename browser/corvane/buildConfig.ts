@@ -3,7 +3,8 @@
 // root, which every bundle that needs them (main process, browser page, internal pages) embeds when it
 // is built, so all of them see the same values. A build for tests sets CORVANE_BUILD_CONFIG to a JSON
 // file whose fields replace the shipped ones (loopback hosts, a release key made at test time; see
-// scripts/buildConfig.ts). Only public keys ever go in these files.
+// scripts/buildConfig.ts); unit tests that import modules directly get the shipped file and hand their
+// own values to `checkBuildConfig` and `makeBrand`. Only public keys ever go in these files.
 import shipped from "../../build-config.json";
 import { decodeBase64 } from "../util/base64";
 

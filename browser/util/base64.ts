@@ -1,19 +1,29 @@
-const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+// Base64 (RFC 4648, standard alphabet) for pure modules, which have neither atob nor Buffer.
 
-/** Decodes standard Base64 with its padding; anything else (other letters, bad length) gives nothing. */
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const values = new Map<string, number>([...alphabet].map((char, index) => [char, index]));
+
+/**
+ * Decodes Base64 text without white space. Padding may be present (then the text is a whole number of
+ * four-character groups) or absent. Returns nothing for text that is not Base64.
+ */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const padding = /=*$/.exec(text)?.[0].length ?? 0;
+  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return undefined;
+  const body = text.slice(0, text.length - padding);
+  if (body.length % 4 === 1) return undefined;
+  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
   let bits = 0;
-  let count = 0;
+  let bitCount = 0;
   let at = 0;
-  for (const char of text.slice(0, text.length - padding)) {
-    bits = (bits << 6) | alphabet.indexOf(char);
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      bytes[at++] = (bits >> count) & 0xff;
+  for (const char of body) {
+    const value = values.get(char);
+    if (value === undefined) return undefined;
+    bits = ((bits << 6) | value) & 0xffffff;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      bytes[at++] = (bits >> bitCount) & 0xff;
     }
   }
   return bytes;

@@ -1,14 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { brand, makeBrand } from "../../../browser/corvane/brand";
 import { checkBuildConfig, type BuildConfig } from "../../../browser/corvane/buildConfig";
-import { makeReleaseKeyPair } from "../../kit/releaseKey";
+import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
+
+const keys = new SigningKeys();
+afterAll(() => keys.dispose());
 
 const testConfig: BuildConfig = {
   siteHost: "127.0.0.1:8443",
   searchHost: "search.test:9443",
   appId: "test.velkin.corvane",
   kioskHost: "desk.zephon.localhost",
-  releasePublicKey: makeReleaseKeyPair().publicKeyLine,
+  releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
 };

@@ -6,12 +6,13 @@ import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Brand } from "../../../browser/corvane/brand";
 import { buildConfigPlugin, readBuildConfig } from "../../../scripts/buildConfig";
-import { makeReleaseKeyPair } from "../../kit/releaseKey";
+import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
 
 describe("the build configuration of a test build", () => {
   let folder: string;
   let overrideFile: string;
-  const { publicKeyLine } = makeReleaseKeyPair();
+  const keys = new SigningKeys();
+  const publicKeyLine = bareKeyLine(keys.make());
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), "corvane-build-config-"));
@@ -23,6 +24,7 @@ describe("the build configuration of a test build", () => {
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
+    keys.dispose();
   });
 
   it("lays the given fields over the shipped ones", () => {

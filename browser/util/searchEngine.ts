@@ -1,5 +1,6 @@
 import { parseAbsoluteURL } from "./absoluteURL.js";
 import type { SettingsSource } from "./settingsSource.js";
+import { buildConfig } from "../corvane/buildConfig";
 
 /** One search engine the person can choose from, or the one made from a custom address. */
 export interface SearchEngineEntry {
@@ -22,11 +23,11 @@ export interface RecognisedSearch {
 }
 
 /**
- * Host names of the engines, values of the build. Velkin Search's host must be the one of the
- * product's search origin.
+ * Host names of the engines. Velkin Search's is the host of the product's search origin, a value of
+ * the build.
  */
 export const searchEngineHosts = {
-  velkin: "search.velkin.com",
+  velkin: buildConfig.searchHost,
   duckDuckGo: "duckduckgo.com",
   duckDuckGoSuggestions: "ac.duckduckgo.com",
   google: "www.google.com",

@@ -2,9 +2,10 @@
 import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import { brand } from "../../browser/corvane/brand";
 
-/** The release service on the maker's site; a setting of the build. */
-export const DEFAULT_BASE = "https://velkin.example/Corvane/releases/";
+/** The release service on the maker's site, from the build's values: where the browser reads the feed. */
+export const DEFAULT_BASE = brand.FEED_BASE;
 
 export function baseAddress(env: NodeJS.ProcessEnv): string {
   const base = env.CORVANE_RELEASES || DEFAULT_BASE;

@@ -165,6 +165,15 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     }
   }
 
+  /** The live sessions of this page: its own and those of its out-of-process frames. */
+  sessions(): TargetSession[] {
+    const all = new Set<TargetSession>();
+    if (this.pageSession) all.add(this.pageSession);
+    for (const state of this.frames.frames.values())
+      if (state.session.processId !== 0) all.add(state.session);
+    return [...all];
+  }
+
   failedToAttach(error: Error): void {
     this.#rejectAttached(error);
     this.#destroy();
@@ -197,6 +206,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (this.preferences.javascript === false)
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.engine.runTargetSetups(this, session, isPage);
     cdp.post("Runtime.runIfWaitingForDebugger");
     if (isPage) this.engine.placeView(this);
   }

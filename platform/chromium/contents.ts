@@ -826,27 +826,6 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   stop(): void {
     void this.#run((page) => page.cdp.send("Page.stopLoading")).catch(() => {});
   }
-  canGoBack(): boolean {
-    return this.navigationHistory.canGoBack();
-  }
-  canGoForward(): boolean {
-    return this.navigationHistory.canGoForward();
-  }
-  canGoToOffset(offset: number): boolean {
-    return this.navigationHistory.canGoToOffset(offset);
-  }
-  goBack(): void {
-    this.navigationHistory.goBack();
-  }
-  goForward(): void {
-    this.navigationHistory.goForward();
-  }
-  goToOffset(offset: number): void {
-    this.navigationHistory.goToOffset(offset);
-  }
-  goToIndex(index: number): void {
-    this.navigationHistory.goToIndex(index);
-  }
 
   async #goToIndex(index: number): Promise<void> {
     await this.#refreshHistory();

@@ -16,7 +16,10 @@ export interface StartFlags {
 }
 
 export function startFlags(args: readonly string[]): StartFlags {
-  return { isDevelopmentMode: args.includes("--development-mode"), isDebuggingEnabled: args.includes("--debug-browser") };
+  return {
+    isDevelopmentMode: args.includes("--development-mode"),
+    isDebuggingEnabled: args.includes("--debug-browser"),
+  };
 }
 
 export type InstallerEvent = "install" | "uninstall" | null;

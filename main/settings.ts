@@ -2,9 +2,14 @@
 // their changes here; every change is written (the whole map, one write at a time, atomically) and told
 // to the browser pages of the other windows.
 import { readFileSync } from "node:fs";
-import { parseSettingsText, serializeSettings, SettingsCore, SETTING_CHANGED, SETTINGS_SNAPSHOT } from "../browser/util/settings/core";
+import {
+  parseSettingsText,
+  serializeSettings,
+  SettingsCore,
+  SETTING_CHANGED,
+  SETTINGS_SNAPSHOT,
+} from "../browser/util/settings/core";
 import { keepAside, writeFileAtomic } from "./atomicFile";
-
 
 export interface SettingsMessageEvent {
   readonly sender: unknown;
@@ -60,7 +65,8 @@ export class MainSettings extends SettingsCore {
       }
       if (typeof key !== "string") return;
       this.apply(key, value);
-      for (const page of windows.browserPages()) if (page !== event.sender) page.send(SETTING_CHANGED, key, value);
+      for (const page of windows.browserPages())
+        if (page !== event.sender) page.send(SETTING_CHANGED, key, value);
     });
     ipc.on(SETTINGS_SNAPSHOT, (event) => {
       event.returnValue = windows.isBrowserPage(event.sender) ? this.list : null;

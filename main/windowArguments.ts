@@ -14,11 +14,16 @@ export interface WindowArgumentFacts {
 }
 
 export function windowArguments(facts: WindowArgumentFacts): string[] {
-  const args = [`--user-data-path=${facts.userDataPath}`, `--app-version=${facts.appVersion}`, `--app-name=${facts.appName}`];
+  const args = [
+    `--user-data-path=${facts.userDataPath}`,
+    `--app-version=${facts.appVersion}`,
+    `--app-name=${facts.appName}`,
+  ];
   if (facts.isDevelopmentMode) args.push("--development-mode");
   args.push(`--window-id=${facts.windowId}`);
   if (facts.isInitialWindow) args.push("--initial-window");
   if (facts.isLaunchWindow) args.push("--launch-window");
-  if (facts.initialTask !== undefined && facts.initialTask !== null) args.push(`--initial-task=${facts.initialTask}`);
+  if (facts.initialTask !== undefined && facts.initialTask !== null)
+    args.push(`--initial-task=${facts.initialTask}`);
   return args;
 }

@@ -62,5 +62,8 @@ export function initialWindowBounds(
 
 export function writeWindowBounds(userDataPath: string, bounds: WindowBounds): void {
   const { x, y, width, height, maximized } = bounds;
-  writeFileAtomicSync(path.join(userDataPath, WINDOW_BOUNDS_FILE), JSON.stringify({ x, y, width, height, maximized }));
+  writeFileAtomicSync(
+    path.join(userDataPath, WINDOW_BOUNDS_FILE),
+    JSON.stringify({ x, y, width, height, maximized }),
+  );
 }

@@ -3,7 +3,6 @@
 // the copy current from `settingChanged`. It never writes the file: every change goes to the main process.
 import { parseSettingsText, SettingsCore, SETTING_CHANGED, SETTINGS_SNAPSHOT } from "./core";
 
-
 /** What the page needs of its channel to the main process and of its privileged bridge. */
 export interface BrowserSettingsEnvironment {
   send(channel: string, ...args: unknown[]): void;
@@ -26,7 +25,9 @@ export class BrowserSettings extends SettingsCore {
 
   initialize(): void {
     const { env } = this;
-    const profile = env.argv.find((arg) => arg.startsWith("--user-data-path="))?.slice("--user-data-path=".length);
+    const profile = env.argv
+      .find((arg) => arg.startsWith("--user-data-path="))
+      ?.slice("--user-data-path=".length);
     const separator = env.platform === "windows" ? "\\" : "/";
     this.filePath = `${profile ?? ""}${separator}settings.json`;
     this.readFile();

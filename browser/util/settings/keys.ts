@@ -2,7 +2,11 @@
 // values that stand for the default). Pure. Keys whose absence means "nothing decided yet" (a backup is
 // due, the system's language, the built-in user agent...) read as undefined.
 
-export const FILTERING_DEFAULTS = { blockingLevel: 1, contentTypes: [] as string[], exceptionDomains: [] as string[] };
+export const FILTERING_DEFAULTS = {
+  blockingLevel: 1,
+  contentTypes: [] as string[],
+  exceptionDomains: [] as string[],
+};
 
 export type FilteringSetting = typeof FILTERING_DEFAULTS;
 
@@ -47,6 +51,7 @@ export const SETTING_KEYS = [
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
 const isOn = (value: unknown): boolean => value !== false;
+const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
 const isTrue = (value: unknown): boolean => value === true;
 
 /** How each key reads when it is absent or holds a value that stands for the default. */
@@ -54,7 +59,8 @@ const readers: { [K in SettingKey]: (value: unknown) => unknown } = {
   filtering: (value) => filteringSetting(value),
   filteringBlockedCount: (value) => (typeof value === "number" ? value : 0),
   httpsOnly: isOn,
-  darkMode: (value) => (value === true ? 1 : value === false || value === undefined || value === null ? 2 : value),
+  darkMode: (value) =>
+    value === true ? 1 : value === false || value === undefined || value === null ? 2 : value,
   darkThemeIsActive: isTrue,
   corvaneIconTheme: (value) => (value === "light" ? "light" : "dark"),
   siteTheme: isOn,
@@ -71,9 +77,9 @@ const readers: { [K in SettingKey]: (value: unknown) => unknown } = {
   searchEngine: (value) => value ?? undefined,
   keyMap: (value) => value ?? undefined,
   passwordManager: (value) => value ?? { name: "Velkin Passwords" },
-  passwordsNeverSaveDomains: (value) => (Array.isArray(value) ? value : []),
+  passwordsNeverSaveDomains: listOrEmpty,
   "1passwordDeviceID": (value) => value ?? undefined,
-  customBangs: (value) => (Array.isArray(value) ? value : []),
+  customBangs: listOrEmpty,
   proxy: (value) => value ?? {},
   restartNow: isTrue,
   windowAlwaysOnTop: isTrue,
@@ -84,7 +90,7 @@ const readers: { [K in SettingKey]: (value: unknown) => unknown } = {
   pdfDayTheme: (value) => value ?? undefined,
   pdfNightTheme: (value) => value ?? undefined,
   PDFInvertColors: isTrue,
-  phishingWhitelist: (value) => (Array.isArray(value) ? value : []),
+  phishingWhitelist: listOrEmpty,
 };
 
 /** The value a reader of the key works with, given what the map holds. */

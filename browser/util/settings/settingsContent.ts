@@ -72,3 +72,10 @@ export class ContentSettings extends SettingsCore {
     this.runChangeCallbacks();
   }
 }
+
+/** The settings of an internal page, asking for the map at once. */
+export function createContentSettings(win: ContentWindow): ContentSettings {
+  const settings = new ContentSettings(win);
+  settings.load();
+  return settings;
+}

@@ -1,0 +1,24 @@
+// Channels of the main process that only browser pages may use. A tab's page view reaches the main process
+// through its in-page script on the same message registry, so every such channel checks who sent it.
+import type { IpcMain, IpcMainEvent } from "../platform/index";
+import type { WindowEntry, WindowRegistry } from "./windowRegistry";
+
+export type BrowserPageListener = (event: IpcMainEvent, entry: WindowEntry, ...args: unknown[]) => void;
+
+/** Listens on a channel for messages of browser pages; anything else is dropped with a warning. */
+export function onBrowserPage(
+  ipc: Pick<IpcMain, "on">,
+  registry: WindowRegistry,
+  channel: string,
+  listener: BrowserPageListener,
+  warn: (message: string) => void = console.warn,
+): void {
+  ipc.on(channel, (event, ...args) => {
+    const entry = registry.windowFromContents(event.sender);
+    if (!entry) {
+      warn(`ignoring ${channel} from a page that is not a browser page`);
+      return;
+    }
+    listener(event, entry, ...args);
+  });
+}

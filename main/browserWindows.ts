@@ -11,6 +11,7 @@ import {
   type WebContents,
 } from "../platform/index";
 import { tabAddresses } from "./commandLine";
+import { loadPage } from "./loadPage";
 import { windowArguments } from "./windowArguments";
 import { initialWindowBounds, readWindowBounds, writeWindowBounds, type WindowBounds } from "./windowBounds";
 import { getWindowWebContents, type WindowRegistry } from "./windowRegistry";
@@ -54,7 +55,7 @@ export class BrowserWindows {
   private readonly warn: (message: string) => void;
 
   constructor(private readonly needs: BrowserWindowsNeeds) {
-    this.warn = needs.warn ?? console.warn;
+    this.warn = needs.warn ?? ((message) => console.warn(message));
   }
 
   get registry(): WindowRegistry {
@@ -104,9 +105,7 @@ export class BrowserWindows {
     // The browser page reads profile files and starts helpers itself: nothing but BROWSER_PAGE may load in it.
     const view = new WebContentsView({ webPreferences: { browserPage: true, additionalArguments: args } });
     const page = view.webContents;
-    void page
-      .loadURL(BROWSER_PAGE)
-      .catch((error: unknown) => this.warn(`the browser page did not load: ${String(error)}`));
+    loadPage(page, BROWSER_PAGE, "the browser page");
 
     if (bounds.maximized) {
       win.maximize();

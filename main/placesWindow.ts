@@ -2,6 +2,7 @@
 // browser page makes a message channel and sends one end with `places-connect`; the main process hands
 // that port on to the places page, which answers on it.
 import { BrowserWindow, type IpcMain, type MessagePortMain } from "../platform/index";
+import { loadPage } from "./loadPage";
 import { onBrowserPage } from "./senders";
 import type { WindowRegistry } from "./windowRegistry";
 
@@ -27,9 +28,7 @@ export class PlacesWindow {
       this.placesWindowReady = true;
       for (const ports of this.waiting.splice(0)) this.post(ports);
     });
-    void win
-      .loadURL(PLACES_PAGE)
-      .catch((error: unknown) => console.warn(`the places page did not load: ${String(error)}`));
+    loadPage(win, PLACES_PAGE, "the places page");
   }
 
   register(ipc: Pick<IpcMain, "on">): void {

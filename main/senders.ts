@@ -11,7 +11,7 @@ export function onBrowserPage(
   registry: WindowRegistry,
   channel: string,
   listener: BrowserPageListener,
-  warn: (message: string) => void = console.warn,
+  warn: (message: string) => void = (message) => console.warn(message),
 ): void {
   ipc.on(channel, (event, ...args) => {
     const entry = registry.windowFromContents(event.sender);

@@ -49,7 +49,7 @@ export class MainSettings extends SettingsCore {
 
   constructor(options: SettingsOptions = {}) {
     super();
-    this.warn = options.warn ?? console.warn;
+    this.warn = options.warn ?? ((...data: unknown[]) => console.warn(...data));
     this.writeText = options.write ?? writeFileAtomic;
     this.moveAside = options.keepAside ?? keepAside;
   }

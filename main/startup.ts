@@ -182,7 +182,7 @@ export function startMain(options: StartOptions): MainProcess | null {
 
   // 12. Every component registers its handlers, in this order.
   // 12.1 Browser windows: their bounds and the command line are read when a window opens.
-  lifecycle.attach(app, (made) => made === session.defaultSession);
+  lifecycle.attach(app, (made) => made.partition === "");
   // 12.2 The ready sequence (R1).
   const startArgv = [...options.argv];
   lifecycle.onReady("R1 ready sequence", () => {

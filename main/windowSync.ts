@@ -20,7 +20,7 @@ export class WindowSyncRelay {
     private readonly registry: WindowRegistry,
     options: { warn?: (message: string) => void; timeout?: number } = {},
   ) {
-    this.warn = options.warn ?? console.warn;
+    this.warn = options.warn ?? ((...data: unknown[]) => console.warn(...data));
     this.timeout = options.timeout ?? TAB_STATE_TIMEOUT;
   }
 

@@ -222,10 +222,7 @@ export class BrowserWindows {
     this.enqueue(win, channel, payload, false);
   }
 
-  /**
-   * Holds messages for a window until its page has loaded, in the order they came. Right after a completed
-   * load a page can still report loading for a moment, so the test is made again one turn later.
-   */
+  /** Holds messages for a window until its page has loaded, and sends them in the order they came. */
   private enqueue(win: BaseWindow, channel: string, payload: Payload, newWindow: boolean): void {
     const queue: [string, Payload][] = [[channel, payload]];
     this.pending.set(win, queue);
@@ -236,14 +233,17 @@ export class BrowserWindows {
       if (win.isDestroyed()) return;
       for (const [name, data] of queue) this.send(page, name, data);
     };
-    if (newWindow) {
-      page.once("did-finish-load", flush);
-      return;
-    }
-    setTimeout(() => {
-      if (!win.isDestroyed() && page.isLoadingMainFrame()) page.once("did-finish-load", flush);
-      else flush();
-    }, 0);
+    // The page can still report loading for a while after a completed load: it is asked again one turn
+    // later, and after each end of loading, until it is done.
+    const attempt = (): void => {
+      setTimeout(() => {
+        if (win.isDestroyed()) this.pending.delete(win);
+        else if (page.isLoadingMainFrame()) page.once("did-stop-loading", attempt);
+        else flush();
+      }, 0);
+    };
+    if (newWindow) page.once("did-finish-load", attempt);
+    else attempt();
   }
 
   openTabInWindow(url: string): void {

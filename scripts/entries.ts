@@ -10,6 +10,9 @@ export interface BundleEntry {
 /** Static files copied unchanged into dist/, as [source, destination relative to dist/]. */
 export type StaticCopy = [string, string];
 
-export const bundles: BundleEntry[] = [];
+export const bundles: BundleEntry[] = [
+  // The main process, started by `node dist/main.js`.
+  { in: "main/index.ts", out: "main.js", platform: "node" },
+];
 
 export const staticFiles: StaticCopy[] = [];

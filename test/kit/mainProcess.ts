@@ -1,0 +1,84 @@
+// Runs the real main process (`node main.js`, bundled from main/index.ts) on the real runtime, with an
+// app folder of the test's own: a browser page that records what it hears in a profile file.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, watch, writeFileSync } from "node:fs";
+import path from "node:path";
+import { build } from "esbuild";
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+/** The browser page of the tests (recordingPage.ts): it records what it hears in page-record.json. */
+const RECORDING_PAGE = `<!doctype html><meta charset="utf-8"><title>recording page</title><script src="page.js"></script>`;
+
+export interface Recording {
+  argv: string[];
+  settingsAtLoad: Record<string, unknown>;
+  settings: Record<string, unknown>;
+  heard: unknown[][];
+}
+
+/** Bundles the main process into a folder of its own below the project (so its packages resolve). */
+export async function buildTestApp(): Promise<string> {
+  const output = path.join(root, ".test-output");
+  mkdirSync(output, { recursive: true });
+  const folder = mkdtempSync(path.join(output, "app-"));
+  await build({
+    entryPoints: [path.join(root, "main/index.ts")],
+    outfile: path.join(folder, "main.js"),
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  await build({
+    entryPoints: [path.join(root, "test/kit/recordingPage.ts")],
+    outfile: path.join(folder, "page.js"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+  writeFileSync(path.join(folder, "index.html"), RECORDING_PAGE);
+  return folder;
+}
+
+export interface Started {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+export function runMain(appFolder: string, args: string[], env: NodeJS.ProcessEnv = {}): Started {
+  const child = spawn(process.execPath, [path.join(appFolder, "main.js"), ...args], {
+    cwd: appFolder,
+    env: { ...process.env, CORVANE_HEADLESS: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exited, output: () => text };
+}
+
+/** Resolves with the file's parsed content once `accept` takes it; waits on the folder's changes. */
+export function whenFile<T>(folder: string, name: string, accept: (value: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      try {
+        const value = JSON.parse(readFileSync(path.join(folder, name), "utf8")) as T;
+        if (!accept(value)) return false;
+        watcher.close();
+        resolve(value);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const watcher = watch(folder, () => void check());
+    check();
+  });
+}

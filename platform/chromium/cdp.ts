@@ -190,6 +190,11 @@ export class CdpSession {
     });
   }
 
+  /** Sends without waiting, for commands whose answer may never come (the target may go first). */
+  fire<M extends CommandName>(method: M, params?: Params<M>): void {
+    this.send(method, params).catch(() => {});
+  }
+
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
     return this.connection.on(event, this.id, handler as Handler);
   }
@@ -198,5 +203,5 @@ export class CdpSession {
 /** Errors that only mean the target went away meanwhile. */
 export function isTargetGone(error: unknown): boolean {
   const text = String(error);
-  return /No session with given id|No target with given id|Target closed|Session closed|closed/i.test(text);
+  return /session with given id|No target with given id|Target closed|Session closed|closed/i.test(text);
 }

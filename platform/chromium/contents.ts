@@ -348,6 +348,10 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #frameNavigated(session: TargetSession, event: Protocol.Page.FrameNavigatedEvent): void {
     const frame = event.frame;
+    // A page restored from the back-forward cache comes back with its old document (and loader).
+    if (frame.id === this.targetId && event.type === "BackForwardCacheRestore" && this.#started) {
+      this.#mainLoader = frame.loaderId;
+    }
     if (frame.id === this.targetId && this.#stale(frame.id, frame.loaderId)) return;
     const state = this.frames.ensure(frame.id, session, frame.parentId ?? null);
     state.name = frame.name ?? "";
@@ -476,14 +480,32 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   }
 
   #recordNavigation(url: string, type: string): void {
-    if (HISTORY.has(type) || RELOAD.has(type)) {
-      if (this.#index >= 0 && RELOAD.has(type)) this.#entries[this.#index].url = url;
+    if (HISTORY.has(type)) {
+      // Until the engine's own list arrives: the entry asked for, else the nearest with this address.
+      this.#index = this.#pendingIndex ?? this.#nearestEntry(url);
+      this.#pendingIndex = null;
+    } else if (RELOAD.has(type)) {
+      if (this.#index >= 0) this.#entries[this.#index].url = url;
     } else if (SAME_DOCUMENT.has(type) || type === "differentDocument") {
       this.#entries.splice(this.#index + 1);
       this.#entries.push({ url, title: "" });
       this.#index = this.#entries.length - 1;
     }
     void this.#refreshHistory();
+  }
+
+  #pendingIndex: number | null = null;
+
+  #nearestEntry(url: string): number {
+    let best = this.#index;
+    let distance = Infinity;
+    this.#entries.forEach((entry, index) => {
+      if (entry.url === url && Math.abs(index - this.#index) < distance) {
+        best = index;
+        distance = Math.abs(index - this.#index);
+      }
+    });
+    return best;
   }
 
   async #refreshHistory(): Promise<void> {
@@ -819,6 +841,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     await this.#refreshHistory();
     const entryId = this.#historyIds[index];
     if (entryId === undefined) return;
+    this.#pendingIndex = index;
     await this.#navigateBy(() => this.pageSession!.cdp.send("Page.navigateToHistoryEntry", { entryId }));
   }
 

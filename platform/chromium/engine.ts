@@ -166,8 +166,8 @@ export class Engine {
     const session = this.connection.session(sessionId);
     if (targetInfo.type !== "page") {
       // Chromium's own UI targets and workers the browser attached: let them run, keep nothing.
-      session.post("Runtime.runIfWaitingForDebugger");
-      this.connection.root.post("Target.detachFromTarget", { sessionId });
+      session.fire("Runtime.runIfWaitingForDebugger");
+      this.connection.root.fire("Target.detachFromTarget", { sessionId });
       return;
     }
     const claimed = this.#claims.get(targetInfo.targetId);
@@ -208,7 +208,7 @@ export class Engine {
       return;
     }
     void parent;
-    session.post("Runtime.runIfWaitingForDebugger");
+    session.fire("Runtime.runIfWaitingForDebugger");
   }
 
   childDetached(contents: ChromiumContents, sessionId: string): void {
@@ -256,7 +256,7 @@ export class Engine {
     this.#contexts.delete(session);
     this.sessions().forget(session);
     if (!context || this.#shuttingDown) return;
-    void (async () => {
+    this.#track(async () => {
       const browserContextId = await context.catch(() => undefined);
       await contents.closed;
       if (browserContextId && !this.connection.isClosed()) {
@@ -266,7 +266,25 @@ export class Engine {
             if (!isTargetGone(error)) console.warn(String(error));
           });
       }
-    })();
+    });
+  }
+
+  readonly #background = new Set<Promise<void>>();
+
+  #track(work: () => Promise<void>): void {
+    const running = work().catch((error: unknown) => console.warn(String(error)));
+    this.#background.add(running);
+    void running.finally(() => this.#background.delete(running));
+  }
+
+  /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
+  async settled(): Promise<void> {
+    while (this.#background.size > 0) await Promise.all([...this.#background]);
+  }
+
+  /** Browser contexts of private sessions that still exist in Chromium. */
+  async privateContexts(): Promise<string[]> {
+    return (await this.connection.root.send("Target.getBrowserContexts")).browserContextIds;
   }
 
   // --- views ---------------------------------------------------------------------------------------------

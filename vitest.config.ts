@@ -19,6 +19,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
+          // A project with its own worker count runs as a group of its own, after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

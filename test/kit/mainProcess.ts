@@ -1,7 +1,8 @@
 // Runs the real main process (`node main.js`, bundled from main/index.ts) on the real runtime, with an
 // app folder of the test's own: a browser page that records what it hears in a profile file.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, watch, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, symlinkSync, watch, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 
@@ -17,11 +18,14 @@ export interface Recording {
   heard: unknown[][];
 }
 
-/** Bundles the main process into a folder of its own below the project (so its packages resolve). */
+/**
+ * Bundles the main process into a temporary folder of its own, with the project's package.json and a link
+ * to its packages, as the program's folder would hold them.
+ */
 export async function buildTestApp(): Promise<string> {
-  const output = path.join(root, ".test-output");
-  mkdirSync(output, { recursive: true });
-  const folder = mkdtempSync(path.join(output, "app-"));
+  const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-app-"));
+  copyFileSync(path.join(root, "package.json"), path.join(folder, "package.json"));
+  symlinkSync(path.join(root, "node_modules"), path.join(folder, "node_modules"), "dir");
   await build({
     entryPoints: [path.join(root, "main/index.ts")],
     outfile: path.join(folder, "main.js"),
@@ -58,8 +62,8 @@ export function runMain(appFolder: string, args: string[], env: NodeJS.ProcessEn
     stdio: ["ignore", "pipe", "pipe"],
   });
   let text = "";
-  child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return { child, exited, output: () => text };
 }

@@ -19,7 +19,7 @@ export interface MainOnFake {
 }
 
 export interface MainOnFakeOptions {
-  /** The program's arguments (a --user-data-dir= for the temporary profile is put first). */
+  /** The program's arguments (a --user-data-dir= for the temporary profile is put after them). */
   args?: string[];
   platform?: string;
   fake?: FakeOptions;
@@ -47,7 +47,7 @@ export function startMainOnFake(options: MainOnFakeOptions = {}): MainOnFake {
   const profile = options.profile ?? temporaryFolder();
   const trace: string[] = [];
   const main = startMain({
-    argv: ["node", "main.js", `--user-data-dir=${profile}`, ...(options.args ?? [])],
+    argv: ["node", "main.js", ...(options.args ?? []), `--user-data-dir=${profile}`],
     cwd: profile,
     platform: options.platform ?? "linux",
     appFolder: temporaryFolder("corvane-app-"),

@@ -1,7 +1,15 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { app, BaseWindow, WebContentsView, type Display, type Rectangle } from "../../../platform/index";
+import {
+  app,
+  BaseWindow,
+  ipcMain,
+  WebContentsView,
+  type Display,
+  type Rectangle,
+} from "../../../platform/index";
+import { handleFromBrowserPage } from "../../../main/senders";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
   emitOn,
@@ -294,6 +302,17 @@ describe("main-process channels", () => {
     expect(argumentsOf(run, run.main.registry.getAll()[1])).toContain("--initial-task=3");
     pageOf(run, win).send("quit");
     expect(run.fake.controls.exitCode()).toBe(0);
+  });
+
+  it("answer requests only of browser pages where they are made with handleFromBrowserPage", async () => {
+    const run = await started();
+    const [win] = run.main.registry.getAll();
+    handleFromBrowserPage(ipcMain, run.main.registry, "windowIsMaximized", (_event, entry) =>
+      entry.win.isMaximized(),
+    );
+    const tab = run.fake.controls.page(new WebContentsView({ webPreferences: {} }).webContents);
+    await expect(tab.invoke("windowIsMaximized")).rejects.toThrow("windowIsMaximized: not a browser page");
+    expect(await pageOf(run, win).invoke("windowIsMaximized")).toBe(true);
   });
 
   it("focuses the current window's browser page on focusMainWebContents", async () => {

@@ -107,6 +107,49 @@ describe("the ready sequence", () => {
   });
 });
 
+describe("the start before ready", () => {
+  it("gives the engine its switches, the interface language among them", () => {
+    const profile = temporaryFolder();
+    writeFileSync(path.join(profile, "settings.json"), JSON.stringify({ userSelectedLanguage: "de" }));
+    start({ profile });
+    expect(app.commandLine.getSwitchValue("disable-backgrounding-occluded-windows")).toBe("true");
+    expect(app.commandLine.getSwitchValue("lang")).toBe("de");
+  });
+
+  it("gives no language switch while none is chosen", () => {
+    start();
+    expect(app.commandLine.hasSwitch("lang")).toBe(false);
+  });
+
+  it("in installer mode shows no window and quits once the installer's work is done", async () => {
+    const run = start({ platform: "win32", args: ["--squirrel-install"] });
+    expect(run.main.state.isInstallerRunning).toBe(true);
+    await run.ready();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(run.main.registry.getAll()).toEqual([]);
+    expect(run.fake.controls.exitCode()).toBe(0);
+  });
+});
+
+describe("settings and windows", () => {
+  it("tells a closing window no more changes", async () => {
+    const run = start({ platform: "darwin" });
+    await run.ready();
+    const [first] = run.main.registry.getAll();
+    const second = run.main.windows.createWindow();
+    const heard: string[] = [];
+    second.on("close", () => run.main.settings.set("windowAlwaysOnTop", true));
+    run.fake.controls
+      .page(getWindowWebContents(first))
+      .on("settingChanged", (_event, key) => heard.push(String(key)));
+    run.fake.controls
+      .page(getWindowWebContents(second))
+      .on("settingChanged", () => heard.push("to the closing window"));
+    second.close();
+    expect(heard).toEqual(["windowAlwaysOnTop"]);
+  });
+});
+
 describe("a second start", () => {
   it("restores and focuses the minimized window and opens its addresses there", async () => {
     const run = start();

@@ -3,7 +3,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { installFakePlatform, type FakePlatform, type FakeOptions } from "../../platform/fake/index";
+import { afterEach, vi } from "vitest";
+import {
+  installFakePlatform,
+  type FakeOptions,
+  type FakePage,
+  type FakePlatform,
+} from "../../platform/fake/index";
+import type { BaseWindow } from "../../platform/index";
+import { getWindowWebContents } from "../../main/windowRegistry";
 import { startMain, type MainProcess, type StartOptions } from "../../main/startup";
 
 export interface MainOnFake {
@@ -79,4 +87,27 @@ export function emitOn(target: object, name: string, ...args: unknown[]): void {
 export function platformEvent(): { defaultPrevented: boolean; preventDefault(): void } {
   const made = { defaultPrevented: false, preventDefault: () => void (made.defaultPrevented = true) };
   return made;
+}
+
+/**
+ * For a test file: `start` runs the main process on a fresh fake, and after each test that program is
+ * ended, its temporary folders removed and spies restored.
+ */
+export function useMainOnFake(): (options?: MainOnFakeOptions) => MainOnFake {
+  let running: MainOnFake | undefined;
+  afterEach(async () => {
+    await running?.dispose();
+    running = undefined;
+    removeTemporaryFolders();
+    vi.restoreAllMocks();
+  });
+  return (options) => {
+    running = startMainOnFake(options);
+    return running;
+  };
+}
+
+/** The page side of a browser window's page in the fake. */
+export function pageOf(run: MainOnFake, win: BaseWindow): FakePage {
+  return run.fake.controls.page(getWindowWebContents(win));
 }

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   app,
   BaseWindow,
@@ -14,19 +14,14 @@ import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
   emitOn,
   platformEvent,
-  removeTemporaryFolders,
-  startMainOnFake,
+  pageOf,
+  useMainOnFake,
   temporaryFolder,
   type MainOnFake,
+  type MainOnFakeOptions,
 } from "../../kit/mainOnFake";
 
-let running: MainOnFake | undefined;
-afterEach(async () => {
-  await running?.dispose();
-  running = undefined;
-  removeTemporaryFolders();
-  vi.restoreAllMocks();
-});
+const start = useMainOnFake();
 
 function display(id: number, bounds: Rectangle, workArea: Rectangle = bounds): Display {
   return {
@@ -48,10 +43,10 @@ const laptop = display(
   { x: 0, y: 25, width: 1920, height: 1055 },
 );
 
-async function started(options: Parameters<typeof startMainOnFake>[0] = {}): Promise<MainOnFake> {
-  running = startMainOnFake({ fake: { displays: [laptop] }, ...options });
-  await running.ready();
-  return running;
+async function started(options: MainOnFakeOptions = {}): Promise<MainOnFake> {
+  const run = start({ fake: { displays: [laptop] }, ...options });
+  await run.ready();
+  return run;
 }
 
 function withBounds(bounds: object): string {
@@ -60,7 +55,6 @@ function withBounds(bounds: object): string {
   return profile;
 }
 
-const pageOf = (run: MainOnFake, win: BaseWindow) => run.fake.controls.page(getWindowWebContents(win));
 const argumentsOf = (run: MainOnFake, win: BaseWindow) =>
   run.fake.controls.contents(getWindowWebContents(win)).preferences.additionalArguments ?? [];
 const channels = (run: MainOnFake, win: BaseWindow) =>

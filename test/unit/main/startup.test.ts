@@ -1,31 +1,20 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { app, BaseWindow, session } from "../../../platform/index";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
   emitOn,
   platformEvent,
-  removeTemporaryFolders,
-  startMainOnFake,
+  pageOf,
+  useMainOnFake,
   temporaryFolder,
   type MainOnFake,
 } from "../../kit/mainOnFake";
 
-let running: MainOnFake | undefined;
-afterEach(async () => {
-  await running?.dispose();
-  running = undefined;
-  removeTemporaryFolders();
-});
+const start = useMainOnFake();
 
-function start(...parameters: Parameters<typeof startMainOnFake>): MainOnFake {
-  running = startMainOnFake(...parameters);
-  return running;
-}
-
-const firstPage = (run: MainOnFake) =>
-  run.fake.controls.page(getWindowWebContents(run.main.registry.getAll()[0]));
+const firstPage = (run: MainOnFake) => pageOf(run, run.main.registry.getAll()[0]);
 
 describe("the handler orders", () => {
   it("runs the ready handlers in one turn in their order, the app icon first", async () => {

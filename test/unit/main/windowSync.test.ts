@@ -1,24 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WebContentsView, type BaseWindow } from "../../../platform/index";
-import { getWindowWebContents } from "../../../main/windowRegistry";
-import { removeTemporaryFolders, startMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
+import { pageOf, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
-let running: MainOnFake | undefined;
-afterEach(async () => {
-  await running?.dispose();
-  running = undefined;
-  removeTemporaryFolders();
-  vi.restoreAllMocks();
-});
+const start = useMainOnFake();
 
 async function withWindows(count: number): Promise<{ run: MainOnFake; wins: BaseWindow[] }> {
-  running = startMainOnFake({ platform: "darwin" });
-  await running.ready();
-  while (running.main.registry.getAll().length < count) running.main.windows.createWindow();
-  return { run: running, wins: running.main.registry.getAll() };
+  const run = start({ platform: "darwin" });
+  await run.ready();
+  while (run.main.registry.getAll().length < count) run.main.windows.createWindow();
+  return { run, wins: run.main.registry.getAll() };
 }
-
-const pageOf = (run: MainOnFake, win: BaseWindow) => run.fake.controls.page(getWindowWebContents(win));
 
 describe("the window-sync relay", () => {
   it("relays a batch to every other open window with the sender's id", async () => {

@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BaseWindow, session } from "../../../platform/index";
@@ -121,6 +121,20 @@ describe("the start before ready", () => {
 });
 
 describe("settings and windows", () => {
+  it("migrates the older filtering form as the main process loads, and writes it", async () => {
+    const profile = temporaryFolder();
+    writeFileSync(
+      path.join(profile, "settings.json"),
+      JSON.stringify({ filtering: { trackers: false, exceptionDomains: ["a.example"] } }),
+    );
+    const run = start({ profile });
+    expect(run.main.settings.get("filtering")).toEqual({ blockingLevel: 0, exceptionDomains: ["a.example"] });
+    await run.main.settings.whenWritten();
+    expect(readFileSync(path.join(profile, "settings.json"), "utf8")).toBe(
+      '{"filtering":{"exceptionDomains":["a.example"],"blockingLevel":0}}',
+    );
+  });
+
   it("tells a closing window no more changes", async () => {
     const run = start({ platform: "darwin" });
     await run.ready();

@@ -19,7 +19,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
-          // A project with its own worker count runs as a group of its own, after the unit tests.
+          // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 1 },
         },
       },

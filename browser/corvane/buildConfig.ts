@@ -3,9 +3,10 @@
 // root, which every bundle that needs them (main process, browser page, internal pages) embeds when it
 // is built, so all of them see the same values. A build for tests sets CORVANE_BUILD_CONFIG to a JSON
 // file whose fields replace the shipped ones (loopback hosts, a release key made at test time; see
-// scripts/buildConfig.ts). Only public keys ever go in these files.
+// scripts/buildConfig.ts); unit tests that import modules directly get the shipped file and hand their
+// own values to `checkBuildConfig` and `makeBrand`. Only public keys ever go in these files.
 import shipped from "../../build-config.json";
-import { decodeBase64 } from "../util/base64";
+import { parsePublicKey } from "./sshsig";
 
 export interface BuildConfig {
   /** Host (optionally with a port) of the maker's web site, home of the product page and the feed. */
@@ -29,15 +30,15 @@ const hostPattern =
 const kioskHostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+localhost$/i;
 const appIdPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
 
-/** True for "ssh-ed25519 " followed by the Base64 of length 11, "ssh-ed25519", length 32 and the key. */
+/** One line of 80 characters: "ssh-ed25519", a blank and the Base64 of the key's 51-byte wire form. */
 export function isEd25519PublicKey(line: string): boolean {
-  const [type, data, ...rest] = line.split(" ");
-  if (type !== "ssh-ed25519" || data === undefined || rest.length > 0) return false;
-  const bytes = decodeBase64(data);
-  if (bytes?.length !== 51) return false;
-  const view = new DataView(bytes.buffer);
-  const name = String.fromCharCode(...bytes.subarray(4, 15));
-  return view.getUint32(0) === 11 && name === "ssh-ed25519" && view.getUint32(15) === 32;
+  if (!/^ssh-ed25519 [A-Za-z0-9+/]{68}$/.test(line)) return false;
+  try {
+    parsePublicKey(line);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
@@ -51,7 +52,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */
-export function checkBuildConfig(values: Readonly<Record<string, unknown>>): BuildConfig {
+export function checkBuildConfig(values: Readonly<Partial<Record<keyof BuildConfig, unknown>>>): BuildConfig {
   const config: Partial<BuildConfig> = {};
   for (const [field, check] of Object.entries(checks) as [keyof BuildConfig, (value: string) => boolean][]) {
     const value = values[field];

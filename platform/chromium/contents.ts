@@ -88,6 +88,8 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   #pagePorts = new Map<string, MessagePortMainImpl>();
   #nextPortId = 1;
   viewBounds: Rectangle | null = null;
+  /** With a display: where the view is on the screen, or null while it is not shown. */
+  screenRect: Rectangle | null = null;
   readonly closed: Promise<void>;
   #resolveClosed!: () => void;
 
@@ -196,7 +198,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     cdp.post("Runtime.runIfWaitingForDebugger");
-    if (isPage) this.engine.sizeView(this);
+    if (isPage) this.engine.placeView(this);
   }
 
   #isolatedSource(): string {

@@ -92,7 +92,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   }
 
   app.setName(brand.NAME);
-  // 2.
+  // 2. The flags of the command line.
   const state: ProcessState = {
     isInstallerRunning: false,
     ...startFlags(args),
@@ -107,7 +107,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   };
   // 3. The installer's work runs on beside the rest of the start.
   if (options.platform === "win32") void runInstaller(args, state);
-  // 4.-7.
+  // 4.-7. The profile folder, and the engine switch that is always given.
   const userDataPath = profileFolder(args, {
     cwd: options.cwd,
     userDataDefault: app.getPath("userData"),
@@ -118,7 +118,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   state.userDataPath = app.getPath("userData");
   mkdirSync(state.userDataPath, { recursive: true });
 
-  // 8.
+  // 8. The settings.
   const registry = new WindowRegistry({
     lastWindowGone: () => destroyAllViews(context),
     quit: () => app.quit(),
@@ -134,7 +134,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     },
     options.platform === "win32" ? "\\" : "/",
   );
-  // 9.
+  // 9. The interface language takes effect at the next start.
   const language = settings.get("userSelectedLanguage");
   if (typeof language === "string" && language !== "") app.commandLine.appendSwitch("lang", language);
 
@@ -180,10 +180,10 @@ export function startMain(options: StartOptions): MainProcess | null {
     listener: (event: IpcMainEvent, ...rest: unknown[]) => void,
   ): void => onBrowserPage(ipcMain, registry, channel, (event, _entry, ...rest) => listener(event, ...rest));
 
-  // 12. Every component registers its handlers, in this order.
-  // 12.1 Browser windows: their bounds and the command line are read when a window opens.
+  // 12. Every component registers its handlers, in this order, (1) to (24).
+  // (1) Browser windows: their bounds and the command line are read when a window opens.
   lifecycle.attach(app, (made) => made.partition === "");
-  // 12.2 The ready sequence (R1).
+  // (2) The ready sequence (R1).
   const startArgv = [...options.argv];
   lifecycle.onReady("R1 ready sequence", () => {
     settings.set("restartNow", false);
@@ -206,9 +206,9 @@ export function startMain(options: StartOptions): MainProcess | null {
     buildAppMenu(context);
     createDockMenu(context);
   });
-  // 12.3 Addresses handed over by the system, a second start, activation.
+  // (3) Addresses handed over by the system, a second start, activation.
   registerSystemNotices(state, windows, registry);
-  // 12.4 Messages of the browser page.
+  // (4) Messages of the browser page.
   browserPageOnly("focusMainWebContents", () => {
     const current = registry.getCurrent();
     if (current) getWindowWebContents(current).focus();
@@ -219,56 +219,56 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   new WindowSyncRelay(registry).register(ipcMain);
-  // 12.5 The hidden places window (R2) and `places-connect`.
+  // (5) The hidden places window (R2) and `places-connect`.
   lifecycle.onReady("R2 places window", () => {
     if (state.corvaneZephon.enabled) return;
     places.create();
     trace("R2 places window");
   });
   places.register(ipcMain);
-  // 12.6 The kiosk switch, read after the handlers above and before any of them can run.
+  // (6) The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
-  // 12.7 HTTPS-only mode.
+  // (7) HTTPS-only mode.
   registerHttpsOnlyStandIn(context);
-  // 12.8 The spell-check dictionary address of every later session (N1).
+  // (8) The spell-check dictionary address of every later session (N1).
   lifecycle.onSessionCreated("N1 dictionary address", (made) => {
     updateCheck.sessionCreated(dictionarySession(made));
     trace("N1 dictionary address");
   });
-  // 12.9 The update status message; R3: the default session's dictionary address, then the update timers.
+  // (9) The update status message; R3: the default session's dictionary address, then the update timers.
   updateCheck.initialize(ipcMain);
   lifecycle.onReady("R3 update check", () => {
     updateCheck.ready(dictionarySession(session.defaultSession));
     trace("R3 update check");
   });
-  // 12.10 The engine (Q1).
+  // (10) The engine (Q1).
   registerEngineStandIn(context);
-  // 12.11 The app icon (R0 before every other ready handler, and R4).
+  // (11) The app icon (R0 before every other ready handler, and R4).
   registerThemeIconStandIn(context);
-  // 12.12 The reporting-header policy is applied by the download hooks' header handler.
-  // 12.13 The vault (Q2).
+  // (12) The reporting-header policy is applied by the download hooks' header handler.
+  // (13) The vault (Q2).
   registerVaultStandIn(context);
-  // 12.14 The internal scheme: declared before ready, and N2.
+  // (14) The internal scheme: declared before ready, and N2.
   registerSchemeStandIn(context, options.appFolder);
-  // 12.15 The request filter: its timer, R5, N3 and the `filtering` listener.
+  // (15) The request filter: its timer, R5, N3 and the `filtering` listener.
   registerRequestFilterStandIn(context);
-  // 12.16 The view manager's messages.
-  // 12.17 The download hooks: R6, N4.
+  // (16) The view manager's messages.
+  // (17) The download hooks: R6, N4.
   registerDownloadsStandIn(context);
-  // 12.18 The user agent: R7, N5.
+  // (18) The user agent: R7, N5.
   registerUserAgentStandIn(context);
-  // 12.19 The permission handlers: R8, N6.
+  // (19) The permission handlers: R8, N6.
   registerPermissionsStandIn(context);
-  // 12.20 Prompts, the native context menu, file drag and the focus-mode dialog.
-  // 12.21 File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
+  // (20) Prompts, the native context menu, file drag and the focus-mode dialog.
+  // (21) File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
-  // 12.22 The keychain password store's messages.
-  // 12.23 The proxy: its listener and N7.
+  // (22) The keychain password store's messages.
+  // (23) The proxy: its listener and N7.
   registerProxyStandIn(context);
-  // 12.24 The theme (R9).
+  // (24) The theme (R9).
   registerThemeStandIn(context);
 
   return { state, settings, registry, windows, places, lifecycle, updateCheck };

@@ -1,7 +1,7 @@
 // Classes of the page body that say what kind of machine and window the page is in; styles and modules
 // test them. The window-state messages come from the main process without payload.
 import type { PlatformType } from "./platformType";
-import type { IpcRenderer } from "./runtimeTypes";
+import type { IpcRenderer } from "../platform/bridge";
 
 export function setPlatformClasses(
   body: HTMLElement,

@@ -6,7 +6,7 @@ import type { empty } from "./util/empty";
 import type { EventEmitter } from "./util/eventEmitter";
 import type { throttle } from "./util/throttle";
 import type { PlatformType } from "./platformType";
-import type { BrowserPageBridge, IpcRenderer } from "./runtimeTypes";
+import type { BrowserPageBridge, IpcRenderer } from "../platform/bridge";
 import type { WindowArguments } from "./windowArguments";
 
 /** What the page may do with files, all through the runtime's bridge. */

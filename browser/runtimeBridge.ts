@@ -2,7 +2,7 @@
 // message channel to the main process and the narrow privileged bridge (window arguments, profile files,
 // the hosts file). A page without them is no browser page, which is said at once rather than at the first
 // message.
-import type { BrowserPageBridge, IpcRenderer } from "./runtimeTypes";
+import type { BrowserPageBridge, IpcRenderer } from "../platform/bridge";
 
 export interface RuntimeGlobals {
   ipc: IpcRenderer;

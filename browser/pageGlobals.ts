@@ -1,6 +1,7 @@
 // The browser page's globals: set once by the page's entry, in a fixed order, before any module starts,
 // and read by every module through `pageGlobal`. They are also put on the page's global object under the
 // same names, for the developer tools and for tests that look at a running page.
+import type { Localization } from "../localization";
 import type { debounce } from "./util/debounce";
 import type { empty } from "./util/empty";
 import type { EventEmitter } from "./util/eventEmitter";
@@ -17,10 +18,10 @@ export type PageFiles = Pick<
 
 export interface PageGlobals {
   /** The string lookup: the entry of a key in the person's language. */
-  l: (key: string) => unknown;
+  l: Localization["l"];
   /** The language the lookup settled on while the page was localised; null when it made no lookup. */
   userLanguage: string | null;
-  getCurrentLanguage: () => string;
+  getCurrentLanguage: Localization["getCurrentLanguage"];
   globalArgs: WindowArguments;
   /** This window's id ("1", "2", ...); absent when the main process gave none. */
   windowId: string | undefined;

@@ -6,7 +6,6 @@ import { armDragClickGuardOnLoad } from "./dragClickGuard";
 import { focusMode } from "./focusMode";
 import { modalMode } from "./modalMode";
 import { definePageGlobal } from "./pageGlobals";
-import { localizeBrowserPage } from "./pageLocalization";
 import { platformTypeOf } from "./platformType";
 import { runtimeGlobals } from "./runtimeBridge";
 import { runStartup } from "./startup";
@@ -14,13 +13,16 @@ import { restoreStep, startupList } from "./startupList";
 import { debounce } from "./util/debounce";
 import { empty } from "./util/empty";
 import { EventEmitter } from "./util/eventEmitter";
+import { localizePage, type LocalizationGlobals } from "./util/localizePage";
+import { pageLocalization } from "./util/pageLocalization";
 import { throttle } from "./util/throttle";
 import { parseWindowArguments } from "./windowArguments";
 
 export function startBrowserPage(page: Window = window): void {
   const body = page.document.body;
 
-  const localization = localizeBrowserPage(page);
+  const localization = {} as LocalizationGlobals;
+  localizePage(page.document, pageLocalization, localization);
   definePageGlobal("l", localization.l);
   definePageGlobal("userLanguage", localization.userLanguage);
   definePageGlobal("getCurrentLanguage", localization.getCurrentLanguage);

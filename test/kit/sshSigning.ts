@@ -45,3 +45,8 @@ export class SigningKeys {
     rmSync(this.folder, { recursive: true, force: true });
   }
 }
+
+/** The key's public line without its comment: the form the build configuration takes. */
+export function bareKeyLine(key: SigningKey): string {
+  return key.publicLine.split(" ").slice(0, 2).join(" ");
+}

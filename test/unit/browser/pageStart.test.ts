@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { languages, referenceLanguage } from "../../../localization";
 import { focusMode } from "../../../browser/focusMode";
 import { pageGlobal } from "../../../browser/pageGlobals";
 import { startBrowserPage } from "../../../browser/pageStart";
@@ -135,6 +136,13 @@ describe("the browser page document", () => {
       ["add-tab-button", "newTabAction"],
       ["switch-task-button", "viewTasks"],
     ]);
+    const reference = languages.get(referenceLanguage)!.translations;
+    for (const element of document.querySelectorAll("[data-string], [data-label], [data-value]")) {
+      for (const name of ["data-string", "data-label", "data-value"]) {
+        const key = element.getAttribute(name);
+        if (key !== null) expect(Object.hasOwn(reference, key), `${name} ${key}`).toBe(true);
+      }
+    }
     const handles = [...document.querySelectorAll(".windowDragHandle")].map((element) => element.id);
     expect(handles).toEqual(["navbar", "switch-task-button", "task-overlay-navbar"]);
     expect(document.getElementById("tabs-inner")!.getAttribute("role")).toBe("tablist");
@@ -143,6 +151,26 @@ describe("the browser page document", () => {
 });
 
 describe("startBrowserPage", () => {
+  it("localises the page first and publishes the lookup", () => {
+    startBrowserPage();
+    const menuButton = document.getElementById("menu-button")!;
+    expect(menuButton.getAttribute("title")).toBe("Open menu");
+    expect(menuButton.getAttribute("aria-label")).toBe("Open menu");
+    expect(document.getElementById("password-capture-save")!.textContent).toBe("Save");
+    expect(pageGlobal("userLanguage")).toBe("en-US");
+    expect(pageGlobal("l")("viewTasks")).toBe("View Tasks");
+  });
+
+  it("stops before any global or module when a label of the page has no text", () => {
+    document
+      .getElementById("navbar")!
+      .insertAdjacentHTML("beforeend", '<button data-label="noSuchKey"></button>');
+    const initialize = vi.spyOn(startupList[0].module, "initialize");
+    expect(() => startBrowserPage()).toThrow("invalid data-label value: noSuchKey");
+    expect(() => pageGlobal("globalArgs")).toThrow("before the page's start-up defined it");
+    expect(initialize).not.toHaveBeenCalled();
+  });
+
   it("defines the globals from the runtime and the window arguments, also on the page's global object", () => {
     startBrowserPage();
     const globalArgs = pageGlobal("globalArgs");

@@ -14,7 +14,9 @@ export const focusMode = {
 
   /** Asks the main process to show the focus-mode notice; the page goes on without waiting for it. */
   warn(): void {
-    void pageGlobal("ipc").invoke("showFocusModeDialog2");
+    pageGlobal("ipc")
+      .invoke("showFocusModeDialog2")
+      .catch((error: unknown) => console.warn("the focus-mode notice could not be shown", error));
   },
 
   /** Follows the main process's flag; a page starts with focus mode off, whatever the main process holds. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { focusMode } from "../../../browser/focusMode";
 import { modalMode } from "../../../browser/modalMode";
+import { modeRules, modesAllow } from "../../../browser/modeGuard";
 import { definePageGlobal } from "../../../browser/pageGlobals";
 import { statistics } from "../../../browser/statistics";
 import {
@@ -95,6 +96,38 @@ describe("modalMode", () => {
     modalMode.toggle(true);
     expect(() => clickOverlay()).not.toThrow();
     expect(modalMode.enabled()).toBe(true);
+  });
+});
+
+describe("modesAllow", () => {
+  type Outcome = "acts" | "silent" | "warns";
+  // Per kind of action: the outcome with no mode, in modal mode, in focus mode, and in both.
+  const table: [keyof typeof modeRules, Outcome, Outcome, Outcome, Outcome][] = [
+    ["openTab", "acts", "silent", "warns", "silent"],
+    ["closeTab", "acts", "acts", "warns", "warns"],
+    ["switchTask", "acts", "acts", "warns", "warns"],
+    ["addTask", "acts", "silent", "warns", "silent"],
+    ["taskCommand", "acts", "acts", "warns", "warns"],
+    ["editPage", "acts", "silent", "acts", "silent"],
+    ["shortcut", "acts", "silent", "acts", "silent"],
+  ];
+  const modes: [modal: boolean, focus: boolean][] = [
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ];
+
+  it.each(table)("%s: %s, in modal mode %s, in focus mode %s, in both %s", (kind, ...outcomes) => {
+    modes.forEach(([modal, focus], index) => {
+      modalMode.toggle(modal);
+      runtime.ipc.emit(focus ? "enterFocusMode" : "exitFocusMode", {});
+      const warningsBefore = runtime.ipc.invoked.length;
+      const allowed = modesAllow(modeRules[kind]);
+      const warned = runtime.ipc.invoked.length > warningsBefore;
+      const outcome: Outcome = allowed ? "acts" : warned ? "warns" : "silent";
+      expect(outcome, `modal ${modal}, focus ${focus}`).toBe(outcomes[index]);
+    });
   });
 });
 

@@ -665,15 +665,34 @@ export class Engine {
       await reply(204, "");
       return;
     }
+    this.syncMessage(
+      contents,
+      event.frameId,
+      postData(event.request)?.toString("utf8") ?? "",
+      (status, body) => {
+        void reply(status, body);
+      },
+    );
+  }
+
+  /**
+   * A synchronous message of a page (its request body, as text): answered once with a status and the JSON
+   * answer. Only the contents' own in-page scripts (or its browser page) know the token that opens it.
+   */
+  syncMessage(
+    contents: ChromiumContents,
+    frameId: string,
+    text: string,
+    reply: (status: number, body: string) => void,
+  ): void {
     let message: { token?: string; kind?: string; ch?: string; args?: unknown[]; op?: string };
     try {
-      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+      message = JSON.parse(text) as typeof message;
     } catch {
-      await reply(400, "{}");
+      reply(400, "{}");
       return;
     }
-    const fromBrowserPage =
-      message.token === contents.bridgeToken && contents.isBrowserPageFrame(event.frameId);
+    const fromBrowserPage = message.token === contents.bridgeToken && contents.isBrowserPageFrame(frameId);
     const fromInPageScript = message.token === contents.isolatedToken;
     const encode = (value: unknown): string => {
       try {
@@ -683,25 +702,19 @@ export class Engine {
       }
     };
     if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string") {
-      contents.syncMessage(
-        event.frameId,
-        message.ch,
-        Array.isArray(message.args) ? message.args : [],
-        (value) => {
-          void reply(200, encode(value));
-        },
-      );
+      const args = Array.isArray(message.args) ? message.args : [];
+      contents.syncMessage(frameId, message.ch, args, (value) => reply(200, encode(value)));
       return;
     }
     if (message.kind === "bridge" && fromBrowserPage) {
       try {
-        await reply(200, encode(this.#bridgeOperation(message.op ?? "", message.args ?? [])));
+        reply(200, encode(this.#bridgeOperation(message.op ?? "", message.args ?? [])));
       } catch (error) {
-        await reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+        reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
       }
       return;
     }
-    await reply(403, "{}");
+    reply(403, "{}");
   }
 
   /** A file of the profile folder; nothing outside it, however the name is written. */

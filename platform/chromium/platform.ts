@@ -4,19 +4,12 @@
 import type { BaseWindow, Platform, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
-import { nativeImageModule } from "../common/image";
 import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
-import { net } from "../common/net";
-import { MessageChannelMainImpl } from "../common/ports";
 import { headlessDisplays, ScreenImpl } from "../common/screen";
-import {
-  globalProtocol,
-  makeSessionRegistry,
-  SchemeRegistry,
-  sessionForPreferences,
-} from "../common/session";
+import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { shell } from "../common/shell";
+import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents } from "./contents";
 import { Engine, type EngineOptions } from "./engine";
@@ -117,22 +110,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     });
   }
 
-  return {
+  const platform = assemblePlatform({
     kind: "chromium",
-    engine,
     app,
-    BaseWindow: classes.BaseWindow,
-    BrowserWindow: classes.BrowserWindow,
-    View: classes.View,
-    WebContentsView: classes.WebContentsView,
-    webContents: registry,
-    session: sessions,
-    protocol: globalProtocol(schemes, sessions),
+    classes,
+    contents: registry,
+    sessions,
+    schemes,
     ipcMain,
-    MessageChannelMain: MessageChannelMainImpl,
-    nativeImage: nativeImageModule,
     screen,
-    net,
     shell,
-  };
+  });
+  return { ...platform, engine };
 }

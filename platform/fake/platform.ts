@@ -4,19 +4,16 @@
 import type { Display, Platform, WebContents, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
-import { nativeImageModule } from "../common/image";
 import { MemoryLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
-import { net } from "../common/net";
-import { MessageChannelMainImpl } from "../common/ports";
 import { headlessDisplays, ScreenImpl } from "../common/screen";
 import {
-  globalProtocol,
   makeSessionRegistry,
   SchemeRegistry,
   sessionForPreferences,
   type SessionImpl,
 } from "../common/session";
+import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
 import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
@@ -142,25 +139,17 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     windowClosed: () => {},
   });
 
-  const platform: Platform = {
+  const platform = assemblePlatform({
     kind: "fake",
     app,
-    BaseWindow: classes.BaseWindow,
-    BrowserWindow: classes.BrowserWindow,
-    View: classes.View,
-    WebContentsView: classes.WebContentsView,
-    webContents: registry,
-    get session() {
-      return sessions;
-    },
-    protocol: globalProtocol(schemes, sessions),
+    classes,
+    contents: registry,
+    sessions,
+    schemes,
     ipcMain,
-    MessageChannelMain: MessageChannelMainImpl,
-    nativeImage: nativeImageModule,
     screen,
-    net,
     shell: { openPath: () => Promise.resolve("") },
-  };
+  });
 
   const asFake = (contents: WebContents): FakeContents => {
     if (!(contents instanceof FakeContents)) throw new TypeError("not a contents of the fake runtime");

@@ -35,6 +35,11 @@ beforeAll(async () => {
   );
   server.route("/inner", `<!doctype html><title>inner</title><p>inner frame</p>`);
   server.route("/one", `<!doctype html><title>one</title>`);
+  server.route("/strict", (_request, response) => {
+    response.setHeader("content-security-policy", "default-src 'none'; connect-src 'none'");
+    response.setHeader("content-type", "text/html");
+    response.end("<!doctype html><title>strict</title>");
+  });
   server.route(
     "/dressed",
     `<!doctype html><title>dressed</title><meta name="theme-color" content="#123456"><link rel="icon" href="/icon.png">`,
@@ -138,6 +143,23 @@ describe("in-page scripts", () => {
       return [value, timerRan];
     })()`);
     expect(result).toEqual(["answer to q", false]);
+    view.webContents.close();
+  });
+});
+
+describe("pages with strict content policies and dialogs", () => {
+  it("still carry synchronous messages, and a page's own dialogs do not block it headless", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/strict"));
+    platform.ipcMain.once("strict", (event, value) => (event.returnValue = { got: value }));
+    expect(
+      await view.webContents.executeJavaScriptInIsolatedWorld(`ipcRenderer.sendSync("strict", 5)`),
+    ).toEqual({
+      got: 5,
+    });
+    expect(
+      await view.webContents.executeJavaScript(`alert("hello"); [confirm("sure?"), prompt("name?", "x")]`),
+    ).toEqual([false, null]);
     view.webContents.close();
   });
 });

@@ -17,7 +17,15 @@ import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
 import { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
-import type { PausedRequest, PopupPolicy, RequestInterceptor, TargetSetup } from "./hooks";
+import type {
+  ContextOptions,
+  PausedRequest,
+  PopupAdopted,
+  PopupPolicy,
+  RequestInterceptor,
+  TargetSetup,
+  WorkerSetup,
+} from "./hooks";
 import { SYNC_PATH } from "./prelude";
 
 export interface EngineOptions {
@@ -66,6 +74,9 @@ export class Engine {
   readonly #interceptors: RequestInterceptor[] = [];
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
+  readonly #workerSetups: WorkerSetup[] = [];
+  readonly #popupAdopted: PopupAdopted[] = [];
+  #contextOptions: ContextOptions = () => ({});
 
   constructor(
     readonly app: AppImpl,
@@ -222,8 +233,7 @@ export class Engine {
       this.#attachPage(this.#keeperClaims.shift()!, sessionId, targetInfo.targetId);
     } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
       const opener = this.#byTarget.get(targetInfo.openerId)!;
-      if (this.#popupPolicy(opener, targetInfo) === "adopt")
-        this.#adoptPopup(opener, sessionId, targetInfo.targetId);
+      if (this.#popupPolicy(opener, targetInfo) === "adopt") this.#adoptPopup(opener, sessionId, targetInfo);
       else this.#denyPopup(session, targetInfo.targetId);
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
@@ -233,11 +243,18 @@ export class Engine {
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
-  #adoptPopup(opener: ChromiumContents, sessionId: string, targetId: string): void {
+  #adoptPopup(opener: ChromiumContents, sessionId: string, target: Protocol.Target.TargetInfo): void {
     const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
     const contents = new ChromiumContents(this, opener.session, preferences);
     this.app.webContentsCreated(contents);
-    this.#attachPage(contents, sessionId, targetId);
+    this.#attachPage(contents, sessionId, target.targetId);
+    for (const adopted of this.#popupAdopted) {
+      try {
+        adopted(opener, contents, target);
+      } catch (error) {
+        console.error("a popup hand-over step failed:", error);
+      }
+    }
   }
 
   /**
@@ -269,6 +286,16 @@ export class Engine {
       return;
     }
     void parent;
+    if (event.targetInfo.type === "service_worker") {
+      const worker: TargetSession = { cdp: session, processId: 0, rootFrameId: "" };
+      for (const setup of this.#workerSetups) {
+        try {
+          setup(contents, worker);
+        } catch (error) {
+          console.error("a worker set-up step failed:", error);
+        }
+      }
+    }
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
@@ -298,7 +325,7 @@ export class Engine {
     let context = this.#contexts.get(session);
     if (!context) {
       context = this.connection.root
-        .send("Target.createBrowserContext", { disposeOnDetach: true })
+        .send("Target.createBrowserContext", { ...this.#contextOptions(session), disposeOnDetach: true })
         .then((made) => made.browserContextId);
       this.#contexts.set(session, context);
     }
@@ -467,6 +494,23 @@ export class Engine {
     this.#popupPolicy = policy;
   }
 
+  addWorkerSetup(setup: WorkerSetup): void {
+    this.#workerSetups.push(setup);
+  }
+
+  onPopupAdopted(adopted: PopupAdopted): void {
+    this.#popupAdopted.push(adopted);
+  }
+
+  setContextOptions(options: ContextOptions): void {
+    this.#contextOptions = options;
+  }
+
+  /** The browser context of a session (undefined for the persistent profile's). */
+  contextOf(session: SessionImpl): Promise<string | undefined> {
+    return this.#contextFor(session);
+  }
+
   /** Called by each contents for a new session before it resumes. */
   runTargetSetups(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
     for (const setup of this.#setups) {
@@ -487,12 +531,18 @@ export class Engine {
     ];
   }
 
+  /** What Fetch.enable gets on every session of a contents. */
+  fetchParams(contents: ChromiumContents): Protocol.Fetch.EnableRequest {
+    const handleAuthRequests = this.#interceptors.some((interceptor) => interceptor.handlesAuth?.(contents));
+    return { patterns: this.fetchPatterns(contents), ...(handleAuthRequests ? { handleAuthRequests } : {}) };
+  }
+
   /** Sends the current patterns to every live session (after an interceptor came or went). */
   refreshFetch(): void {
     if (!this.launched || this.connection.isClosed()) return;
     for (const contents of this.#byTarget.values()) {
-      const patterns = this.fetchPatterns(contents);
-      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", { patterns });
+      const params = this.fetchParams(contents);
+      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", params);
     }
   }
 
@@ -525,6 +575,8 @@ export class Engine {
       fulfill: (response) =>
         answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
       proceed,
+      continueResponse: (response) =>
+        answer(() => cdp.send("Fetch.continueResponse", { ...response, requestId: event.requestId })),
     };
     try {
       const url = event.request.url;

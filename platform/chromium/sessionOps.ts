@@ -1,0 +1,176 @@
+// Per-session operations on Chromium: clearing stored data, the cache and what the engine cannot clear,
+// and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
+// gets its configuration when its context is made; a change later (and any change of the persistent
+// profile's) applies from the engine's next start and is said so.
+import type Protocol from "devtools-protocol";
+import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
+import type { SessionBackend, SessionImpl } from "../common/session";
+import { isTargetGone } from "./cdp";
+import type { ChromiumContents } from "./contents";
+import { isChromiumContents } from "./isContents";
+import type { Engine } from "./engine";
+
+const STORAGE_TYPES: Record<StorageKind, string> = {
+  cookies: "cookies",
+  filesystem: "file_systems",
+  indexdb: "indexeddb",
+  localstorage: "local_storage",
+  shadercache: "shader_cache",
+  websql: "websql",
+  serviceworkers: "service_workers",
+  cachestorage: "cache_storage",
+};
+
+/** The proxy of a new browser context, from a session's configuration (fixed servers only). */
+export function contextProxy(config: ProxyConfig): Partial<Protocol.Target.CreateBrowserContextRequest> {
+  if (config.mode === "direct" || !config.proxyRules) return {};
+  return {
+    proxyServer: config.proxyRules,
+    ...(config.proxyBypassRules ? { proxyBypassList: config.proxyBypassRules.replace(/\s*,\s*/g, ";") } : {}),
+  };
+}
+
+export class SessionOperations implements SessionBackend {
+  /** Origins each session's pages have shown, for clearing "every origin of a scheme". */
+  readonly #origins = new WeakMap<SessionImpl, Set<string>>();
+  readonly #contextMade = new WeakSet<SessionImpl>();
+
+  constructor(private readonly engine: Engine) {
+    engine.setContextOptions((session) => {
+      this.#contextMade.add(session);
+      return contextProxy(session.getProxy());
+    });
+    engine.addTargetSetup((contents, session) => {
+      session.cdp.on("Page.frameNavigated", (event) => {
+        const origin = event.frame.securityOrigin;
+        if (!origin || origin === "null" || !/^https?:/.test(origin)) return;
+        const set = this.#origins.get(contents.session) ?? new Set();
+        set.add(origin);
+        this.#origins.set(contents.session, set);
+      });
+      const agent = contents.session.getUserAgent();
+      if (agent && !contents.hasOwnUserAgent()) {
+        session.cdp.post("Emulation.setUserAgentOverride", {
+          userAgent: agent,
+          ...(contents.session.getAcceptLanguages()
+            ? { acceptLanguage: contents.session.getAcceptLanguages() }
+            : {}),
+        });
+      }
+    });
+  }
+
+  setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
+    if (config.pacScript) {
+      console.warn("proxy auto-configuration scripts are not applied by this runtime; the address is kept");
+    }
+    if (session.isPersistent() || this.#contextMade.has(session)) {
+      if (config.proxyRules || config.pacScript)
+        console.warn(
+          `the proxy of session "${session.partition}" is fixed while the engine runs; the new one applies to sessions made later`,
+        );
+    }
+    return Promise.resolve();
+  }
+
+  async clearStorageData(session: SessionImpl, options: ClearStorageDataOptions): Promise<void> {
+    const kinds = options.storages?.length ? options.storages : (Object.keys(STORAGE_TYPES) as StorageKind[]);
+    const storageTypes = kinds
+      .filter((kind) => kind !== "cookies")
+      .map((kind) => STORAGE_TYPES[kind])
+      .join(",");
+    const browserContextId = await this.engine.contextOf(session);
+    const root = this.engine.connection.root;
+    const origins = this.#originsFor(session, options.origin);
+
+    if (kinds.includes("cookies")) {
+      const { cookies } = await root.send("Storage.getCookies", browserContextId ? { browserContextId } : {});
+      const doomed = cookies.filter((cookie) => this.#cookieIn(cookie, options.origin));
+      if (options.origin === undefined) {
+        await root.send("Storage.clearCookies", browserContextId ? { browserContextId } : {});
+      } else {
+        for (const cookie of doomed) {
+          await root.send("Storage.setCookies", {
+            cookies: [{ name: cookie.name, value: "", domain: cookie.domain, path: cookie.path, expires: 1 }],
+            ...(browserContextId ? { browserContextId } : {}),
+          });
+        }
+      }
+      for (const cookie of cookies) {
+        const host = cookie.domain.replace(/^\./, "");
+        for (const scheme of ["https", "http"]) {
+          const origin = `${scheme}://${host}`;
+          if (this.#originMatches(origin, options.origin)) origins.add(origin);
+        }
+      }
+    }
+    if (storageTypes === "") return;
+    const page = this.#pageOf(session);
+    for (const origin of origins) {
+      const target = page?.pageSession?.cdp ?? root;
+      await target.send("Storage.clearDataForOrigin", { origin, storageTypes }).catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`stored data of ${origin} not cleared: ${String(error)}`);
+      });
+    }
+  }
+
+  #originMatches(origin: string, wanted: string | undefined): boolean {
+    if (wanted === undefined) return true;
+    if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return origin.startsWith(wanted.toLowerCase());
+    try {
+      return new URL(wanted).origin === origin;
+    } catch {
+      return false;
+    }
+  }
+
+  #cookieIn(cookie: Protocol.Network.Cookie, wanted: string | undefined): boolean {
+    if (wanted === undefined || /^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return true;
+    const host = cookie.domain.replace(/^\./, "");
+    try {
+      const url = new URL(wanted);
+      return url.hostname === host || url.hostname.endsWith(`.${host}`);
+    } catch {
+      return false;
+    }
+  }
+
+  #originsFor(session: SessionImpl, wanted: string | undefined): Set<string> {
+    const known = [...(this.#origins.get(session) ?? [])];
+    const chosen = new Set(known.filter((origin) => this.#originMatches(origin, wanted)));
+    if (wanted !== undefined && !/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) {
+      try {
+        chosen.add(new URL(wanted).origin);
+      } catch {
+        throw new Error(`not an origin: ${wanted}`);
+      }
+    }
+    return chosen;
+  }
+
+  #pageOf(session: SessionImpl): ChromiumContents | undefined {
+    return this.engine.contentsRegistry
+      .getAllWebContents()
+      .find(
+        (contents): contents is ChromiumContents =>
+          isChromiumContents(contents) && contents.session === session && !!contents.pageSession,
+      );
+  }
+
+  async clearCache(session: SessionImpl): Promise<void> {
+    const page = this.#pageOf(session);
+    // The engine clears its cache through a page; a session without one has nothing cached that pages use.
+    if (page?.pageSession) await page.pageSession.cdp.send("Network.clearBrowserCache");
+  }
+
+  clearHostResolverCache(): Promise<void> {
+    // The engine has no call for its host cache; its entries expire by themselves within a minute.
+    return Promise.resolve();
+  }
+
+  clearAuthCache(): Promise<void> {
+    // The engine keeps sign-in answers per browser context with no call to forget them: an in-memory
+    // session forgets them with its context; the persistent profile keeps them until the engine restarts.
+    return Promise.resolve();
+  }
+}

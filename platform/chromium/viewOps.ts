@@ -438,7 +438,7 @@ export class ViewOperations {
       typeof options.pageSize === "string"
         ? PAGE_SIZES[options.pageSize]
         : (options.pageSize ?? PAGE_SIZES.Letter);
-    if (!size) throw new Error(`unknown page size: ${String(options.pageSize)}`);
+    if (!size) throw new Error(`unknown page size: ${JSON.stringify(options.pageSize)}`);
     const margins = options.margins ?? {};
     const result = await page.cdp.send("Page.printToPDF", {
       landscape: options.landscape ?? false,

@@ -111,7 +111,8 @@ export function uniqueName(exists: (name: string) => boolean, name: string): str
 /** A suggested file name made safe to put in a folder: no folder parts, nothing hidden or empty. */
 export function safeFileName(name: string): string {
   const cleaned = (name.split(/[\\/]/).pop() ?? "")
-    .replace(/[\u0000-\u001f<>:"|?*]/g, "_")
+    .replace(/[<>:"|?*]/g, "_")
+    .replace(/\p{Cc}/gu, "_")
     .replace(/^\.+/, "")
     .trim();
   return cleaned || "download";

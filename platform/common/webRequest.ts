@@ -7,7 +7,6 @@ import type {
   BeforeRequestListener,
   BeforeSendHeadersListener,
   HeadersReceivedListener,
-  RequestDetails,
   ResourceType,
   WebRequest,
   WebRequestFilter,
@@ -150,8 +149,8 @@ export class WebRequestImpl implements WebRequest {
     details: Parameters<Listeners[K]>[0],
   ): Promise<Parameters<Parameters<Listeners[K]>[1]>[0] | null> {
     type Answer = Parameters<Parameters<Listeners[K]>[1]>[0];
-    const hook = this.#hooks[kind] as Registered<Listeners[K]> | undefined;
-    const base = details as RequestDetails;
+    const hook = this.#hooks[kind];
+    const base = details;
     if (!hook || !filterMatches(hook.filter, base.url, base.resourceType)) return Promise.resolve(null);
     return new Promise<Answer | null>((resolve) => {
       let done = false;

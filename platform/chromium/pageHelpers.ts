@@ -202,21 +202,48 @@ export function mainWorldPermissionSource(names: HelperNames): string {
   try { delete globalThis[${JSON.stringify(names.mainBinding)}]; } catch {}
   if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(globalThis, RECEIVE)) return;
   const pending = new Map();
+  const disguisedLater = [];
   let next = 1;
   const ask = (kind, permission, extra) => new Promise((resolve) => {
     const id = next++;
     pending.set(id, resolve);
     send(JSON.stringify(Object.assign({ t: kind, id, permission }, extra || {})));
   });
-  Object.defineProperty(globalThis, RECEIVE, {
-    value: (id, answer) => { const resolve = pending.get(id); pending.delete(id); if (resolve) resolve(answer); },
-  });
+  const receive = (id, answer) => { const resolve = pending.get(id); pending.delete(id); if (resolve) resolve(answer); };
+  Object.defineProperty(globalThis, RECEIVE, { value: receive });
+  // WebSockets never pause in the engine: the sockets a page makes are kept here (weakly), so that one
+  // the request hooks refuse is closed as soon as they answer.
+  const sockets = new Set();
+  if (globalThis.WebSocket) {
+    const NativeWebSocket = globalThis.WebSocket;
+    const Wrapped = class WebSocket extends NativeWebSocket {
+      constructor(...args) {
+        super(...args);
+        sockets.add(new WeakRef(this));
+      }
+    };
+    disguisedLater.push([Wrapped, NativeWebSocket]);
+    Object.defineProperty(globalThis, "WebSocket", { value: Wrapped, writable: true, configurable: true, enumerable: false });
+  }
+  receive.closeSockets = (url) => {
+    let closed = 0;
+    for (const reference of [...sockets]) {
+      const socket = reference.deref();
+      if (!socket) { sockets.delete(reference); continue; }
+      if (socket.url !== url || socket.readyState > 1) continue;
+      sockets.delete(reference);
+      socket.close(1000);
+      closed++;
+    }
+    return closed;
+  };
   const nativeText = Function.prototype.toString;
   const disguised = new WeakMap();
   Function.prototype.toString = new Proxy(nativeText, {
     apply: (target, self, args) => Reflect.apply(target, disguised.get(self) || self, args),
   });
   disguised.set(Function.prototype.toString, nativeText);
+  for (const [wrapped, original] of disguisedLater) disguised.set(wrapped, original);
   const wrap = (owner, name, make) => {
     const original = owner && owner[name];
     if (typeof original !== "function") return;

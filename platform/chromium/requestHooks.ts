@@ -27,6 +27,7 @@ import type { ChromiumContents } from "./contents";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
 import type { PausedRequest, RequestInterceptor } from "./hooks";
+import type { HelperNames } from "./pageHelpers";
 
 const RESOURCE_TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
   Stylesheet: "stylesheet",
@@ -72,7 +73,10 @@ export class RequestHooks implements RequestInterceptor {
   readonly #watched = new WeakSet<SessionImpl>();
   readonly #ids = new Map<string, number>();
 
-  constructor(private readonly engine: Engine) {
+  constructor(
+    private readonly engine: Engine,
+    private readonly names: HelperNames,
+  ) {
     engine.addInterceptor(this);
     engine.addTargetSetup((contents, session) => this.#setUp(contents, session));
     engine.addWorkerSetup((contents, worker) => this.#setUpWorker(contents, worker));
@@ -244,6 +248,41 @@ export class RequestHooks implements RequestInterceptor {
       if (event.redirectResponse) this.#redirected(contents, event);
     });
     cdp.on("Fetch.authRequired", (event) => this.#authRequired(contents, session, event));
+    cdp.on("Network.webSocketCreated", (event) => void this.#webSocket(contents, session, event));
+  }
+
+  /**
+   * The engine never pauses a WebSocket: the before-request hook hears of it when it is made, and one it
+   * refuses is closed by the page-world wrapper that keeps the page's sockets (its handshake may already
+   * have gone out by then).
+   */
+  async #webSocket(
+    contents: ChromiumContents,
+    session: TargetSession,
+    event: Protocol.Network.WebSocketCreatedEvent,
+  ): Promise<void> {
+    const hooks = contents.session.webRequest;
+    if (!hooks.wants("beforeRequest", event.url, "webSocket")) return;
+    const answer = await hooks.run("beforeRequest", {
+      id: this.#nextId++,
+      url: event.url,
+      method: "GET",
+      resourceType: "webSocket",
+      referrer: contents.getURL(),
+      timestamp: Date.now(),
+      webContentsId: contents.id,
+      webContents: contents,
+      frame: null,
+    });
+    if (!answer?.cancel && !answer?.redirectURL) return;
+    if (answer.redirectURL) console.warn(`a WebSocket cannot be redirected; ${event.url} is closed instead`);
+    const expression = `globalThis[${JSON.stringify(this.names.mainReceive)}]?.closeSockets?.(${JSON.stringify(event.url)})`;
+    for (const frame of contents.frames.frames.values()) {
+      if (frame.session !== session || !frame.contexts.main || frame.destroyed) continue;
+      await session.cdp
+        .send("Runtime.evaluate", { expression, uniqueContextId: frame.contexts.main })
+        .catch(() => {});
+    }
   }
 
   #redirected(contents: ChromiumContents, event: Protocol.Network.RequestWillBeSentEvent): void {

@@ -20,11 +20,12 @@ const partsOf = new WeakMap<Engine, EngineParts>();
 export function installEngineParts(engine: Engine): EngineParts {
   const existing = partsOf.get(engine);
   if (existing) return existing;
+  const views = new ViewOperations(engine);
   const parts: EngineParts = {
-    requests: new RequestHooks(engine),
+    requests: new RequestHooks(engine, views.names),
     downloads: new Downloads(engine),
     popups: new Popups(engine),
-    views: new ViewOperations(engine),
+    views,
     sessions: new SessionOperations(engine),
   };
   partsOf.set(engine, parts);

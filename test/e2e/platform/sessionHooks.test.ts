@@ -3,7 +3,11 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createHash } from "node:crypto";
+import { createServer } from "node:http";
 import type http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadItem, RequestDetails, WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
@@ -207,6 +211,44 @@ describe("request hooks", () => {
       (hooks as unknown as { watchdogMs: number }).watchdogMs = 10_000;
     }
   });
+  it("close a WebSocket the before-request hook refuses, and leave others open", async () => {
+    const sockets = createServer();
+    const open = new Set<Duplex>();
+    sockets.on("upgrade", (request, socket) => {
+      open.add(socket);
+      const accept = createHash("sha1")
+        .update(`${String(request.headers["sec-websocket-key"])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+        .digest("base64");
+      socket.write(
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      );
+      // The only frame a page sends here is its closing one: the connection ends.
+      socket.on("data", () => socket.end());
+    });
+    await new Promise<void>((resolve) => sockets.listen(0, "127.0.0.1", resolve));
+    const port = (sockets.address() as AddressInfo).port;
+    try {
+      const view = newView();
+      await view.webContents.loadURL(server.url("a.test", "/page"));
+      const kinds: string[] = [];
+      platform.session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
+        kinds.push(details.resourceType);
+        callback({ cancel: details.url.includes("refused") });
+      });
+      const ends = await view.webContents.executeJavaScript(`Promise.all(["refused", "kept"].map((name) =>
+        new Promise((resolve) => {
+          const socket = new WebSocket("ws://a.test:${port}/" + name);
+          socket.onclose = () => resolve(name + " closed");
+          socket.onopen = () => name === "kept" && setTimeout(() => resolve(name + " " + socket.readyState), 300);
+        })))`);
+      expect(ends).toEqual(["refused closed", "kept 1"]);
+      expect(kinds).toEqual(["webSocket", "webSocket"]);
+    } finally {
+      // Upgraded connections are no longer the server's: they end here.
+      for (const socket of open) socket.destroy();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    }
+  });
 });
 
 describe("downloads", () => {
@@ -266,7 +308,7 @@ describe("sign-in", () => {
       callback();
     });
     await other.webContents.loadURL(server.url("a.test", "/secret"));
-    expect(other.webContents.getTitle()).toBe("refused");
+    await expect.poll(() => other.webContents.executeJavaScript("document.title")).toBe("refused");
   });
 });
 

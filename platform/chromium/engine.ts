@@ -324,8 +324,10 @@ export class Engine {
     if (session.isPersistent()) return Promise.resolve(undefined);
     let context = this.#contexts.get(session);
     if (!context) {
-      context = this.connection.root
-        .send("Target.createBrowserContext", { ...this.#contextOptions(session), disposeOnDetach: true })
+      context = Promise.resolve(this.#contextOptions(session))
+        .then((options) =>
+          this.connection.root.send("Target.createBrowserContext", { ...options, disposeOnDetach: true }),
+        )
         .then((made) => made.browserContextId);
       this.#contexts.set(session, context);
     }

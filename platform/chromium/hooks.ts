@@ -51,4 +51,8 @@ export type PopupAdopted = (
 ) => void;
 
 /** More options of the browser context made for an in-memory session (its proxy). */
-export type ContextOptions = (session: SessionImpl) => Partial<Protocol.Target.CreateBrowserContextRequest>;
+export type ContextOptions = (
+  session: SessionImpl,
+) =>
+  | Partial<Protocol.Target.CreateBrowserContextRequest>
+  | Promise<Partial<Protocol.Target.CreateBrowserContextRequest>>;

@@ -1,11 +1,13 @@
 // Per-session operations on Chromium: clearing stored data, the cache and what the engine cannot clear,
 // and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
-// gets its configuration when its context is made; a change later (and any change of the persistent
-// profile's) applies from the engine's next start and is said so.
+// whose proxy is set before its first page goes through a forwarding proxy of the runtime, which follows
+// every later change; the persistent profile's proxy is the engine's start-up switch.
 import type Protocol from "devtools-protocol";
 import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
+import { hostMapper } from "../common/proxyRules";
 import { isTargetGone } from "./cdp";
+import { ForwardingProxy } from "./forwardingProxy";
 import type { ChromiumContents } from "./contents";
 import { isChromiumContents } from "./isContents";
 import type { Engine } from "./engine";
@@ -35,12 +37,21 @@ export class SessionOperations implements SessionBackend {
   readonly #origins = new WeakMap<SessionImpl, Set<string>>();
   readonly #contextMade = new WeakSet<SessionImpl>();
 
+  /** The forwarding proxy of each in-memory session whose proxy the program set. */
+  readonly #proxies = new Map<SessionImpl, Promise<ForwardingProxy>>();
+  readonly #proxied = new WeakSet<SessionImpl>();
+
   constructor(private readonly engine: Engine) {
-    engine.setContextOptions((session) => {
+    engine.setContextOptions(async (session) => {
       this.#contextMade.add(session);
-      return contextProxy(session.getProxy());
+      if (!this.#proxied.has(session)) return contextProxy(session.getProxy());
+      const proxy = await this.#proxyOf(session);
+      return { proxyServer: `http://127.0.0.1:${proxy.port}` };
     });
-    engine.addTargetSetup((contents, session) => {
+    engine.app.on("quit", () => this.#closeProxies());
+    engine.addTargetSetup((contents, session, isPage) => {
+      if (isPage && !contents.session.isPersistent())
+        contents.once("destroyed", () => setImmediate(() => this.#sessionMaybeGone(contents.session)));
       session.cdp.on("Page.frameNavigated", (event) => {
         const origin = event.frame.securityOrigin;
         if (!origin || origin === "null" || !/^https?:/.test(origin)) return;
@@ -60,17 +71,56 @@ export class SessionOperations implements SessionBackend {
     });
   }
 
-  setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
-    if (config.pacScript) {
-      console.warn("proxy auto-configuration scripts are not applied by this runtime; the address is kept");
+  async setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
+    if (config.pacScript && config.mode !== "fixed_servers" && config.mode !== "direct") {
+      console.warn("proxy auto-configuration scripts are not evaluated by this runtime; its rules apply");
     }
-    if (session.isPersistent() || this.#contextMade.has(session)) {
-      if (config.proxyRules || config.pacScript)
+    if (session.isPersistent()) {
+      // The profile's proxy is the engine's start-up switch (proxy-server); it cannot change later.
+      if (config.proxyRules)
         console.warn(
-          `the proxy of session "${session.partition}" is fixed while the engine runs; the new one applies to sessions made later`,
+          `the proxy of the persistent profile is fixed while the engine runs; "${config.proxyRules}" is kept`,
         );
+      return;
     }
-    return Promise.resolve();
+    if (this.#contextMade.has(session) && !this.#proxied.has(session)) {
+      if (config.proxyRules)
+        console.warn(
+          `session "${session.partition}" was made without a proxy; the new one applies to its next context`,
+        );
+      return;
+    }
+    // Before its context exists: the context will go through a forwarding proxy that follows the
+    // configuration from then on, so every later change applies to the later requests.
+    this.#proxied.add(session);
+    await this.#proxyOf(session);
+  }
+
+  #proxyOf(session: SessionImpl): Promise<ForwardingProxy> {
+    let proxy = this.#proxies.get(session);
+    if (!proxy) {
+      const rules = this.engine.app.commandLine.getSwitchValue("host-resolver-rules");
+      const made = new ForwardingProxy(() => session.getProxy(), hostMapper(rules));
+      proxy = made.start().then(() => made);
+      this.#proxies.set(session, proxy);
+    }
+    return proxy;
+  }
+
+  /** A session whose last page went: its proxy ends with it. */
+  #sessionMaybeGone(session: SessionImpl): void {
+    const live = this.engine.contentsRegistry
+      .getAllWebContents()
+      .some((contents) => contents.session === session && !contents.isDestroyed());
+    if (live) return;
+    const proxy = this.#proxies.get(session);
+    this.#proxies.delete(session);
+    void proxy?.then((running) => running.close());
+  }
+
+  #closeProxies(): void {
+    for (const proxy of this.#proxies.values()) void proxy.then((running) => running.close());
+    this.#proxies.clear();
   }
 
   async clearStorageData(session: SessionImpl, options: ClearStorageDataOptions): Promise<void> {

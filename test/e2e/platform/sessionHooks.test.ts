@@ -110,6 +110,12 @@ beforeAll(async () => {
       `--unsafely-treat-insecure-origin-as-secure=${server.url("a.test", "")}`,
       "--use-fake-device-for-media-stream",
     ],
+    // The runtime's own forwarding proxies listen on 127.0.0.1, which must stay reachable.
+    beforeReady: (runtime) =>
+      runtime.app.commandLine.appendSwitch(
+        "host-resolver-rules",
+        "MAP *.test 127.0.0.1, EXCLUDE 127.0.0.1, MAP * ~NOTFOUND",
+      ),
   });
   platform = harness.platform;
   platform.app.setPath("downloads", folder);
@@ -433,5 +439,43 @@ describe("view operations", () => {
     contents.setZoomFactor(2);
     await expect.poll(() => contents.executeJavaScript("window.devicePixelRatio")).toBe(2);
     expect(contents.getZoomFactor()).toBe(2);
+  });
+});
+
+describe("per-session operations", () => {
+  it("route a private session's later requests by the proxy it is given, and clear its stored data", async () => {
+    const upstream = createServer((request, response) => {
+      response.setHeader("content-type", "text/html");
+      response.end(`<!doctype html><title>via proxy ${request.url}</title>`);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    const port = (upstream.address() as AddressInfo).port;
+    try {
+      const session = platform.session.fromPartition("proxied");
+      await session.setProxy({ proxyRules: `127.0.0.1:${port}`, proxyBypassRules: "c.test" });
+      const view = newView("proxied");
+      const contents = view.webContents;
+      await contents.loadURL(server.url("b.test", "/page"));
+      await expect
+        .poll(() => contents.executeJavaScript("document.title"))
+        .toBe(`via proxy ${server.url("b.test", "/page")}`);
+      await contents.loadURL(server.url("c.test", "/page"));
+      await expect.poll(() => contents.executeJavaScript("document.title")).toBe("page");
+      await session.setProxy({});
+      await contents.loadURL(server.url("b.test", "/page"));
+      await expect.poll(() => contents.executeJavaScript("document.title")).toBe("page");
+
+      await contents.executeJavaScript(
+        `localStorage.setItem("kept", "1"); document.cookie = "crumb=1; max-age=600"; 1`,
+      );
+      await session.clearStorageData({ origin: "http://" });
+      expect(await contents.executeJavaScript(`[localStorage.getItem("kept"), document.cookie]`)).toEqual([
+        null,
+        "",
+      ]);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
   });
 });

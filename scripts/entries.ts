@@ -13,6 +13,8 @@ export interface BundleEntry {
 export type StaticCopy = [string, string];
 
 export const bundles: BundleEntry[] = [
+  // The browser page of every window (corvane://app/index.html).
+  { in: "browser/default.ts", out: "browser.js", platform: "browser" },
   // The release service, as deployed (release/wrangler.json names this file).
   { in: "release/worker/index.ts", out: "release/worker.js", platform: "neutral", format: "esm" },
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
@@ -20,4 +22,8 @@ export const bundles: BundleEntry[] = [
   { in: "main/index.ts", out: "main.js", platform: "node" },
 ];
 
-export const staticFiles: StaticCopy[] = [];
+export const staticFiles: StaticCopy[] = [
+  ["browser/index.html", "index.html"],
+  ["browser/styles/browser.css", "browser.css"],
+  ["browser/styles/icons.css", "icons.css"],
+];

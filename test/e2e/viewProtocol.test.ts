@@ -24,7 +24,10 @@ let page: WebContents;
 
 beforeAll(async () => {
   appFolder = await mkdtemp(path.join(os.tmpdir(), "corvane-views-"));
-  await writeFile(path.join(appFolder, "index.html"), "<!doctype html><title>browser page</title><link rel=\"icon\" href=\"data:,\">");
+  await writeFile(
+    path.join(appFolder, "index.html"),
+    '<!doctype html><title>browser page</title><link rel="icon" href="data:,">',
+  );
   server = await startLoopbackServer({
     "/article": html(
       "<!doctype html><title>Article</title><body style='background:#fdf6e3'><h1>An article</h1></body>",

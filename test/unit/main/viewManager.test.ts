@@ -12,6 +12,7 @@ import {
 } from "../../../platform/fake/runtimeTwo";
 import { windowOpenRule } from "../../../main/views/windowOpen";
 import { POPUP_ADOPTION_MS } from "../../../main/views/heldPopups";
+import { getWindowWebContents } from "../../../main/windowRegistry";
 import { emitOn, pageOf, platformEvent, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
 enableRuntimeTwo();
@@ -189,6 +190,41 @@ describe("showing and loading views", () => {
 });
 
 describe("events and messages of a view", () => {
+  it("go to the window that shows the view, else to the most recently focused window", async () => {
+    const { run, page, create, contents } = await setUp();
+    const second = run.main.windows.createWindow();
+    const secondPage = pageOf(run, second);
+    create("1", ["page-title-updated"]);
+    secondPage.send("loadURLInView", { id: "1", url: "about:blank" });
+    secondPage.send("setView", { id: "1", bounds: BOUNDS, focus: false });
+    run.main.registry.getAll()[0].focus();
+    contents("1").setTitle("shown in the second window");
+    secondPage.send("hideCurrentView");
+    contents("1").setTitle("shown nowhere");
+    const titles = (target: FakePage) =>
+      target.received
+        .filter((message) => message.channel === "view-event")
+        .map((message) => (message.args[0] as { args: unknown[] }).args[0]);
+    expect(titles(secondPage)).toEqual(["shown in the second window"]);
+    expect(titles(page)).toEqual(["shown nowhere"]);
+  });
+
+  it.each([
+    ["a view with a page", true, true, "view"],
+    ["a shown view without a page yet", false, true, "browser page"],
+    ["a view without a page that no window shows", false, false, "nothing"],
+  ])("give the focus to %s", async (_what, load, show, focused) => {
+    const { run, page, create, contents, win } = await setUp();
+    create("1");
+    if (load) page.send("loadURLInView", { id: "1", url: "about:blank" });
+    if (show) page.send("setView", { id: "1", bounds: BOUNDS, focus: false });
+    const taken = run.main.views.focusView("1");
+    expect(taken).toBe(focused !== "nothing");
+    const focusedContents = run.fake.platform.webContents.getFocusedWebContents();
+    if (focused === "view") expect(focusedContents).toBe(contents("1"));
+    if (focused === "browser page") expect(focusedContents).toBe(getWindowWebContents(win));
+  });
+
   it("forwards the listed events, and page messages with their first data argument and frame", async () => {
     const { page, create, contents, sent } = await setUp();
     create("1", ["page-title-updated", "did-navigate"]);

@@ -686,17 +686,16 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #sendToFrame(state: FrameState, channel: string, args: unknown[], ports: MessagePortMain[]): void {
     const world = this.#channelWorld(state);
-    const ids = ports.map((port) => {
-      const id = `main:${this.#nextPortId++}`;
-      this.#linkPort(state, world, id, asPortImpl(port));
-      return id;
-    });
+    const linked = ports.map((port) => ({ id: `main:${this.#nextPortId++}`, port: asPortImpl(port) }));
     void this.#deliverToWorld(state, world, {
       t: "msg",
       ch: channel,
       args: args.map((arg) => arg ?? null),
-      ports: ids,
+      ports: linked.map((entry) => entry.id),
     });
+    // Linked only after the message that makes the page's end is on its way: what was queued for the
+    // port goes out after it, in order.
+    for (const { id, port } of linked) this.#linkPort(state, world, id, port);
   }
 
   async #deliverToWorld(state: FrameState, world: World, message: Record<string, unknown>): Promise<void> {

@@ -18,6 +18,21 @@ export interface Recording {
   heard: unknown[][];
 }
 
+/** Bundles one entry as the build does: the main process as a module, a page as one script. */
+async function bundle(entry: string, outfile: string, platform: "node" | "browser"): Promise<void> {
+  const node = platform === "node";
+  await build({
+    entryPoints: [path.join(root, entry)],
+    outfile,
+    bundle: true,
+    format: node ? "esm" : "iife",
+    platform,
+    target: node ? "node20" : "chrome120",
+    packages: node ? "external" : undefined,
+    logLevel: "warning",
+  });
+}
+
 /**
  * Bundles the main process into a temporary folder of its own, with the project's package.json and a link
  * to its packages, as the program's folder would hold them.
@@ -26,25 +41,8 @@ export async function buildTestApp(): Promise<string> {
   const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-app-"));
   copyFileSync(path.join(root, "package.json"), path.join(folder, "package.json"));
   symlinkSync(path.join(root, "node_modules"), path.join(folder, "node_modules"), "dir");
-  await build({
-    entryPoints: [path.join(root, "main/index.ts")],
-    outfile: path.join(folder, "main.js"),
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  await build({
-    entryPoints: [path.join(root, "test/kit/recordingPage.ts")],
-    outfile: path.join(folder, "page.js"),
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    logLevel: "warning",
-  });
+  await bundle("main/index.ts", path.join(folder, "main.js"), "node");
+  await bundle("test/kit/recordingPage.ts", path.join(folder, "page.js"), "browser");
   writeFileSync(path.join(folder, "index.html"), RECORDING_PAGE);
   return folder;
 }

@@ -187,6 +187,33 @@ describe("the internal origin", () => {
   });
 });
 
+describe("message ports", () => {
+  it("go from one page through the main process to another, which then talk directly", async () => {
+    const asking = newView();
+    const serving = newView();
+    await asking.webContents.loadURL(server.url("a.test", "/one"));
+    await serving.webContents.loadURL(server.url("a.test", "/two"));
+    platform.ipcMain.once("places-connect", (event) =>
+      serving.webContents.postMessage("places-connect", null, event.ports),
+    );
+    await serving.webContents.executeJavaScriptInIsolatedWorld(
+      `ipcRenderer.on("places-connect", (event) => {
+        const port = event.ports[0];
+        port.onmessage = (message) => port.postMessage({ answer: message.data.question * 2 });
+      }); 1`,
+    );
+    const answer = await asking.webContents.executeJavaScriptInIsolatedWorld(`new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (message) => resolve(message.data);
+      ipcRenderer.postMessage("places-connect", null, [channel.port2]);
+      channel.port1.postMessage({ question: 21 });
+    })`);
+    expect(answer).toEqual({ answer: 42 });
+    asking.webContents.close();
+    serving.webContents.close();
+  });
+});
+
 describe("sessions", () => {
   it("give two private views nothing in common, and drop their storage with them", async () => {
     const before = await platform.engine.privateContexts();

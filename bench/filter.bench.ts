@@ -8,12 +8,7 @@ import { runInNewContext } from "node:vm";
 import { FiltersEngine, Request } from "@ghostery/adblocker";
 import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
 import { getUrlHost, matches, parse, type ParserData } from "../ext/abp-filter-parser/index";
-
-interface LabelledRequest {
-  url: string;
-  sourceUrl: string;
-  type: string;
-}
+import { elementTypeOfKind, readLabelledRequests, type LabelledRequest } from "../test/kit/labelledRequests";
 
 interface Engine {
   name: string;
@@ -25,7 +20,6 @@ interface Engine {
 
 const root = path.join(import.meta.dirname, "..");
 const listFile = path.join(root, "ext/filterLists/easylist+easyprivacy-noelementhiding.txt");
-const requestsFile = path.join(root, "../shared/data/requests/requests.json");
 /** Timed passes over all requests, after one pass that warms every engine up. */
 const timedPasses = 5;
 
@@ -39,19 +33,6 @@ function memoryUsed(): number {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
 }
-
-/** Our request filter's mapping of request kinds to element types; kinds without one stay undefined. */
-const elementTypeOf: Record<string, string | undefined> = {
-  document: "document",
-  subdocument: "subdocument",
-  stylesheet: "stylesheet",
-  script: "script",
-  image: "image",
-  object: "object",
-  xhr: "xmlhttprequest",
-  fetch: "xmlhttprequest",
-  other: "other",
-};
 
 const uboTypeOf: Record<string, string | undefined> = {
   document: "main_frame",
@@ -71,7 +52,7 @@ function ours(): Engine {
     decide: (request) =>
       matches(parserData, request.url, {
         domain: getUrlHost(request.sourceUrl.toLowerCase()),
-        elementType: elementTypeOf[request.type],
+        elementType: elementTypeOfKind[request.type],
       }),
   };
 }
@@ -180,7 +161,7 @@ function table(results: Figures[]): string {
 
 export default async function filterBenchmark(): Promise<void> {
   const list = await readFile(listFile, "utf8");
-  const requests = JSON.parse(await readFile(requestsFile, "utf8")) as LabelledRequest[];
+  const requests = readLabelledRequests();
   console.log(
     `${requests.length} requests, ${list.split("\n").length} list lines, ${timedPasses} timed passes`,
   );

@@ -97,9 +97,27 @@ function matchesUnanchored(filter: ParsedFilter, request: Request): boolean {
 function matchesHostAnchored(filter: ParsedFilter, request: Request): boolean {
   return (
     isSameOriginHost(filter.host ?? "", request.host) &&
-    indexOfFilter(request.url, filter.data ?? "", 0) !== -1 &&
+    findsHostRuleText(request.url, filter.data ?? "") &&
     optionsApply(filter.options, request)
   );
+}
+
+/** A host rule's text split at "*", for the texts that hold one; each text is split once. */
+const hostWildcardCache = new Map<string, string[]>();
+
+/**
+ * Whether a host rule's text stands in the address: searched like an unanchored rule's, "^" included, and
+ * with "*" standing for any characters (as in "||ads.test^*banner"), so such rules match without a "*" in the
+ * address.
+ */
+function findsHostRuleText(url: string, data: string): boolean {
+  if (!data.includes("*")) return indexOfFilter(url, data, 0) !== -1;
+  let parts = hostWildcardCache.get(data);
+  if (parts === undefined) {
+    parts = data.split("*");
+    hostWildcardCache.set(data, parts);
+  }
+  return findsInOrder(url, parts);
 }
 
 /**
@@ -138,11 +156,15 @@ export function indexOfFilter(input: string, filter: string, startingPos: number
 
 /** True when the parts of a wildcard rule are found in `input` one after the other. */
 export function matchWildcard(input: string, filter: ParsedFilter): boolean {
+  return findsInOrder(input, filter.wildcardMatchParts ?? []);
+}
+
+function findsInOrder(input: string, parts: readonly string[]): boolean {
   let position = 0;
-  for (const part of filter.wildcardMatchParts ?? []) {
-    const found = indexOfFilter(input, part, position);
+  for (let index = 0; index < parts.length; index++) {
+    const found = indexOfFilter(input, parts[index], position);
     if (found === -1) return false;
-    position = found + part.length;
+    position = found + parts[index].length;
   }
   return true;
 }

@@ -21,7 +21,7 @@ interface Engine {
 const root = path.join(import.meta.dirname, "..");
 const listFile = path.join(root, "ext/filterLists/easylist+easyprivacy-noelementhiding.txt");
 /** Timed passes over all requests, after one pass that warms every engine up. */
-const timedPasses = 5;
+const timedPasses = 9;
 
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
@@ -106,32 +106,45 @@ function percentile(sorted: Float64Array, fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
-async function measure(engine: Engine, list: string, requests: LabelledRequest[]): Promise<Figures> {
+interface Loaded {
+  engine: Engine;
+  parseMs: number;
+  memoryMiB: number;
+  blocked: number;
+  samples: Float64Array;
+}
+
+async function load(engine: Engine, list: string, requests: LabelledRequest[]): Promise<Loaded> {
   const before = memoryUsed();
   const started = performance.now();
   await engine.load(list);
   const parseMs = performance.now() - started;
   const memoryMiB = (memoryUsed() - before) / 2 ** 20;
-
+  // The first pass counts the blocked requests and warms the engine up.
   let blocked = 0;
   for (const request of requests) if (engine.decide(request)) blocked++;
-  const samples = new Float64Array(requests.length * timedPasses);
-  let sample = 0;
-  for (let pass = 0; pass < timedPasses; pass++) {
-    for (const request of requests) {
-      const start = process.hrtime.bigint();
-      engine.decide(request);
-      samples[sample++] = Number(process.hrtime.bigint() - start) / 1000;
-    }
+  return { engine, parseMs, memoryMiB, blocked, samples: new Float64Array(requests.length * timedPasses) };
+}
+
+function timePass(loaded: Loaded, requests: LabelledRequest[], pass: number): void {
+  const { engine, samples } = loaded;
+  let sample = pass * requests.length;
+  for (const request of requests) {
+    const start = process.hrtime.bigint();
+    engine.decide(request);
+    samples[sample++] = Number(process.hrtime.bigint() - start) / 1000;
   }
-  samples.sort();
+}
+
+function figuresOf(loaded: Loaded): Figures {
+  const sorted = loaded.samples.sort();
   return {
-    name: engine.name,
-    parseMs,
-    memoryMiB,
-    medianUs: percentile(samples, 0.5),
-    p99Us: percentile(samples, 0.99),
-    blocked,
+    name: loaded.engine.name,
+    parseMs: loaded.parseMs,
+    memoryMiB: loaded.memoryMiB,
+    medianUs: percentile(sorted, 0.5),
+    p99Us: percentile(sorted, 0.99),
+    blocked: loaded.blocked,
   };
 }
 
@@ -165,7 +178,12 @@ export default async function filterBenchmark(): Promise<void> {
   console.log(
     `${requests.length} requests, ${list.split("\n").length} list lines, ${timedPasses} timed passes`,
   );
-  const results: Figures[] = [];
-  for (const engine of [ours(), ghostery(), ubo()]) results.push(await measure(engine, list, requests));
-  console.log(table(results));
+  const loaded: Loaded[] = [];
+  for (const engine of [ours(), ghostery(), ubo()]) loaded.push(await load(engine, list, requests));
+  // The engines take turns, each pass in another order, so a busy moment of the machine falls on all alike.
+  for (let pass = 0; pass < timedPasses; pass++) {
+    for (let turn = 0; turn < loaded.length; turn++)
+      timePass(loaded[(pass + turn) % loaded.length], requests, pass);
+  }
+  console.log(table(loaded.map(figuresOf)));
 }

@@ -1,6 +1,7 @@
 // The host-anchored rules by their whole host. The buckets of parserData key them by the last six
 // characters of the host, and one such ending can stand for thousands of hosts; this index finds, for one
 // address, just the rules whose host is the address's host or one of its parent domains.
+import { CompiledRule } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 
 const hashSeed = 0x811c9dc5;
@@ -18,35 +19,54 @@ function hostHash(host: string): number {
 }
 
 const empty = 0;
+/** Bits of the filter that tells most hosts without rules apart before the table is read. */
+const filterBits = 1 << 20;
+
+// Keys are odd: their lowest bit says nothing.
+function seenWord(key: number): number {
+  return (key >>> 6) & (filterBits / 32 - 1);
+}
+
+function seenBit(key: number): number {
+  return 1 << ((key >>> 1) & 31);
+}
 
 export class HostIndex {
-  /** Open-addressed table: the hash of a host (never 0 here) and the number of its list in `lists`. */
-  private hashes = new Int32Array(1024);
-  private slots = new Int32Array(1024);
+  /**
+   * Open-addressed table, two numbers a slot: the hash of a host (made odd, so never 0) and the number of
+   * its list in `lists`. A lookup reads one place of it.
+   */
+  private table = new Int32Array(2048);
   private readonly lists: ParsedFilter[][] = [];
+  /** The lists made ready for testing when first looked up; dropped when a list grows. */
+  private readonly compiled: (CompiledRule[] | undefined)[] = [];
+  /**
+   * One bit for each hash seen, a small fraction of the table's size: the hosts of most addresses and most
+   * of their parent domains have no rule, and this says so without reaching into the large table.
+   */
+  private readonly seen = new Int32Array(filterBits / 32);
 
   add(filter: ParsedFilter): void {
     const hash = hostHash(filter.host ?? "") | 1;
     const slot = this.find(hash);
-    if (this.hashes[slot] === hash) {
-      this.lists[this.slots[slot]].push(filter);
+    if (this.table[slot] === hash) {
+      this.lists[this.table[slot + 1]].push(filter);
+      this.compiled[this.table[slot + 1]] = undefined;
       return;
     }
-    this.hashes[slot] = hash;
-    this.slots[slot] = this.lists.length;
+    this.table[slot] = hash;
+    this.table[slot + 1] = this.lists.length;
     this.lists.push([filter]);
-    if (this.lists.length * 2 > this.hashes.length) this.grow();
+    this.compiled.push(undefined);
+    this.seen[seenWord(hash)] |= seenBit(hash);
+    if (this.lists.length * 4 > this.table.length) this.grow();
   }
 
   /**
    * Calls `visit` with the rules indexed under `host` and under each of its parent domains (and rules of
    * hosts that hash alike, so `visit` checks the host itself), until it answers true.
    */
-  forEachCandidate<C>(
-    host: string,
-    visit: (filter: ParsedFilter, context: C) => boolean,
-    context: C,
-  ): boolean {
+  forEachCandidate<C>(host: string, visit: (rule: CompiledRule, context: C) => boolean, context: C): boolean {
     let hash = hashSeed;
     if (host.length === 0) return this.visitHash(hash, visit, context);
     for (let index = host.length - 1; index >= 0; index--) {
@@ -59,33 +79,36 @@ export class HostIndex {
 
   private visitHash<C>(
     hash: number,
-    visit: (filter: ParsedFilter, context: C) => boolean,
+    visit: (rule: CompiledRule, context: C) => boolean,
     context: C,
   ): boolean {
-    const slot = this.find(hash | 1);
-    if (this.hashes[slot] === empty) return false;
-    const filters = this.lists[this.slots[slot]];
-    for (let index = 0; index < filters.length; index++) if (visit(filters[index], context)) return true;
+    const key = hash | 1;
+    if ((this.seen[seenWord(key)] & seenBit(key)) === 0) return false;
+    const slot = this.find(key);
+    if (this.table[slot] === empty) return false;
+    const list = this.table[slot + 1];
+    const rules = (this.compiled[list] ??= this.lists[list].map((filter) => new CompiledRule(filter)));
+    for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
     return false;
   }
 
-  /** The slot of `hash`, or the empty slot where it would go. */
-  private find(hash: number): number {
-    const mask = this.hashes.length - 1;
-    let slot = (hash ^ (hash >>> 16)) & mask;
-    while (this.hashes[slot] !== empty && this.hashes[slot] !== hash) slot = (slot + 1) & mask;
+  /** The slot (an even index) of `key`, or the empty slot where it would go. */
+  private find(key: number): number {
+    const { table } = this;
+    const mask = table.length - 2;
+    let slot = ((key ^ (key >>> 16)) << 1) & mask;
+    while (table[slot] !== empty && table[slot] !== key) slot = (slot + 2) & mask;
     return slot;
   }
 
   private grow(): void {
-    const { hashes, slots } = this;
-    this.hashes = new Int32Array(hashes.length * 2);
-    this.slots = new Int32Array(hashes.length * 2);
-    for (let old = 0; old < hashes.length; old++) {
-      if (hashes[old] === empty) continue;
-      const slot = this.find(hashes[old]);
-      this.hashes[slot] = hashes[old];
-      this.slots[slot] = slots[old];
+    const old = this.table;
+    this.table = new Int32Array(old.length * 2);
+    for (let slot = 0; slot < old.length; slot += 2) {
+      if (old[slot] === empty) continue;
+      const next = this.find(old[slot]);
+      this.table[next] = old[slot];
+      this.table[next + 1] = old[slot + 1];
     }
   }
 }

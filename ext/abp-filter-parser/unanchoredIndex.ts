@@ -1,37 +1,142 @@
 // The unanchored rules as the matcher looks them up. The trie of parserData keys each rule by the first ten
 // characters of its text, and many rules share such a start ("/wp-conten") or have none at all (a text
-// that begins with "^" or "*"). Any piece of a rule's text between "*" and "^" must stand in an address
-// the rule matches, so the matcher may look a rule up by its longest piece instead: the answers are the
-// same, and far fewer rules are tried.
+// that begins with "^" or "*"), so a walk of it tries many rules in vain. Every piece of a rule's text
+// between "*" and "^" stands in each address the rule matches, so the matcher may look a rule up by any
+// run of characters of a piece instead: the answers are the same, and few rules are tried.
+//
+// Rules with a piece of at least `gramLength` characters are kept under the run of that length that the
+// fewest rules share, in a table of hashes that one pass over the address reads; the others are kept in a
+// small trie by their longest piece.
+import { CompiledRule } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
-import { Trie, type TrieNode } from "./trie";
+import { Trie, visitAll, type TrieNode, type Visitor } from "./trie";
 
-const keyLength = 10;
+const gramLength = 6;
+const hashBase = 0x01000193;
+/** hashBase to the power gramLength - 1, modulo 2 ** 32: what the first character of a run weighs. */
+const firstWeight = Array.from({ length: gramLength - 1 }).reduce<number>(
+  (weight) => Math.imul(weight, hashBase),
+  1,
+);
 
-/** The last ten characters of the longest piece of the rule's text, or "" when it has none. */
-export function tellingPiece(filter: ParsedFilter): string {
-  let longest = "";
-  for (const part of filter.wildcardMatchParts ?? [filter.data ?? ""]) {
-    for (const piece of part.split("^")) if (piece.length > longest.length) longest = piece;
+function gramHash(text: string, start: number): number {
+  let hash = 0;
+  for (let index = start; index < start + gramLength; index++)
+    hash = (Math.imul(hash, hashBase) + text.charCodeAt(index)) | 0;
+  return hash;
+}
+
+function piecesOf(filter: ParsedFilter): string[] {
+  return (filter.wildcardMatchParts ?? [filter.data ?? ""]).flatMap((part) => part.split("^"));
+}
+
+function longestPiece(filter: ParsedFilter): string {
+  return piecesOf(filter).reduce((longest, piece) => (piece.length > longest.length ? piece : longest), "");
+}
+
+/** The hashes of every run of `gramLength` characters in the rule's pieces, each once. */
+function gramsOf(filter: ParsedFilter): Set<number> {
+  const grams = new Set<number>();
+  for (const piece of piecesOf(filter)) {
+    for (let start = 0; start + gramLength <= piece.length; start++) grams.add(gramHash(piece, start));
   }
-  return longest.slice(-keyLength);
+  return grams;
+}
+
+const empty = 0;
+
+export class UnanchoredIndex {
+  /** Open-addressed table: the hash of a run (made odd, so never 0) and the number of its list in `lists`. */
+  private readonly hashes: Int32Array;
+  private readonly slots: Int32Array;
+  private readonly lists: CompiledRule[][] = [];
+  private readonly short: SubstringIndex<CompiledRule>;
+
+  constructor(filters: ParsedFilter[]) {
+    const shortRules = new Trie<CompiledRule>();
+    const grams = new Map<ParsedFilter, Set<number>>();
+    const sharing = new Map<number, number>();
+    for (const filter of filters) {
+      const own = gramsOf(filter);
+      if (own.size === 0) {
+        shortRules.add(longestPiece(filter), new CompiledRule(filter));
+        continue;
+      }
+      grams.set(filter, own);
+      for (const gram of own) sharing.set(gram, (sharing.get(gram) ?? 0) + 1);
+    }
+    this.short = new SubstringIndex(shortRules);
+
+    let size = 16;
+    while (size < grams.size * 2) size *= 2;
+    this.hashes = new Int32Array(size);
+    this.slots = new Int32Array(size);
+    for (const [filter, own] of grams) {
+      let best = 0;
+      let fewest = Infinity;
+      for (const gram of own) {
+        const count = sharing.get(gram) ?? 0;
+        if (count < fewest) [best, fewest] = [gram, count];
+      }
+      const slot = this.find(best | 1);
+      if (this.hashes[slot] === empty) {
+        this.hashes[slot] = best | 1;
+        this.slots[slot] = this.lists.length;
+        this.lists.push([new CompiledRule(filter)]);
+      } else {
+        this.lists[this.slots[slot]].push(new CompiledRule(filter));
+      }
+    }
+  }
+
+  /** Calls `visit` with every rule that may match `text` (some more than once), until it answers true. */
+  forEachCandidate<C>(text: string, visit: Visitor<CompiledRule, C>, context: C): boolean {
+    if (this.short.forEachSubstringOf(text, visit, context)) return true;
+    if (text.length < gramLength) return false;
+    const { hashes, slots, lists } = this;
+    const mask = hashes.length - 1;
+    let hash = gramHash(text, 0);
+    for (let start = 0; ; start++) {
+      const key = hash | 1;
+      let slot = (key ^ (key >>> 15)) & mask;
+      for (let stored = hashes[slot]; stored !== empty; stored = hashes[slot]) {
+        if (stored === key) {
+          if (visitAll(lists[slots[slot]], visit, context)) return true;
+          break;
+        }
+        slot = (slot + 1) & mask;
+      }
+      const next = start + gramLength;
+      if (next >= text.length) return false;
+      hash =
+        (Math.imul(hash - Math.imul(text.charCodeAt(start), firstWeight), hashBase) + text.charCodeAt(next)) |
+        0;
+    }
+  }
+
+  private find(key: number): number {
+    const mask = this.hashes.length - 1;
+    let slot = (key ^ (key >>> 15)) & mask;
+    while (this.hashes[slot] !== empty && this.hashes[slot] !== key) slot = (slot + 1) & mask;
+    return slot;
+  }
 }
 
 interface Copy {
   added: number;
-  index: SubstringIndex<ParsedFilter>;
+  index: UnanchoredIndex;
 }
 
 const copies = new WeakMap<Trie<ParsedFilter>, Copy>();
 
-/** The lookup copy of a trie of unanchored rules, made again when rules were added since the last one. */
-export function unanchoredIndexOf(trie: Trie<ParsedFilter>): SubstringIndex<ParsedFilter> {
+/** The lookup index of a trie of unanchored rules, made again when rules were added since the last one. */
+export function unanchoredIndexOf(trie: Trie<ParsedFilter>): UnanchoredIndex {
   let copy = copies.get(trie);
   if (copy === undefined || copy.added !== trie.added) {
-    const byPiece = new Trie<ParsedFilter>();
-    forEachItem(trie.data, (filter) => byPiece.add(tellingPiece(filter), filter));
-    copy = { added: trie.added, index: new SubstringIndex(byPiece) };
+    const filters: ParsedFilter[] = [];
+    forEachItem(trie.data, (filter) => filters.push(filter));
+    copy = { added: trie.added, index: new UnanchoredIndex(filters) };
     copies.set(trie, copy);
   }
   return copy.index;

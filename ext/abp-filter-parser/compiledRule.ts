@@ -1,0 +1,156 @@
+// Rules in the form the matcher tests them. The parsed rules and their options come in many shapes (each
+// holds only the members it has), and reading members of objects of many shapes is slow in the hot loop of
+// every request; these classes hold the same facts in one shape each, with the texts split beforehand.
+import { defaultElementTypes } from "./elementTypes";
+import { isSameOriginHost, isSeparatorCode } from "./hosts";
+import type { FilterOptions, ParsedFilter } from "./rules";
+
+/** What the matcher knows of one request. */
+export interface Request {
+  /** The lower-cased address. */
+  url: string;
+  /** The address's host. */
+  host: string;
+  /** The host of the page that makes the request, when known. */
+  pageHost: string | undefined;
+  /** The bit of the request's element type; 0 when it has none. */
+  typeBit: number;
+}
+
+/** The options of a rule, or their absence. */
+export class Conditions {
+  readonly types: number;
+  readonly thirdParty: boolean;
+  readonly notThirdParty: boolean;
+  readonly domains: string[] | null;
+  readonly skipDomains: string[] | null;
+
+  constructor(options: FilterOptions | undefined) {
+    this.types = options?.elementTypes || defaultElementTypes;
+    this.thirdParty = options?.thirdParty === true;
+    this.notThirdParty = options?.notThirdParty === true;
+    // The same lists, not copies: merging left-anchored rules adds domains to them later.
+    this.domains = options?.domains ?? null;
+    this.skipDomains = options?.skipDomains ?? null;
+  }
+}
+
+const noOptions = new Conditions(undefined);
+const conditionsCache = new WeakMap<FilterOptions, Conditions>();
+
+export function conditionsOf(options: FilterOptions | undefined): Conditions {
+  if (options === undefined) return noOptions;
+  let conditions = conditionsCache.get(options);
+  if (conditions === undefined) {
+    conditions = new Conditions(options);
+    conditionsCache.set(options, conditions);
+  }
+  return conditions;
+}
+
+/** Whether a rule with these options applies to the request. */
+export function applies(conditions: Conditions, request: Request): boolean {
+  if ((conditions.types & request.typeBit) === 0) return false;
+  const { pageHost, host } = request;
+  const { domains, skipDomains } = conditions;
+  if (pageHost === undefined) return domains === null && skipDomains === null;
+  if (conditions.thirdParty || conditions.notThirdParty) {
+    const related = isSameOriginHost(pageHost, host) || isSameOriginHost(host, pageHost);
+    if (related ? conditions.thirdParty : conditions.notThirdParty) return false;
+  }
+  if (skipDomains !== null && namesHost(skipDomains, pageHost)) return false;
+  return domains === null || namesHost(domains, pageHost);
+}
+
+/** Whether the host is one of the domains or a sub-domain of one. */
+function namesHost(domains: readonly string[], host: string): boolean {
+  for (let index = 0; index < domains.length; index++)
+    if (isSameOriginHost(domains[index], host)) return true;
+  return false;
+}
+
+/** A rule text holding "^", split at "^"; each text is split once for the life of the process. */
+export const filterArrCache = new Map<string, string[]>();
+
+/** The parts of a text at "^", or null when it holds none. */
+export function caretPartsOf(text: string): string[] | null {
+  if (!text.includes("^")) return null;
+  let parts = filterArrCache.get(text);
+  if (parts === undefined) {
+    parts = text.split("^");
+    filterArrCache.set(text, parts);
+  }
+  return parts;
+}
+
+/** One text a rule looks for, with its parts at "^" when it has any. */
+export class Segment {
+  readonly caretParts: string[] | null;
+
+  constructor(readonly text: string) {
+    this.caretParts = caretPartsOf(text);
+  }
+}
+
+/**
+ * Where `text` is found in `input` from `start`, or -1, with `caretParts` its parts at "^" (null when it
+ * has none): a "^" stands for a separator character, or for the end of the input when it ends the text.
+ * Each part is taken at its first occurrence only.
+ */
+export function findText(
+  input: string,
+  text: string,
+  caretParts: readonly string[] | null,
+  start: number,
+): number {
+  if (caretParts === null) return input.indexOf(text, start);
+  let position = start;
+  let beginning = -1;
+  let separatorBefore = false;
+  for (let index = 0; index < caretParts.length; index++) {
+    const part = caretParts[index];
+    if (part === "") {
+      separatorBefore = true;
+      continue;
+    }
+    position = input.indexOf(part, position);
+    if (position === -1) return -1;
+    if (beginning === -1) beginning = position;
+    if (separatorBefore && (position === 0 || !isSeparatorCode(input.charCodeAt(position - 1)))) return -1;
+    const after = position + part.length;
+    if (index + 1 < caretParts.length && after < input.length && !isSeparatorCode(input.charCodeAt(after))) {
+      return -1;
+    }
+    separatorBefore = false;
+  }
+  return beginning;
+}
+
+/** True when the segments are found in `input` one after the other, each from where the last one ends. */
+export function findsInOrder(input: string, segments: readonly Segment[]): boolean {
+  let position = 0;
+  for (let index = 0; index < segments.length; index++) {
+    const segment = segments[index];
+    const found = findText(input, segment.text, segment.caretParts, position);
+    if (found === -1) return false;
+    position = found + segment.text.length;
+  }
+  return true;
+}
+
+/** A host-anchored or unanchored rule, ready to be tested. */
+export class CompiledRule {
+  readonly host: string;
+  /** The texts the rule looks for in order: the parts of a wildcard rule, else its one text. */
+  readonly segments: Segment[];
+  readonly conditions: Conditions;
+
+  constructor(readonly filter: ParsedFilter) {
+    this.host = filter.host ?? "";
+    const data = filter.data ?? "";
+    // In a host rule's text "*" stands for any characters, as in the unanchored rules.
+    const parts = filter.wildcardMatchParts ?? (filter.hostAnchored ? data.split("*") : [data]);
+    this.segments = parts.map((part) => new Segment(part));
+    this.conditions = conditionsOf(filter.options);
+  }
+}

@@ -13,7 +13,7 @@ import { elementTypeBit } from "./elementTypes";
 import { hostIndexOf } from "./hostIndex";
 import { getUrlHost, isSameOriginHost } from "./hosts";
 import type { FilterBuckets, ParserData } from "./parserData";
-import { someRegexMayMatch } from "./regexGroup";
+import { matchesRegexRules } from "./regexRules";
 import type { FilterOptions, ParsedFilter } from "./rules";
 import { unanchoredIndexOf } from "./unanchoredIndex";
 
@@ -96,16 +96,16 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
   }
   if (
     rules.nonAnchoredString !== undefined &&
-    unanchoredIndexOf(rules.nonAnchoredString).forEachCandidate(url, matchesUnanchoredRule, request)
+    unanchoredIndexOf(rules.nonAnchoredString).forEachCandidate(
+      url,
+      request.pageHost,
+      matchesUnanchoredRule,
+      request,
+    )
   ) {
     return true;
   }
-  if (rules.regex !== undefined && someRegexMayMatch(rules.regex, url)) {
-    for (const filter of rules.regex) {
-      if (filter.compiledRegex?.test(url) && optionsApply(filter.options, request)) return true;
-    }
-  }
-  return false;
+  return rules.regex !== undefined && matchesRegexRules(rules.regex, request);
 }
 
 function matchesHostRule(rule: CompiledRule, request: Request): boolean {

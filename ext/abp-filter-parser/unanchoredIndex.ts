@@ -6,7 +6,8 @@
 //
 // Rules with a piece of at least `gramLength` characters are kept under the run of that length that the
 // fewest rules share, in a table of hashes that one pass over the address reads; the others are kept in a
-// small trie by their longest piece.
+// small trie by their longest piece, except rules of empty text that name their sites (they would be tried
+// for every address): those are kept by site, and tried only for pages of those sites.
 import { CompiledRule } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
@@ -52,6 +53,7 @@ export class UnanchoredIndex {
   private readonly slots: Int32Array;
   private readonly lists: CompiledRule[][] = [];
   private readonly short: SubstringIndex<CompiledRule>;
+  private readonly bySite = new Map<string, CompiledRule[]>();
 
   constructor(filters: ParsedFilter[]) {
     const shortRules = new Trie<CompiledRule>();
@@ -60,7 +62,10 @@ export class UnanchoredIndex {
     for (const filter of filters) {
       const own = gramsOf(filter);
       if (own.size === 0) {
-        shortRules.add(longestPiece(filter), new CompiledRule(filter));
+        const rule = new CompiledRule(filter);
+        const piece = longestPiece(filter);
+        if (piece === "" && rule.conditions.domains !== null) this.addBySite(rule, rule.conditions.domains);
+        else shortRules.add(piece, rule);
         continue;
       }
       grams.set(filter, own);
@@ -90,9 +95,27 @@ export class UnanchoredIndex {
     }
   }
 
-  /** Calls `visit` with every rule that may match `text` (some more than once), until it answers true. */
-  forEachCandidate<C>(text: string, visit: Visitor<CompiledRule, C>, context: C): boolean {
+  private addBySite(rule: CompiledRule, sites: readonly string[]): void {
+    for (const site of new Set(sites)) {
+      const same = this.bySite.get(site);
+      if (same === undefined) this.bySite.set(site, [rule]);
+      else same.push(rule);
+    }
+  }
+
+  /**
+   * Calls `visit` with every rule that may match `text` on a page of `pageHost` (some more than once),
+   * until it answers true.
+   */
+  forEachCandidate<C>(
+    text: string,
+    pageHost: string | undefined,
+    visit: Visitor<CompiledRule, C>,
+    context: C,
+  ): boolean {
     if (this.short.forEachSubstringOf(text, visit, context)) return true;
+    if (pageHost !== undefined && this.bySite.size > 0 && this.forEachOfSite(pageHost, visit, context))
+      return true;
     if (text.length < gramLength) return false;
     const { hashes, slots, lists } = this;
     const mask = hashes.length - 1;
@@ -113,6 +136,16 @@ export class UnanchoredIndex {
         (Math.imul(hash - Math.imul(text.charCodeAt(start), firstWeight), hashBase) + text.charCodeAt(next)) |
         0;
     }
+  }
+
+  private forEachOfSite<C>(pageHost: string, visit: Visitor<CompiledRule, C>, context: C): boolean {
+    const own = this.bySite.get(pageHost);
+    if (own !== undefined && visitAll(own, visit, context)) return true;
+    for (let dot = pageHost.indexOf("."); dot !== -1; dot = pageHost.indexOf(".", dot + 1)) {
+      const parent = this.bySite.get(pageHost.slice(dot + 1));
+      if (parent !== undefined && visitAll(parent, visit, context)) return true;
+    }
+    return false;
   }
 
   private find(key: number): number {

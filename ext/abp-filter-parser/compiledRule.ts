@@ -62,10 +62,30 @@ export function applies(conditions: Conditions, request: Request): boolean {
   return domains === null || namesHost(domains, pageHost);
 }
 
-/** Whether the host is one of the domains or a sub-domain of one. */
-function namesHost(domains: readonly string[], host: string): boolean {
-  for (let index = 0; index < domains.length; index++)
-    if (isSameOriginHost(domains[index], host)) return true;
+const shortList = 8;
+const domainSets = new WeakMap<string[], { length: number; set: Set<string> }>();
+
+/**
+ * Whether the host is one of the domains or a sub-domain of one. Long lists (some rules name hundreds of
+ * sites) are looked up by the host and each of its parent domains instead of read through.
+ */
+function namesHost(domains: string[], host: string): boolean {
+  if (domains.length <= shortList) {
+    for (let index = 0; index < domains.length; index++)
+      if (isSameOriginHost(domains[index], host)) return true;
+    return false;
+  }
+  let known = domainSets.get(domains);
+  // Merging left-anchored rules adds domains to a list; the set follows.
+  if (known === undefined || known.length !== domains.length) {
+    known = { length: domains.length, set: new Set(domains) };
+    domainSets.set(domains, known);
+  }
+  const { set } = known;
+  if (set.has(host)) return true;
+  for (let dot = host.indexOf("."); dot !== -1; dot = host.indexOf(".", dot + 1)) {
+    if (set.has(host.slice(dot + 1))) return true;
+  }
   return false;
 }
 
@@ -145,7 +165,7 @@ export class CompiledRule {
   readonly segments: Segment[];
   readonly conditions: Conditions;
 
-  constructor(readonly filter: ParsedFilter) {
+  constructor(filter: ParsedFilter) {
     this.host = filter.host ?? "";
     const data = filter.data ?? "";
     // In a host rule's text "*" stands for any characters, as in the unanchored rules.

@@ -32,13 +32,19 @@ const backslash = 0x5c;
 export function getUrlHost(url: string): string {
   let start = url.indexOf(":") + 1;
   while (url.charCodeAt(start) === slash) start++;
-  // The credentials end at the last "@" of the authority, which ends at the first "/", "\", "?" or "#".
+  // The credentials end at the last "@" of the authority, which ends at the first "/", "?", "#" or backslash.
+  let end = -1;
   for (let index = start; index < url.length; index++) {
     const code = url.charCodeAt(index);
     if (code === slash || code === question || code === hash || code === backslash) break;
-    if (code === at) start = index + 1;
+    if (code === at) {
+      start = index + 1;
+      end = -1;
+    } else if (end === -1 && isSeparatorCode(code)) {
+      end = index;
+    }
   }
-  const end = findFirstSeparatorChar(url, start);
+  if (end === -1) end = findFirstSeparatorChar(url, start);
   return end === -1 ? url.slice(start) : url.slice(start, end);
 }
 

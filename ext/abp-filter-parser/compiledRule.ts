@@ -147,8 +147,8 @@ export function findText(
 }
 
 /** True when the segments are found in `input` one after the other, each from where the last one ends. */
-export function findsInOrder(input: string, segments: readonly Segment[]): boolean {
-  let position = 0;
+export function findsInOrder(input: string, segments: readonly Segment[], start = 0): boolean {
+  let position = start;
   for (let index = 0; index < segments.length; index++) {
     const segment = segments[index];
     const found = findText(input, segment.text, segment.caretParts, position);
@@ -158,19 +158,33 @@ export function findsInOrder(input: string, segments: readonly Segment[]): boole
   return true;
 }
 
-/** A host-anchored or unanchored rule, ready to be tested. */
-export class CompiledRule {
+/**
+ * A host-anchored or unanchored rule, ready to be tested: its options, and the texts it looks for in
+ * order (the parts of a wildcard rule, else its one text), the first of them held in the rule itself since
+ * most rules have only that one.
+ */
+export class CompiledRule extends Conditions {
   readonly host: string;
-  /** The texts the rule looks for in order: the parts of a wildcard rule, else its one text. */
-  readonly segments: Segment[];
-  readonly conditions: Conditions;
+  readonly text: string;
+  readonly caretParts: string[] | null;
+  /** The texts after the first; null when there is only one. */
+  readonly rest: Segment[] | null;
 
   constructor(filter: ParsedFilter) {
+    super(filter.options);
     this.host = filter.host ?? "";
     const data = filter.data ?? "";
     // In a host rule's text "*" stands for any characters, as in the unanchored rules.
     const parts = filter.wildcardMatchParts ?? (filter.hostAnchored ? data.split("*") : [data]);
-    this.segments = parts.map((part) => new Segment(part));
-    this.conditions = conditionsOf(filter.options);
+    this.text = parts[0];
+    this.caretParts = caretPartsOf(parts[0]);
+    this.rest = parts.length > 1 ? parts.slice(1).map((part) => new Segment(part)) : null;
   }
+}
+
+/** Whether the rule's texts stand in the address, one after the other. */
+export function findsRuleText(url: string, rule: CompiledRule): boolean {
+  const found = findText(url, rule.text, rule.caretParts, 0);
+  if (found === -1) return false;
+  return rule.rest === null || findsInOrder(url, rule.rest, found + rule.text.length);
 }

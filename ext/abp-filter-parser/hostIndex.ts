@@ -12,7 +12,7 @@ function hashStep(hash: number, code: number): number {
   return Math.imul(hash ^ code, 0x01000193);
 }
 
-function hostHash(host: string): number {
+export function hostHash(host: string): number {
   let hash = hashSeed;
   for (let index = host.length - 1; index >= 0; index--) hash = hashStep(hash, host.charCodeAt(index));
   return hash;
@@ -21,6 +21,11 @@ function hostHash(host: string): number {
 const empty = 0;
 /** Bits of the filter that tells most hosts without rules apart before the table is read. */
 const filterBits = 1 << 20;
+
+/** Where the search for `key` starts in a table of two numbers a slot (an even index). */
+function firstSlot(key: number, mask: number): number {
+  return ((key ^ (key >>> 16)) << 1) & mask;
+}
 
 // Keys are odd: their lowest bit says nothing.
 function seenWord(key: number): number {
@@ -34,9 +39,11 @@ function seenBit(key: number): number {
 export class HostIndex {
   /**
    * Open-addressed table, two numbers a slot: the hash of a host (made odd, so never 0) and the number of
-   * its list in `lists`. A lookup reads one place of it.
+   * its list in `lists`. Each list holds the rules of one host; hosts that hash alike have lists of their
+   * own, in later slots.
    */
   private table = new Int32Array(2048);
+  private readonly hosts: string[] = [];
   private readonly lists: ParsedFilter[][] = [];
   /** The lists made ready for testing when first looked up; dropped when a list grows. */
   private readonly compiled: (CompiledRule[] | undefined)[] = [];
@@ -47,15 +54,22 @@ export class HostIndex {
   private readonly seen = new Int32Array(filterBits / 32);
 
   add(filter: ParsedFilter): void {
-    const hash = hostHash(filter.host ?? "") | 1;
-    const slot = this.find(hash);
-    if (this.table[slot] === hash) {
-      this.lists[this.table[slot + 1]].push(filter);
-      this.compiled[this.table[slot + 1]] = undefined;
-      return;
+    const host = filter.host ?? "";
+    const hash = hostHash(host) | 1;
+    const { table } = this;
+    const mask = table.length - 2;
+    let slot = firstSlot(hash, mask);
+    for (; table[slot] !== empty; slot = (slot + 2) & mask) {
+      const list = table[slot + 1];
+      if (table[slot] === hash && this.hosts[list] === host) {
+        this.lists[list].push(filter);
+        this.compiled[list] = undefined;
+        return;
+      }
     }
-    this.table[slot] = hash;
-    this.table[slot + 1] = this.lists.length;
+    table[slot] = hash;
+    table[slot + 1] = this.lists.length;
+    this.hosts.push(host);
     this.lists.push([filter]);
     this.compiled.push(undefined);
     this.seen[seenWord(hash)] |= seenBit(hash);
@@ -63,50 +77,51 @@ export class HostIndex {
   }
 
   /**
-   * Calls `visit` with the rules indexed under `host` and under each of its parent domains (and rules of
-   * hosts that hash alike, so `visit` checks the host itself), until it answers true.
+   * Calls `visit` with the rules of `host` and of each of its parent domains, until it answers true.
    */
   forEachCandidate<C>(host: string, visit: (rule: CompiledRule, context: C) => boolean, context: C): boolean {
     let hash = hashSeed;
-    if (host.length === 0) return this.visitHash(hash, visit, context);
+    if (host.length === 0) return this.visitHash(hash, host, 0, visit, context);
     for (let index = host.length - 1; index >= 0; index--) {
       hash = hashStep(hash, host.charCodeAt(index));
-      if ((index === 0 || host.charCodeAt(index - 1) === dot) && this.visitHash(hash, visit, context))
-        return true;
+      const atLabel = index === 0 || host.charCodeAt(index - 1) === dot;
+      if (atLabel && this.visitHash(hash, host, host.length - index, visit, context)) return true;
     }
     return false;
   }
 
+  /** Visits the rules of the ending of `host` of `length` characters, whose hash is `hash`. */
   private visitHash<C>(
     hash: number,
+    host: string,
+    length: number,
     visit: (rule: CompiledRule, context: C) => boolean,
     context: C,
   ): boolean {
     const key = hash | 1;
     if ((this.seen[seenWord(key)] & seenBit(key)) === 0) return false;
-    const slot = this.find(key);
-    if (this.table[slot] === empty) return false;
-    const list = this.table[slot + 1];
-    const rules = (this.compiled[list] ??= this.lists[list].map((filter) => new CompiledRule(filter)));
-    for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
-    return false;
-  }
-
-  /** The slot (an even index) of `key`, or the empty slot where it would go. */
-  private find(key: number): number {
     const { table } = this;
     const mask = table.length - 2;
-    let slot = ((key ^ (key >>> 16)) << 1) & mask;
-    while (table[slot] !== empty && table[slot] !== key) slot = (slot + 2) & mask;
-    return slot;
+    for (let slot = firstSlot(key, mask); table[slot] !== empty; slot = (slot + 2) & mask) {
+      if (table[slot] !== key) continue;
+      const list = table[slot + 1];
+      const listHost = this.hosts[list];
+      if (listHost.length !== length || !host.endsWith(listHost)) continue;
+      const rules = (this.compiled[list] ??= this.lists[list].map((filter) => new CompiledRule(filter)));
+      for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
+      return false;
+    }
+    return false;
   }
 
   private grow(): void {
     const old = this.table;
     this.table = new Int32Array(old.length * 2);
+    const mask = this.table.length - 2;
     for (let slot = 0; slot < old.length; slot += 2) {
       if (old[slot] === empty) continue;
-      const next = this.find(old[slot]);
+      let next = firstSlot(old[slot], mask);
+      while (this.table[next] !== empty) next = (next + 2) & mask;
       this.table[next] = old[slot];
       this.table[next + 1] = old[slot + 1];
     }

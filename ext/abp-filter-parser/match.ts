@@ -5,13 +5,14 @@ import {
   conditionsOf,
   findText,
   findsInOrder,
+  findsRuleText,
   Segment,
   type CompiledRule,
   type Request,
 } from "./compiledRule";
 import { elementTypeBit } from "./elementTypes";
 import { hostIndexOf } from "./hostIndex";
-import { getUrlHost, isSameOriginHost } from "./hosts";
+import { getUrlHost } from "./hosts";
 import type { FilterBuckets, ParserData } from "./parserData";
 import { matchesRegexRules } from "./regexRules";
 import type { FilterOptions, ParsedFilter } from "./rules";
@@ -90,7 +91,7 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
   // A host rule matches its host and every sub-domain of it, however short the rule's host is.
   if (
     rules.hostAnchored !== undefined &&
-    hostIndexOf(rules.hostAnchored).forEachCandidate(request.host, matchesHostRule, request)
+    hostIndexOf(rules.hostAnchored).forEachCandidate(request.host, matchesRuleText, request)
   ) {
     return true;
   }
@@ -99,7 +100,7 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
     unanchoredIndexOf(rules.nonAnchoredString).forEachCandidate(
       url,
       request.pageHost,
-      matchesUnanchoredRule,
+      matchesRuleText,
       request,
     )
   ) {
@@ -108,14 +109,7 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
   return rules.regex !== undefined && matchesRegexRules(rules.regex, request);
 }
 
-function matchesHostRule(rule: CompiledRule, request: Request): boolean {
-  return (
-    isSameOriginHost(rule.host, request.host) &&
-    findsInOrder(request.url, rule.segments) &&
-    applies(rule.conditions, request)
-  );
-}
-
-function matchesUnanchoredRule(rule: CompiledRule, request: Request): boolean {
-  return findsInOrder(request.url, rule.segments) && applies(rule.conditions, request);
+/** A rule of the request's host or of one of its parent domains (the index checks the host). */
+function matchesRuleText(rule: CompiledRule, request: Request): boolean {
+  return findsRuleText(request.url, rule) && applies(rule, request);
 }

@@ -64,7 +64,7 @@ export class UnanchoredIndex {
       if (own.size === 0) {
         const rule = new CompiledRule(filter);
         const piece = longestPiece(filter);
-        if (piece === "" && rule.conditions.domains !== null) this.addBySite(rule, rule.conditions.domains);
+        if (piece === "" && rule.domains !== null) this.addBySite(rule, rule.domains);
         else shortRules.add(piece, rule);
         continue;
       }

@@ -16,6 +16,7 @@ import {
   type ParsedFilter,
   type ParserData,
 } from "../../../ext/abp-filter-parser/index";
+import { hostHash } from "../../../ext/abp-filter-parser/hostIndex";
 import { requiredLiteral } from "../../../ext/abp-filter-parser/regexRules";
 import { elementTypeOfKind, readLabelledRequests } from "../../kit/labelledRequests";
 import { fullListText } from "./fullLists";
@@ -152,5 +153,30 @@ describe("Trie", () => {
 
   it("returns the reversed keys that end a text, shortest first", () => {
     expect(reversed.getEndingSubstringsOfReversed("/x.gif")).toEqual(["f", ".gif", "x.gif"]);
+  });
+});
+
+describe("the host index", () => {
+  /** Two host names whose hashes are alike (found by trying names, as for any 32-bit hash). */
+  function collidingHosts(): [string, string] {
+    const seen = new Map<number, string>();
+    for (let index = 0; ; index++) {
+      const host = `h${index.toString(36)}.test`;
+      const key = hostHash(host) | 1;
+      const other = seen.get(key);
+      if (other !== undefined) return [other, host];
+      seen.set(key, host);
+    }
+  }
+
+  it("keeps hosts whose hashes are alike apart", () => {
+    const [first, second] = collidingHosts();
+    const data: ParserData = {};
+    parse(`||${first}/one\n||${second}/two`, data);
+    const image = { domain: "site.test", elementType: "image" };
+    expect(matchesFilters(data, `https://${first}/one`, image)).toBe(true);
+    expect(matchesFilters(data, `https://sub.${second}/two`, image)).toBe(true);
+    expect(matchesFilters(data, `https://${first}/two`, image)).toBe(false);
+    expect(matchesFilters(data, `https://${second}/one`, image)).toBe(false);
   });
 });

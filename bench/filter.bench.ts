@@ -114,11 +114,18 @@ interface Loaded {
   samples: Float64Array;
 }
 
-async function load(engine: Engine, list: string, requests: LabelledRequest[]): Promise<Loaded> {
-  const before = memoryUsed();
+/** Reads the list afresh and parses it; the time of the parse. Only what the engine keeps of it stays. */
+async function timedLoad(engine: Engine): Promise<number> {
+  const list = await readFile(listFile, "utf8");
   const started = performance.now();
   await engine.load(list);
-  const parseMs = performance.now() - started;
+  return performance.now() - started;
+}
+
+async function load(engine: Engine, requests: LabelledRequest[]): Promise<Loaded> {
+  // The memory is all the engine keeps after the parse, the list's text too when it keeps parts of it.
+  const before = memoryUsed();
+  const parseMs = await timedLoad(engine);
   const memoryMiB = (memoryUsed() - before) / 2 ** 20;
   // The first pass counts the blocked requests and warms the engine up.
   let blocked = 0;
@@ -179,7 +186,7 @@ export default async function filterBenchmark(): Promise<void> {
     `${requests.length} requests, ${list.split("\n").length} list lines, ${timedPasses} timed passes`,
   );
   const loaded: Loaded[] = [];
-  for (const engine of [ours(), ghostery(), ubo()]) loaded.push(await load(engine, list, requests));
+  for (const engine of [ours(), ghostery(), ubo()]) loaded.push(await load(engine, requests));
   // The engines take turns, each pass in another order, so a busy moment of the machine falls on all alike.
   for (let pass = 0; pass < timedPasses; pass++) {
     for (let turn = 0; turn < loaded.length; turn++)

@@ -43,8 +43,8 @@ export class HostIndex {
    * own, in later slots.
    */
   private table = new Int32Array(2048);
-  private readonly hosts: string[] = [];
-  private readonly lists: ParsedFilter[][] = [];
+  /** The rules of each host: most hosts have one rule, held without a list around it. */
+  private readonly lists: (ParsedFilter | ParsedFilter[])[] = [];
   /** The lists made ready for testing when first looked up; dropped when a list grows. */
   private readonly compiled: (CompiledRule[] | undefined)[] = [];
   /**
@@ -61,16 +61,17 @@ export class HostIndex {
     let slot = firstSlot(hash, mask);
     for (; table[slot] !== empty; slot = (slot + 2) & mask) {
       const list = table[slot + 1];
-      if (table[slot] === hash && this.hosts[list] === host) {
-        this.lists[list].push(filter);
+      if (table[slot] === hash && this.hostOf(list) === host) {
+        const rules = this.lists[list];
+        if (Array.isArray(rules)) rules.push(filter);
+        else this.lists[list] = [rules, filter];
         this.compiled[list] = undefined;
         return;
       }
     }
     table[slot] = hash;
     table[slot + 1] = this.lists.length;
-    this.hosts.push(host);
-    this.lists.push([filter]);
+    this.lists.push(filter);
     this.compiled.push(undefined);
     this.seen[seenWord(hash)] |= seenBit(hash);
     if (this.lists.length * 4 > this.table.length) this.grow();
@@ -90,6 +91,16 @@ export class HostIndex {
     return false;
   }
 
+  private hostOf(list: number): string {
+    const rules = this.lists[list];
+    return (Array.isArray(rules) ? rules[0] : rules).host ?? "";
+  }
+
+  private compile(list: number): CompiledRule[] {
+    const rules = this.lists[list];
+    return Array.isArray(rules) ? rules.map((filter) => new CompiledRule(filter)) : [new CompiledRule(rules)];
+  }
+
   /** Visits the rules of the ending of `host` of `length` characters, whose hash is `hash`. */
   private visitHash<C>(
     hash: number,
@@ -105,9 +116,9 @@ export class HostIndex {
     for (let slot = firstSlot(key, mask); table[slot] !== empty; slot = (slot + 2) & mask) {
       if (table[slot] !== key) continue;
       const list = table[slot + 1];
-      const listHost = this.hosts[list];
+      const listHost = this.hostOf(list);
       if (listHost.length !== length || !host.endsWith(listHost)) continue;
-      const rules = (this.compiled[list] ??= this.lists[list].map((filter) => new CompiledRule(filter)));
+      const rules = (this.compiled[list] ??= this.compile(list));
       for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
       return false;
     }

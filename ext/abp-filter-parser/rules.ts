@@ -32,9 +32,20 @@ export interface ParsedFilter {
   wildcardMatchParts?: string[];
 }
 
+/** Upper-case letters, and any character beyond ASCII (which may have a lower case of its own). */
+const upperCase = /[A-Z\u0080-\uffff]/;
+
+/**
+ * The text in lower case. Most lines already are, and keeping them as they are keeps the rules as slices
+ * of the list's text, where a lowered copy of every line would double the memory the rules take.
+ */
+function lowerCase(text: string): string {
+  return upperCase.test(text) ? text.toLowerCase() : text;
+}
+
 /** Fills `parsedFilter` from `line`; false for comments, list headers, empty and element-hiding lines. */
 export function parseFilter(line: string, parsedFilter: ParsedFilter): boolean {
-  let text = line.trim().toLowerCase();
+  let text = lowerCase(line.trim());
   if (text === "") return false;
   const first = text.charCodeAt(0);
   if (first === 0x5b /* "[" */ || first === 0x21 /* "!" */) return false;

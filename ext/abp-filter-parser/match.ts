@@ -16,6 +16,7 @@ import { getUrlHost } from "./hosts";
 import type { FilterBuckets, ParserData } from "./parserData";
 import { matchesRegexRules } from "./regexRules";
 import type { FilterOptions, ParsedFilter } from "./rules";
+import { copyOf } from "./substringIndex";
 import { unanchoredIndexOf } from "./unanchoredIndex";
 
 export { filterArrCache } from "./compiledRule";
@@ -81,8 +82,15 @@ function optionsApply(options: FilterOptions | undefined, request: Request): boo
 
 function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolean {
   const { url } = request;
-  if (rules.leftAnchored?.forEachStartingSubstringOf(url, optionsApply, request)) return true;
-  if (rules.rightAnchored?.forEachEndingSubstringOfReversed(url, optionsApply, request)) return true;
+  if (rules.leftAnchored && copyOf(rules.leftAnchored, conditionsOf).forEachPrefixOf(url, applies, request)) {
+    return true;
+  }
+  if (
+    rules.rightAnchored &&
+    copyOf(rules.rightAnchored, conditionsOf).forEachReversedPrefixOf(url, applies, request)
+  ) {
+    return true;
+  }
   if (rules.bothAnchored !== undefined) {
     for (const filter of rules.bothAnchored) {
       if (filter.data === url && optionsApply(filter.options, request)) return true;

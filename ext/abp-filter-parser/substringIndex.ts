@@ -5,7 +5,9 @@ import { visitAll, type Trie, type TrieNode, type Visitor } from "./trie";
 const noNode = -1;
 const ascii = 128;
 
-export class SubstringIndex<T> {
+export class SubstringIndex<S, T = S> {
+  /** The `added` count of the trie it was made from. */
+  readonly added: number;
   private readonly rootItems: T[] | undefined;
   /** Items stored at each node, by node number (0 is the root). */
   private readonly items: (T[] | undefined)[] = [];
@@ -18,13 +20,15 @@ export class SubstringIndex<T> {
   private readonly firstNodes = new Int32Array(ascii).fill(noNode);
   private readonly secondNodes = new Int32Array(ascii * ascii).fill(noNode);
 
-  constructor(trie: Trie<T>) {
-    this.rootItems = trie.data._d;
-    const edges: [number, number, TrieNode<T>][] = [];
-    const pending: TrieNode<T>[] = [trie.data];
+  /** A copy of `trie` whose items are `copyItem` of the trie's. */
+  constructor(trie: Trie<S>, copyItem: (item: S) => T) {
+    this.added = trie.added;
+    this.rootItems = trie.data._d?.map(copyItem);
+    const edges: [number, number, TrieNode<S>][] = [];
+    const pending: TrieNode<S>[] = [trie.data];
     for (let id = 0; id < pending.length; id++) {
       const node = pending[id];
-      this.items.push(id === 0 ? undefined : node._d);
+      this.items.push(id === 0 ? undefined : node._d?.map(copyItem));
       node.children?.forEach((next, code) => {
         edges.push([id, code, next]);
         pending.push(next);
@@ -86,6 +90,42 @@ export class SubstringIndex<T> {
     }
     return false;
   }
+
+  /** The same walk and order as `Trie.getStartingSubstringsOf`. */
+  forEachPrefixOf<C>(text: string, visit: Visitor<T, C>, context: C): boolean {
+    let node = 0;
+    for (let index = 0; index < text.length; index++) {
+      node = this.child(node, text.charCodeAt(index));
+      if (node === noNode) return false;
+      const found = this.items[node];
+      if (found !== undefined && visitAll(found, visit, context)) return true;
+    }
+    return false;
+  }
+
+  /** The same walk and order as `Trie.getEndingSubstringsOfReversed`. */
+  forEachReversedPrefixOf<C>(text: string, visit: Visitor<T, C>, context: C): boolean {
+    let node = 0;
+    for (let index = text.length - 1; index >= 0; index--) {
+      node = this.child(node, text.charCodeAt(index));
+      if (node === noNode) return false;
+      const found = this.items[node];
+      if (found !== undefined && visitAll(found, visit, context)) return true;
+    }
+    return false;
+  }
+}
+
+const copies = new WeakMap<Trie<unknown>, SubstringIndex<unknown, unknown>>();
+
+/** The current copy of `trie` with `copyItem` of its items, made again when items were added since. */
+export function copyOf<S, T>(trie: Trie<S>, copyItem: (item: S) => T): SubstringIndex<S, T> {
+  let copy = copies.get(trie) as SubstringIndex<S, T> | undefined;
+  if (copy === undefined || copy.added !== trie.added) {
+    copy = new SubstringIndex(trie, copyItem);
+    copies.set(trie, copy);
+  }
+  return copy;
 }
 
 function slotOf(parent: number, code: number): number {

@@ -71,7 +71,7 @@ export class UnanchoredIndex {
       grams.set(filter, own);
       for (const gram of own) sharing.set(gram, (sharing.get(gram) ?? 0) + 1);
     }
-    this.short = new SubstringIndex(shortRules);
+    this.short = new SubstringIndex(shortRules, (rule) => rule);
 
     let size = 16;
     while (size < grams.size * 2) size *= 2;

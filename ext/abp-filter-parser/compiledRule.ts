@@ -15,6 +15,22 @@ export interface Request {
   pageHost: string | undefined;
   /** The bit of the request's element type; 0 when it has none. */
   typeBit: number;
+  /** The page's host and its parent domains, once asked for (`pageEndingsOf`). */
+  pageEndings: string[] | null;
+}
+
+/** The page's host and each of its parent domains, longest first; none when the page is not known. */
+export function pageEndingsOf(request: Request): string[] {
+  if (request.pageEndings !== null) return request.pageEndings;
+  const host = request.pageHost;
+  const endings: string[] = [];
+  if (host !== undefined) {
+    endings.push(host);
+    for (let dot = host.indexOf("."); dot !== -1; dot = host.indexOf(".", dot + 1))
+      endings.push(host.slice(dot + 1));
+  }
+  request.pageEndings = endings;
+  return endings;
 }
 
 /** The options of a rule, or their absence. */
@@ -58,34 +74,38 @@ export function applies(conditions: Conditions, request: Request): boolean {
     const related = isSameOriginHost(pageHost, host) || isSameOriginHost(host, pageHost);
     if (related ? conditions.thirdParty : conditions.notThirdParty) return false;
   }
-  if (skipDomains !== null && namesHost(skipDomains, pageHost)) return false;
-  return domains === null || namesHost(domains, pageHost);
+  if (skipDomains !== null && namesPage(skipDomains, request)) return false;
+  return domains === null || namesPage(domains, request);
 }
 
 const shortList = 8;
-const domainSets = new WeakMap<string[], { length: number; set: Set<string> }>();
+
+/** A list of sites of a rule's options, as a set once it is long; made again when merging adds sites. */
+class SiteSet {
+  constructor(
+    readonly length: number,
+    readonly sites: Set<string>,
+  ) {}
+}
+
+const siteSets = new WeakMap<string[], SiteSet>();
 
 /**
- * Whether the host is one of the domains or a sub-domain of one. Long lists (some rules name hundreds of
- * sites) are looked up by the host and each of its parent domains instead of read through.
+ * Whether the page's host is one of the sites or a sub-domain of one. Long lists (some rules name hundreds
+ * of sites) are looked up by the host and each of its parent domains instead of read through.
  */
-function namesHost(domains: string[], host: string): boolean {
-  if (domains.length <= shortList) {
-    for (let index = 0; index < domains.length; index++)
-      if (isSameOriginHost(domains[index], host)) return true;
+function namesPage(sites: string[], request: Request): boolean {
+  const host = request.pageHost ?? "";
+  if (sites.length <= shortList) {
+    for (let index = 0; index < sites.length; index++) if (isSameOriginHost(sites[index], host)) return true;
     return false;
   }
-  let known = domainSets.get(domains);
-  // Merging left-anchored rules adds domains to a list; the set follows.
-  if (known === undefined || known.length !== domains.length) {
-    known = { length: domains.length, set: new Set(domains) };
-    domainSets.set(domains, known);
+  let known = siteSets.get(sites);
+  if (known === undefined || known.length !== sites.length) {
+    known = new SiteSet(sites.length, new Set(sites));
+    siteSets.set(sites, known);
   }
-  const { set } = known;
-  if (set.has(host)) return true;
-  for (let dot = host.indexOf("."); dot !== -1; dot = host.indexOf(".", dot + 1)) {
-    if (set.has(host.slice(dot + 1))) return true;
-  }
+  for (const ending of pageEndingsOf(request)) if (known.sites.has(ending)) return true;
   return false;
 }
 

@@ -37,12 +37,16 @@ function seenBit(key: number): number {
 }
 
 export class HostIndex {
+  constructor(readonly buckets: Map<string, ParsedFilter[]>) {}
+
   /**
    * Open-addressed table, two numbers a slot: the hash of a host (made odd, so never 0) and the number of
    * its list in `lists`. Each list holds the rules of one host; hosts that hash alike have lists of their
    * own, in later slots.
    */
   private table = new Int32Array(2048);
+  /** The host of each list. */
+  private readonly hosts: string[] = [];
   /** The rules of each host: most hosts have one rule, held without a list around it. */
   private readonly lists: (ParsedFilter | ParsedFilter[])[] = [];
   /** The lists made ready for testing when first looked up; dropped when a list grows. */
@@ -61,7 +65,7 @@ export class HostIndex {
     let slot = firstSlot(hash, mask);
     for (; table[slot] !== empty; slot = (slot + 2) & mask) {
       const list = table[slot + 1];
-      if (table[slot] === hash && this.hostOf(list) === host) {
+      if (table[slot] === hash && this.hosts[list] === host) {
         const rules = this.lists[list];
         if (Array.isArray(rules)) rules.push(filter);
         else this.lists[list] = [rules, filter];
@@ -71,6 +75,7 @@ export class HostIndex {
     }
     table[slot] = hash;
     table[slot + 1] = this.lists.length;
+    this.hosts.push(host);
     this.lists.push(filter);
     this.compiled.push(undefined);
     this.seen[seenWord(hash)] |= seenBit(hash);
@@ -89,11 +94,6 @@ export class HostIndex {
       if (atLabel && this.visitHash(hash, host, host.length - index, visit, context)) return true;
     }
     return false;
-  }
-
-  private hostOf(list: number): string {
-    const rules = this.lists[list];
-    return (Array.isArray(rules) ? rules[0] : rules).host ?? "";
   }
 
   private compile(list: number): CompiledRule[] {
@@ -116,7 +116,7 @@ export class HostIndex {
     for (let slot = firstSlot(key, mask); table[slot] !== empty; slot = (slot + 2) & mask) {
       if (table[slot] !== key) continue;
       const list = table[slot + 1];
-      const listHost = this.hostOf(list);
+      const listHost = this.hosts[list];
       if (listHost.length !== length || !host.endsWith(listHost)) continue;
       const rules = (this.compiled[list] ??= this.compile(list));
       for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
@@ -145,7 +145,7 @@ const indexes = new WeakMap<Map<string, ParsedFilter[]>, HostIndex>();
 export function hostIndexOf(buckets: Map<string, ParsedFilter[]>): HostIndex {
   let index = indexes.get(buckets);
   if (index === undefined) {
-    index = new HostIndex();
+    index = new HostIndex(buckets);
     for (const filters of buckets.values()) for (const filter of filters) index.add(filter);
     indexes.set(buckets, index);
   }

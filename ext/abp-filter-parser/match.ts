@@ -11,13 +11,10 @@ import {
   type Request,
 } from "./compiledRule";
 import { elementTypeBit } from "./elementTypes";
-import { hostIndexOf } from "./hostIndex";
 import { getUrlHost } from "./hosts";
 import type { FilterBuckets, ParserData } from "./parserData";
-import { matchesRegexRules } from "./regexRules";
 import type { FilterOptions, ParsedFilter } from "./rules";
-import { copyOf } from "./substringIndex";
-import { unanchoredIndexOf } from "./unanchoredIndex";
+import { lookupsOf } from "./lookups";
 
 export { filterArrCache } from "./compiledRule";
 
@@ -73,7 +70,13 @@ export function matchWildcard(input: string, filter: ParsedFilter): boolean {
 }
 
 function requestOf(url: string, contextParams: ContextParams, host = getUrlHost(url)): Request {
-  return { url, host, pageHost: contextParams.domain, typeBit: elementTypeBit(contextParams.elementType) };
+  return {
+    url,
+    host,
+    pageHost: contextParams.domain,
+    typeBit: elementTypeBit(contextParams.elementType),
+    pageEndings: null,
+  };
 }
 
 function optionsApply(options: FilterOptions | undefined, request: Request): boolean {
@@ -81,40 +84,19 @@ function optionsApply(options: FilterOptions | undefined, request: Request): boo
 }
 
 function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolean {
+  const lookups = lookupsOf(rules);
   const { url } = request;
-  if (rules.leftAnchored && copyOf(rules.leftAnchored, conditionsOf).forEachPrefixOf(url, applies, request)) {
-    return true;
-  }
-  if (
-    rules.rightAnchored &&
-    copyOf(rules.rightAnchored, conditionsOf).forEachReversedPrefixOf(url, applies, request)
-  ) {
-    return true;
-  }
+  if (lookups.leftAnchored()?.forEachPrefixOf(url, applies, request)) return true;
+  if (lookups.rightAnchored()?.forEachReversedPrefixOf(url, applies, request)) return true;
   if (rules.bothAnchored !== undefined) {
     for (const filter of rules.bothAnchored) {
       if (filter.data === url && optionsApply(filter.options, request)) return true;
     }
   }
   // A host rule matches its host and every sub-domain of it, however short the rule's host is.
-  if (
-    rules.hostAnchored !== undefined &&
-    hostIndexOf(rules.hostAnchored).forEachCandidate(request.host, matchesRuleText, request)
-  ) {
-    return true;
-  }
-  if (
-    rules.nonAnchoredString !== undefined &&
-    unanchoredIndexOf(rules.nonAnchoredString).forEachCandidate(
-      url,
-      request.pageHost,
-      matchesRuleText,
-      request,
-    )
-  ) {
-    return true;
-  }
-  return rules.regex !== undefined && matchesRegexRules(rules.regex, request);
+  if (lookups.hostAnchored()?.forEachCandidate(request.host, matchesRuleText, request)) return true;
+  if (lookups.nonAnchored()?.forEachCandidate(request, matchesRuleText)) return true;
+  return lookups.regex()?.matches(request) ?? false;
 }
 
 /** A rule of the request's host or of one of its parent domains (the index checks the host). */

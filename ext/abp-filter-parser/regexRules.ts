@@ -2,7 +2,7 @@
 // them, and running every pattern costs more than all the other lookups together; most patterns hold a run
 // of plain characters that any address they match must contain ("104.154." in "(https?:\/\/)104\.154\..{100,}"),
 // and most rules apply only on a few sites, so both are checked before the pattern runs.
-import { applies, conditionsOf, type Conditions, type Request } from "./compiledRule";
+import { applies, conditionsOf, pageEndingsOf, type Conditions, type Request } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 
 interface RegexRule {
@@ -88,38 +88,50 @@ export function requiredLiteral(pattern: string): string {
   return longest;
 }
 
-/** The rules of one bucket: those that name their sites by the sites, and the others. */
-interface RegexRules {
-  length: number;
-  general: RegexRule[];
-  bySite: Map<string, RegexRule[]>;
-}
+/**
+ * The regular-expression rules of one bucket, made from it: those that name their sites, by site, and the
+ * others.
+ */
+export class RegexRules {
+  /** How many rules the bucket held: the copy is current while it holds as many. */
+  readonly length: number;
+  private readonly general: RegexRule[] = [];
+  private readonly bySite = new Map<string, RegexRule[]>();
 
-const compiled = new WeakMap<ParsedFilter[], RegexRules>();
-
-function regexRulesOf(filters: ParsedFilter[]): RegexRules {
-  let rules = compiled.get(filters);
-  if (rules !== undefined && rules.length === filters.length) return rules;
-  rules = { length: filters.length, general: [], bySite: new Map() };
-  for (const filter of filters) {
-    const rule: RegexRule = {
-      pattern: filter.compiledRegex ?? new RegExp(filter.regex ?? ""),
-      literal: requiredLiteral(filter.regex ?? ""),
-      conditions: conditionsOf(filter.options),
-    };
-    const sites = rule.conditions.domains;
-    if (sites === null) {
-      rules.general.push(rule);
-      continue;
-    }
-    for (const site of new Set(sites)) {
-      const same = rules.bySite.get(site);
-      if (same === undefined) rules.bySite.set(site, [rule]);
-      else same.push(rule);
+  constructor(readonly filters: ParsedFilter[]) {
+    this.length = filters.length;
+    for (const filter of filters) {
+      const rule: RegexRule = {
+        pattern: filter.compiledRegex ?? new RegExp(filter.regex ?? ""),
+        literal: requiredLiteral(filter.regex ?? ""),
+        conditions: conditionsOf(filter.options),
+      };
+      const sites = rule.conditions.domains;
+      if (sites === null) {
+        this.general.push(rule);
+        continue;
+      }
+      for (const site of new Set(sites)) {
+        const same = this.bySite.get(site);
+        if (same === undefined) this.bySite.set(site, [rule]);
+        else same.push(rule);
+      }
     }
   }
-  compiled.set(filters, rules);
-  return rules;
+
+  /**
+   * Whether a rule matches the request. A rule that names the sites it applies on can only apply when the
+   * page is on one of them, so only the rules of the page's host and its parent domains are tried, besides
+   * those that name no sites.
+   */
+  matches(request: Request): boolean {
+    if (matchesAny(this.general, request)) return true;
+    if (request.pageHost === undefined || this.bySite.size === 0) return false;
+    for (const ending of pageEndingsOf(request)) {
+      if (matchesAny(this.bySite.get(ending), request)) return true;
+    }
+    return false;
+  }
 }
 
 function matchesAny(rules: readonly RegexRule[] | undefined, request: Request): boolean {
@@ -129,23 +141,6 @@ function matchesAny(rules: readonly RegexRule[] | undefined, request: Request): 
     const rule = rules[index];
     if (url.includes(rule.literal) && applies(rule.conditions, request) && rule.pattern.test(url))
       return true;
-  }
-  return false;
-}
-
-/**
- * Whether a regular-expression rule of `filters` matches the request. A rule that names the sites it
- * applies on can only apply when the page is on one of them, so only the rules of the page's host and its
- * parent domains are tried, besides those that name no sites.
- */
-export function matchesRegexRules(filters: ParsedFilter[], request: Request): boolean {
-  const rules = regexRulesOf(filters);
-  if (matchesAny(rules.general, request)) return true;
-  const { pageHost } = request;
-  if (pageHost === undefined || rules.bySite.size === 0) return false;
-  if (matchesAny(rules.bySite.get(pageHost), request)) return true;
-  for (let dot = pageHost.indexOf("."); dot !== -1; dot = pageHost.indexOf(".", dot + 1)) {
-    if (matchesAny(rules.bySite.get(pageHost.slice(dot + 1)), request)) return true;
   }
   return false;
 }

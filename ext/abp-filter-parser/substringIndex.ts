@@ -21,7 +21,10 @@ export class SubstringIndex<S, T = S> {
   private readonly secondNodes = new Int32Array(ascii * ascii).fill(noNode);
 
   /** A copy of `trie` whose items are `copyItem` of the trie's. */
-  constructor(trie: Trie<S>, copyItem: (item: S) => T) {
+  constructor(
+    readonly trie: Trie<S>,
+    copyItem: (item: S) => T,
+  ) {
     this.added = trie.added;
     this.rootItems = trie.data._d?.map(copyItem);
     const edges: [number, number, TrieNode<S>][] = [];
@@ -114,18 +117,6 @@ export class SubstringIndex<S, T = S> {
     }
     return false;
   }
-}
-
-const copies = new WeakMap<Trie<unknown>, SubstringIndex<unknown, unknown>>();
-
-/** The current copy of `trie` with `copyItem` of its items, made again when items were added since. */
-export function copyOf<S, T>(trie: Trie<S>, copyItem: (item: S) => T): SubstringIndex<S, T> {
-  let copy = copies.get(trie) as SubstringIndex<S, T> | undefined;
-  if (copy === undefined || copy.added !== trie.added) {
-    copy = new SubstringIndex(trie, copyItem);
-    copies.set(trie, copy);
-  }
-  return copy;
 }
 
 function slotOf(parent: number, code: number): number {

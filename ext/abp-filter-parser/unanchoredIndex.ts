@@ -8,7 +8,7 @@
 // fewest rules share, in a table of hashes that one pass over the address reads; the others are kept in a
 // small trie by their longest piece, except rules of empty text that name their sites (they would be tried
 // for every address): those are kept by site, and tried only for pages of those sites.
-import { CompiledRule } from "./compiledRule";
+import { CompiledRule, pageEndingsOf, type Request } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
 import { Trie, visitAll, type TrieNode, type Visitor } from "./trie";
@@ -48,6 +48,8 @@ function gramsOf(filter: ParsedFilter): Set<number> {
 const empty = 0;
 
 export class UnanchoredIndex {
+  /** The `added` count of the trie it was made from. */
+  readonly added: number;
   /** Open-addressed table: the hash of a run (made odd, so never 0) and the number of its list in `lists`. */
   private readonly hashes: Int32Array;
   private readonly slots: Int32Array;
@@ -55,7 +57,11 @@ export class UnanchoredIndex {
   private readonly short: SubstringIndex<CompiledRule>;
   private readonly bySite = new Map<string, CompiledRule[]>();
 
-  constructor(filters: ParsedFilter[]) {
+  constructor(
+    readonly trie: Trie<ParsedFilter>,
+    filters: ParsedFilter[],
+  ) {
+    this.added = trie.added;
     const shortRules = new Trie<CompiledRule>();
     const grams = new Map<ParsedFilter, Set<number>>();
     const sharing = new Map<number, number>();
@@ -103,19 +109,17 @@ export class UnanchoredIndex {
     }
   }
 
-  /**
-   * Calls `visit` with every rule that may match `text` on a page of `pageHost` (some more than once),
-   * until it answers true.
-   */
-  forEachCandidate<C>(
-    text: string,
-    pageHost: string | undefined,
-    visit: Visitor<CompiledRule, C>,
-    context: C,
-  ): boolean {
+  /** Calls `visit` with every rule that may match the request (some more than once), until it answers true. */
+  forEachCandidate(request: Request, visit: Visitor<CompiledRule, Request>): boolean {
+    const text = request.url;
+    const context = request;
     if (this.short.forEachSubstringOf(text, visit, context)) return true;
-    if (pageHost !== undefined && this.bySite.size > 0 && this.forEachOfSite(pageHost, visit, context))
-      return true;
+    if (request.pageHost !== undefined && this.bySite.size > 0) {
+      for (const ending of pageEndingsOf(request)) {
+        const rules = this.bySite.get(ending);
+        if (rules !== undefined && visitAll(rules, visit, context)) return true;
+      }
+    }
     if (text.length < gramLength) return false;
     const { hashes, slots, lists } = this;
     const mask = hashes.length - 1;
@@ -138,16 +142,6 @@ export class UnanchoredIndex {
     }
   }
 
-  private forEachOfSite<C>(pageHost: string, visit: Visitor<CompiledRule, C>, context: C): boolean {
-    const own = this.bySite.get(pageHost);
-    if (own !== undefined && visitAll(own, visit, context)) return true;
-    for (let dot = pageHost.indexOf("."); dot !== -1; dot = pageHost.indexOf(".", dot + 1)) {
-      const parent = this.bySite.get(pageHost.slice(dot + 1));
-      if (parent !== undefined && visitAll(parent, visit, context)) return true;
-    }
-    return false;
-  }
-
   private find(key: number): number {
     const mask = this.hashes.length - 1;
     let slot = (key ^ (key >>> 15)) & mask;
@@ -156,23 +150,11 @@ export class UnanchoredIndex {
   }
 }
 
-interface Copy {
-  added: number;
-  index: UnanchoredIndex;
-}
-
-const copies = new WeakMap<Trie<ParsedFilter>, Copy>();
-
-/** The lookup index of a trie of unanchored rules, made again when rules were added since the last one. */
-export function unanchoredIndexOf(trie: Trie<ParsedFilter>): UnanchoredIndex {
-  let copy = copies.get(trie);
-  if (copy === undefined || copy.added !== trie.added) {
-    const filters: ParsedFilter[] = [];
-    forEachItem(trie.data, (filter) => filters.push(filter));
-    copy = { added: trie.added, index: new UnanchoredIndex(filters) };
-    copies.set(trie, copy);
-  }
-  return copy.index;
+/** The lookup index of a trie of unanchored rules. */
+export function unanchoredIndexFrom(trie: Trie<ParsedFilter>): UnanchoredIndex {
+  const filters: ParsedFilter[] = [];
+  forEachItem(trie.data, (filter) => filters.push(filter));
+  return new UnanchoredIndex(trie, filters);
 }
 
 function forEachItem<T>(node: TrieNode<T>, visit: (item: T) => void): void {

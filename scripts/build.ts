@@ -2,11 +2,13 @@
 import { build } from "esbuild";
 import { cp, mkdir } from "node:fs/promises";
 import path from "node:path";
+import { buildConfigPlugin } from "./buildConfig";
 import { bundles, staticFiles } from "./entries";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "dist");
 const minify = process.argv.includes("--minify");
+const buildConfig = buildConfigPlugin();
 
 await mkdir(dist, { recursive: true });
 await Promise.all(
@@ -15,12 +17,13 @@ await Promise.all(
       entryPoints: [path.join(root, entry.in)],
       outfile: path.join(dist, entry.out),
       bundle: true,
-      format: entry.platform === "node" ? "esm" : "iife",
+      format: entry.format ?? (entry.platform === "node" ? "esm" : "iife"),
       platform: entry.platform,
       target: entry.platform === "node" ? "node20" : "chrome120",
       sourcemap: "linked",
       minify,
       logLevel: "warning",
+      plugins: [buildConfig],
       // Node built-ins stay imports in the main-process bundle; the page bundles must never reach them.
       packages: entry.platform === "node" ? "external" : undefined,
     }),

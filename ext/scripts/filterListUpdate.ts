@@ -1,7 +1,7 @@
 // Refreshes the shipped filter list from EasyList and EasyPrivacy: network rules only.
-import { randomBytes } from "node:crypto";
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { DataSourceError, downloadText, writeFileAtomic } from "./dataSource.js";
 
 export const listNames = ["easylist.txt", "easyprivacy.txt"] as const;
 
@@ -13,10 +13,11 @@ export const defaultListFile = path.join(
   "easylist+easyprivacy-noelementhiding.txt",
 );
 
-/** The download address of the two lists: a setting, so a stand-in server can serve them. */
-export const defaultListBaseUrl = "https://easylist.to";
+/** Where the two lists are published (both under /easylist/): a setting, so a stand-in can serve them. */
+export const defaultListOrigin = "https://easylist.to";
 
-export type ListSource = { kind: "download"; baseUrl: string } | { kind: "folder"; folder: string };
+export type ListSource =
+  { kind: "download"; origin: string; timeoutMs: number } | { kind: "folder"; folder: string };
 
 /** Drops element-hiding rules, their exceptions and comments; every other line stays as it is. */
 export function keepNetworkLines(text: string): string {
@@ -34,24 +35,18 @@ export function joinLists(texts: readonly string[]): string {
   return texts.join("\n");
 }
 
-async function download(baseUrl: string, name: string): Promise<string> {
-  const address = `${baseUrl.replace(/\/+$/, "")}/easylist/${name}`;
-  let response: Response;
-  try {
-    response = await fetch(address, { credentials: "omit" });
-  } catch (error) {
-    throw new Error(`downloading ${address} failed: ${(error as Error).message}`, { cause: error });
-  }
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    throw new Error(`downloading ${address} failed: HTTP ${response.status}`);
-  }
-  return response.text();
-}
-
 async function readList(source: ListSource, name: string): Promise<string> {
-  if (source.kind === "download") return download(source.baseUrl, name);
-  return readFile(path.join(source.folder, name), "utf8");
+  if (source.kind === "download") {
+    return downloadText(`${source.origin.replace(/\/+$/, "")}/easylist/${name}`, {
+      timeoutMs: source.timeoutMs,
+    });
+  }
+  const file = path.join(source.folder, name);
+  try {
+    return await readFile(file, "utf8");
+  } catch (error) {
+    throw new DataSourceError(`cannot read ${file}: ${(error as Error).message}`);
+  }
 }
 
 /**
@@ -61,16 +56,5 @@ async function readList(source: ListSource, name: string): Promise<string> {
 export async function updateFilterLists(source: ListSource, listFile = defaultListFile): Promise<void> {
   const texts: string[] = [];
   for (const name of listNames) texts.push(await readList(source, name));
-  await writeAtomically(listFile, keepNetworkLines(joinLists(texts)));
-}
-
-async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-  try {
-    await writeFile(temporary, text, "utf8");
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(listFile, keepNetworkLines(joinLists(texts)));
 }

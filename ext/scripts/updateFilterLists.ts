@@ -1,21 +1,28 @@
-// Developer tool: refreshes ext/filterLists/easylist+easyprivacy-noelementhiding.txt.
-//   tsx ext/scripts/updateFilterLists.ts                 downloads both lists
-//   tsx ext/scripts/updateFilterLists.ts --from=<folder>  reads easylist.txt and easyprivacy.txt from a folder
-// The download address is the setting CORVANE_FILTER_LIST_URL (default https://easylist.to).
+// Developer tool: refreshes ext/filterLists/easylist+easyprivacy-noelementhiding.txt. Prints nothing unless
+// it fails, in one line, with exit status 1; the file is then left as it was.
+//
+//   tsx ext/scripts/updateFilterLists.ts [--origin https://host] [--from folder] [--out file] [--timeout ms]
+//
+// --from reads easylist.txt and easyprivacy.txt from a folder instead of downloading them.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { defaultListBaseUrl, defaultListFile, updateFilterLists, type ListSource } from "./filterListUpdate";
+import { readOptions } from "./dataSource.js";
+import { defaultListFile, defaultListOrigin, updateFilterLists } from "./filterListUpdate.js";
 
-function sourceFromArguments(args: readonly string[]): ListSource {
-  const from = args.find((arg) => arg.startsWith("--from="));
-  if (from !== undefined) return { kind: "folder", folder: path.resolve(from.slice("--from=".length)) };
-  return { kind: "download", baseUrl: process.env.CORVANE_FILTER_LIST_URL || defaultListBaseUrl };
+async function main(args: string[]): Promise<void> {
+  const options = readOptions(args, { origin: defaultListOrigin, out: defaultListFile });
+  await mkdir(path.dirname(options.out), { recursive: true });
+  await updateFilterLists(
+    options.from !== undefined
+      ? { kind: "folder", folder: path.resolve(options.from) }
+      : { kind: "download", origin: options.origin, timeoutMs: options.timeoutMs },
+    options.out,
+  );
 }
 
 try {
-  await mkdir(path.dirname(defaultListFile), { recursive: true });
-  await updateFilterLists(sourceFromArguments(process.argv.slice(2)));
+  await main(process.argv.slice(2));
 } catch (error) {
-  console.error(`filter lists not updated: ${(error as Error).message}`);
+  console.error(`filter lists not updated: ${(error as Error).message.split("\n", 1)[0]}`);
   process.exitCode = 1;
 }

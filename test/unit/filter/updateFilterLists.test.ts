@@ -65,9 +65,22 @@ beforeEach(async () => {
   return () => rm(folder, { recursive: true, force: true });
 });
 
+/** Runs the script as a developer does, against the stand-in server, writing the test's list file. */
+function runScript(): Promise<{ stdout: string; stderr: string }> {
+  const root = path.join(import.meta.dirname, "../../..");
+  const script = path.join(root, "ext/scripts/updateFilterLists.ts");
+  return promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", script, "--origin", baseUrl, "--out", listFile],
+    {
+      cwd: root,
+    },
+  );
+}
+
 describe("the filter-list update script", () => {
   it("keeps the network rules of both lists and joins them with a line feed", async () => {
-    await updateFilterLists({ kind: "download", baseUrl }, listFile);
+    await updateFilterLists({ kind: "download", origin: baseUrl, timeoutMs: 5000 }, listFile);
     expect(await readFile(listFile, "utf8")).toBe(expected);
   });
 
@@ -87,7 +100,9 @@ describe("the filter-list update script", () => {
   ])("replaces nothing when %s", async (_name, failing, status) => {
     await writeFile(listFile, "||old.test^");
     answers.set(failing, { status, body: "" });
-    await expect(updateFilterLists({ kind: "download", baseUrl }, listFile)).rejects.toThrow(String(status));
+    await expect(
+      updateFilterLists({ kind: "download", origin: baseUrl, timeoutMs: 5000 }, listFile),
+    ).rejects.toThrow(String(status));
     expect(await readFile(listFile, "utf8")).toBe("||old.test^");
     expect(await readdir(folder)).toEqual([path.basename(listFile)]);
   });
@@ -98,20 +113,25 @@ describe("the filter-list update script", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const refusing = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(updateFilterLists({ kind: "download", baseUrl: refusing }, listFile)).rejects.toThrow(
-      "failed",
-    );
+    await expect(
+      updateFilterLists({ kind: "download", origin: refusing, timeoutMs: 5000 }, listFile),
+    ).rejects.toThrow("failed");
     expect(await readFile(listFile, "utf8")).toBe("||old.test^");
   });
 
   it("exits non-zero from the command line when a download fails", async () => {
+    await writeFile(listFile, "||old.test^");
     answers.set("/easylist/easyprivacy.txt", { status: 503, body: "" });
-    const root = path.join(import.meta.dirname, "../../..");
-    const run = promisify(execFile)(
-      process.execPath,
-      ["--import", "tsx", path.join(root, "ext/scripts/updateFilterLists.ts")],
-      { cwd: root, env: { ...process.env, CORVANE_FILTER_LIST_URL: baseUrl } },
-    );
-    await expect(run).rejects.toMatchObject({ code: 1 });
+    await expect(runScript()).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining("503") as unknown,
+    });
+    expect(await readFile(listFile, "utf8")).toBe("||old.test^");
+  });
+
+  it("writes the list from the command line and prints nothing", async () => {
+    const { stdout, stderr } = await runScript();
+    expect([stdout, stderr]).toEqual(["", ""]);
+    expect(await readFile(listFile, "utf8")).toBe(expected);
   });
 });

@@ -178,6 +178,14 @@ export function findsInOrder(input: string, segments: readonly Segment[], start 
   return true;
 }
 
+/** The texts a rule looks for, one after the other: the parts of a wildcard rule, else its one text. */
+export function textPartsOf(filter: ParsedFilter): string[] {
+  if (filter.wildcardMatchParts !== undefined) return filter.wildcardMatchParts;
+  const data = filter.data ?? "";
+  // In a host rule's text "*" stands for any characters, as in the unanchored rules.
+  return filter.hostAnchored ? data.split("*") : [data];
+}
+
 /**
  * A host-anchored or unanchored rule, ready to be tested: its options, and the texts it looks for in
  * order (the parts of a wildcard rule, else its one text), the first of them held in the rule itself since
@@ -193,9 +201,7 @@ export class CompiledRule extends Conditions {
   constructor(filter: ParsedFilter) {
     super(filter.options);
     this.host = filter.host ?? "";
-    const data = filter.data ?? "";
-    // In a host rule's text "*" stands for any characters, as in the unanchored rules.
-    const parts = filter.wildcardMatchParts ?? (filter.hostAnchored ? data.split("*") : [data]);
+    const parts = textPartsOf(filter);
     this.text = parts[0];
     this.caretParts = caretPartsOf(parts[0]);
     this.rest = parts.length > 1 ? parts.slice(1).map((part) => new Segment(part)) : null;

@@ -1,7 +1,8 @@
 // The host-anchored rules by their whole host. The buckets of parserData key them by the last six
 // characters of the host, and one such ending can stand for thousands of hosts; this index finds, for one
 // address, just the rules whose host is the address's host or one of its parent domains.
-import { CompiledRule } from "./compiledRule";
+import { CompiledRule, type Request } from "./compiledRule";
+import { GramIndex } from "./unanchoredIndex";
 import type { ParsedFilter } from "./rules";
 
 const hashSeed = 0x811c9dc5;
@@ -19,6 +20,8 @@ export function hostHash(host: string): number {
 }
 
 const empty = 0;
+/** Rules of one host beyond which the host's rules are looked up by their texts. */
+const longList = 12;
 /** Bits of the filter that tells most hosts without rules apart before the table is read. */
 const filterBits = 1 << 20;
 
@@ -49,8 +52,11 @@ export class HostIndex {
   private readonly hosts: string[] = [];
   /** The rules of each host: most hosts have one rule, held without a list around it. */
   private readonly lists: (ParsedFilter | ParsedFilter[])[] = [];
-  /** The lists made ready for testing when first looked up; dropped when a list grows. */
-  private readonly compiled: (CompiledRule[] | undefined)[] = [];
+  /**
+   * The lists made ready for testing when first looked up; dropped when a list grows. A long list (a host
+   * with many rules, cloudfront.net has some sixty) gets an index of its own by the rules' texts.
+   */
+  private readonly compiled: (CompiledRule[] | GramIndex | undefined)[] = [];
   /**
    * One bit for each hash seen, a small fraction of the table's size: the hosts of most addresses and most
    * of their parent domains have no rule, and this says so without reaching into the large table.
@@ -85,30 +91,32 @@ export class HostIndex {
   /**
    * Calls `visit` with the rules of `host` and of each of its parent domains, until it answers true.
    */
-  forEachCandidate<C>(host: string, visit: (rule: CompiledRule, context: C) => boolean, context: C): boolean {
+  forEachCandidate(request: Request, visit: (rule: CompiledRule, request: Request) => boolean): boolean {
+    const { host } = request;
     let hash = hashSeed;
-    if (host.length === 0) return this.visitHash(hash, host, 0, visit, context);
+    if (host.length === 0) return this.visitHash(hash, 0, visit, request);
     for (let index = host.length - 1; index >= 0; index--) {
       hash = hashStep(hash, host.charCodeAt(index));
       const atLabel = index === 0 || host.charCodeAt(index - 1) === dot;
-      if (atLabel && this.visitHash(hash, host, host.length - index, visit, context)) return true;
+      if (atLabel && this.visitHash(hash, host.length - index, visit, request)) return true;
     }
     return false;
   }
 
-  private compile(list: number): CompiledRule[] {
+  private compile(list: number): CompiledRule[] | GramIndex {
     const rules = this.lists[list];
-    return Array.isArray(rules) ? rules.map((filter) => new CompiledRule(filter)) : [new CompiledRule(rules)];
+    if (!Array.isArray(rules)) return [new CompiledRule(rules)];
+    return rules.length > longList ? new GramIndex(rules) : rules.map((filter) => new CompiledRule(filter));
   }
 
   /** Visits the rules of the ending of `host` of `length` characters, whose hash is `hash`. */
-  private visitHash<C>(
+  private visitHash(
     hash: number,
-    host: string,
     length: number,
-    visit: (rule: CompiledRule, context: C) => boolean,
-    context: C,
+    visit: (rule: CompiledRule, request: Request) => boolean,
+    request: Request,
   ): boolean {
+    const { host } = request;
     const key = hash | 1;
     if ((this.seen[seenWord(key)] & seenBit(key)) === 0) return false;
     const { table } = this;
@@ -119,7 +127,8 @@ export class HostIndex {
       const listHost = this.hosts[list];
       if (listHost.length !== length || !host.endsWith(listHost)) continue;
       const rules = (this.compiled[list] ??= this.compile(list));
-      for (let index = 0; index < rules.length; index++) if (visit(rules[index], context)) return true;
+      if (rules instanceof GramIndex) return rules.forEachCandidate(request, visit);
+      for (let index = 0; index < rules.length; index++) if (visit(rules[index], request)) return true;
       return false;
     }
     return false;

@@ -7,7 +7,7 @@ import { RegexRules } from "./regexRules";
 import type { FilterOptions } from "./rules";
 import { SubstringIndex } from "./substringIndex";
 import type { Trie } from "./trie";
-import { unanchoredIndexFrom, type UnanchoredIndex } from "./unanchoredIndex";
+import { UnanchoredIndex } from "./unanchoredIndex";
 
 type AnchoredCopy = SubstringIndex<FilterOptions | undefined, Conditions>;
 
@@ -55,7 +55,7 @@ export class Lookups {
       this.unanchored.trie !== trie ||
       this.unanchored.added !== trie.added
     ) {
-      this.unanchored = unanchoredIndexFrom(trie);
+      this.unanchored = new UnanchoredIndex(trie);
     }
     return this.unanchored;
   }

@@ -94,7 +94,7 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
     }
   }
   // A host rule matches its host and every sub-domain of it, however short the rule's host is.
-  if (lookups.hostAnchored()?.forEachCandidate(request.host, matchesRuleText, request)) return true;
+  if (lookups.hostAnchored()?.forEachCandidate(request, matchesRuleText)) return true;
   if (lookups.nonAnchored()?.forEachCandidate(request, matchesRuleText)) return true;
   return lookups.regex()?.matches(request) ?? false;
 }

@@ -1,4 +1,4 @@
-// The unanchored rules as the matcher looks them up. The trie of parserData keys each rule by the first ten
+// The unanchored rules as the matcher looks them up (and the rules of a host that has many). The trie of parserData keys each rule by the first ten
 // characters of its text, and many rules share such a start ("/wp-conten") or have none at all (a text
 // that begins with "^" or "*"), so a walk of it tries many rules in vain. Every piece of a rule's text
 // between "*" and "^" stands in each address the rule matches, so the matcher may look a rule up by any
@@ -8,7 +8,7 @@
 // fewest rules share, in a table of hashes that one pass over the address reads; the others are kept in a
 // small trie by their longest piece, except rules of empty text that name their sites (they would be tried
 // for every address): those are kept by site, and tried only for pages of those sites.
-import { CompiledRule, pageEndingsOf, type Request } from "./compiledRule";
+import { CompiledRule, pageEndingsOf, textPartsOf, type Request } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
 import { Trie, visitAll, type TrieNode, type Visitor } from "./trie";
@@ -29,7 +29,7 @@ function gramHash(text: string, start: number): number {
 }
 
 function piecesOf(filter: ParsedFilter): string[] {
-  return (filter.wildcardMatchParts ?? [filter.data ?? ""]).flatMap((part) => part.split("^"));
+  return textPartsOf(filter).flatMap((part) => part.split("^"));
 }
 
 function longestPiece(filter: ParsedFilter): string {
@@ -47,9 +47,7 @@ function gramsOf(filter: ParsedFilter): Set<number> {
 
 const empty = 0;
 
-export class UnanchoredIndex {
-  /** The `added` count of the trie it was made from. */
-  readonly added: number;
+export class GramIndex {
   /** Open-addressed table: the hash of a run (made odd, so never 0) and the number of its list in `lists`. */
   private readonly hashes: Int32Array;
   private readonly slots: Int32Array;
@@ -57,11 +55,7 @@ export class UnanchoredIndex {
   private readonly short: SubstringIndex<CompiledRule>;
   private readonly bySite = new Map<string, CompiledRule[]>();
 
-  constructor(
-    readonly trie: Trie<ParsedFilter>,
-    filters: ParsedFilter[],
-  ) {
-    this.added = trie.added;
+  constructor(filters: readonly ParsedFilter[]) {
     const shortRules = new Trie<CompiledRule>();
     const grams = new Map<ParsedFilter, Set<number>>();
     const sharing = new Map<number, number>();
@@ -150,11 +144,16 @@ export class UnanchoredIndex {
   }
 }
 
-/** The lookup index of a trie of unanchored rules. */
-export function unanchoredIndexFrom(trie: Trie<ParsedFilter>): UnanchoredIndex {
-  const filters: ParsedFilter[] = [];
-  forEachItem(trie.data, (filter) => filters.push(filter));
-  return new UnanchoredIndex(trie, filters);
+/** The lookup index of a trie of unanchored rules, with the `added` count of the trie it was made from. */
+export class UnanchoredIndex extends GramIndex {
+  readonly added: number;
+
+  constructor(readonly trie: Trie<ParsedFilter>) {
+    const filters: ParsedFilter[] = [];
+    forEachItem(trie.data, (filter) => filters.push(filter));
+    super(filters);
+    this.added = trie.added;
+  }
 }
 
 function forEachItem<T>(node: TrieNode<T>, visit: (item: T) => void): void {

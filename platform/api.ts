@@ -1,0 +1,759 @@
+// The runtime's public API: a typed subset of Electron's main-process API, with the same names, argument
+// orders and meanings. Main-process code imports these from platform/index.ts and nothing else of platform/.
+// Where a member is ours and not Electron's, its comment says so.
+
+import type { EventSource, PlatformEvent } from "./events";
+
+export type { EventSource, PlatformEvent } from "./events";
+
+// ---------------------------------------------------------------------------------------------------------
+// Geometry, displays, images
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  label: string;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  size: Size;
+  workAreaSize: Size;
+  scaleFactor: number;
+  rotation: number;
+  internal: boolean;
+}
+
+export interface Screen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  /** The display that holds the largest part of the rectangle (the nearest one when none holds any). */
+  getDisplayMatching(rect: Rectangle): Display;
+  getDisplayNearestPoint(point: Point): Display;
+  getCursorScreenPoint(): Point;
+}
+
+export interface ResizeOptions {
+  width?: number;
+  height?: number;
+  quality?: "good" | "better" | "best";
+}
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  getSize(): Size;
+  getAspectRatio(): number;
+  /** A resized copy; with only one of width and height the aspect ratio is kept. */
+  resize(options: ResizeOptions): NativeImage;
+  crop(rect: Rectangle): NativeImage;
+  toPNG(): Buffer;
+  /** RGBA pixels, row by row (Electron gives BGRA on some platforms; ours is always RGBA). */
+  toBitmap(): Buffer;
+  toDataURL(): string;
+}
+
+export interface NativeImageModule {
+  createEmpty(): NativeImage;
+  /** PNG files; anything unreadable or of another format gives an empty image. */
+  createFromPath(path: string): NativeImage;
+  createFromDataURL(dataURL: string): NativeImage;
+  createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): NativeImage;
+  /** Ours: an image from RGBA pixels. */
+  createFromBitmap(bitmap: Buffer, options: { width: number; height: number }): NativeImage;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Application
+
+export type PathName =
+  | "home"
+  | "appData"
+  | "userData"
+  | "sessionData"
+  | "temp"
+  | "exe"
+  | "module"
+  | "desktop"
+  | "documents"
+  | "downloads"
+  | "music"
+  | "pictures"
+  | "videos"
+  | "logs"
+  | "crashDumps";
+
+export interface CommandLine {
+  /** A switch of the web engine given at its start; only switches appended before ready take effect. */
+  appendSwitch(name: string, value?: string): void;
+  appendArgument(value: string): void;
+  hasSwitch(name: string): boolean;
+  getSwitchValue(name: string): string;
+  removeSwitch(name: string): void;
+}
+
+export interface AppEvents {
+  [name: string]: (...args: never[]) => void;
+  ready: (event: PlatformEvent, launchInfo: Record<string, unknown>) => void;
+  /** A second start of the program on the same profile: its command line and working folder. */
+  "second-instance": (
+    event: PlatformEvent,
+    argv: string[],
+    workingDirectory: string,
+    additionalData: unknown,
+  ) => void;
+  /** Quitting has begun; preventDefault cancels it. */
+  "before-quit": (event: PlatformEvent) => void;
+  /** Every window is closed and the program is about to end; preventDefault cancels it. */
+  "will-quit": (event: PlatformEvent) => void;
+  quit: (event: PlatformEvent, exitCode: number) => void;
+  /** With a listener, closing the last window no longer quits (as in Electron). */
+  "window-all-closed": () => void;
+  "session-created": (session: Session) => void;
+  "web-contents-created": (event: PlatformEvent, webContents: WebContents) => void;
+  "browser-window-created": (event: PlatformEvent, window: BrowserWindow) => void;
+  "browser-window-focus": (event: PlatformEvent, window: BaseWindow) => void;
+  "browser-window-blur": (event: PlatformEvent, window: BaseWindow) => void;
+  /** macOS only in Electron; never emitted here, kept so the program's handlers type-check. */
+  "open-url": (event: PlatformEvent, url: string) => void;
+  activate: (event: PlatformEvent, hasVisibleWindows: boolean) => void;
+}
+
+export interface App extends EventSource<AppEvents> {
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /**
+   * True when this process holds the profile's lock. False when another instance holds it: that instance
+   * gets this start's argv and working folder as `second-instance`, and this one should quit.
+   */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean;
+  hasSingleInstanceLock(): boolean;
+  releaseSingleInstanceLock(): void;
+  /** Closes every window (each may refuse by its `close` event), then quits. */
+  quit(): void;
+  /** Ends at once: no `before-quit`, no window `close` events. */
+  exit(exitCode?: number): void;
+  focus(options?: { steal: boolean }): void;
+  getPath(name: PathName): string;
+  /** Only before ready for "userData": the web engine's profile lies below it. */
+  setPath(name: PathName, path: string): void;
+  getAppPath(): string;
+  getName(): string;
+  setName(name: string): void;
+  name: string;
+  getVersion(): string;
+  getLocale(): string;
+  getSystemLocale(): string;
+  readonly commandLine: CommandLine;
+  /** Ours (Electron has process.versions.chrome): the web engine's version, e.g. "156.0.8078.159". */
+  getEngineVersion(): string;
+  /** Ours: whether the engine runs without a display (tests, CI, no DISPLAY). */
+  isHeadless(): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Sessions and the internal scheme
+
+export interface CustomScheme {
+  scheme: string;
+  privileges?: {
+    standard?: boolean;
+    secure?: boolean;
+    bypassCSP?: boolean;
+    allowServiceWorkers?: boolean;
+    supportFetchAPI?: boolean;
+    corsEnabled?: boolean;
+    stream?: boolean;
+    codeCache?: boolean;
+  };
+}
+
+/** Answers a request of the scheme; `request.url` is in the scheme's own form (corvane://app/...). */
+export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+export interface Protocol {
+  /** Before ready only. */
+  registerSchemesAsPrivileged(schemes: CustomScheme[]): void;
+  handle(scheme: string, handler: ProtocolHandler): void;
+  unhandle(scheme: string): void;
+  isProtocolHandled(scheme: string): boolean;
+}
+
+export interface PreloadScriptRegistration {
+  type: "frame";
+  filePath: string;
+  id?: string;
+}
+
+export interface SessionEvents {
+  [name: string]: (...args: never[]) => void;
+}
+
+export interface Session extends EventSource<SessionEvents> {
+  /** The scheme handlers of this session. */
+  readonly protocol: Protocol;
+  /** Ours: the partition name ("" for the default session). */
+  readonly partition: string;
+  /** The profile folder of a persistent session; null for one kept in memory. */
+  readonly storagePath: string | null;
+  isPersistent(): boolean;
+  /** In-page scripts run in every frame of every page of this session, before a view's own `preload`. */
+  setPreloads(preloads: string[]): void;
+  getPreloads(): string[];
+  registerPreloadScript(script: PreloadScriptRegistration): string;
+  unregisterPreloadScript(id: string): void;
+  getPreloadScripts(): Required<PreloadScriptRegistration>[];
+}
+
+export interface SessionModule {
+  readonly defaultSession: Session;
+  /**
+   * "persist:NAME" lies on the persistent profile; any other name is kept in memory, in its own storage,
+   * and is disposed with its last page.
+   */
+  fromPartition(partition: string, options?: { cache?: boolean }): Session;
+}
+
+export interface Net {
+  /** fetch() that also answers file: addresses (status 200 with a content type from the name; a missing file or a folder rejects). */
+  fetch(input: string | Request, init?: RequestInit): Promise<Response>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Messages
+
+export interface MessageEventMain {
+  data: unknown;
+  ports: MessagePortMain[];
+}
+
+export interface MessagePortMainEvents {
+  [name: string]: (...args: never[]) => void;
+  message: (event: MessageEventMain) => void;
+  close: () => void;
+}
+
+export interface MessagePortMain extends EventSource<MessagePortMainEvents> {
+  postMessage(message: unknown, transfer?: MessagePortMain[]): void;
+  /** Messages are queued until start() (Electron's rule). */
+  start(): void;
+  close(): void;
+}
+
+export interface MessageChannelMain {
+  readonly port1: MessagePortMain;
+  readonly port2: MessagePortMain;
+}
+
+export interface WebFrameMain {
+  /** The frame's id within its process (the frameRoutingId of navigation events). */
+  readonly routingId: number;
+  readonly processId: number;
+  readonly frameTreeNodeId: number;
+  readonly name: string;
+  /** The frame's address; internal pages read corvane://app/... */
+  readonly url: string;
+  readonly origin: string;
+  readonly top: WebFrameMain | null;
+  readonly parent: WebFrameMain | null;
+  readonly frames: WebFrameMain[];
+  readonly framesInSubtree: WebFrameMain[];
+  isDestroyed(): boolean;
+  send(channel: string, ...args: unknown[]): void;
+  postMessage(channel: string, message: unknown, transfer?: MessagePortMain[]): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+}
+
+export interface IpcMainEvent extends PlatformEvent {
+  readonly type: "frame";
+  readonly sender: WebContents;
+  /** Null when the frame is gone by the time the message is handled. */
+  readonly senderFrame: WebFrameMain | null;
+  readonly frameId: number;
+  readonly processId: number;
+  readonly ports: MessagePortMain[];
+  /**
+   * The answer of a synchronous message. Setting it answers the waiting page; it may be set later than
+   * the listener's return (the page stays blocked until then).
+   */
+  returnValue: unknown;
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export interface IpcMainInvokeEvent extends PlatformEvent {
+  readonly type: "frame";
+  readonly sender: WebContents;
+  readonly senderFrame: WebFrameMain | null;
+  readonly frameId: number;
+  readonly processId: number;
+}
+
+export type IpcMainListener = (event: IpcMainEvent, ...args: unknown[]) => void;
+export type IpcMainHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+export interface IpcMain {
+  on(channel: string, listener: IpcMainListener): this;
+  addListener(channel: string, listener: IpcMainListener): this;
+  once(channel: string, listener: IpcMainListener): this;
+  off(channel: string, listener: IpcMainListener): this;
+  removeListener(channel: string, listener: IpcMainListener): this;
+  removeAllListeners(channel?: string): this;
+  listenerCount(channel: string): number;
+  /** One handler per channel; a second `handle` of the same channel throws. */
+  handle(channel: string, handler: IpcMainHandler): void;
+  handleOnce(channel: string, handler: IpcMainHandler): void;
+  removeHandler(channel: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Page contents
+
+export interface WebPreferences {
+  partition?: string;
+  session?: Session;
+  /** Path of an in-page script file, run in an isolated world of every frame after the session's. */
+  preload?: string;
+  /** Always on here: in-page scripts never share the page's world. */
+  contextIsolation?: boolean;
+  sandbox?: boolean;
+  /** Not supported: the browser page gets its narrow bridge instead (`browserPage`). */
+  nodeIntegration?: false;
+  nodeIntegrationInSubFrames?: false;
+  javascript?: boolean;
+  webSecurity?: boolean;
+  images?: boolean;
+  backgroundThrottling?: boolean;
+  scrollBounce?: boolean;
+  safeDialogs?: boolean;
+  safeDialogsMessage?: string;
+  enableWebSQL?: boolean;
+  autoplayPolicy?: "no-user-gesture-required" | "user-gesture-required" | "document-user-activation-required";
+  minimumFontSize?: number;
+  spellcheck?: boolean;
+  /** Given to the browser page as `corvaneBridge.argv`. */
+  additionalArguments?: string[];
+  /**
+   * Ours: this contents is a browser page. Its main world gets `ipcRenderer` and `corvaneBridge`
+   * (see bridge.ts), only in its top frame and only on the internal origin.
+   */
+  browserPage?: boolean;
+}
+
+export interface LoadURLOptions {
+  httpReferrer?: string;
+  userAgent?: string;
+  extraHeaders?: string;
+}
+
+export interface NavigationEntry {
+  url: string;
+  title: string;
+}
+
+export interface NavigationHistory {
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  canGoToOffset(offset: number): boolean;
+  goBack(): void;
+  goForward(): void;
+  goToOffset(offset: number): void;
+  goToIndex(index: number): void;
+  getActiveIndex(): number;
+  getEntryAtIndex(index: number): NavigationEntry | null;
+  length(): number;
+  getAllEntries(): NavigationEntry[];
+  clear(): void;
+}
+
+/** A keyboard input, as `before-input-event` gives it. */
+export interface Input {
+  type: "keyDown" | "keyUp" | "char" | "rawKeyDown";
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  isComposing: boolean;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  location: number;
+  modifiers: string[];
+}
+
+export interface RenderProcessGoneDetails {
+  reason:
+    "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed" | "integrity-failure";
+  exitCode: number;
+}
+
+export interface ConsoleMessageDetails {
+  level: "info" | "warning" | "error" | "debug";
+  message: string;
+  lineNumber: number;
+  sourceId: string;
+}
+
+/** The first argument of navigation events: the event, with the navigation's facts. */
+export interface NavigationEvent extends PlatformEvent {
+  readonly url: string;
+  readonly isSameDocument: boolean;
+  readonly isMainFrame: boolean;
+  readonly frame: WebFrameMain | null;
+}
+
+/** Navigation events of a frame: (event, url, isInPlace, isMainFrame, frameProcessId, frameRoutingId). */
+export type FrameNavigationListener = (
+  event: NavigationEvent,
+  url: string,
+  isInPlace: boolean,
+  isMainFrame: boolean,
+  frameProcessId: number,
+  frameRoutingId: number,
+) => void;
+
+export interface WebContentsEvents {
+  [name: string]: (...args: never[]) => void;
+  "did-start-loading": (event: PlatformEvent) => void;
+  "did-stop-loading": (event: PlatformEvent) => void;
+  "dom-ready": (event: PlatformEvent) => void;
+  "did-finish-load": (event: PlatformEvent) => void;
+  "did-frame-finish-load": (
+    event: PlatformEvent,
+    isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
+  ) => void;
+  "did-fail-load": (
+    event: PlatformEvent,
+    errorCode: number,
+    errorDescription: string,
+    validatedURL: string,
+    isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
+  ) => void;
+  "did-start-navigation": FrameNavigationListener;
+  /** A navigation that the page itself started (a link, a script, a form); preventDefault stops it. */
+  "will-navigate": FrameNavigationListener;
+  "will-redirect": FrameNavigationListener;
+  "did-redirect-navigation": FrameNavigationListener;
+  "did-navigate": (
+    event: PlatformEvent,
+    url: string,
+    httpResponseCode: number,
+    httpStatusText: string,
+  ) => void;
+  "did-frame-navigate": (
+    event: PlatformEvent,
+    url: string,
+    httpResponseCode: number,
+    httpStatusText: string,
+    isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
+  ) => void;
+  "did-navigate-in-page": (
+    event: PlatformEvent,
+    url: string,
+    isMainFrame: boolean,
+    frameProcessId: number,
+    frameRoutingId: number,
+  ) => void;
+  "page-title-updated": (event: PlatformEvent, title: string, explicitSet: boolean) => void;
+  "page-favicon-updated": (event: PlatformEvent, favicons: string[]) => void;
+  "did-change-theme-color": (event: PlatformEvent, color: string | null) => void;
+  "render-process-gone": (event: PlatformEvent, details: RenderProcessGoneDetails) => void;
+  /** The older form of `render-process-gone`, which the browser page binds. */
+  crashed: (event: PlatformEvent, killed: boolean) => void;
+  unresponsive: () => void;
+  responsive: () => void;
+  /** Every keyboard input that reaches the page, before the page handles it. */
+  "before-input-event": (event: PlatformEvent, input: Input) => void;
+  "ipc-message": (event: IpcMainEvent, channel: string, ...args: unknown[]) => void;
+  "ipc-message-sync": (event: IpcMainEvent, channel: string, ...args: unknown[]) => void;
+  "console-message": (event: PlatformEvent & ConsoleMessageDetails) => void;
+  "preload-error": (event: PlatformEvent, preloadPath: string, error: Error) => void;
+  "enter-html-full-screen": () => void;
+  "leave-html-full-screen": () => void;
+  focus: () => void;
+  blur: () => void;
+  destroyed: () => void;
+}
+
+export interface WebContents extends EventSource<WebContentsEvents> {
+  readonly id: number;
+  readonly session: Session;
+  readonly mainFrame: WebFrameMain;
+  readonly navigationHistory: NavigationHistory;
+  /** Messages of this contents only; its listeners run before those of `ipcMain`. */
+  readonly ipc: IpcMain;
+  /** Starts loading; resolves when the page has loaded, rejects (with `code` and `errno`) when it fails. */
+  loadURL(url: string, options?: LoadURLOptions): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  /** The address of the main frame; internal pages read corvane://app/... */
+  getURL(): string;
+  getTitle(): string;
+  isLoading(): boolean;
+  isLoadingMainFrame(): boolean;
+  isWaitingForResponse(): boolean;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  stop(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  canGoToOffset(offset: number): boolean;
+  goBack(): void;
+  goForward(): void;
+  goToOffset(offset: number): void;
+  goToIndex(index: number): void;
+  /** Runs a script in the main frame's page world and resolves to its value (promises are awaited). */
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  /** Ours: runs a script in the in-page scripts' isolated world of the main frame. */
+  executeJavaScriptInIsolatedWorld(code: string, userGesture?: boolean): Promise<unknown>;
+  /** A message to the in-page script (or the browser page) of the main frame. */
+  send(channel: string, ...args: unknown[]): void;
+  /** A message to one frame: its routing id, or [processId, routingId]. */
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void;
+  postMessage(channel: string, message: unknown, transfer?: MessagePortMain[]): void;
+  focus(): void;
+  isFocused(): boolean;
+  /** A picture of the visible page, or of a part of it. */
+  capturePage(rect?: Rectangle): Promise<NativeImage>;
+  getUserAgent(): string;
+  setUserAgent(userAgent: string): void;
+  isCrashed(): boolean;
+  isDestroyed(): boolean;
+  /** Closes the page (its unload handlers run) and destroys this contents. */
+  close(options?: { waitForBeforeUnload?: boolean }): void;
+  getOSProcessId(): number;
+  getType(): "window" | "browserView" | "webview" | "backgroundPage" | "remote";
+  /** Ours: the frame with that routing id, if it still exists. */
+  getFrame(routingId: number): WebFrameMain | null;
+}
+
+export interface WebContentsModule {
+  getAllWebContents(): WebContents[];
+  getFocusedWebContents(): WebContents | null;
+  fromId(id: number): WebContents | undefined;
+  fromFrame(frame: WebFrameMain): WebContents | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Views and windows
+
+export interface View {
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setBackgroundColor(color: string): void;
+  setVisible(visible: boolean): void;
+  getVisible(): boolean;
+  /** Adds (or moves) a child; it ends up last, or at `index`. */
+  addChildView(view: View, index?: number): void;
+  removeChildView(view: View): void;
+  readonly children: View[];
+}
+
+export interface ViewConstructor {
+  new (): View;
+}
+
+export interface WebContentsViewConstructorOptions {
+  webPreferences?: WebPreferences;
+  /** Wraps contents that already exist (a popup made by the platform). */
+  webContents?: WebContents;
+}
+
+export interface WebContentsView extends View {
+  readonly webContents: WebContents;
+}
+
+export interface WebContentsViewConstructor {
+  new (options?: WebContentsViewConstructorOptions): WebContentsView;
+}
+
+export interface BaseWindowConstructorOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Centre on the primary display when x and y are not given. */
+  center?: boolean;
+  show?: boolean;
+  frame?: boolean;
+  titleBarStyle?: "default" | "hidden" | "hiddenInset" | "customButtonsOnHover";
+  trafficLightPosition?: Point;
+  parent?: BaseWindow;
+  modal?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  fullscreen?: boolean;
+  backgroundColor?: string;
+  title?: string;
+  icon?: string | NativeImage;
+  autoHideMenuBar?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+}
+
+export interface BrowserWindowConstructorOptions extends BaseWindowConstructorOptions {
+  webPreferences?: WebPreferences;
+  /** Wait for `ready-to-show` before showing, rather than drawing an empty window. */
+  paintWhenInitiallyHidden?: boolean;
+}
+
+export interface BaseWindowEvents {
+  [name: string]: (...args: never[]) => void;
+  focus: () => void;
+  blur: () => void;
+  show: () => void;
+  hide: () => void;
+  minimize: () => void;
+  restore: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  "enter-full-screen": () => void;
+  "leave-full-screen": () => void;
+  resize: () => void;
+  resized: () => void;
+  move: () => void;
+  moved: () => void;
+  "always-on-top-changed": (event: PlatformEvent, isAlwaysOnTop: boolean) => void;
+  /** The window is about to close; preventDefault keeps it open. */
+  close: (event: PlatformEvent) => void;
+  closed: () => void;
+  "app-command": (event: PlatformEvent, command: string) => void;
+}
+
+export interface BrowserWindowEvents extends BaseWindowEvents {
+  "ready-to-show": () => void;
+  "page-title-updated": (event: PlatformEvent, title: string, explicitSet: boolean) => void;
+}
+
+export interface BaseWindowMembers {
+  readonly id: number;
+  /** The content area; its children are drawn in order, the last on top. */
+  contentView: View;
+  setBounds(bounds: Partial<Rectangle>): void;
+  getBounds(): Rectangle;
+  getContentBounds(): Rectangle;
+  setContentBounds(bounds: Rectangle): void;
+  getNormalBounds(): Rectangle;
+  setSize(width: number, height: number): void;
+  getSize(): [number, number];
+  getContentSize(): [number, number];
+  setContentSize(width: number, height: number): void;
+  setPosition(x: number, y: number): void;
+  getPosition(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  center(): void;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  isMinimized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  restore(): void;
+  isNormal(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setAlwaysOnTop(flag: boolean): void;
+  isAlwaysOnTop(): boolean;
+  moveTop(): void;
+  setIcon(icon: string | NativeImage): void;
+  setMenuBarVisibility(visible: boolean): void;
+  isMenuBarVisible(): boolean;
+  setAutoHideMenuBar(hide: boolean): void;
+  removeMenu(): void;
+  setBackgroundColor(color: string): void;
+  getParentWindow(): BaseWindow | null;
+  getChildWindows(): BaseWindow[];
+  isModal(): boolean;
+  /** Asks to close: `close` may be prevented; then `closed`. */
+  close(): void;
+  /** Closes at once, without `close`; `closed` still follows. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  /** Ours: a picture of the window's content area, composed from its child views in order. */
+  capturePage(): Promise<NativeImage>;
+}
+
+export interface BaseWindow extends BaseWindowMembers, EventSource<BaseWindowEvents> {}
+
+export interface BrowserWindow extends BaseWindowMembers, EventSource<BrowserWindowEvents> {
+  /** The window's own page, the first child of its content area. */
+  readonly webContents: WebContents;
+  loadURL(url: string, options?: LoadURLOptions): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+}
+
+export interface BaseWindowConstructor {
+  new (options?: BaseWindowConstructorOptions): BaseWindow;
+  getAllWindows(): BaseWindow[];
+  getFocusedWindow(): BaseWindow | null;
+  fromId(id: number): BaseWindow | null;
+}
+
+export interface BrowserWindowConstructor {
+  new (options?: BrowserWindowConstructorOptions): BrowserWindow;
+  getAllWindows(): BaseWindow[];
+  getFocusedWindow(): BaseWindow | null;
+  fromId(id: number): BaseWindow | null;
+  /** The window whose content area holds the view of these contents (its own page or a child view). */
+  fromWebContents(webContents: WebContents): BaseWindow | null;
+}
+
+export interface MessageChannelMainConstructor {
+  new (): MessageChannelMain;
+}
+
+export interface Shell {
+  /** Opens a file with the system's default application; resolves to "" or an error message. */
+  openPath(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The whole runtime, as each implementation provides it
+
+export interface Platform {
+  readonly kind: "chromium" | "fake";
+  app: App;
+  BaseWindow: BaseWindowConstructor;
+  BrowserWindow: BrowserWindowConstructor;
+  View: ViewConstructor;
+  WebContentsView: WebContentsViewConstructor;
+  webContents: WebContentsModule;
+  session: SessionModule;
+  protocol: Protocol;
+  ipcMain: IpcMain;
+  MessageChannelMain: MessageChannelMainConstructor;
+  nativeImage: NativeImageModule;
+  screen: Screen;
+  net: Net;
+  shell: Shell;
+}

@@ -1,0 +1,72 @@
+// What pages see of the runtime: the message channel of in-page scripts and of the browser page, and the
+// browser page's privileged bridge. Types only, with no DOM or Node imports, so both the main process and
+// the page code (browser/, pages/, in-page scripts) can use them.
+//
+// - An in-page script (a session's or a view's `preload`) runs in an isolated world of every frame, before
+//   the page's own scripts. Its world has the global `ipcRenderer`; the page's own scripts cannot see it.
+// - The browser page (a view made with `webPreferences.browserPage`) gets `ipcRenderer` and `corvaneBridge`
+//   as globals of its main world, in its top frame only, and only while it shows the internal origin.
+// Messages carry JSON-compatible values (undefined becomes null in arrays; functions and cycles fail).
+
+/** What a listener of `ipcRenderer.on` receives first. */
+export interface IpcRendererEvent {
+  /** Message ports sent along with the message (`webContents.postMessage` in the main process). */
+  readonly ports: readonly MessagePortLike[];
+}
+
+/** The part of a page's MessagePort that the channel relies on; in pages it is the page's own MessagePort. */
+export interface MessagePortLike {
+  postMessage(message: unknown): void;
+  start(): void;
+  close(): void;
+}
+
+export type IpcRendererListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
+
+export interface IpcRenderer {
+  /** One-way message to the main process (`ipcMain.on`). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Request with an answer (`ipcMain.handle`); rejects with the handler's error message. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Blocks the page until the main process sets `event.returnValue` (which it may do later). */
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  /** One-way message with message ports handed to the main process (they arrive as `event.ports`). */
+  postMessage(channel: string, message: unknown, transfer?: MessagePortLike[]): void;
+  on(channel: string, listener: IpcRendererListener): this;
+  once(channel: string, listener: IpcRendererListener): this;
+  removeListener(channel: string, listener: IpcRendererListener): this;
+  off(channel: string, listener: IpcRendererListener): this;
+  removeAllListeners(channel?: string): this;
+}
+
+/** The browser page's privileged bridge: the few things it does beyond a web page, nothing more. */
+export interface BrowserPageBridge {
+  /** The window arguments given by the main process (`webPreferences.additionalArguments`). */
+  readonly argv: readonly string[];
+  /** The platform word: "linux", "windows" or "mac". */
+  readonly platform: "linux" | "windows" | "mac";
+  /**
+   * Reads a file of the profile folder as UTF-8; `name` is relative to the profile folder (absolute paths
+   * must lie inside it). Null when the file does not exist; throws for anything else.
+   */
+  readProfileFileSync(name: string): string | null;
+  /** Writes a file of the profile folder (plainly, or atomically: a temporary file renamed over it). */
+  writeProfileFileSync(name: string, data: string, options?: { atomic?: boolean }): void;
+  /** Removes a file of the profile folder; nothing when it does not exist. */
+  removeProfileFileSync(name: string): void;
+  /** The system's hosts file as text ("" when it cannot be read). */
+  readHostsFileSync(): string;
+  /** Opens a file with the system's default application; resolves to "" or an error message. */
+  openPath(path: string): Promise<string>;
+}
+
+/** Globals of an in-page script's isolated world. */
+export interface PreloadGlobals {
+  ipcRenderer: IpcRenderer;
+}
+
+/** Globals of the browser page's main world. */
+export interface BrowserPageGlobals {
+  ipcRenderer: IpcRenderer;
+  corvaneBridge: BrowserPageBridge;
+}

@@ -1,0 +1,512 @@
+// Page contents of the fake: loads are simulated with the same event order as the real runtime. An http(s)
+// address is really fetched (tests use loopback servers), an internal one is answered by the session's
+// scheme handler, and a test can script any address with `respond`. The page side is a FakePage: what the
+// main process sent to it, and its own channel to send, invoke and send synchronously.
+import type {
+  Input,
+  LoadURLOptions,
+  MessagePortMain,
+  NativeImage,
+  NavigationEntry,
+  Rectangle,
+  Session,
+  WebContents,
+  WebFrameMain,
+  WebPreferences,
+} from "../api";
+import type { IpcRendererEvent } from "../bridge";
+import { ContentsCore, type ContentsRegistry, makeNavigationHistory } from "../common/contents";
+import { makeEvent } from "../common/emitter";
+import { WebFrameMainImpl } from "../common/frame";
+import {
+  deliverInvoke,
+  deliverMessage,
+  deliverSyncMessage,
+  type IpcMainImpl,
+  type IpcSender,
+} from "../common/ipc";
+import { asPortImpl, MessageChannelMainImpl, type MessagePortMainImpl } from "../common/ports";
+import { answerSchemeRequest } from "../common/scheme";
+import type { SessionImpl } from "../common/session";
+import { solidImage } from "../common/windows";
+import { isInternalAddress } from "../internalOrigin";
+
+/** A scripted answer for an address loaded in the fake. */
+export interface FakeResponse {
+  status?: number;
+  statusText?: string;
+  title?: string;
+  /** A network failure instead of a response. */
+  error?: { code: number; description: string };
+  /** Redirects first to this address. */
+  redirectTo?: string;
+}
+
+export interface FakeEnvironment {
+  ipcMain: IpcMainImpl;
+  registry: ContentsRegistry;
+  responses: Map<string, FakeResponse>;
+  contentsCreated(contents: FakeContents): void;
+  contentsDestroyed(contents: FakeContents): void;
+}
+
+export interface PageMessage {
+  channel: string;
+  args: unknown[];
+  frameId: number;
+  ports: MessagePortMain[];
+}
+
+type PageListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
+
+let nextProcessId = 1;
+
+const ERR_ABORTED = { code: -3, description: "ERR_ABORTED" };
+const ERR_BLOCKED = { code: -20, description: "ERR_BLOCKED_BY_CLIENT" };
+const ERR_FILE_NOT_FOUND = { code: -6, description: "ERR_FILE_NOT_FOUND" };
+const ERR_CONNECTION_REFUSED = { code: -102, description: "ERR_CONNECTION_REFUSED" };
+const ERR_UNKNOWN_URL_SCHEME = { code: -302, description: "ERR_UNKNOWN_URL_SCHEME" };
+
+function titleOf(html: string): string | null {
+  const match = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
+  return match ? match[1].trim() : null;
+}
+
+class LoadFailure extends Error {
+  constructor(
+    readonly code: number,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+}
+
+export class FakeContents extends ContentsCore implements WebContents {
+  readonly id: number;
+  readonly session: Session;
+  readonly mainFrame: WebFrameMain;
+  readonly navigationHistory;
+  readonly page: FakePage;
+  readonly preferences: WebPreferences;
+  #entries: NavigationEntry[] = [];
+  #index = -1;
+  #loading = false;
+  #destroyed = false;
+  #crashed = false;
+  #title = "";
+  #userAgent =
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+  #loadToken = 0;
+  readonly processId = nextProcessId++;
+  readonly #env: FakeEnvironment;
+  /** The size that a capture has: the view's bounds as last set. */
+  viewSize: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+
+  constructor(env: FakeEnvironment, session: SessionImpl, preferences: WebPreferences) {
+    super();
+    this.#env = env;
+    this.id = env.registry.allocateId();
+    this.session = session;
+    this.preferences = preferences;
+    this.page = new FakePage(this);
+    this.mainFrame = new WebFrameMainImpl({
+      routingId: 1,
+      processId: this.processId,
+      frameTreeNodeId: this.id * 1000,
+      name: () => "",
+      url: () => this.getURL(),
+      parent: () => null,
+      children: () => [],
+      destroyed: () => this.#destroyed,
+      send: (channel, args, ports) => this.page.receive(channel, args, ports, 1),
+      evaluate: (code) => this.executeJavaScript(code),
+    });
+    this.navigationHistory = makeNavigationHistory({
+      entries: () => this.#entries.map((entry) => ({ ...entry })),
+      activeIndex: () => this.#index,
+      goToIndex: (index) => {
+        this.#index = index;
+        void this.#simulate(this.#entries[index].url, false).catch(() => {});
+      },
+      clear: () => {
+        this.#entries = this.#index >= 0 ? [this.#entries[this.#index]] : [];
+        this.#index = this.#entries.length - 1;
+      },
+    });
+    env.registry.add(this);
+    env.contentsCreated(this);
+  }
+
+  // --- loading -------------------------------------------------------------------------------------------
+
+  loadURL(url: string, _options?: LoadURLOptions): Promise<void> {
+    this.#assertAlive();
+    return this.#simulate(url, true);
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    return this.loadURL(new URL(`file://${filePath}`).href);
+  }
+
+  async #simulate(url: string, addEntry: boolean): Promise<void> {
+    const token = ++this.#loadToken;
+    const frameArgs = [this.processId, 1] as const;
+    const navigation = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    this.emit("did-start-navigation", navigation, url, false, true, ...frameArgs);
+    if (!this.#loading) {
+      this.#loading = true;
+      this.emit("did-start-loading", makeEvent());
+    }
+    let finalURL = url;
+    try {
+      const scripted = this.#env.responses.get(url);
+      if (scripted?.redirectTo) {
+        finalURL = scripted.redirectTo;
+        const redirect = makeEvent({
+          url: finalURL,
+          isSameDocument: false,
+          isMainFrame: true,
+          frame: this.mainFrame,
+        });
+        this.emit("will-redirect", redirect, finalURL, false, true, ...frameArgs);
+        this.emit("did-redirect-navigation", redirect, finalURL, false, true, ...frameArgs);
+      }
+      const answer = await this.#fetchDocument(finalURL);
+      if (token !== this.#loadToken || this.#destroyed)
+        throw new LoadFailure(ERR_ABORTED.code, ERR_ABORTED.description);
+      if (addEntry) {
+        this.#entries.splice(this.#index + 1);
+        this.#entries.push({ url: finalURL, title: "" });
+        this.#index = this.#entries.length - 1;
+      }
+      this.emit("did-navigate", makeEvent(), finalURL, answer.status, answer.statusText);
+      this.emit(
+        "did-frame-navigate",
+        makeEvent(),
+        finalURL,
+        answer.status,
+        answer.statusText,
+        true,
+        ...frameArgs,
+      );
+      this.#setTitle(answer.title ?? "", answer.title !== null);
+      this.emit("dom-ready", makeEvent());
+      this.emit("did-frame-finish-load", makeEvent(), true, ...frameArgs);
+      this.emit("did-finish-load", makeEvent());
+    } catch (error) {
+      const failure =
+        error instanceof LoadFailure ? error : new LoadFailure(ERR_CONNECTION_REFUSED.code, String(error));
+      if (token === this.#loadToken && !this.#destroyed) {
+        this.emit(
+          "did-fail-load",
+          makeEvent(),
+          failure.code,
+          failure.description,
+          finalURL,
+          true,
+          ...frameArgs,
+        );
+        this.#loading = false;
+        this.emit("did-stop-loading", makeEvent());
+      }
+      const rejection = new Error(`${failure.description} (${failure.code}) loading '${finalURL}'`);
+      Object.assign(rejection, { code: failure.description, errno: failure.code, url: finalURL });
+      throw rejection;
+    }
+    if (token === this.#loadToken) {
+      this.#loading = false;
+      this.emit("did-stop-loading", makeEvent());
+    }
+  }
+
+  async #fetchDocument(url: string): Promise<{ status: number; statusText: string; title: string | null }> {
+    const scripted = this.#env.responses.get(url);
+    if (scripted && !scripted.redirectTo) {
+      if (scripted.error) throw new LoadFailure(scripted.error.code, scripted.error.description);
+      return {
+        status: scripted.status ?? 200,
+        statusText: scripted.statusText ?? "OK",
+        title: scripted.title ?? null,
+      };
+    }
+    if (url === "about:blank" || url.startsWith("data:"))
+      return { status: 200, statusText: "OK", title: null };
+    if (isInternalAddress(url)) {
+      const answer = await answerSchemeRequest(this.session as SessionImpl, {
+        url,
+        method: "GET",
+        headers: {},
+      });
+      if (!answer) throw new LoadFailure(ERR_BLOCKED.code, ERR_BLOCKED.description);
+      return {
+        status: answer.status,
+        statusText: answer.statusText,
+        title: titleOf(answer.body.toString("utf8")),
+      };
+    }
+    if (/^https?:/i.test(url)) {
+      const response = await fetch(url).catch(() => {
+        throw new LoadFailure(ERR_CONNECTION_REFUSED.code, ERR_CONNECTION_REFUSED.description);
+      });
+      const body = await response.text();
+      return { status: response.status, statusText: response.statusText, title: titleOf(body) };
+    }
+    if (url.startsWith("file:"))
+      throw new LoadFailure(ERR_FILE_NOT_FOUND.code, ERR_FILE_NOT_FOUND.description);
+    throw new LoadFailure(ERR_UNKNOWN_URL_SCHEME.code, ERR_UNKNOWN_URL_SCHEME.description);
+  }
+
+  #setTitle(title: string, explicitSet: boolean): void {
+    this.#title = title;
+    if (this.#index >= 0) this.#entries[this.#index].title = title;
+    this.emit("page-title-updated", makeEvent(), title || this.getURL(), explicitSet);
+  }
+
+  getURL(): string {
+    return this.#entries[this.#index]?.url ?? "";
+  }
+  getTitle(): string {
+    return this.#title || this.getURL();
+  }
+  isLoading(): boolean {
+    return this.#loading;
+  }
+  isLoadingMainFrame(): boolean {
+    return this.#loading;
+  }
+  isWaitingForResponse(): boolean {
+    return this.#loading;
+  }
+  reload(): void {
+    if (this.#index >= 0) void this.#simulate(this.#entries[this.#index].url, false).catch(() => {});
+  }
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+  stop(): void {
+    if (!this.#loading) return;
+    this.#loadToken++;
+    this.#loading = false;
+    this.emit("did-stop-loading", makeEvent());
+  }
+  canGoBack(): boolean {
+    return this.navigationHistory.canGoBack();
+  }
+  canGoForward(): boolean {
+    return this.navigationHistory.canGoForward();
+  }
+  canGoToOffset(offset: number): boolean {
+    return this.navigationHistory.canGoToOffset(offset);
+  }
+  goBack(): void {
+    this.navigationHistory.goBack();
+  }
+  goForward(): void {
+    this.navigationHistory.goForward();
+  }
+  goToOffset(offset: number): void {
+    this.navigationHistory.goToOffset(offset);
+  }
+  goToIndex(index: number): void {
+    this.navigationHistory.goToIndex(index);
+  }
+
+  // --- scripts and messages ------------------------------------------------------------------------------
+
+  executeJavaScript(code: string): Promise<unknown> {
+    this.#assertAlive();
+    return Promise.resolve(this.page.evaluate(code, "page"));
+  }
+  executeJavaScriptInIsolatedWorld(code: string): Promise<unknown> {
+    this.#assertAlive();
+    return Promise.resolve(this.page.evaluate(code, "isolated"));
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (!this.#destroyed) this.page.receive(channel, args, [], 1);
+  }
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
+    const routingId = Array.isArray(frameId) ? frameId[1] : frameId;
+    if (!this.#destroyed && routingId === 1) this.page.receive(channel, args, [], 1);
+  }
+  postMessage(channel: string, message: unknown, transfer: MessagePortMain[] = []): void {
+    if (!this.#destroyed) this.page.receive(channel, [message], transfer, 1);
+  }
+  ipcSender(): IpcSender {
+    return { sender: this, senderFrame: this.mainFrame, frameId: 1, processId: this.processId };
+  }
+  get env(): FakeEnvironment {
+    return this.#env;
+  }
+
+  // --- view, focus, life ---------------------------------------------------------------------------------
+
+  focus(): void {
+    if (!this.#destroyed) this.#env.registry.focused = this;
+  }
+  isFocused(): boolean {
+    return this.#env.registry.focused === this;
+  }
+  capturePage(rect?: Rectangle): Promise<NativeImage> {
+    const width = rect?.width ?? this.viewSize.width;
+    const height = rect?.height ?? this.viewSize.height;
+    return Promise.resolve(solidImage(width, height, this.page.color));
+  }
+  getUserAgent(): string {
+    return this.#userAgent;
+  }
+  setUserAgent(userAgent: string): void {
+    this.#userAgent = userAgent;
+  }
+  isCrashed(): boolean {
+    return this.#crashed;
+  }
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  close(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#loadToken++;
+    this.#env.registry.remove(this);
+    this.emit("destroyed");
+    this.#env.contentsDestroyed(this);
+  }
+  getOSProcessId(): number {
+    return 100000 + this.processId;
+  }
+  getType(): "window" | "browserView" | "webview" | "backgroundPage" | "remote" {
+    return "window";
+  }
+  getFrame(routingId: number): WebFrameMain | null {
+    return routingId === 1 && !this.#destroyed ? this.mainFrame : null;
+  }
+
+  /** Test control: the render process ends. */
+  crash(reason: "crashed" | "killed" | "oom" = "crashed"): void {
+    this.#crashed = true;
+    this.emit("render-process-gone", makeEvent(), { reason, exitCode: reason === "killed" ? 9 : 1 });
+    this.emit("crashed", makeEvent(), reason === "killed");
+  }
+
+  /** Test control: a key reaches the page; false when a listener prevented it. */
+  input(input: Partial<Input> & Pick<Input, "key">): boolean {
+    const full: Input = {
+      type: "keyDown",
+      code: "",
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    };
+    const event = makeEvent();
+    this.emit("before-input-event", event, full);
+    return !event.defaultPrevented;
+  }
+
+  /** Test control: the page changes its title. */
+  setTitle(title: string): void {
+    this.#setTitle(title, true);
+  }
+
+  #assertAlive(): void {
+    if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+}
+
+/** The page side of a fake contents: what the main process sent, and the page's own channel. */
+export class FakePage {
+  readonly received: PageMessage[] = [];
+  /** The colour of its pictures. */
+  color = "#ffffff";
+  /** Answers executeJavaScript; by default every script evaluates to undefined. */
+  evaluator: (code: string, world: "page" | "isolated") => unknown = () => undefined;
+  #listeners = new Map<string, PageListener[]>();
+  #ports: MessagePortMainImpl[] = [];
+
+  constructor(private readonly contents: FakeContents) {}
+
+  evaluate(code: string, world: "page" | "isolated"): unknown {
+    return this.evaluator(code, world);
+  }
+
+  receive(channel: string, args: unknown[], ports: MessagePortMain[], frameId: number): void {
+    const cloned = JSON.parse(JSON.stringify(args)) as unknown[];
+    const local = ports.map((port) => this.#adopt(asPortImpl(port)));
+    this.received.push({ channel, args: cloned, frameId, ports: local });
+    for (const listener of [...(this.#listeners.get(channel) ?? [])]) listener({ ports: local }, ...cloned);
+  }
+
+  /** The page listens on its channel, like ipcRenderer.on. */
+  on(channel: string, listener: PageListener): void {
+    const list = this.#listeners.get(channel) ?? [];
+    list.push(listener);
+    this.#listeners.set(channel, list);
+  }
+
+  /** The next message on a channel (one already received counts). */
+  next(channel: string): Promise<PageMessage> {
+    const seen = this.received.find((message) => message.channel === channel && !this.#taken.has(message));
+    if (seen) {
+      this.#taken.add(seen);
+      return Promise.resolve(seen);
+    }
+    return new Promise((resolve) => {
+      const listener: PageListener = () => {
+        const list = this.#listeners.get(channel) ?? [];
+        list.splice(list.indexOf(listener), 1);
+        const message = this.received[this.received.length - 1];
+        this.#taken.add(message);
+        resolve(message);
+      };
+      this.on(channel, listener);
+    });
+  }
+  #taken = new Set<PageMessage>();
+
+  send(channel: string, ...args: unknown[]): void {
+    deliverMessage(this.#delivery(), this.contents.ipcSender(), channel, this.#clone(args));
+  }
+
+  /** Sends with message ports; in the fake the page holds ports of the main process's kind. */
+  postMessage(channel: string, message: unknown, ports: MessagePortMain[] = []): void {
+    deliverMessage(this.#delivery(), this.contents.ipcSender(), channel, this.#clone([message]), ports);
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return deliverInvoke(this.#delivery(), this.contents.ipcSender(), channel, this.#clone(args)).then(
+      (value) => this.#clone([value])[0],
+    );
+  }
+
+  /** The page would block; here the answer arrives as a promise. */
+  sendSync(channel: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve) =>
+      deliverSyncMessage(this.#delivery(), this.contents.ipcSender(), channel, this.#clone(args), (value) =>
+        resolve(this.#clone([value])[0]),
+      ),
+    );
+  }
+
+  /** A new channel made in the page; the page keeps port1 and may send port2 on. */
+  newChannel(): MessageChannelMainImpl {
+    return new MessageChannelMainImpl();
+  }
+
+  #adopt(port: MessagePortMainImpl): MessagePortMainImpl {
+    this.#ports.push(port);
+    return port;
+  }
+
+  #delivery() {
+    return this.contents.delivery(this.contents.env.ipcMain);
+  }
+
+  #clone(args: unknown[]): unknown[] {
+    return JSON.parse(JSON.stringify(args ?? [])) as unknown[];
+  }
+}

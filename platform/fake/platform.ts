@@ -1,0 +1,193 @@
+// The in-memory runtime for unit tests of main-process code: the same API as the Chromium runtime, with
+// logical windows and simulated pages, plus controls for what a test plays (readiness, a second start,
+// displays, page behaviour). `installFakePlatform()` makes platform/index.ts stand for a fresh fake.
+import path from "node:path";
+import type { Display, Platform, WebContents, WebPreferences } from "../api";
+import { AppImpl } from "../common/app";
+import { ContentsRegistry } from "../common/contents";
+import { nativeImageModule } from "../common/image";
+import { MemoryLock } from "../common/instanceLock";
+import { IpcMainImpl } from "../common/ipc";
+import { net } from "../common/net";
+import { MessageChannelMainImpl } from "../common/ports";
+import { headlessDisplays, ScreenImpl } from "../common/screen";
+import { globalProtocol, SchemeRegistry, SessionRegistry, type SessionImpl } from "../common/session";
+import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
+import { usePlatform } from "../select";
+import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+
+export type { FakeResponse, FakePage, PageMessage } from "./contents";
+export { FakeContents } from "./contents";
+
+export interface FakeOptions {
+  /** Announce readiness on the next turn, as the real runtime does after its start. Default false. */
+  autoReady?: boolean;
+  displays?: Display[];
+  engineVersion?: string;
+  headless?: boolean;
+}
+
+export interface FakeControls {
+  /** Starts the fake engine and announces readiness (`ready`, `whenReady`). */
+  ready(): Promise<void>;
+  /** The page side of a contents. */
+  page(contents: WebContents): FakePage;
+  /** The contents of that id as the fake's own class, with its test controls (crash, input, setTitle). */
+  contents(contents: WebContents): FakeContents;
+  /** Scripts the answer for an address that a page loads. */
+  respond(url: string, response: FakeResponse): void;
+  /** Another start of the program on the same profile, as the single-instance lock sees it. */
+  secondStart(argv: string[], workingDirectory: string, additionalData?: unknown): void;
+  setDisplays(displays: Display[]): void;
+  setCursor(x: number, y: number): void;
+  /** The exit code once the program has ended, else null. */
+  exitCode(): number | null;
+  /** Whether the engine is running (between ready and the end). */
+  engineRunning(): boolean;
+  /** In-memory sessions that still exist. */
+  liveSessions(): SessionImpl[];
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  controls: FakeControls;
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const ipcMain = new IpcMainImpl();
+  const registry = new ContentsRegistry();
+  const responses = new Map<string, FakeResponse>();
+  const screen = new ScreenImpl(options.displays ?? headlessDisplays());
+  const schemes = new SchemeRegistry();
+  let engineRunning = false;
+  const lock = new MemoryLock();
+  let secondStartListener: ((argv: string[], cwd: string, data: unknown) => void) | null = null;
+  const liveContents = new Map<SessionImpl, Set<FakeContents>>();
+
+  const app: AppImpl = new AppImpl(
+    {
+      start: () => {
+        schemes.freeze();
+        engineRunning = true;
+        return Promise.resolve();
+      },
+      shutdown: () => {
+        for (const contents of registry.getAllWebContents()) contents.close();
+        engineRunning = false;
+        return Promise.resolve();
+      },
+      engineVersion: () => options.engineVersion ?? "156.0.8078.159",
+      headless: () => options.headless ?? true,
+      exitProcess: () => {},
+    },
+    { all: () => classes.BaseWindow.getAllWindows() },
+    {
+      acquire: (userData, info, onSecondStart) => {
+        const held = lock.acquire(userData, info, onSecondStart);
+        if (held) secondStartListener = onSecondStart;
+        return held;
+      },
+      release: () => {
+        secondStartListener = null;
+        lock.release();
+      },
+      flush: () => lock.flush(),
+    },
+  );
+
+  const sessions = new SessionRegistry(schemes, {
+    storagePathFor: (partition) =>
+      partition === "" || partition.startsWith("persist:")
+        ? path.join(app.getPath("userData"), "engine")
+        : null,
+    created: (session) => app.sessionCreated(session),
+  });
+
+  const env: FakeEnvironment = {
+    ipcMain,
+    registry,
+    responses,
+    contentsCreated: (contents) => {
+      const session = contents.session as SessionImpl;
+      const set = liveContents.get(session) ?? new Set();
+      set.add(contents);
+      liveContents.set(session, set);
+      app.webContentsCreated(contents);
+    },
+    contentsDestroyed: (contents) => {
+      const session = contents.session as SessionImpl;
+      const set = liveContents.get(session);
+      set?.delete(contents);
+      if (set && set.size === 0 && !session.isPersistent()) {
+        liveContents.delete(session);
+        sessions.forget(session);
+      }
+    },
+  };
+
+  const sessionFor = (preferences: WebPreferences): SessionImpl =>
+    (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "");
+
+  const classes = makeWindowClasses(app, screen, {
+    createContents: (preferences) => {
+      if (!engineRunning) throw new Error("windows and views can only be made once the app is ready");
+      return new FakeContents(env, sessionFor(preferences), { ...preferences });
+    },
+    viewChanged: (view: WebContentsViewLike) => {
+      if (view.webContents instanceof FakeContents) view.webContents.viewSize = view.getBounds();
+    },
+    windowChanged: () => {},
+    windowClosed: () => {},
+  });
+
+  const platform: Platform = {
+    kind: "fake",
+    app,
+    BaseWindow: classes.BaseWindow,
+    BrowserWindow: classes.BrowserWindow,
+    View: classes.View,
+    WebContentsView: classes.WebContentsView,
+    webContents: registry,
+    get session() {
+      return sessions;
+    },
+    protocol: globalProtocol(schemes, sessions),
+    ipcMain,
+    MessageChannelMain: MessageChannelMainImpl,
+    nativeImage: nativeImageModule,
+    screen,
+    net,
+    shell: { openPath: () => Promise.resolve("") },
+  };
+
+  const asFake = (contents: WebContents): FakeContents => {
+    if (!(contents instanceof FakeContents)) throw new TypeError("not a contents of the fake runtime");
+    return contents;
+  };
+
+  const controls: FakeControls = {
+    ready: () => app.start(),
+    page: (contents) => asFake(contents).page,
+    contents: asFake,
+    respond: (url, response) => responses.set(url, response),
+    secondStart: (argv, workingDirectory, additionalData = null) => {
+      if (!secondStartListener) throw new Error("this instance does not hold the single-instance lock");
+      secondStartListener(argv, workingDirectory, additionalData);
+    },
+    setDisplays: (displays) => screen.setDisplays(displays),
+    setCursor: (x, y) => (screen.cursor = { x, y }),
+    exitCode: () => app.exitCode,
+    engineRunning: () => engineRunning,
+    liveSessions: () => sessions.all().filter((session) => !session.isPersistent()),
+  };
+
+  if (options.autoReady) setImmediate(() => void app.start());
+  return { platform, controls };
+}
+
+/** Makes platform/index.ts stand for a fresh fake; returns its controls. */
+export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const fake = createFakePlatform(options);
+  usePlatform(fake.platform);
+  return fake;
+}

@@ -1,0 +1,49 @@
+// The runtime's public API. Main-process code imports from here and from nothing else in platform/.
+// Names, argument orders and meanings follow Electron's main-process API (a typed subset of it); the types
+// are in api.ts, what pages see in bridge.ts, the internal origin in internalOrigin.ts.
+//
+// Each exported object stands for the current implementation (select.ts): Chromium over the DevTools
+// protocol unless CORVANE_PLATFORM=fake, or a test installed the in-memory fake (platform/fake).
+import type * as api from "./api";
+import { forwardClass, forwardObject } from "./forward";
+import { setDefaultPlatform } from "./select";
+import { createDefaultPlatform } from "./defaultPlatform";
+
+export type * from "./api";
+export type {
+  BrowserPageBridge,
+  BrowserPageGlobals,
+  IpcRenderer,
+  IpcRendererEvent,
+  PreloadGlobals,
+} from "./bridge";
+export {
+  INTERNAL_ORIGIN,
+  INTERNAL_SCHEME,
+  isInternalAddress,
+  toInternalURL,
+  toServedURL,
+} from "./internalOrigin";
+export { currentPlatform, usePlatform } from "./select";
+
+setDefaultPlatform(createDefaultPlatform);
+
+export const app: api.App = forwardObject("app");
+export const BaseWindow: api.BaseWindowConstructor = forwardClass("BaseWindow");
+export type BaseWindow = api.BaseWindow;
+export const BrowserWindow: api.BrowserWindowConstructor = forwardClass("BrowserWindow");
+export type BrowserWindow = api.BrowserWindow;
+export const View: api.ViewConstructor = forwardClass("View");
+export type View = api.View;
+export const WebContentsView: api.WebContentsViewConstructor = forwardClass("WebContentsView");
+export type WebContentsView = api.WebContentsView;
+export const webContents: api.WebContentsModule = forwardObject("webContents");
+export const session: api.SessionModule = forwardObject("session");
+export const protocol: api.Protocol = forwardObject("protocol");
+export const ipcMain: api.IpcMain = forwardObject("ipcMain");
+export const MessageChannelMain: api.MessageChannelMainConstructor = forwardClass("MessageChannelMain");
+export type MessageChannelMain = api.MessageChannelMain;
+export const nativeImage: api.NativeImageModule = forwardObject("nativeImage");
+export const screen: api.Screen = forwardObject("screen");
+export const net: api.Net = forwardObject("net");
+export const shell: api.Shell = forwardObject("shell");

@@ -38,16 +38,15 @@ export class Conditions {
   readonly types: number;
   readonly thirdParty: boolean;
   readonly notThirdParty: boolean;
-  readonly domains: string[] | null;
-  readonly skipDomains: string[] | null;
+  readonly domains: SiteList | null;
+  readonly skipDomains: SiteList | null;
 
   constructor(options: FilterOptions | undefined) {
     this.types = options?.elementTypes || defaultElementTypes;
     this.thirdParty = options?.thirdParty === true;
     this.notThirdParty = options?.notThirdParty === true;
-    // The same lists, not copies: merging left-anchored rules adds domains to them later.
-    this.domains = options?.domains ?? null;
-    this.skipDomains = options?.skipDomains ?? null;
+    this.domains = options?.domains === undefined ? null : new SiteList(options.domains);
+    this.skipDomains = options?.skipDomains === undefined ? null : new SiteList(options.skipDomains);
   }
 }
 
@@ -74,39 +73,40 @@ export function applies(conditions: Conditions, request: Request): boolean {
     const related = isSameOriginHost(pageHost, host) || isSameOriginHost(host, pageHost);
     if (related ? conditions.thirdParty : conditions.notThirdParty) return false;
   }
-  if (skipDomains !== null && namesPage(skipDomains, request)) return false;
-  return domains === null || namesPage(domains, request);
+  if (skipDomains !== null && skipDomains.namesPage(request)) return false;
+  return domains === null || domains.namesPage(request);
 }
 
 const shortList = 8;
 
-/** A list of sites of a rule's options, as a set once it is long; made again when merging adds sites. */
-class SiteSet {
-  constructor(
-    readonly length: number,
-    readonly sites: Set<string>,
-  ) {}
-}
+/** The sites of a rule's "domain=" option, with or without "~". */
+export class SiteList {
+  /** The sites as a set, once the list is long; made again when merging rules adds sites to the list. */
+  private set: Set<string> | null = null;
+  private setLength = 0;
 
-const siteSets = new WeakMap<string[], SiteSet>();
+  // The list itself, not a copy: merging left-anchored rules adds domains to it later.
+  constructor(readonly sites: string[]) {}
 
-/**
- * Whether the page's host is one of the sites or a sub-domain of one. Long lists (some rules name hundreds
- * of sites) are looked up by the host and each of its parent domains instead of read through.
- */
-function namesPage(sites: string[], request: Request): boolean {
-  const host = request.pageHost ?? "";
-  if (sites.length <= shortList) {
-    for (let index = 0; index < sites.length; index++) if (isSameOriginHost(sites[index], host)) return true;
+  /**
+   * Whether the page's host is one of the sites or a sub-domain of one. Long lists (some rules name
+   * hundreds of sites) are looked up by the host and each of its parent domains instead of read through.
+   */
+  namesPage(request: Request): boolean {
+    const { sites } = this;
+    if (sites.length <= shortList) {
+      const host = request.pageHost ?? "";
+      for (let index = 0; index < sites.length; index++)
+        if (isSameOriginHost(sites[index], host)) return true;
+      return false;
+    }
+    if (this.set === null || this.setLength !== sites.length) {
+      this.set = new Set(sites);
+      this.setLength = sites.length;
+    }
+    for (const ending of pageEndingsOf(request)) if (this.set.has(ending)) return true;
     return false;
   }
-  let known = siteSets.get(sites);
-  if (known === undefined || known.length !== sites.length) {
-    known = new SiteSet(sites.length, new Set(sites));
-    siteSets.set(sites, known);
-  }
-  for (const ending of pageEndingsOf(request)) if (known.sites.has(ending)) return true;
-  return false;
 }
 
 /** A rule text holding "^", split at "^"; each text is split once for the life of the process. */

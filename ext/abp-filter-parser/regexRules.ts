@@ -106,8 +106,8 @@ export class RegexRules {
         literal: requiredLiteral(filter.regex ?? ""),
         conditions: conditionsOf(filter.options),
       };
-      const sites = rule.conditions.domains;
-      if (sites === null) {
+      const sites = rule.conditions.domains?.sites;
+      if (sites === undefined) {
         this.general.push(rule);
         continue;
       }

@@ -64,7 +64,7 @@ export class GramIndex {
       if (own.size === 0) {
         const rule = new CompiledRule(filter);
         const piece = longestPiece(filter);
-        if (piece === "" && rule.domains !== null) this.addBySite(rule, rule.domains);
+        if (piece === "" && rule.domains !== null) this.addBySite(rule, rule.domains.sites);
         else shortRules.add(piece, rule);
         continue;
       }

@@ -4,10 +4,10 @@ import { conditionsOf, type Conditions } from "./compiledRule";
 import { hostIndexOf, type HostIndex } from "./hostIndex";
 import type { FilterBuckets } from "./parserData";
 import { RegexRules } from "./regexRules";
-import type { FilterOptions } from "./rules";
+import type { FilterOptions, ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
 import type { Trie } from "./trie";
-import { UnanchoredIndex } from "./unanchoredIndex";
+import { unanchoredIndexOf, type GramIndex } from "./unanchoredIndex";
 
 type AnchoredCopy = SubstringIndex<FilterOptions | undefined, Conditions>;
 
@@ -26,7 +26,8 @@ export class Lookups {
   private left: AnchoredCopy | undefined;
   private right: AnchoredCopy | undefined;
   private hosts: HostIndex | undefined;
-  private unanchored: UnanchoredIndex | undefined;
+  private unanchored: GramIndex | undefined;
+  private unanchoredTrie: Trie<ParsedFilter> | undefined;
   private regexRules: RegexRules | undefined;
 
   constructor(private readonly rules: Partial<FilterBuckets>) {}
@@ -47,15 +48,13 @@ export class Lookups {
     return this.hosts;
   }
 
-  nonAnchored(): UnanchoredIndex | undefined {
+  nonAnchored(): GramIndex | undefined {
     const trie = this.rules.nonAnchoredString;
     if (trie === undefined) return undefined;
-    if (
-      this.unanchored === undefined ||
-      this.unanchored.trie !== trie ||
-      this.unanchored.added !== trie.added
-    ) {
-      this.unanchored = new UnanchoredIndex(trie);
+    // Kept up to date as rules are placed, like the host index.
+    if (this.unanchored === undefined || this.unanchoredTrie !== trie) {
+      this.unanchored = unanchoredIndexOf(trie);
+      this.unanchoredTrie = trie;
     }
     return this.unanchored;
   }

@@ -2,6 +2,7 @@
 import { maybeMergeDuplicateOptions, type FilterOptions, type ParsedFilter } from "./rules";
 import { Trie } from "./trie";
 import { indexHostRule } from "./hostIndex";
+import { indexUnanchoredRule } from "./unanchoredIndex";
 
 /** The six buckets of one kind of rule (blocking rules, or exception rules). */
 export interface FilterBuckets {
@@ -82,6 +83,7 @@ export function placeFilter(buckets: FilterBuckets, filter: ParsedFilter): void 
   } else if (filter.regex !== undefined) {
     buckets.regex.push(filter);
   } else {
+    indexUnanchoredRule(buckets.nonAnchoredString, filter);
     buckets.nonAnchoredString.add(tokenOf(filter), filter);
   }
 }

@@ -1,13 +1,16 @@
-// The unanchored rules as the matcher looks them up (and the rules of a host that has many). The trie of parserData keys each rule by the first ten
-// characters of its text, and many rules share such a start ("/wp-conten") or have none at all (a text
-// that begins with "^" or "*"), so a walk of it tries many rules in vain. Every piece of a rule's text
-// between "*" and "^" stands in each address the rule matches, so the matcher may look a rule up by any
-// run of characters of a piece instead: the answers are the same, and few rules are tried.
+// The unanchored rules as the matcher looks them up (and the rules of a host that has many). The trie of
+// parserData keys each rule by the first ten characters of its text, and many rules share such a start
+// ("/wp-conten") or have none at all (a text that begins with "^" or "*"), so a walk of it tries many rules
+// in vain. Every piece of a rule's text between "*" and "^" stands in each address the rule matches, so the
+// matcher may look a rule up by any run of characters of a piece instead: the answers are the same, and
+// few rules are tried.
 //
-// Rules with a piece of at least `gramLength` characters are kept under the run of that length that the
-// fewest rules share, in a table of hashes that one pass over the address reads; the others are kept in a
-// small trie by their longest piece, except rules of empty text that name their sites (they would be tried
-// for every address): those are kept by site, and tried only for pages of those sites.
+// A rule with a piece of at least `gramLength` characters is kept under the run of that length that the
+// fewest rules so far hold, in a table of hashes that one pass over the address reads; runs that most
+// addresses hold ("://www") are taken last. Other rules are kept in a small trie by their
+// longest piece, except rules of empty text that name their sites (they would be tried for every address):
+// those are kept by site, and tried only for pages of those sites. Rules are added one by one as the lists
+// are parsed, so the index is always current and never made again.
 import { CompiledRule, pageEndingsOf, textPartsOf, type Request } from "./compiledRule";
 import type { ParsedFilter } from "./rules";
 import { SubstringIndex } from "./substringIndex";
@@ -20,11 +23,23 @@ const firstWeight = Array.from({ length: gramLength - 1 }).reduce<number>(
   (weight) => Math.imul(weight, hashBase),
   1,
 );
+/** Parts of most addresses: a run inside one of them is a poor key. */
+const commonInAddresses = [
+  "https://www.",
+  "http://www.",
+  ".com/",
+  ".net/",
+  ".org/",
+  "/wp-content/",
+  "/static/",
+];
+const commonWeight = 1 << 20;
 
 function gramHash(text: string, start: number): number {
   let hash = 0;
-  for (let index = start; index < start + gramLength; index++)
+  for (let index = start; index < start + gramLength; index++) {
     hash = (Math.imul(hash, hashBase) + text.charCodeAt(index)) | 0;
+  }
   return hash;
 }
 
@@ -32,67 +47,62 @@ function piecesOf(filter: ParsedFilter): string[] {
   return textPartsOf(filter).flatMap((part) => part.split("^"));
 }
 
-function longestPiece(filter: ParsedFilter): string {
-  return piecesOf(filter).reduce((longest, piece) => (piece.length > longest.length ? piece : longest), "");
-}
-
-/** The hashes of every run of `gramLength` characters in the rule's pieces, each once. */
-function gramsOf(filter: ParsedFilter): Set<number> {
-  const grams = new Set<number>();
-  for (const piece of piecesOf(filter)) {
-    for (let start = 0; start + gramLength <= piece.length; start++) grams.add(gramHash(piece, start));
-  }
-  return grams;
-}
-
 const empty = 0;
 
 export class GramIndex {
-  /** Open-addressed table: the hash of a run (made odd, so never 0) and the number of its list in `lists`. */
-  private readonly hashes: Int32Array;
-  private readonly slots: Int32Array;
+  /**
+   * Open-addressed table, two numbers a slot: the hash of a run (made odd, so never 0) and the number of
+   * its list in `lists`.
+   */
+  private table = new Int32Array(64);
   private readonly lists: CompiledRule[][] = [];
-  private readonly short: SubstringIndex<CompiledRule>;
+  private readonly shortRules = new Trie<CompiledRule>();
+  private short: SubstringIndex<CompiledRule> | undefined;
   private readonly bySite = new Map<string, CompiledRule[]>();
+  /** How many rules so far hold each run, by its hash. */
+  private readonly sharing = new Map<number, number>();
 
-  constructor(filters: readonly ParsedFilter[]) {
-    const shortRules = new Trie<CompiledRule>();
-    const grams = new Map<ParsedFilter, Set<number>>();
-    const sharing = new Map<number, number>();
-    for (const filter of filters) {
-      const own = gramsOf(filter);
-      if (own.size === 0) {
-        const rule = new CompiledRule(filter);
-        const piece = longestPiece(filter);
-        if (piece === "" && rule.domains !== null) this.addBySite(rule, rule.domains.sites);
-        else shortRules.add(piece, rule);
-        continue;
-      }
-      grams.set(filter, own);
-      for (const gram of own) sharing.set(gram, (sharing.get(gram) ?? 0) + 1);
-    }
-    this.short = new SubstringIndex(shortRules, (rule) => rule);
+  constructor(filters: Iterable<ParsedFilter> = []) {
+    for (const filter of filters) this.add(filter);
+  }
 
-    let size = 16;
-    while (size < grams.size * 2) size *= 2;
-    this.hashes = new Int32Array(size);
-    this.slots = new Int32Array(size);
-    for (const [filter, own] of grams) {
-      let best = 0;
-      let fewest = Infinity;
-      for (const gram of own) {
-        const count = sharing.get(gram) ?? 0;
-        if (count < fewest) [best, fewest] = [gram, count];
-      }
-      const slot = this.find(best | 1);
-      if (this.hashes[slot] === empty) {
-        this.hashes[slot] = best | 1;
-        this.slots[slot] = this.lists.length;
-        this.lists.push([new CompiledRule(filter)]);
-      } else {
-        this.lists[this.slots[slot]].push(new CompiledRule(filter));
+  add(filter: ParsedFilter): void {
+    const rule = new CompiledRule(filter);
+    let best = 0;
+    let fewest = Infinity;
+    let longest = "";
+    // Each run once, with how much it is to be avoided besides the rules that share it.
+    const grams = new Map<number, number>();
+    for (const piece of piecesOf(filter)) {
+      if (piece.length > longest.length) longest = piece;
+      for (let start = 0; start + gramLength <= piece.length; start++) {
+        const run = piece.slice(start, start + gramLength);
+        grams.set(
+          gramHash(run, 0) | 1,
+          commonInAddresses.some((common) => common.includes(run)) ? commonWeight : 0,
+        );
       }
     }
+    // Ties go to the later run: the end of a rule's text tells more than its start ("/wp-content/...").
+    for (const [gram, weight] of grams) {
+      const shared = (this.sharing.get(gram) ?? 0) + 1;
+      this.sharing.set(gram, shared);
+      if (shared + weight <= fewest) [best, fewest] = [gram, shared + weight];
+    }
+    if (fewest === Infinity) {
+      if (longest === "" && rule.domains !== null) this.addBySite(rule, rule.domains.sites);
+      else this.shortRules.add(longest, rule);
+      return;
+    }
+    const slot = this.find(best);
+    if (this.table[slot] !== empty) {
+      this.lists[this.table[slot + 1]].push(rule);
+      return;
+    }
+    this.table[slot] = best;
+    this.table[slot + 1] = this.lists.length;
+    this.lists.push([rule]);
+    if (this.lists.length * 4 > this.table.length) this.grow();
   }
 
   private addBySite(rule: CompiledRule, sites: readonly string[]): void {
@@ -106,27 +116,27 @@ export class GramIndex {
   /** Calls `visit` with every rule that may match the request (some more than once), until it answers true. */
   forEachCandidate(request: Request, visit: Visitor<CompiledRule, Request>): boolean {
     const text = request.url;
-    const context = request;
-    if (this.short.forEachSubstringOf(text, visit, context)) return true;
+    if (this.short === undefined || this.short.added !== this.shortRules.added) {
+      this.short = new SubstringIndex(this.shortRules, (rule) => rule);
+    }
+    if (this.short.forEachSubstringOf(text, visit, request)) return true;
     if (request.pageHost !== undefined && this.bySite.size > 0) {
       for (const ending of pageEndingsOf(request)) {
         const rules = this.bySite.get(ending);
-        if (rules !== undefined && visitAll(rules, visit, context)) return true;
+        if (rules !== undefined && visitAll(rules, visit, request)) return true;
       }
     }
     if (text.length < gramLength) return false;
-    const { hashes, slots, lists } = this;
-    const mask = hashes.length - 1;
+    const { table, lists } = this;
+    const mask = table.length - 2;
     let hash = gramHash(text, 0);
     for (let start = 0; ; start++) {
       const key = hash | 1;
-      let slot = (key ^ (key >>> 15)) & mask;
-      for (let stored = hashes[slot]; stored !== empty; stored = hashes[slot]) {
-        if (stored === key) {
-          if (visitAll(lists[slots[slot]], visit, context)) return true;
+      for (let slot = firstSlot(key, mask); table[slot] !== empty; slot = (slot + 2) & mask) {
+        if (table[slot] === key) {
+          if (visitAll(lists[table[slot + 1]], visit, request)) return true;
           break;
         }
-        slot = (slot + 1) & mask;
       }
       const next = start + gramLength;
       if (next >= text.length) return false;
@@ -136,24 +146,49 @@ export class GramIndex {
     }
   }
 
+  /** The slot of `key`, or the empty slot where it would go. */
   private find(key: number): number {
-    const mask = this.hashes.length - 1;
-    let slot = (key ^ (key >>> 15)) & mask;
-    while (this.hashes[slot] !== empty && this.hashes[slot] !== key) slot = (slot + 1) & mask;
+    const { table } = this;
+    const mask = table.length - 2;
+    let slot = firstSlot(key, mask);
+    while (table[slot] !== empty && table[slot] !== key) slot = (slot + 2) & mask;
     return slot;
+  }
+
+  private grow(): void {
+    const old = this.table;
+    this.table = new Int32Array(old.length * 2);
+    for (let slot = 0; slot < old.length; slot += 2) {
+      if (old[slot] === empty) continue;
+      const next = this.find(old[slot]);
+      this.table[next] = old[slot];
+      this.table[next + 1] = old[slot + 1];
+    }
   }
 }
 
-/** The lookup index of a trie of unanchored rules, with the `added` count of the trie it was made from. */
-export class UnanchoredIndex extends GramIndex {
-  readonly added: number;
+/** Where the search for `key` starts in a table of two numbers a slot (an even index). */
+function firstSlot(key: number, mask: number): number {
+  return ((key ^ (key >>> 15)) << 1) & mask;
+}
 
-  constructor(readonly trie: Trie<ParsedFilter>) {
+const indexes = new WeakMap<Trie<ParsedFilter>, GramIndex>();
+
+/** The index of a trie of unanchored rules; made from the trie's rules the first time it is asked for. */
+export function unanchoredIndexOf(trie: Trie<ParsedFilter>): GramIndex {
+  let index = indexes.get(trie);
+  if (index === undefined) {
     const filters: ParsedFilter[] = [];
     forEachItem(trie.data, (filter) => filters.push(filter));
-    super(filters);
-    this.added = trie.added;
+    index = new GramIndex(filters);
+    indexes.set(trie, index);
   }
+  return index;
+}
+
+/** Adds a rule to the index of `trie`; called just before the rule is added to the trie. */
+export function indexUnanchoredRule(trie: Trie<ParsedFilter>, filter: ParsedFilter): void {
+  unanchoredIndexOf(trie).add(filter);
 }
 
 function forEachItem<T>(node: TrieNode<T>, visit: (item: T) => void): void {

@@ -66,6 +66,17 @@ describe("parse in slices", () => {
     expect(matches(data, "https://first.test/ok/", image)).toBe(false);
   });
 
+  it("finds each slice's rules as soon as the slice is done, once a list is complete", () => {
+    const data: ParserData = {};
+    parse("||first.test^", data);
+    const lines = Array.from({ length: 3000 }, (_, index) => `/banner-number-${index}.`);
+    parse(lines.join("\n"), data);
+    const banner = (index: number): string => `https://x.test/banner-number-${index}.gif`;
+    expect([matches(data, banner(10), image), matches(data, banner(2990), image)]).toEqual([true, false]);
+    vi.runAllTimers();
+    expect([matches(data, banner(10), image), matches(data, banner(2990), image)]).toEqual([true, true]);
+  });
+
   it("parses the full lists in slices into the same parserData as at once", () => {
     const text = fullListText();
     const sliced: ParserData = {};

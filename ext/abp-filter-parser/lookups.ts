@@ -1,5 +1,6 @@
-// The lookup copies of one rule set's buckets (its own, or its exception rules'), made from the buckets on
-// first use and made again when rules were added to them since.
+// The lookups of one rule set's buckets (parserData's own, or its exception rules'). The host and unanchored
+// indexes grow as rules are placed; the small buckets (anchored tries, regular expressions) are copied on
+// first use and copied again when rules were added to them since.
 import { conditionsOf, type Conditions } from "./compiledRule";
 import { hostIndexOf, type HostIndex } from "./hostIndex";
 import type { FilterBuckets } from "./parserData";

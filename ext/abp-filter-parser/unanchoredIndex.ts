@@ -116,10 +116,13 @@ export class GramIndex {
   /** Calls `visit` with every rule that may match the request (some more than once), until it answers true. */
   forEachCandidate(request: Request, visit: Visitor<CompiledRule, Request>): boolean {
     const text = request.url;
-    if (this.short === undefined || this.short.added !== this.shortRules.added) {
-      this.short = new SubstringIndex(this.shortRules, (rule) => rule);
+    // Most indexes of one host's rules have no short rules, and need no trie walk (nor its tables).
+    if (this.shortRules.added > 0) {
+      if (this.short === undefined || this.short.added !== this.shortRules.added) {
+        this.short = new SubstringIndex(this.shortRules, (rule) => rule);
+      }
+      if (this.short.forEachSubstringOf(text, visit, request)) return true;
     }
-    if (this.short.forEachSubstringOf(text, visit, request)) return true;
     if (request.pageHost !== undefined && this.bySite.size > 0) {
       for (const ending of pageEndingsOf(request)) {
         const rules = this.bySite.get(ending);

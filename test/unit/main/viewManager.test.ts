@@ -286,6 +286,9 @@ describe("events and messages of a view", () => {
     create("1");
     const made = openWindow(contents("1"), { url: "about:blank", features: "", disposition: "new-window" });
     const popupId = (sent("view-event")[0] as { args: [string] }).args[0];
+    expect(
+      made !== "deny" && openWindow(made, { url: "about:blank", features: "", disposition: "new-window" }),
+    ).toBe("deny");
     create("2", [], { existingViewId: popupId });
     expect(view("2").webContents).toBe(made);
     expect(run.main.views.viewStateMap.get("2")?.loadedInitialURL).toBe(true);

@@ -43,6 +43,10 @@ export class HeldPopups {
     return { id, view };
   }
 
+  isHeld(id: string): boolean {
+    return this.held.has(id);
+  }
+
   /** A tab adopts the popup: it is no longer held (undefined when none is held under that id). */
   adopt(id: string): WebContentsView | undefined {
     const entry = this.held.get(id);

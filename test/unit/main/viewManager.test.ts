@@ -295,9 +295,11 @@ describe("events and messages of a view", () => {
     expect(run.main.views.temporaryPopupViews.size).toBe(0);
     page.send("setView", { id: "2", bounds: BOUNDS, focus: false });
     expect(isAttached(win, view("2"))).toBe(true);
-    // A second adoption of the same id finds nothing and makes nothing.
+    // A second adoption of the same id finds nothing and changes nothing, also for a tab with a view.
     create("3", [], { existingViewId: popupId });
     expect(run.main.views.getView("3")).toBeUndefined();
+    create("2", [], { existingViewId: popupId });
+    expect(view("2").webContents).toBe(made);
   });
 
   it("frees held popups with their opener, and those no tab adopts within the time-out", async () => {

@@ -2,11 +2,13 @@
 import { build } from "esbuild";
 import { cp, mkdir } from "node:fs/promises";
 import path from "node:path";
+import { buildConfigPlugin } from "./buildConfig";
 import { bundles, staticFiles } from "./entries";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "dist");
 const minify = process.argv.includes("--minify");
+const buildConfig = buildConfigPlugin();
 
 await mkdir(dist, { recursive: true });
 await Promise.all(
@@ -21,6 +23,7 @@ await Promise.all(
       sourcemap: "linked",
       minify,
       logLevel: "warning",
+      plugins: [buildConfig],
       // Node built-ins stay imports in the main-process bundle; the page bundles must never reach them.
       packages: entry.platform === "node" ? "external" : undefined,
     }),

@@ -1,0 +1,69 @@
+// The values of the build: the hosts of the maker's services, the application identifier, the kiosk
+// host and the public half of the release key. They live in one file, build-config.json at the project
+// root, which every bundle that needs them (main process, browser page, internal pages) embeds when it
+// is built, so all of them see the same values. A build for tests sets CORVANE_BUILD_CONFIG to a JSON
+// file whose fields replace the shipped ones (loopback hosts, a release key made at test time; see
+// scripts/buildConfig.ts); unit tests that import modules directly get the shipped file and hand their
+// own values to `checkBuildConfig` and `makeBrand`. Only public keys ever go in these files.
+import shipped from "../../build-config.json";
+import { parsePublicKey } from "./sshsig";
+
+export interface BuildConfig {
+  /** Host (optionally with a port) of the maker's web site, home of the product page and the feed. */
+  siteHost: string;
+  /** Host of Velkin Search, the maker's search service. */
+  searchHost: string;
+  /** Reverse-domain identifier of the application. */
+  appId: string;
+  /** Host name under "localhost" of the ZephonOS desktop that kiosk mode opens. */
+  kioskHost: string;
+  /** OpenSSH form of the Ed25519 key that signs the update feed. */
+  releasePublicKey: string;
+  /** Host of Velkin AI, the maker's AI chat service. */
+  aiHost: string;
+  /** Host of the Bitwarden web vault that the sign-in prompt points to. */
+  bitwardenVaultHost: string;
+}
+
+const hostPattern =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const kioskHostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+localhost$/i;
+const appIdPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
+
+/** One line of 80 characters: "ssh-ed25519", a blank and the Base64 of the key's 51-byte wire form. */
+export function isEd25519PublicKey(line: string): boolean {
+  if (!/^ssh-ed25519 [A-Za-z0-9+/]{68}$/.test(line)) return false;
+  try {
+    parsePublicKey(line);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
+  siteHost: (value) => hostPattern.test(value),
+  searchHost: (value) => hostPattern.test(value),
+  appId: (value) => appIdPattern.test(value),
+  kioskHost: (value) => kioskHostPattern.test(value),
+  releasePublicKey: isEd25519PublicKey,
+  aiHost: (value) => hostPattern.test(value),
+  bitwardenVaultHost: (value) => hostPattern.test(value),
+};
+
+/** Checks every value's form, so a wrong build fails at its first start rather than at first use. */
+export function checkBuildConfig(values: Readonly<Partial<Record<keyof BuildConfig, unknown>>>): BuildConfig {
+  const config: Partial<BuildConfig> = {};
+  for (const [field, check] of Object.entries(checks) as [keyof BuildConfig, (value: string) => boolean][]) {
+    const value = values[field];
+    if (typeof value !== "string" || !check(value)) {
+      throw new Error(
+        `build configuration: ${field} is missing or not in its form: ${JSON.stringify(value)}`,
+      );
+    }
+    config[field] = value;
+  }
+  return Object.freeze(config as BuildConfig);
+}
+
+export const buildConfig = checkBuildConfig(shipped);

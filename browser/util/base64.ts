@@ -1,0 +1,30 @@
+// Base64 (RFC 4648, standard alphabet) for pure modules, which have neither atob nor Buffer.
+
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const values = new Map<string, number>([...alphabet].map((char, index) => [char, index]));
+
+/**
+ * Decodes Base64 text without white space. Padding may be present (then the text is a whole number of
+ * four-character groups) or absent. Returns nothing for text that is not Base64.
+ */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  const padding = /=*$/.exec(text)?.[0].length ?? 0;
+  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return undefined;
+  const body = text.slice(0, text.length - padding);
+  if (body.length % 4 === 1) return undefined;
+  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let bitCount = 0;
+  let at = 0;
+  for (const char of body) {
+    const value = values.get(char);
+    if (value === undefined) return undefined;
+    bits = ((bits << 6) | value) & 0xffffff;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      bytes[at++] = (bits >> bitCount) & 0xff;
+    }
+  }
+  return bytes;
+}

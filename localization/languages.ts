@@ -1,0 +1,47 @@
+import { enUS } from "./translations/en-US";
+import type { LanguageRecord, LanguageTable, Translations } from "./types";
+
+// Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
+// A language gets its texts by adding its module under translations/ and naming it here.
+const untranslated: Translations = Object.freeze({});
+
+const records: LanguageRecord[] = [
+  { identifier: "ar", name: "Arabic", rtl: true, translations: untranslated },
+  { identifier: "be", name: "Беларуская", translations: untranslated },
+  { identifier: "bg", name: "Bulgarian", translations: untranslated },
+  { identifier: "bn", name: "বাংলা", translations: untranslated },
+  { identifier: "ca", name: "Català", translations: untranslated },
+  { identifier: "cs", name: "Česky", translations: untranslated },
+  { identifier: "da", name: "Dansk", translations: untranslated },
+  { identifier: "de", name: "Deutsch", translations: untranslated },
+  { identifier: "el", name: "Greek", translations: untranslated },
+  { identifier: "en-US", name: "English (United States)", translations: enUS },
+  { identifier: "es", name: "Spanish", translations: untranslated },
+  { identifier: "fa", name: "Persian", rtl: true, translations: untranslated },
+  { identifier: "fi", name: "Suomi", translations: untranslated },
+  { identifier: "fr", name: "Français", translations: untranslated },
+  { identifier: "hr", name: "Croatian", translations: untranslated },
+  { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
+  { identifier: "id", name: "Indonesian", translations: untranslated },
+  { identifier: "it", name: "Italiano", translations: untranslated },
+  { identifier: "ja", name: "日本語", translations: untranslated },
+  { identifier: "ko", name: "한국어", translations: untranslated },
+  { identifier: "lt", name: "Lietuvių", translations: untranslated },
+  { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },
+  { identifier: "pl", name: "Polski", translations: untranslated },
+  { identifier: "pt-BR", name: "Português (Brasil)", translations: untranslated },
+  { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },
+  { identifier: "ru", name: "Русский", translations: untranslated },
+  { identifier: "sr", name: "Српски", translations: untranslated },
+  { identifier: "sv", name: "Svenska", translations: untranslated },
+  { identifier: "th", name: "ภาษาไทย", translations: untranslated },
+  { identifier: "tr", name: "Turkish (Turkey)", translations: untranslated },
+  { identifier: "uk", name: "Українська", translations: untranslated },
+  { identifier: "uz", name: "Uzbek", translations: untranslated },
+  { identifier: "vi", name: "Tiếng Việt", translations: untranslated },
+  { identifier: "zh-CN", name: "中文 (简体中文)", translations: untranslated },
+  { identifier: "zh-TW", name: "中文 (繁體中文)", translations: untranslated },
+];
+
+/** Every language of the interface, in the order the settings page lists them. */
+export const languages: LanguageTable = new Map(records.map((record) => [record.identifier, record]));

@@ -1,6 +1,111 @@
-// The runtime on Chromium over the DevTools protocol.
-import type { Platform } from "../api";
+// The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
+// first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
+// platform is then "ready".
+import path from "node:path";
+import type { Platform, WebPreferences } from "../api";
+import { AppImpl } from "../common/app";
+import { ContentsRegistry } from "../common/contents";
+import { nativeImageModule } from "../common/image";
+import { ProcessLock } from "../common/instanceLock";
+import { IpcMainImpl } from "../common/ipc";
+import { net } from "../common/net";
+import { MessageChannelMainImpl } from "../common/ports";
+import { headlessDisplays, ScreenImpl } from "../common/screen";
+import { globalProtocol, SchemeRegistry, SessionRegistry, type SessionImpl } from "../common/session";
+import { shell } from "../common/shell";
+import { makeWindowClasses } from "../common/windows";
+import { ChromiumContents } from "./contents";
+import { Engine, type EngineOptions } from "./engine";
+import { readChromiumVersion, wantsHeadless } from "./launch";
 
-export function createChromiumPlatform(): Platform {
-  throw new Error("the Chromium runtime is not built yet");
+export interface ChromiumOptions extends EngineOptions {
+  /** End the process when the app quits (the program). Tests keep their process: false. */
+  exitProcess?: boolean;
+  /** Start the engine on the next turn. Default true; with false, call `start` of the result's app. */
+  autoStart?: boolean;
+}
+
+export interface ChromiumRuntime extends Platform {
+  /** Ours, for tests and benchmarks: the running engine. */
+  readonly engine: Engine;
+}
+
+export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumRuntime {
+  const ipcMain = new IpcMainImpl();
+  const registry = new ContentsRegistry();
+  const screen = new ScreenImpl(headlessDisplays());
+  const schemes = new SchemeRegistry();
+  let engineVersion = "";
+
+  const app: AppImpl = new AppImpl(
+    {
+      start: async () => {
+        schemes.freeze();
+        await engine.start();
+      },
+      shutdown: () => engine.shutdown(),
+      engineVersion: () => (engineVersion ||= engine.version || readChromiumVersion(options.executablePath)),
+      headless: () => (engine.launched ? engine.headless : (options.headless ?? wantsHeadless())),
+      exitProcess: (code) => {
+        if (options.exitProcess !== false) process.exit(code);
+      },
+    },
+    { all: () => classes.BaseWindow.getAllWindows() },
+    new ProcessLock(),
+  );
+
+  const sessions = new SessionRegistry(schemes, {
+    storagePathFor: (partition) =>
+      partition === "" || partition.startsWith("persist:")
+        ? path.join(app.getPath("userData"), "engine")
+        : null,
+    created: (session) => app.sessionCreated(session),
+  });
+  const engine = new Engine(app, ipcMain, registry, () => sessions, options);
+
+  const sessionFor = (preferences: WebPreferences): SessionImpl =>
+    (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "");
+
+  const classes = makeWindowClasses(app, screen, {
+    createContents: (preferences) => {
+      if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
+      return engine.createContents(sessionFor(preferences), { ...preferences });
+    },
+    viewChanged: (view) => {
+      const contents = view.webContents;
+      if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
+      contents.viewBounds = view.getBounds();
+      engine.sizeView(contents);
+    },
+    windowChanged: () => {},
+    windowClosed: () => {},
+  });
+
+  if (options.autoStart !== false) {
+    setImmediate(() => {
+      app.start().catch((error: unknown) => {
+        console.error("the engine could not start:", error);
+        app.exit(1);
+      });
+    });
+  }
+
+  return {
+    kind: "chromium",
+    engine,
+    app,
+    BaseWindow: classes.BaseWindow,
+    BrowserWindow: classes.BrowserWindow,
+    View: classes.View,
+    WebContentsView: classes.WebContentsView,
+    webContents: registry,
+    session: sessions,
+    protocol: globalProtocol(schemes, sessions),
+    ipcMain,
+    MessageChannelMain: MessageChannelMainImpl,
+    nativeImage: nativeImageModule,
+    screen,
+    net,
+    shell,
+  };
 }

@@ -151,16 +151,12 @@ export class FakeContents extends ContentsCore implements WebContents {
   async #simulate(url: string, addEntry: boolean): Promise<void> {
     const token = ++this.#loadToken;
     const frameArgs = [this.processId, 1] as const;
-    this.#loading = true;
-    this.emit("did-start-loading", makeEvent());
-    const navigation = () =>
-      makeEvent({
-        url,
-        isSameDocument: false,
-        isMainFrame: true,
-        frame: this.mainFrame,
-      });
-    this.emit("did-start-navigation", navigation(), url, false, true, ...frameArgs);
+    const navigation = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    this.emit("did-start-navigation", navigation, url, false, true, ...frameArgs);
+    if (!this.#loading) {
+      this.#loading = true;
+      this.emit("did-start-loading", makeEvent());
+    }
     let finalURL = url;
     try {
       const scripted = this.#env.responses.get(url);
@@ -193,8 +189,8 @@ export class FakeContents extends ContentsCore implements WebContents {
         true,
         ...frameArgs,
       );
+      this.#setTitle(answer.title ?? "", answer.title !== null);
       this.emit("dom-ready", makeEvent());
-      this.#setTitle(answer.title ?? finalURL, answer.title !== null);
       this.emit("did-frame-finish-load", makeEvent(), true, ...frameArgs);
       this.emit("did-finish-load", makeEvent());
     } catch (error) {
@@ -263,7 +259,7 @@ export class FakeContents extends ContentsCore implements WebContents {
   #setTitle(title: string, explicitSet: boolean): void {
     this.#title = title;
     if (this.#index >= 0) this.#entries[this.#index].title = title;
-    this.emit("page-title-updated", makeEvent(), title, explicitSet);
+    this.emit("page-title-updated", makeEvent(), title || this.getURL(), explicitSet);
   }
 
   getURL(): string {

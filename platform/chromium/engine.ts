@@ -1,0 +1,587 @@
+// The running Chromium and the one funnel every new target passes: browser-level auto-attach holds each
+// new page paused until its contents has installed everything (ChromiumContents.attachPage); frames and
+// workers of a page arrive on the page's own session. Paused requests of the internal origin and of
+// documents come here to be answered exactly once.
+import { renameSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type Protocol from "devtools-protocol";
+import type { WebPreferences } from "../api";
+import type { AppImpl } from "../common/app";
+import type { ContentsRegistry } from "../common/contents";
+import type { IpcMainImpl } from "../common/ipc";
+import { answerSchemeRequest } from "../common/scheme";
+import type { SessionImpl, SessionRegistry } from "../common/session";
+import { shell } from "../common/shell";
+import { isInternalAddress, toInternalURL } from "../internalOrigin";
+import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
+import { ChromiumContents } from "./contents";
+import type { TargetSession } from "./frames";
+import { type Launched, launchChromium } from "./launch";
+import { SYNC_PATH } from "./prelude";
+
+export interface EngineOptions {
+  executablePath?: string;
+  headless?: boolean;
+  /** Flags added after ours and the app's switches. */
+  extraFlags?: string[];
+  /** How long a scheme handler may take before its request fails (ms). */
+  schemeTimeoutMs?: number;
+  /** The hosts file the browser page may read. */
+  hostsFile?: string;
+}
+
+type RequestPaused = Protocol.Fetch.RequestPausedEvent;
+
+const INTERNAL_PATTERN = "https://corvane.*.internal/*";
+const SYNC_HOST = "corvane.app.internal";
+
+function header(headers: Protocol.Network.Headers, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function postData(request: Protocol.Network.Request): Buffer | undefined {
+  if (request.postDataEntries?.length) {
+    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
+  }
+  return request.postData === undefined ? undefined : Buffer.from(request.postData);
+}
+
+export class Engine {
+  launched: Launched | null = null;
+  version = "";
+  userAgent = "";
+  readonly #claims = new Map<string, ChromiumContents>();
+  readonly #unclaimed = new Map<string, string>();
+  readonly #byTarget = new Map<string, ChromiumContents>();
+  readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
+  readonly #windowIds = new Map<string, Promise<number | null>>();
+  #shuttingDown = false;
+
+  constructor(
+    readonly app: AppImpl,
+    readonly ipcMain: IpcMainImpl,
+    readonly contentsRegistry: ContentsRegistry,
+    readonly sessions: () => SessionRegistry,
+    readonly options: EngineOptions,
+  ) {}
+
+  get connection(): CdpConnection {
+    if (!this.launched) throw new Error("the engine is not running");
+    return this.launched.connection;
+  }
+
+  get headless(): boolean {
+    return this.launched?.headless ?? true;
+  }
+
+  async start(): Promise<void> {
+    const userData = this.app.getPath("userData");
+    this.launched = launchChromium({
+      executablePath: this.options.executablePath,
+      userDataDir: path.join(userData, "engine"),
+      headless: this.options.headless,
+      extraFlags: [...this.app.commandLine.toFlags(), ...(this.options.extraFlags ?? [])],
+    });
+    const root = this.connection.root;
+    this.connection.onClose(() => this.#connectionClosed());
+    const version = await root.send("Browser.getVersion");
+    this.version = /(\d+\.\d+\.\d+\.\d+)/.exec(version.product)?.[1] ?? version.product;
+    this.userAgent = version.userAgent.replace("HeadlessChrome", "Chrome");
+    root.on("Target.attachedToTarget", (event) => this.#attached(event));
+    root.on("Target.detachedFromTarget", (event) => this.connection.dropSession(event.sessionId));
+    root.on("Target.targetDestroyed", (event) => this.targetGone(event.targetId));
+    root.on("Target.targetCrashed", (event) =>
+      this.#byTarget.get(event.targetId)?.crashedTarget(event.status, event.errorCode),
+    );
+    await root.send("Target.setDiscoverTargets", { discover: true });
+    await root.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    // The page Chromium opens at start is nobody's.
+    const { targetInfos } = await root.send("Target.getTargets");
+    for (const info of targetInfos) {
+      if (info.type === "page" && !this.#byTarget.has(info.targetId) && !this.#unclaimed.has(info.targetId)) {
+        root.post("Target.closeTarget", { targetId: info.targetId });
+      }
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    this.#shuttingDown = true;
+    for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
+    await this.launched?.close();
+  }
+
+  #connectionClosed(): void {
+    if (this.#shuttingDown) return;
+    console.error("Chromium ended unexpectedly");
+    for (const contents of [...this.#byTarget.values()]) {
+      contents.crashedTarget("crashed", -1);
+      contents.targetDestroyed();
+    }
+  }
+
+  // --- targets -------------------------------------------------------------------------------------------
+
+  createContents(session: SessionImpl, preferences: WebPreferences): ChromiumContents {
+    const contents = new ChromiumContents(this, session, preferences);
+    this.app.webContentsCreated(contents);
+    void this.#makeTarget(contents);
+    return contents;
+  }
+
+  async #makeTarget(contents: ChromiumContents): Promise<void> {
+    try {
+      const browserContextId = await this.#contextFor(contents.session);
+      const { targetId } = await this.connection.root.send("Target.createTarget", {
+        url: "about:blank",
+        newWindow: true,
+        background: true,
+        width: contents.viewBounds?.width || 800,
+        height: contents.viewBounds?.height || 600,
+        ...(browserContextId ? { browserContextId } : {}),
+      });
+      const paused = this.#unclaimed.get(targetId);
+      if (paused !== undefined) {
+        this.#unclaimed.delete(targetId);
+        this.#attachPage(contents, paused, targetId);
+      } else {
+        this.#claims.set(targetId, contents);
+      }
+    } catch (error) {
+      contents.failedToAttach(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  #attachPage(contents: ChromiumContents, sessionId: string, targetId: string): void {
+    this.#byTarget.set(targetId, contents);
+    contents.attachPage(this.connection.session(sessionId), targetId);
+  }
+
+  #attached(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { sessionId, targetInfo } = event;
+    const session = this.connection.session(sessionId);
+    if (targetInfo.type !== "page") {
+      // Chromium's own UI targets and workers the browser attached: let them run, keep nothing.
+      session.fire("Runtime.runIfWaitingForDebugger");
+      this.connection.root.fire("Target.detachFromTarget", { sessionId });
+      return;
+    }
+    const claimed = this.#claims.get(targetInfo.targetId);
+    if (claimed) {
+      this.#claims.delete(targetInfo.targetId);
+      this.#attachPage(claimed, sessionId, targetInfo.targetId);
+    } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
+      this.#adoptPopup(this.#byTarget.get(targetInfo.openerId)!, sessionId, targetInfo.targetId);
+    } else if (event.waitingForDebugger) {
+      // Made by createTarget, whose answer has not arrived yet.
+      this.#unclaimed.set(targetInfo.targetId, sessionId);
+    } else {
+      this.connection.root.post("Target.closeTarget", { targetId: targetInfo.targetId });
+    }
+  }
+
+  /** A page opened a window: it gets a contents of its own in the opener's session. */
+  #adoptPopup(opener: ChromiumContents, sessionId: string, targetId: string): void {
+    const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
+    const contents = new ChromiumContents(this, opener.session, preferences);
+    this.app.webContentsCreated(contents);
+    this.#attachPage(contents, sessionId, targetId);
+  }
+
+  /** A frame or worker of a page arrived paused on the page's session. */
+  childAttached(
+    contents: ChromiumContents,
+    parent: TargetSession,
+    event: Protocol.Target.AttachedToTargetEvent,
+  ): void {
+    const session = this.connection.session(event.sessionId);
+    if (event.targetInfo.type === "iframe") {
+      contents.attachFrame(
+        session,
+        event.targetInfo.targetId,
+        contents.frames.get(event.targetInfo.targetId)?.parentId ?? null,
+      );
+      return;
+    }
+    void parent;
+    session.fire("Runtime.runIfWaitingForDebugger");
+  }
+
+  childDetached(contents: ChromiumContents, sessionId: string): void {
+    contents.sessionDetached(sessionId);
+    this.connection.dropSession(sessionId);
+  }
+
+  targetGone(targetId: string): void {
+    const contents = this.#byTarget.get(targetId);
+    this.#windowIds.delete(targetId);
+    if (!contents) return;
+    this.#byTarget.delete(targetId);
+    contents.targetDestroyed();
+  }
+
+  /** Live page targets, for tests that check nothing is left behind. */
+  async pageTargets(): Promise<string[]> {
+    const { targetInfos } = await this.connection.root.send("Target.getTargets");
+    return targetInfos.filter((info) => info.type === "page").map((info) => info.targetId);
+  }
+
+  // --- sessions ------------------------------------------------------------------------------------------
+
+  #contextFor(session: SessionImpl): Promise<string | undefined> {
+    if (session.isPersistent()) return Promise.resolve(undefined);
+    let context = this.#contexts.get(session);
+    if (!context) {
+      context = this.connection.root
+        .send("Target.createBrowserContext", { disposeOnDetach: true })
+        .then((made) => made.browserContextId);
+      this.#contexts.set(session, context);
+    }
+    return context;
+  }
+
+  /** An in-memory session whose last page closed is thrown away with its storage. */
+  contentsDestroyed(contents: ChromiumContents): void {
+    const session = contents.session;
+    if (session.isPersistent()) return;
+    const others = this.contentsRegistry
+      .getAllWebContents()
+      .some((other) => other !== contents && other.session === session);
+    if (others) return;
+    const context = this.#contexts.get(session);
+    this.#contexts.delete(session);
+    this.sessions().forget(session);
+    if (!context || this.#shuttingDown) return;
+    this.#track(async () => {
+      const browserContextId = await context.catch(() => undefined);
+      await contents.closed;
+      if (browserContextId && !this.connection.isClosed()) {
+        await this.connection.root
+          .send("Target.disposeBrowserContext", { browserContextId })
+          .catch((error: unknown) => {
+            if (!isTargetGone(error)) console.warn(String(error));
+          });
+      }
+    });
+  }
+
+  readonly #background = new Set<Promise<void>>();
+
+  #track(work: () => Promise<void>): void {
+    const running = work().catch((error: unknown) => console.warn(String(error)));
+    this.#background.add(running);
+    void running.finally(() => this.#background.delete(running));
+  }
+
+  /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
+  async settled(): Promise<void> {
+    while (this.#background.size > 0) await Promise.all([...this.#background]);
+  }
+
+  /** Browser contexts of private sessions that still exist in Chromium. */
+  async privateContexts(): Promise<string[]> {
+    return (await this.connection.root.send("Target.getBrowserContexts")).browserContextIds;
+  }
+
+  // --- views ---------------------------------------------------------------------------------------------
+
+  /** Sizes the page to its view (headless: its own window's content area). */
+  sizeView(contents: ChromiumContents): void {
+    const targetId = contents.targetId;
+    const bounds = contents.viewBounds;
+    if (!targetId || !bounds || bounds.width <= 0 || bounds.height <= 0 || this.connection.isClosed()) return;
+    let windowId = this.#windowIds.get(targetId);
+    if (!windowId) {
+      windowId = this.connection.root
+        .send("Browser.getWindowForTarget", { targetId })
+        .then((found) => found.windowId)
+        .catch(() => null);
+      this.#windowIds.set(targetId, windowId);
+    }
+    void windowId.then(async (id) => {
+      if (id === null || contents.isDestroyed()) return;
+      await this.connection.root
+        .send("Browser.setContentsSize", { windowId: id, width: bounds.width, height: bounds.height })
+        .catch(() =>
+          contents.pageSession?.cdp.send("Emulation.setDeviceMetricsOverride", {
+            width: bounds.width,
+            height: bounds.height,
+            deviceScaleFactor: 0,
+            mobile: false,
+          }),
+        )
+        .catch(() => {});
+    });
+  }
+
+  focusContents(contents: ChromiumContents): void {
+    const previous = this.contentsRegistry.focused as ChromiumContents | null;
+    this.contentsRegistry.focused = contents;
+    if (previous && previous !== contents && !previous.isDestroyed()) {
+      previous.pageSession?.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: false });
+    }
+    void contents.attached.then((page) => {
+      page.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: true });
+      page.cdp.post("Page.bringToFront");
+    });
+    contents.emit("focus");
+  }
+
+  // --- paused requests -----------------------------------------------------------------------------------
+
+  fetchPatterns(_contents: ChromiumContents): Protocol.Fetch.RequestPattern[] {
+    return [
+      { urlPattern: INTERNAL_PATTERN, requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ];
+  }
+
+  async requestPaused(
+    contents: ChromiumContents,
+    session: TargetSession,
+    event: RequestPaused,
+  ): Promise<void> {
+    const cdp = session.cdp;
+    let answered = false;
+    const answer = async (work: () => Promise<unknown>) => {
+      if (answered) return;
+      answered = true;
+      await work().catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(String(error));
+      });
+    };
+    const fail = (errorReason: Protocol.Network.ErrorReason) =>
+      answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason }));
+    const proceed = () => answer(() => cdp.send("Fetch.continueRequest", { requestId: event.requestId }));
+    try {
+      const url = event.request.url;
+      const internal = isInternalAddress(url);
+      if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
+        answered = true;
+        await this.#syncRequest(contents, cdp, event);
+        return;
+      }
+      const isDocument = event.resourceType === "Document";
+      let mainProcessStarted = false;
+      if (isDocument) {
+        mainProcessStarted = contents.documentRequest(
+          event.networkId,
+          url,
+          event.frameId,
+          event.redirectedRequestId,
+        );
+        const isMain = event.frameId === contents.targetId;
+        if (
+          event.redirectedRequestId !== undefined &&
+          !contents.allowNavigation("will-redirect", url, event.frameId)
+        ) {
+          await fail("Aborted");
+          return;
+        }
+        if (isMain && !mainProcessStarted && event.redirectedRequestId === undefined) {
+          if (!contents.allowNavigation("will-navigate", url, event.frameId)) {
+            await fail("Aborted");
+            return;
+          }
+        }
+      }
+      if (!internal) {
+        await proceed();
+        return;
+      }
+      if (!this.#mayServeInternal(contents, event, mainProcessStarted)) {
+        await fail("BlockedByClient");
+        return;
+      }
+      await this.#serveInternal(contents, cdp, event, answer, fail);
+    } catch (error) {
+      console.error("a paused request failed:", error);
+      await proceed();
+    }
+  }
+
+  /**
+   * Internal pages are for the browser itself: a request of the internal origin is served only when the
+   * main process asked for the page, or when it comes from an internal page (its own navigation, its
+   * frames, its subresources). Web pages cannot fetch, frame or navigate to one.
+   */
+  #mayServeInternal(contents: ChromiumContents, event: RequestPaused, mainProcessStarted: boolean): boolean {
+    const frameURL = contents.frameURL(event.frameId) ?? "";
+    if (event.resourceType === "Document") {
+      if (event.frameId === contents.targetId) return mainProcessStarted || isInternalAddress(frameURL);
+      return isInternalAddress(contents.parentFrameURL(event.frameId) ?? "");
+    }
+    return isInternalAddress(frameURL);
+  }
+
+  async #serveInternal(
+    contents: ChromiumContents,
+    cdp: CdpSession,
+    event: RequestPaused,
+    answer: (work: () => Promise<unknown>) => Promise<void>,
+    fail: (reason: Protocol.Network.ErrorReason) => Promise<void>,
+  ): Promise<void> {
+    const timeoutMs = this.options.schemeTimeoutMs ?? 30_000;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), timeoutMs);
+    });
+    try {
+      const served = await Promise.race([
+        answerSchemeRequest(contents.session, {
+          url: toInternalURL(event.request.url),
+          method: event.request.method,
+          headers: event.request.headers,
+          body: postData(event.request),
+        }),
+        timedOut,
+      ]);
+      if (served === "timeout") {
+        console.warn(`the scheme handler did not answer ${toInternalURL(event.request.url)} in time`);
+        await fail("TimedOut");
+      } else if (served === null) {
+        await fail("Failed");
+      } else {
+        await answer(() =>
+          cdp.send("Fetch.fulfillRequest", {
+            requestId: event.requestId,
+            responseCode: served.status,
+            responseHeaders: served.headers.map(([name, value]) => ({ name, value })),
+            body: served.body.toString("base64"),
+            ...(served.statusText ? { responsePhrase: served.statusText } : {}),
+          }),
+        );
+      }
+    } catch (error) {
+      console.error(`the scheme handler failed for ${toInternalURL(event.request.url)}:`, error);
+      await fail("Failed");
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // --- synchronous messages and the browser page's bridge -------------------------------------------------
+
+  async #syncRequest(contents: ChromiumContents, cdp: CdpSession, event: RequestPaused): Promise<void> {
+    const origin = header(event.request.headers, "origin");
+    const cors = [
+      { name: "Access-Control-Allow-Origin", value: origin ?? "*" },
+      { name: "Cache-Control", value: "no-store" },
+      { name: "Content-Type", value: "application/json" },
+    ];
+    const reply = (responseCode: number, body: string) =>
+      cdp
+        .send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode,
+          responseHeaders: cors,
+          body: Buffer.from(body).toString("base64"),
+        })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error)) console.warn(String(error));
+        });
+    if (event.request.method === "OPTIONS") {
+      await reply(204, "");
+      return;
+    }
+    let message: { token?: string; kind?: string; ch?: string; args?: unknown[]; op?: string };
+    try {
+      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+    } catch {
+      await reply(400, "{}");
+      return;
+    }
+    const fromBrowserPage =
+      message.token === contents.bridgeToken && contents.isBrowserPageFrame(event.frameId);
+    const fromInPageScript = message.token === contents.isolatedToken;
+    const encode = (value: unknown): string => {
+      try {
+        return JSON.stringify({ value: value === undefined ? null : value });
+      } catch (error) {
+        return JSON.stringify({ error: `the answer could not be sent: ${String(error)}` });
+      }
+    };
+    if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string") {
+      contents.syncMessage(
+        event.frameId,
+        message.ch,
+        Array.isArray(message.args) ? message.args : [],
+        (value) => {
+          void reply(200, encode(value));
+        },
+      );
+      return;
+    }
+    if (message.kind === "bridge" && fromBrowserPage) {
+      try {
+        await reply(200, encode(this.#bridgeOperation(message.op ?? "", message.args ?? [])));
+      } catch (error) {
+        await reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+      }
+      return;
+    }
+    await reply(403, "{}");
+  }
+
+  /** A file of the profile folder; nothing outside it, however the name is written. */
+  #profileFile(name: unknown): string {
+    if (typeof name !== "string" || name === "") throw new Error("a file name is needed");
+    const root = this.app.getPath("userData");
+    const file = path.resolve(root, name);
+    const relative = path.relative(root, file);
+    if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) {
+      throw new Error(`not a file of the profile folder: ${name}`);
+    }
+    return file;
+  }
+
+  #bridgeOperation(op: string, args: unknown[]): unknown {
+    switch (op) {
+      case "read": {
+        try {
+          return readFileSync(this.#profileFile(args[0]), "utf8");
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+          throw error;
+        }
+      }
+      case "write": {
+        const file = this.#profileFile(args[0]);
+        const data = String(args[1]);
+        if (args[2] === true) {
+          const temporary = `${file}.${process.pid}.tmp`;
+          writeFileSync(temporary, data);
+          renameSync(temporary, file);
+        } else {
+          writeFileSync(file, data);
+        }
+        return null;
+      }
+      case "remove":
+        rmSync(this.#profileFile(args[0]), { force: true });
+        return null;
+      case "hosts": {
+        const hosts =
+          this.options.hostsFile ??
+          process.env.CORVANE_HOSTS_FILE ??
+          (process.platform === "win32" ? "C:\\Windows\\System32\\drivers\\etc\\hosts" : "/etc/hosts");
+        try {
+          return readFileSync(hosts, "utf8");
+        } catch {
+          return "";
+        }
+      }
+      default:
+        throw new Error(`unknown bridge operation: ${op}`);
+    }
+  }
+
+  bridgeInvoke(channel: string, args: unknown[]): Promise<unknown> {
+    if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
+    return Promise.reject(new Error(`unknown bridge operation: ${channel}`));
+  }
+}

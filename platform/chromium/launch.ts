@@ -1,0 +1,156 @@
+// Starting Chromium: found in a setting (CORVANE_CHROMIUM) or on PATH, with the flags a browser people use
+// needs, the DevTools pipe on fds 3 and 4, and its own temporary folder. The child never outlives us:
+// it is killed when this process exits, and Chromium ends by itself when the pipe closes.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { CdpConnection } from "./cdp";
+
+export interface LaunchOptions {
+  /** The Chromium program; default CORVANE_CHROMIUM, else `chromium` (or its relatives) on PATH. */
+  executablePath?: string;
+  userDataDir: string;
+  /** Default: when there is no DISPLAY, or CORVANE_HEADLESS=1. */
+  headless?: boolean;
+  /** Flags appended after ours (app.commandLine switches, test host rules). */
+  extraFlags?: string[];
+  timeoutMs?: number;
+}
+
+export interface Launched {
+  child: ChildProcess;
+  connection: CdpConnection;
+  headless: boolean;
+  /** Ends Chromium (politely, then by force) and removes its temporary folder. */
+  close(): Promise<void>;
+}
+
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium program to run. Debian's /usr/bin/chromium is a shell wrapper: its real binary is preferred. */
+export function findChromium(setting = process.env.CORVANE_CHROMIUM): string {
+  if (setting) {
+    if (!isExecutable(setting)) throw new Error(`CORVANE_CHROMIUM does not name a program: ${setting}`);
+    return setting;
+  }
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      if (!isExecutable(file)) continue;
+      const real = path.join("/usr/lib", name, name);
+      return name === "chromium" && isExecutable(real) ? real : file;
+    }
+  }
+  throw new Error(
+    "Chromium was not found on PATH; install it (apt-get install chromium) or set CORVANE_CHROMIUM",
+  );
+}
+
+/** What `chromium --version` prints as the version, e.g. "156.0.8078.159". */
+export function readChromiumVersion(executablePath = findChromium()): string {
+  const text = execFileSync(executablePath, ["--version"], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? text.trim();
+}
+
+export function wantsHeadless(): boolean {
+  if (process.env.CORVANE_HEADLESS === "1") return true;
+  if (process.env.CORVANE_HEADLESS === "0") return false;
+  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
+export function chromiumFlags(userDataDir: string, headless: boolean): string[] {
+  const flags = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-blink-features=AutomationControlled",
+    "--deny-permission-prompts",
+  ];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  if (headless) flags.push("--headless");
+  return flags;
+}
+
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on("exit", () => {
+    for (const child of running) child.kill("SIGKILL");
+  });
+}
+
+export function launchChromium(options: LaunchOptions): Launched {
+  const executable = options.executablePath ?? findChromium();
+  const headless = options.headless ?? wantsHeadless();
+  mkdirSync(options.userDataDir, { recursive: true });
+  const tmp = mkdtempSync(path.join(os.tmpdir(), "corvane-engine-"));
+  const args = [
+    ...chromiumFlags(options.userDataDir, headless),
+    ...(options.extraFlags ?? []),
+    "about:blank",
+  ];
+  const child = spawn(executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: { ...process.env, TMPDIR: tmp },
+  });
+  running.add(child);
+  installExitHook();
+  const stderr = child.stderr!;
+  stderr.setEncoding("utf8");
+  let errorText = "";
+  stderr.on("data", (chunk: string) => {
+    // Kept for a failed start's message; Chromium is chatty, so only the tail.
+    errorText = (errorText + chunk).slice(-4000);
+  });
+  const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+  const connection = new CdpConnection(stdio[3], stdio[4], options.timeoutMs);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once("exit", () => resolve());
+  });
+  void exited.then(() => {
+    running.delete(child);
+    rmSync(tmp, { recursive: true, force: true });
+  });
+  child.once("error", (error) => console.error(`Chromium could not start: ${error.message}`));
+  return {
+    child,
+    connection,
+    headless,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        if (!connection.isClosed()) {
+          await connection.root.send("Browser.close", undefined, 2000).catch(() => {});
+        }
+        const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
+        await exited;
+        clearTimeout(timer);
+      }
+      await exited;
+    },
+    get startupError() {
+      return errorText;
+    },
+  } as Launched;
+}

@@ -1,0 +1,226 @@
+// The scripts the runtime puts in pages before anything else runs. They are plain JavaScript sources (not
+// compiled functions), because they run in the page, not here.
+//
+// - The in-page prelude runs in the isolated world of every frame. It takes the world's private binding
+//   (and deletes it from the global), and gives the in-page scripts `ipcRenderer`. Main-world scripts see
+//   neither. It is idempotent: a reused window (about:blank navigating same-origin) keeps its world and the
+//   prelude does not run twice; it listens on `window`, which survives that reuse.
+// - The browser-page prelude runs in the main world of a browser page's top frame on the internal origin,
+//   and gives it `ipcRenderer` and `corvaneBridge`.
+// Messages to the main process go through the binding as JSON; messages from it arrive by a call of the
+// receive function in the same world. Synchronous messages are a synchronous XHR to the internal origin,
+// carrying a per-target token in the body (a text/plain body needs no CORS preflight).
+
+export const ISOLATED_WORLD = "corvane";
+export const SYNC_PATH = "/__corvane/sync";
+
+export interface PreludeConfig {
+  /** Name of the binding; the prelude deletes it from the global once captured. */
+  binding: string;
+  /** Name of the function the main process calls to deliver messages. */
+  receive: string;
+  token: string;
+  syncURL: string;
+}
+
+export interface BrowserPageConfig extends PreludeConfig {
+  internalOrigin: string;
+  argv: string[];
+  platform: "linux" | "windows" | "mac";
+}
+
+// The channel shared by both preludes: `post` sends a message object to the main process; the result is
+// [ipcRenderer, receive, syncCall].
+const CHANNEL = String.raw`
+function makeChannel(post, cfg) {
+  var listeners = new Map();
+  var invokes = new Map();
+  var ports = new Map();
+  var nextInvoke = 1;
+  var nextPort = 1;
+  function linkPort(id, port) {
+    ports.set(id, port);
+    port.onmessage = function (event) { post({ t: "port", id: id, data: event.data }); };
+    return port;
+  }
+  function portIds(transfer) {
+    return (transfer || []).map(function (port) {
+      var id = "page:" + nextPort++;
+      linkPort(id, port);
+      return id;
+    });
+  }
+  function syncCall(kind, body) {
+    var xhr = new XMLHttpRequest();
+    xhr.open("POST", cfg.syncURL, false);
+    xhr.send(JSON.stringify(Object.assign({ token: cfg.token, kind: kind }, body)));
+    if (xhr.status !== 200) throw new Error("synchronous message failed (" + xhr.status + ")");
+    var answer = JSON.parse(xhr.responseText);
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer.value;
+  }
+  function addListener(channel, fn, once) {
+    var list = listeners.get(channel) || [];
+    list.push({ fn: fn, once: once });
+    listeners.set(channel, list);
+  }
+  var ipc = {
+    send: function (channel) {
+      post({ t: "send", ch: String(channel), args: Array.prototype.slice.call(arguments, 1) });
+    },
+    invoke: function (channel) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var id = nextInvoke++;
+        invokes.set(id, { resolve: resolve, reject: reject });
+        post({ t: "invoke", id: id, ch: String(channel), args: args });
+      });
+    },
+    sendSync: function (channel) {
+      return syncCall("ipc", { ch: String(channel), args: Array.prototype.slice.call(arguments, 1) });
+    },
+    postMessage: function (channel, message, transfer) {
+      post({ t: "send", ch: String(channel), args: [message], ports: portIds(transfer) });
+    },
+    on: function (channel, fn) { addListener(channel, fn, false); return ipc; },
+    once: function (channel, fn) { addListener(channel, fn, true); return ipc; },
+    removeListener: function (channel, fn) {
+      var list = listeners.get(channel) || [];
+      for (var i = 0; i < list.length; i++) if (list[i].fn === fn) { list.splice(i, 1); break; }
+      return ipc;
+    },
+    removeAllListeners: function (channel) {
+      if (channel === undefined) listeners.clear(); else listeners.delete(channel);
+      return ipc;
+    }
+  };
+  ipc.off = ipc.removeListener;
+  function receive(message) {
+    if (message.t === "msg") {
+      var event = {
+        ports: (message.ports || []).map(function (id) {
+          var channel = new MessageChannel();
+          linkPort(id, channel.port2);
+          return channel.port1;
+        })
+      };
+      var list = (listeners.get(message.ch) || []).slice();
+      for (var i = 0; i < list.length; i++) {
+        if (list[i].once) ipc.removeListener(message.ch, list[i].fn);
+        try { list[i].fn.apply(null, [event].concat(message.args)); }
+        catch (error) { setTimeout(function () { throw error; }); }
+      }
+    } else if (message.t === "answer") {
+      var pending = invokes.get(message.id);
+      if (!pending) return;
+      invokes.delete(message.id);
+      if (message.ok) pending.resolve(message.value); else pending.reject(new Error(message.error));
+    } else if (message.t === "port") {
+      var port = ports.get(message.id);
+      if (port) port.postMessage(message.data);
+    } else if (message.t === "port-close") {
+      var closing = ports.get(message.id);
+      ports.delete(message.id);
+      if (closing) closing.close();
+    }
+  }
+  return [ipc, receive, syncCall];
+}
+`;
+
+// Page facts the main process reports as events: the top frame's icons and theme colour, and keys.
+const OBSERVERS = String.raw`
+function observePage(post) {
+  var isTop = window.top === window;
+  window.addEventListener("keydown", function (e) { post(keyMessage("keyDown", e)); }, true);
+  window.addEventListener("keyup", function (e) { post(keyMessage("keyUp", e)); }, true);
+  function keyMessage(type, e) {
+    return { t: "input", input: { type: type, key: e.key, code: e.code, isAutoRepeat: e.repeat,
+      isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
+      location: e.location } };
+  }
+  if (!isTop) return;
+  var lastTitle = null;
+  function reportTitle() {
+    var title = document.title;
+    if (title === lastTitle) return;
+    lastTitle = title;
+    post({ t: "title", title: title });
+  }
+  var last = "";
+  function report() {
+    var icons = Array.prototype.slice.call(document.querySelectorAll("link[rel~='icon' i]"))
+      .map(function (link) { return link.href; }).filter(Boolean);
+    if (icons.length === 0 && /^https?:$/.test(location.protocol)) icons = [location.origin + "/favicon.ico"];
+    var meta = document.querySelector("meta[name='theme-color' i]");
+    var color = meta && meta.content ? meta.content : null;
+    var text = JSON.stringify([icons, color]);
+    if (text === last) return;
+    last = text;
+    post({ t: "meta", favicons: icons, themeColor: color });
+  }
+  window.addEventListener("DOMContentLoaded", function () {
+    reportTitle();
+    report();
+    var watch = function () { reportTitle(); report(); };
+    // The title, icons and theme colour live in the head; watching only it keeps busy pages cheap.
+    var head = document.head || document.documentElement;
+    if (head) new MutationObserver(watch).observe(head, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+`;
+
+/** The isolated-world prelude, followed by the in-page scripts (each in its own scope, failures reported). */
+export function isolatedPrelude(config: PreludeConfig, preloads: { path: string; source: string }[]): string {
+  const wrapped = preloads
+    .map(
+      (preload) =>
+        `try { (function () {\n${preload.source}\n}).call(globalThis); } catch (error) { __post({ t: "preload-error", path: ${JSON.stringify(preload.path)}, message: String(error && error.stack || error) }); }`,
+    )
+    .join("\n");
+  return `(function () {
+if (globalThis.__corvaneInstalled) return;
+Object.defineProperty(globalThis, "__corvaneInstalled", { value: true });
+var cfg = ${JSON.stringify(config)};
+var binding = globalThis[cfg.binding];
+delete globalThis[cfg.binding];
+if (typeof binding !== "function") return;
+function __post(message) { binding(JSON.stringify(message)); }
+${CHANNEL}
+${OBSERVERS}
+var made = makeChannel(__post, cfg);
+Object.defineProperty(globalThis, "ipcRenderer", { value: made[0], configurable: true });
+Object.defineProperty(globalThis, cfg.receive, { value: made[1] });
+observePage(__post);
+${wrapped}
+})();`;
+}
+
+/** The browser page's main-world prelude: only its top frame on the internal origin gets the channel. */
+export function browserPagePrelude(config: BrowserPageConfig): string {
+  return `(function () {
+var cfg = ${JSON.stringify(config)};
+var binding = globalThis[cfg.binding];
+delete globalThis[cfg.binding];
+if (typeof binding !== "function" || window.top !== window || location.origin !== cfg.internalOrigin) return;
+if (globalThis.corvaneBridge) return;
+function post(message) { binding(JSON.stringify(message)); }
+${CHANNEL}
+var made = makeChannel(post, cfg);
+var syncCall = made[2];
+var bridge = Object.freeze({
+  argv: Object.freeze(cfg.argv.slice()),
+  platform: cfg.platform,
+  readProfileFileSync: function (name) { return syncCall("bridge", { op: "read", args: [String(name)] }); },
+  writeProfileFileSync: function (name, data, options) {
+    syncCall("bridge", { op: "write", args: [String(name), String(data), !!(options && options.atomic)] });
+  },
+  removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
+  readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
+  openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); }
+});
+Object.defineProperty(window, "ipcRenderer", { value: made[0] });
+Object.defineProperty(window, "corvaneBridge", { value: bridge });
+Object.defineProperty(window, cfg.receive, { value: made[1] });
+})();`;
+}

@@ -1,0 +1,359 @@
+// The contract of the runtime: what main-process code may rely on, run against the fake (unit tests) and
+// against Chromium (end-to-end tests) alike.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../platform/api";
+import { startLoopbackServer, type LoopbackServer } from "./loopback";
+import type { RuntimeHarness } from "./runtimeHarness";
+
+/** Resolves with the listener's arguments the next time a contents emits the event. */
+function nextEvent(contents: WebContents, name: string): Promise<unknown[]> {
+  return new Promise((resolve) => contents.once(name, (...args: unknown[]) => resolve(args.slice(1))));
+}
+
+function windowEvents(window: BaseWindow): string[] {
+  const seen: string[] = [];
+  for (const name of [
+    "focus",
+    "blur",
+    "minimize",
+    "restore",
+    "maximize",
+    "unmaximize",
+    "enter-full-screen",
+    "leave-full-screen",
+    "resize",
+    "close",
+    "closed",
+  ]) {
+    window.on(name, () => seen.push(name));
+  }
+  return seen;
+}
+
+export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
+  let harness: RuntimeHarness;
+  let platform: Platform;
+  let server: LoopbackServer;
+
+  const page = (title: string, body = "") =>
+    `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer({
+      "/one": page("One"),
+      "/two": page("Two"),
+      "/untitled": "<!doctype html><p>no title</p>",
+    });
+    harness = await start();
+    platform = harness.platform;
+    // Closing the last window would quit the app, as the program wants; the tests go on.
+    platform.app.on("window-all-closed", () => {});
+    platform.protocol.handle("corvane", (request) => {
+      const url = new URL(request.url);
+      if (url.host !== "app")
+        return new Response("bad", { status: 400, headers: { "content-type": "text/html" } });
+      return new Response(page(`internal ${url.pathname}`), { headers: { "content-type": "text/html" } });
+    });
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+    await server?.close();
+  });
+
+  const newView = (window?: BaseWindow, partition?: string): WebContentsView => {
+    const view = new platform.WebContentsView({ webPreferences: partition ? { partition } : {} });
+    window?.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 40, width: 640, height: 400 });
+    return view;
+  };
+
+  describe("app", () => {
+    it("is ready and tells its paths, versions and locale", async () => {
+      await platform.app.whenReady();
+      expect(platform.app.isReady()).toBe(true);
+      expect(platform.app.getPath("userData")).toBe(harness.userData);
+      expect(platform.app.getEngineVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+      expect(platform.app.getVersion()).toMatch(/^\d+\.\d+\.\d+/);
+      expect(platform.app.getLocale()).toMatch(/^[a-z]{2,3}(-[A-Za-z0-9]+)?$/);
+    });
+  });
+
+  describe("windows", () => {
+    it("keep their bounds exactly and report state changes in order", () => {
+      const window = new platform.BaseWindow({ x: 10, y: 20, width: 700, height: 500, show: false });
+      const seen = windowEvents(window);
+      window.setBounds({ x: 30, y: 40, width: 640, height: 480 });
+      expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
+      window.show();
+      window.maximize();
+      expect(window.isMaximized()).toBe(true);
+      expect(window.getBounds()).toEqual(platform.screen.getDisplayMatching(window.getBounds()).workArea);
+      window.unmaximize();
+      expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
+      window.minimize();
+      expect(window.isMinimized()).toBe(true);
+      window.restore();
+      window.setFullScreen(true);
+      window.setFullScreen(false);
+      expect(seen).toEqual([
+        "resize",
+        "focus",
+        "maximize",
+        "resize",
+        "unmaximize",
+        "resize",
+        "blur",
+        "minimize",
+        "restore",
+        "focus",
+        "enter-full-screen",
+        "resize",
+        "leave-full-screen",
+        "resize",
+      ]);
+      window.destroy();
+    });
+
+    it("track focus, list open windows and find the window of a view", () => {
+      const first = new platform.BaseWindow({ width: 400, height: 300 });
+      const second = new platform.BaseWindow({ width: 400, height: 300 });
+      expect(platform.BaseWindow.getFocusedWindow()).toBe(second);
+      first.focus();
+      expect(platform.BaseWindow.getFocusedWindow()).toBe(first);
+      expect(second.isFocused()).toBe(false);
+      const view = newView(second);
+      expect(platform.BrowserWindow.fromWebContents(view.webContents)).toBe(second);
+      expect(second.contentView.children).toEqual([view]);
+      expect(platform.BaseWindow.getAllWindows()).toEqual([first, second]);
+      second.contentView.removeChildView(view);
+      expect(platform.BrowserWindow.fromWebContents(view.webContents)).toBe(null);
+      view.webContents.close();
+      first.destroy();
+      second.destroy();
+      expect(platform.BaseWindow.getAllWindows()).toEqual([]);
+    });
+
+    it("may refuse to close; closing destroys the views still inside", () => {
+      const window = new platform.BaseWindow({ width: 400, height: 300 });
+      const kept = newView(window);
+      const inside = newView(window);
+      const seen = windowEvents(window);
+      let refuse = true;
+      window.on("close", (event) => {
+        if (refuse) event.preventDefault();
+        else window.contentView.removeChildView(kept);
+      });
+      window.close();
+      expect(window.isDestroyed()).toBe(false);
+      refuse = false;
+      window.close();
+      expect(window.isDestroyed()).toBe(true);
+      expect(seen.filter((name) => name === "close" || name === "closed")).toEqual([
+        "close",
+        "close",
+        "closed",
+      ]);
+      expect(inside.webContents.isDestroyed()).toBe(true);
+      expect(kept.webContents.isDestroyed()).toBe(false);
+      kept.webContents.close();
+    });
+
+    it("compose a picture from their views", async () => {
+      const window = new platform.BaseWindow({ width: 320, height: 240 });
+      const view = newView(window);
+      await view.webContents.loadURL(server.url(harness.host, "/one"));
+      const picture = await window.capturePage();
+      expect(picture.getSize()).toEqual({ width: 320, height: 240 });
+      window.destroy();
+    });
+  });
+
+  describe("page contents", () => {
+    it("report a load's events in order, with their arguments", async () => {
+      const view = newView();
+      const seen: string[] = [];
+      const names = [
+        "did-start-navigation",
+        "did-start-loading",
+        "did-navigate",
+        "page-title-updated",
+        "dom-ready",
+        "did-finish-load",
+        "did-stop-loading",
+      ];
+      for (const name of names) view.webContents.on(name, () => seen.push(name));
+      const url = server.url(harness.host, "/one");
+      const navigated = nextEvent(view.webContents, "did-navigate");
+      const started = nextEvent(view.webContents, "did-start-navigation");
+      const stopped = nextEvent(view.webContents, "did-stop-loading");
+      await view.webContents.loadURL(url);
+      await stopped;
+      expect(seen).toEqual(names);
+      expect(await started).toEqual([url, false, true, expect.any(Number), expect.any(Number)]);
+      expect(await navigated).toEqual([url, 200, "OK"]);
+      expect(view.webContents.getURL()).toBe(url);
+      expect(view.webContents.getTitle()).toBe("One");
+      expect(view.webContents.isLoading()).toBe(false);
+      view.webContents.close();
+    });
+
+    it("report a failed load with its error code, and reject loadURL", async () => {
+      const view = newView();
+      const closed = await startLoopbackServer();
+      const url = closed.url(harness.host, "/gone");
+      await closed.close();
+      const failed = nextEvent(view.webContents, "did-fail-load");
+      await expect(view.webContents.loadURL(url)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+      expect(await failed).toEqual([
+        -102,
+        "ERR_CONNECTION_REFUSED",
+        url,
+        true,
+        expect.any(Number),
+        expect.any(Number),
+      ]);
+      view.webContents.close();
+    });
+
+    it("keep the navigation history", async () => {
+      const view = newView();
+      const contents = view.webContents;
+      await contents.loadURL(server.url(harness.host, "/one"));
+      await contents.loadURL(server.url(harness.host, "/two"));
+      expect(contents.canGoBack()).toBe(true);
+      expect(contents.canGoForward()).toBe(false);
+      const back = nextEvent(contents, "did-navigate");
+      contents.goBack();
+      expect((await back)[0]).toBe(server.url(harness.host, "/one"));
+      expect(contents.navigationHistory.getActiveIndex()).toBe(0);
+      expect(contents.navigationHistory.getAllEntries().map((entry) => entry.url)).toEqual([
+        server.url(harness.host, "/one"),
+        server.url(harness.host, "/two"),
+      ]);
+      contents.close();
+    });
+
+    it("run scripts and give the value, and are gone once closed", async () => {
+      const view = newView();
+      const contents = view.webContents;
+      await contents.loadURL(server.url(harness.host, "/one"));
+      if (harness.kind === "chromium") expect(await contents.executeJavaScript("1 + 1")).toBe(2);
+      const destroyed = new Promise<void>((resolve) => contents.once("destroyed", () => resolve()));
+      contents.close();
+      await destroyed;
+      expect(contents.isDestroyed()).toBe(true);
+      expect(platform.webContents.getAllWebContents()).not.toContain(contents);
+    });
+
+    it("capture pictures that can be resized and turned into PNG", async () => {
+      const view = newView();
+      await view.webContents.loadURL(server.url(harness.host, "/one"));
+      const picture = await view.webContents.capturePage();
+      expect(picture.getSize()).toEqual({ width: 640, height: 400 });
+      const small = picture.resize({ width: 64, height: 40 });
+      expect(small.getSize()).toEqual({ width: 64, height: 40 });
+      const again = platform.nativeImage.createFromDataURL(small.toDataURL());
+      expect(again.getSize()).toEqual({ width: 64, height: 40 });
+      expect(small.toPNG().subarray(1, 4).toString()).toBe("PNG");
+      view.webContents.close();
+    });
+  });
+
+  describe("the internal scheme", () => {
+    it("is served by the session's handler and keeps its own addresses", async () => {
+      const view = newView();
+      const contents = view.webContents;
+      const navigated = nextEvent(contents, "did-navigate");
+      await contents.loadURL("corvane://app/pages/start.html");
+      expect(await navigated).toEqual(["corvane://app/pages/start.html", 200, expect.any(String)]);
+      expect(contents.getURL()).toBe("corvane://app/pages/start.html");
+      expect(contents.getTitle()).toBe("internal /pages/start.html");
+      contents.close();
+    });
+
+    it("answers with the handler's status", async () => {
+      const view = newView();
+      const navigated = nextEvent(view.webContents, "did-navigate");
+      await view.webContents.loadURL("corvane://elsewhere/x").catch(() => {});
+      expect((await navigated)[1]).toBe(400);
+      view.webContents.close();
+    });
+  });
+
+  describe("sessions", () => {
+    it("keep the profile's partitions persistent and private ones apart", () => {
+      const stored = platform.session.fromPartition("persist:webcontent");
+      expect(stored.isPersistent()).toBe(true);
+      expect(platform.session.defaultSession.isPersistent()).toBe(true);
+      const one = platform.session.fromPartition("101");
+      const two = platform.session.fromPartition("102");
+      expect(one).not.toBe(two);
+      expect(one.isPersistent()).toBe(false);
+      expect(one.storagePath).toBe(null);
+      expect(platform.session.fromPartition("101")).toBe(one);
+    });
+  });
+
+  describe("messages", () => {
+    let view: WebContentsView;
+    beforeAll(async () => {
+      view = newView();
+      await view.webContents.loadURL(server.url(harness.host, "/one"));
+    });
+    afterAll(() => view.webContents.close());
+
+    it("reach ipcMain with the sending contents and frame", async () => {
+      const got = new Promise<{ args: unknown[]; senderId: number; frameURL: string | undefined }>(
+        (resolve) =>
+          platform.ipcMain.once("hello", (event, ...args) =>
+            resolve({ args, senderId: event.sender.id, frameURL: event.senderFrame?.url }),
+          ),
+      );
+      await harness.driver.send(view.webContents, "hello", { a: 1 }, "two");
+      expect(await got).toEqual({
+        args: [{ a: 1 }, "two"],
+        senderId: view.webContents.id,
+        frameURL: server.url(harness.host, "/one"),
+      });
+    });
+
+    it("answer requests by handle, and pass the handler's failure", async () => {
+      platform.ipcMain.handle("add", (_event, a, b) => Number(a) + Number(b));
+      platform.ipcMain.handle("fail", () => {
+        throw new Error("no such thing");
+      });
+      expect(await harness.driver.invoke(view.webContents, "add", 2, 3)).toBe(5);
+      await expect(harness.driver.invoke(view.webContents, "fail")).rejects.toThrow(/no such thing/);
+      platform.ipcMain.removeHandler("add");
+      await expect(harness.driver.invoke(view.webContents, "add", 2, 3)).rejects.toThrow(/No handler/);
+      platform.ipcMain.removeHandler("fail");
+    });
+
+    it("answer a synchronous message when returnValue is set, even later", async () => {
+      platform.ipcMain.once("ask", (event, question) => {
+        setTimeout(() => (event.returnValue = { answer: `${String(question)}!` }), 50);
+      });
+      expect(await harness.driver.sendSync(view.webContents, "ask", "why")).toEqual({ answer: "why!" });
+    });
+
+    it("go from the main process to the page", async () => {
+      await harness.driver.listen(view.webContents, "to-page");
+      view.webContents.send("to-page", "first", 2);
+      expect(await harness.driver.next(view.webContents, "to-page")).toEqual({
+        args: ["first", 2],
+        ports: 0,
+      });
+    });
+
+    it("carry message ports to the page", async () => {
+      await harness.driver.listen(view.webContents, "port");
+      const { port1, port2 } = new platform.MessageChannelMain();
+      port1.on("message", (event) => port1.postMessage({ echo: event.data }));
+      port1.start();
+      view.webContents.postMessage("port", { hello: true }, [port2]);
+      expect(await harness.driver.portRoundTrip(view.webContents, "port", "ping")).toEqual({ echo: "ping" });
+      port1.close();
+    });
+  });
+}

@@ -1,0 +1,185 @@
+// The runtime under test, fake or Chromium, with a driver that plays the page side of the in-page channel:
+// on Chromium by running code in the in-page scripts' world of the page, in the fake through its FakePage.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Platform, WebContents } from "../../platform/api";
+import {
+  createChromiumPlatform,
+  type ChromiumOptions,
+  type ChromiumRuntime,
+} from "../../platform/chromium/platform";
+import { createFakePlatform, type FakeControls } from "../../platform/fake/index";
+import type { MessagePortMainImpl } from "../../platform/common/ports";
+
+export interface ReceivedMessage {
+  args: unknown[];
+  ports: number;
+}
+
+/** The page side of the in-page channel of a contents (its main frame). */
+export interface PageDriver {
+  /** The page starts keeping the messages of a channel (call it after each load). */
+  listen(contents: WebContents, channel: string): Promise<void>;
+  /** The next message the main process sent on the channel. */
+  next(contents: WebContents, channel: string): Promise<ReceivedMessage>;
+  send(contents: WebContents, channel: string, ...args: unknown[]): Promise<void>;
+  invoke(contents: WebContents, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** The page blocks until the answer; resolves to it. */
+  sendSync(contents: WebContents, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** On the first port of the next message of `channel`, the page posts `message` and awaits one answer. */
+  portRoundTrip(contents: WebContents, channel: string, message: unknown): Promise<unknown>;
+}
+
+export interface RuntimeHarness {
+  kind: "fake" | "chromium";
+  platform: Platform;
+  driver: PageDriver;
+  /** A host name of the loopback server, as pages of this runtime reach it. */
+  host: string;
+  userData: string;
+  stop(): Promise<void>;
+}
+
+const TEST_PRELOAD = `
+const inbox = new Map();
+const waiters = new Map();
+globalThis.__test = {
+  listen(channel) {
+    if (inbox.has(channel)) return;
+    inbox.set(channel, []);
+    ipcRenderer.on(channel, (event, ...args) => {
+      const entry = { args, ports: event.ports };
+      const waiting = waiters.get(channel);
+      if (waiting && waiting.length) waiting.shift()(entry);
+      else inbox.get(channel).push(entry);
+    });
+  },
+  next(channel) {
+    const queued = inbox.get(channel) || [];
+    if (queued.length) return Promise.resolve(queued.shift());
+    return new Promise((resolve) => {
+      const waiting = waiters.get(channel) || [];
+      waiting.push(resolve);
+      waiters.set(channel, waiting);
+    });
+  },
+};
+`;
+
+function js(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+function chromiumDriver(): PageDriver {
+  const run = (contents: WebContents, code: string) => contents.executeJavaScriptInIsolatedWorld(code);
+  return {
+    async listen(contents, channel) {
+      await run(contents, `__test.listen(${js(channel)})`);
+    },
+    async next(contents, channel) {
+      return (await run(
+        contents,
+        `__test.next(${js(channel)}).then((entry) => ({ args: entry.args, ports: entry.ports.length }))`,
+      )) as ReceivedMessage;
+    },
+    async send(contents, channel, ...args) {
+      await run(contents, `ipcRenderer.send(${js(channel)}, ...${js(args)})`);
+    },
+    invoke: (contents, channel, ...args) =>
+      run(contents, `ipcRenderer.invoke(${js(channel)}, ...${js(args)})`),
+    sendSync: (contents, channel, ...args) =>
+      run(contents, `ipcRenderer.sendSync(${js(channel)}, ...${js(args)})`),
+    portRoundTrip: (contents, channel, message) =>
+      run(
+        contents,
+        `__test.next(${js(channel)}).then((entry) => new Promise((resolve) => {
+          const port = entry.ports[0];
+          port.onmessage = (event) => resolve(event.data);
+          port.postMessage(${js(message)});
+        }))`,
+      ),
+  };
+}
+
+function fakeDriver(controls: FakeControls): PageDriver {
+  return {
+    listen: () => Promise.resolve(),
+    async next(contents, channel) {
+      const message = await controls.page(contents).next(channel);
+      return { args: message.args, ports: message.ports.length };
+    },
+    send(contents, channel, ...args) {
+      controls.page(contents).send(channel, ...args);
+      return Promise.resolve();
+    },
+    invoke: (contents, channel, ...args) => controls.page(contents).invoke(channel, ...args),
+    sendSync: (contents, channel, ...args) => controls.page(contents).sendSync(channel, ...args),
+    async portRoundTrip(contents, channel, message) {
+      const received = await controls.page(contents).next(channel);
+      const port = received.ports[0] as MessagePortMainImpl;
+      return await new Promise((resolve) => {
+        port.once("message", (event) => resolve(event.data));
+        port.start();
+        port.postMessage(message);
+      });
+    },
+  };
+}
+
+function profileFolder(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
+}
+
+export async function startFakeHarness(): Promise<RuntimeHarness & { controls: FakeControls }> {
+  const userData = profileFolder();
+  const { platform, controls } = createFakePlatform();
+  platform.app.setPath("userData", userData);
+  platform.protocol.registerSchemesAsPrivileged([
+    { scheme: "corvane", privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+  await controls.ready();
+  return {
+    kind: "fake",
+    platform,
+    controls,
+    driver: fakeDriver(controls),
+    host: "127.0.0.1",
+    userData,
+    stop() {
+      platform.app.exit(0);
+      rmSync(userData, { recursive: true, force: true });
+      return Promise.resolve();
+    },
+  };
+}
+
+export async function startChromiumHarness(
+  options: ChromiumOptions & { beforeReady?: (platform: ChromiumRuntime) => void } = {},
+): Promise<RuntimeHarness & { platform: ChromiumRuntime }> {
+  const userData = profileFolder();
+  const preload = path.join(userData, "test-preload.js");
+  writeFileSync(preload, TEST_PRELOAD);
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true, ...options });
+  platform.app.setPath("userData", userData);
+  // Test host names reach the loopback server and nothing else resolves.
+  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
+  platform.protocol.registerSchemesAsPrivileged([
+    { scheme: "corvane", privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+  platform.app.on("session-created", (session) => session.setPreloads([preload]));
+  options.beforeReady?.(platform);
+  await platform.app.whenReady();
+  return {
+    kind: "chromium",
+    platform,
+    driver: chromiumDriver(),
+    host: "a.test",
+    userData,
+    async stop() {
+      platform.app.exit(0);
+      await platform.engine.launched?.close();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}

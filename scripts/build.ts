@@ -17,7 +17,7 @@ await Promise.all(
       entryPoints: [path.join(root, entry.in)],
       outfile: path.join(dist, entry.out),
       bundle: true,
-      format: entry.platform === "node" ? "esm" : "iife",
+      format: entry.format ?? (entry.platform === "node" ? "esm" : "iife"),
       platform: entry.platform,
       target: entry.platform === "node" ? "node20" : "chrome120",
       sourcemap: "linked",

@@ -5,11 +5,17 @@ export interface BundleEntry {
   /** Output file, relative to dist/. */
   out: string;
   platform: "node" | "browser" | "neutral";
+  /** Module format; by default ES modules for Node and a self-running script for pages. */
+  format?: "esm" | "iife";
 }
 
 /** Static files copied unchanged into dist/, as [source, destination relative to dist/]. */
 export type StaticCopy = [string, string];
 
-export const bundles: BundleEntry[] = [];
+export const bundles: BundleEntry[] = [
+  // The release service, as deployed (release/wrangler.json names this file).
+  { in: "release/worker/index.ts", out: "release/worker.js", platform: "neutral", format: "esm" },
+  { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
+];
 
 export const staticFiles: StaticCopy[] = [];

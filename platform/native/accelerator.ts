@@ -73,6 +73,8 @@ function keyMatches(accelerator: Accelerator, input: Input): boolean {
   const key = accelerator.key;
   const numpad = NUMPAD[key] ?? (/^num[0-9]$/.test(key) ? `Numpad${key.slice(3)}` : undefined);
   if (numpad !== undefined) return input.code === numpad;
+  // The number pad's keys answer only to the "num" names.
+  if (input.code.startsWith("Numpad")) return false;
   const pressed = input.key.toLowerCase();
   if (key.length === 1 && /[a-z0-9]/.test(key)) {
     // Letters and digits by their place on the keyboard too, so that a layout or Shift does not hide them.

@@ -168,7 +168,7 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
 
   /** Ours: forgets the application menu and any open popup (tests start afresh). */
   static reset(): void {
-    if (openPopup) closePopup(openPopup, null);
+    if (openPopup) dismissPopup(openPopup);
     applicationMenu = null;
     stopWatchingKeys?.();
     stopWatchingKeys = null;
@@ -195,7 +195,7 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
 
   popup(options: PopupOptions = {}): void {
     const { host, renderer } = nativeContext();
-    if (openPopup) closePopup(openPopup, null);
+    if (openPopup) dismissPopup(openPopup);
     const window = options.window ?? host.focusedWindow();
     const popup: OpenPopup = {
       id: nextPopupId++,
@@ -220,8 +220,7 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
 
   closePopup(window?: BaseWindow): void {
     if (openPopup && openPopup.menu === this && (window === undefined || window === openPopup.window)) {
-      nativeContext().renderer.closeMenu(openPopup.id);
-      closePopup(openPopup, null);
+      dismissPopup(openPopup);
     }
   }
 
@@ -252,6 +251,12 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
     }
     return undefined;
   }
+}
+
+/** Takes a popup away from the main process's side, as dismissed. */
+function dismissPopup(popup: OpenPopup): void {
+  nativeContext().renderer.closeMenu(popup.id);
+  closePopup(popup, null);
 }
 
 /** Closes a popup once: `menu-will-close` and the callback, then the chosen item acts. */

@@ -51,6 +51,8 @@ export class RecordingRenderer implements NativeRenderer {
   #queued: TestDialogAnswer[] = [];
   #menuWaiters: Waiter<ShownMenu>[] = [];
   #dialogWaiters: Waiter<ShownDialog>[] = [];
+  #menusHanded = 0;
+  #dialogsHanded = 0;
 
   showMenu(request: MenuRequest, answer: (choice: MenuAnswer) => void): void {
     const shown: ShownMenu = {
@@ -62,7 +64,7 @@ export class RecordingRenderer implements NativeRenderer {
     const open = this.#menuAnswers;
     open.set(request.id, answer);
     this.menus.push(shown);
-    this.#menuWaiters.shift()?.resolve(shown);
+    this.#handMenus();
   }
 
   closeMenu(id: number): void {
@@ -83,7 +85,7 @@ export class RecordingRenderer implements NativeRenderer {
     } else {
       open.set(request.id, answer);
     }
-    this.#dialogWaiters.shift()?.resolve(shown);
+    this.#handDialogs();
   }
 
   closeDialog(id: number): void {
@@ -92,6 +94,7 @@ export class RecordingRenderer implements NativeRenderer {
 
   answerAtOnce(request: DialogRequest): DialogAnswer | undefined {
     this.dialogs.push({ request, open: false });
+    this.#handDialogs();
     return this.#queued.length > 0 ? this.#convert(request, this.#queued.shift() ?? null) : undefined;
   }
 
@@ -118,9 +121,10 @@ export class RecordingRenderer implements NativeRenderer {
   answerDialog(answer: TestDialogAnswer): void {
     const dialog = this.dialogs.find((entry) => entry.open);
     if (!dialog) throw new Error("no dialog is open");
+    const converted = this.#convert(dialog.request, answer);
     const respond = this.#dialogAnswers.get(dialog.request.id);
     this.#dialogAnswers.delete(dialog.request.id);
-    respond?.(this.#convert(dialog.request, answer));
+    respond?.(converted);
   }
 
   /** An answer for the next dialog, given as soon as it shows (synchronous message boxes included). */
@@ -128,14 +132,30 @@ export class RecordingRenderer implements NativeRenderer {
     this.#queued.push(answer);
   }
 
-  /** The next popup menu to open. */
+  /** The next popup menu shown that no earlier call handed out (it may have opened already). */
   nextMenu(): Promise<ShownMenu> {
-    return new Promise((resolve) => this.#menuWaiters.push({ resolve }));
+    const waiting = new Promise<ShownMenu>((resolve) => this.#menuWaiters.push({ resolve }));
+    this.#handMenus();
+    return waiting;
   }
 
-  /** The next dialog to show. */
+  /** The next dialog shown that no earlier call handed out (it may have shown already). */
   nextDialog(): Promise<ShownDialog> {
-    return new Promise((resolve) => this.#dialogWaiters.push({ resolve }));
+    const waiting = new Promise<ShownDialog>((resolve) => this.#dialogWaiters.push({ resolve }));
+    this.#handDialogs();
+    return waiting;
+  }
+
+  #handMenus(): void {
+    while (this.#menuWaiters.length > 0 && this.#menusHanded < this.menus.length) {
+      this.#menuWaiters.shift()?.resolve(this.menus[this.#menusHanded++]);
+    }
+  }
+
+  #handDialogs(): void {
+    while (this.#dialogWaiters.length > 0 && this.#dialogsHanded < this.dialogs.length) {
+      this.#dialogWaiters.shift()?.resolve(this.dialogs[this.#dialogsHanded++]);
+    }
   }
 
   #convert(request: DialogRequest, answer: TestDialogAnswer): DialogAnswer {

@@ -14,7 +14,8 @@ export interface ShellBackend {
   openPath(path: string): Promise<string>;
   /** Rejects when the desktop has no handler or it fails. */
   openExternal(url: string, options: OpenExternalOptions): Promise<void>;
-  showItemInFolder(fullPath: string): void;
+  /** Settles once the file manager (or the folder's opener) was asked; never rejects. */
+  showItemInFolder(fullPath: string): Promise<void>;
 }
 
 export interface DesktopOptions {
@@ -71,14 +72,12 @@ export function desktopShell(options: DesktopOptions = {}): ShellBackend {
       const problem = failure(await run(opener, [url], { env, cwd: workingDirectory }));
       if (problem !== null) throw new Error(`Failed to open: ${problem}`);
     },
-    showItemInFolder(fullPath) {
-      const openFolder = () => {
-        void run(opener, [path.dirname(fullPath)], { env }).then((outcome) => {
-          const problem = failure(outcome);
-          if (problem !== null) console.warn(`could not show ${fullPath} in its folder: ${problem}`);
-        });
+    async showItemInFolder(fullPath) {
+      const openFolder = async () => {
+        const problem = failure(await run(opener, [path.dirname(fullPath)], { env }));
+        if (problem !== null) console.warn(`could not show ${fullPath} in its folder: ${problem}`);
       };
-      if (dbusSend === "") return openFolder();
+      if (dbusSend === "") return await openFolder();
       const args = [
         "--session",
         "--print-reply",
@@ -88,9 +87,7 @@ export function desktopShell(options: DesktopOptions = {}): ShellBackend {
         `array:string:${fileURI(fullPath)}`,
         "string:",
       ];
-      void run(dbusSend, args, { env }).then((outcome) => {
-        if (outcome.code !== 0) openFolder();
-      });
+      if ((await run(dbusSend, args, { env })).code !== 0) await openFolder();
     },
   };
 }
@@ -116,6 +113,7 @@ export function recordingShell(calls: ShellCall[], unhandled: Set<string>): Shel
     },
     showItemInFolder(fullPath) {
       calls.push({ operation: "showItemInFolder", target: fullPath });
+      return Promise.resolve();
     },
   };
 }
@@ -144,6 +142,6 @@ export class ShellImpl implements ShellModule {
 
   showItemInFolder(fullPath: string): void {
     if (typeof fullPath !== "string" || !path.isAbsolute(fullPath)) return;
-    this.backend.showItemInFolder(path.normalize(fullPath));
+    void this.backend.showItemInFolder(path.normalize(fullPath));
   }
 }

@@ -46,7 +46,7 @@ const PRELUDE = String.raw`
       const finish = (answer) => {
         if (!registry.open.has(id)) return;
         registry.open.delete(id);
-        removeEventListener("keydown", onKey, true);
+        document.removeEventListener("keydown", onKey, true);
         host.remove();
         resolve(answer);
       };
@@ -57,7 +57,7 @@ const PRELUDE = String.raw`
         }
       };
       registry.open.set(id, finish);
-      addEventListener("keydown", onKey, true);
+      document.addEventListener("keydown", onKey, true);
       build(finish);
       document.documentElement.append(host);
     });

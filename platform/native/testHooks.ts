@@ -33,11 +33,13 @@ export interface NativeTestHooks {
   readonly dialogs: ShownDialog[];
   /** Chooses in the open popup menu by an item's label ("Edit > Copy" for a submenu) or path; null dismisses. */
   answerMenu(choice: MenuChoice): void;
+  /** The next popup menu shown that no earlier call handed out (it may be open already). */
   nextMenu(): Promise<ShownMenu>;
   /** Answers the oldest open dialog: paths, a path, a button (index or label), or null to cancel. */
   answerDialog(answer: TestDialogAnswer): void;
   /** Answers the next dialog as soon as it shows; the one way to answer `showMessageBoxSync`. */
   queueDialogAnswer(answer: TestDialogAnswer): void;
+  /** The next dialog shown that no earlier call handed out. */
   nextDialog(): Promise<ShownDialog>;
   /** Presses an accelerator ("CmdOrCtrl+T") in a window, for the application menu. True when an item took it. */
   pressAccelerator(accelerator: string, window?: BaseWindow): boolean;

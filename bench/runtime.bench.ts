@@ -55,7 +55,10 @@ async function plainChromium(url: string): Promise<number> {
     const made = await root.send("Target.createTarget", { url: "about:blank" });
     target = { ...targetInfos[0], targetId: made.targetId };
   }
-  const { sessionId } = await root.send("Target.attachToTarget", { targetId: target.targetId, flatten: true });
+  const { sessionId } = await root.send("Target.attachToTarget", {
+    targetId: target.targetId,
+    flatten: true,
+  });
   const page = launched.connection.session(sessionId);
   await page.send("Page.enable");
   const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
@@ -111,7 +114,9 @@ export default async function runtimeBenchmark(): Promise<void> {
     }
     const oursMedian = median(ours);
     const plainMedian = median(plain);
-    console.log(`spawn to loaded page, median of ${RUNS}: runtime ${oursMedian.toFixed(0)} ms, plain Chromium ${plainMedian.toFixed(0)} ms`);
+    console.log(
+      `spawn to loaded page, median of ${RUNS}: runtime ${oursMedian.toFixed(0)} ms, plain Chromium ${plainMedian.toFixed(0)} ms`,
+    );
     console.log(`ratio runtime / plain Chromium: ${(oursMedian / plainMedian).toFixed(2)}`);
     const trips = await roundTrips(url);
     console.log(

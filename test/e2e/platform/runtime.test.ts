@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { ChromiumRuntime } from "../../../platform/chromium/platform";
+import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
@@ -34,6 +34,10 @@ beforeAll(async () => {
   );
   server.route("/inner", `<!doctype html><title>inner</title><p>inner frame</p>`);
   server.route("/one", `<!doctype html><title>one</title>`);
+  server.route(
+    "/dressed",
+    `<!doctype html><title>dressed</title><meta name="theme-color" content="#123456"><link rel="icon" href="/icon.png">`,
+  );
   server.route("/two", `<!doctype html><title>two</title>`);
   server.route(
     "/evil",
@@ -183,6 +187,33 @@ describe("the internal origin", () => {
   });
 });
 
+describe("message ports", () => {
+  it("go from one page through the main process to another, which then talk directly", async () => {
+    const asking = newView();
+    const serving = newView();
+    await asking.webContents.loadURL(server.url("a.test", "/one"));
+    await serving.webContents.loadURL(server.url("a.test", "/two"));
+    platform.ipcMain.once("places-connect", (event) =>
+      serving.webContents.postMessage("places-connect", null, event.ports),
+    );
+    await serving.webContents.executeJavaScriptInIsolatedWorld(
+      `ipcRenderer.on("places-connect", (event) => {
+        const port = event.ports[0];
+        port.onmessage = (message) => port.postMessage({ answer: message.data.question * 2 });
+      }); 1`,
+    );
+    const answer = await asking.webContents.executeJavaScriptInIsolatedWorld(`new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (message) => resolve(message.data);
+      ipcRenderer.postMessage("places-connect", null, [channel.port2]);
+      channel.port1.postMessage({ question: 21 });
+    })`);
+    expect(answer).toEqual({ answer: 42 });
+    asking.webContents.close();
+    serving.webContents.close();
+  });
+});
+
 describe("sessions", () => {
   it("give two private views nothing in common, and drop their storage with them", async () => {
     const before = await platform.engine.privateContexts();
@@ -234,6 +265,53 @@ describe("page contents", () => {
     expect((await failed)[0]).toBe(-3);
     expect(view.webContents.getURL()).toBe(server.url("a.test", "/one"));
     view.webContents.close();
+  });
+});
+
+describe("page events", () => {
+  it("tell of icons, theme colour, in-page navigation, keys and a crash", async () => {
+    const view = newView();
+    const contents = view.webContents;
+    const icons = nextEvent(contents, "page-favicon-updated");
+    const colour = nextEvent(contents, "did-change-theme-color");
+    await contents.loadURL(server.url("a.test", "/dressed"));
+    expect(await icons).toEqual([[server.url("a.test", "/icon.png")]]);
+    expect(await colour).toEqual(["#123456"]);
+
+    const inPage = nextEvent(contents, "did-navigate-in-page");
+    await contents.executeJavaScript(`history.pushState({}, "", "/dressed#part"); 1`);
+    expect(await inPage).toEqual([
+      server.url("a.test", "/dressed#part"),
+      true,
+      expect.any(Number),
+      expect.any(Number),
+    ]);
+
+    const key = nextEvent(contents, "before-input-event");
+    const page = (contents as ChromiumContents).pageSession!.cdp;
+    await page.send("Input.dispatchKeyEvent", {
+      type: "keyDown",
+      key: "a",
+      code: "KeyA",
+      text: "a",
+      modifiers: 2,
+    });
+    const [input] = (await key) as [{ type: string; key: string; code: string; control: boolean }];
+    expect([input.type, input.key, input.code, input.control]).toEqual(["keyDown", "a", "KeyA", true]);
+
+    const gone = nextEvent(contents, "render-process-gone");
+    const crashed = nextEvent(contents, "crashed");
+    page.fire("Page.crash");
+    expect(((await gone)[0] as { reason: string }).reason).toMatch(/crashed|killed/);
+    expect(await crashed).toEqual([expect.any(Boolean)]);
+    expect(contents.isCrashed()).toBe(true);
+    contents.close();
+  });
+
+  it("tell the engine's version before and after the engine starts", () => {
+    expect(platform.app.getEngineVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const notStarted = createChromiumPlatform({ autoStart: false, exitProcess: false });
+    expect(notStarted.app.getEngineVersion()).toBe(platform.app.getEngineVersion());
   });
 });
 

@@ -1,7 +1,7 @@
 // What the native stand-ins need of the rest of the runtime, reached through its public objects so that they
 // work the same on Chromium and on the fake: the focused window, the page a window's stand-ins are drawn in,
 // the key inputs of a window's pages (for the application menu's accelerators), and quitting.
-import type { BaseWindow, Input, WebContents } from "../api";
+import type { BaseWindow, Input, Point, WebContents } from "../api";
 import { currentPlatform } from "../select";
 
 export interface NativeHost {
@@ -10,6 +10,8 @@ export interface NativeHost {
   /** The page of a window that its menus and dialogs are drawn in. */
   pageOf(window: BaseWindow): WebContents | null;
   focusedContents(): WebContents | null;
+  /** The mouse cursor's place in the window's content area. */
+  cursorIn(window: BaseWindow): Point;
   quit(): void;
   /** Calls the listener for every key input that reaches a page of a window; returns what stops it. */
   watchKeys(listener: (input: Input, window: BaseWindow) => void): () => void;
@@ -32,6 +34,11 @@ export const platformHost: NativeHost = {
   allWindows: () => currentPlatform().BaseWindow.getAllWindows(),
   pageOf: pageOfWindow,
   focusedContents: () => currentPlatform().webContents.getFocusedWebContents(),
+  cursorIn(window) {
+    const cursor = currentPlatform().screen.getCursorScreenPoint();
+    const content = window.getContentBounds();
+    return { x: cursor.x - content.x, y: cursor.y - content.y };
+  },
   quit: () => currentPlatform().app.quit(),
   watchKeys(listener) {
     const platform = currentPlatform();

@@ -206,15 +206,13 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
     };
     openPopup = popup;
     this.emit("menu-will-show", makeEvent());
-    renderer.showMenu(
-      {
-        id: popup.id,
-        window,
-        x: Math.round(options.x ?? 0),
-        y: Math.round(options.y ?? 0),
-        items: this.entries([]),
-      },
-      (choice) => closePopup(popup, choice),
+    // Without a place, the menu opens at the cursor, as a native one does.
+    const cursor =
+      options.x === undefined || options.y === undefined ? window && host.cursorIn(window) : null;
+    const x = Math.round(options.x ?? cursor?.x ?? 0);
+    const y = Math.round(options.y ?? cursor?.y ?? 0);
+    renderer.showMenu({ id: popup.id, window, x, y, items: this.entries([]) }, (choice) =>
+      closePopup(popup, choice),
     );
   }
 

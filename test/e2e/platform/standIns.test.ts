@@ -1,7 +1,9 @@
 // Popup menus and message boxes drawn in a window's page on Chromium, chosen there as a person would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, BrowserWindow, WebContents } from "../../../platform/api";
-import { dialog, Menu, usePlatform, type MenuKeyboardEvent } from "../../../platform/index";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
+import { clipboard, dialog, Menu, usePlatform, type MenuKeyboardEvent } from "../../../platform/index";
+import { clipboard as clipboardImpl } from "../../../platform/native/clipboard";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
@@ -34,12 +36,16 @@ function clickInPage(page: WebContents, selector: string, text: string): Promise
 }
 
 beforeAll(async () => {
-  server = await startLoopbackServer({ "/page": "<!doctype html><title>page</title><p>browser page</p>" });
+  server = await startLoopbackServer({
+    "/page": "<!doctype html><title>page</title><p>browser page</p><input id=field value='hello world'>",
+  });
   harness = await startChromiumHarness();
   usePlatform(harness.platform);
   harness.platform.app.on("window-all-closed", () => {});
   window = new harness.platform.BrowserWindow({ width: 600, height: 400, show: false });
   await window.loadURL(server.url("a.test", "/page"));
+  // The clipboard of this process, whatever display the machine has.
+  clipboardImpl.reset(null);
 });
 
 afterAll(async () => {
@@ -90,5 +96,53 @@ describe("stand-ins drawn in the window's page", () => {
     });
     await clickInPage(window.webContents, "button", "Cancel");
     await expect(answer).resolves.toEqual({ response: 1, checkboxChecked: false });
+  });
+
+  it("copies and pastes with the editing roles, through our clipboard", async () => {
+    const page = window.webContents;
+    await page.executeJavaScript(
+      `(() => { const f = document.getElementById("field"); f.focus(); f.setSelectionRange(0, 5); })()`,
+      true,
+    );
+    const menu = Menu.buildFromTemplate([{ role: "copy" }, { role: "paste" }]);
+    let closed = new Promise<void>((resolve) => menu.popup({ window, callback: resolve }));
+    await clickInPage(page, "li", "Copy");
+    await closed;
+    // The role asked the page for its selection when the menu closed; a later call to the page answers after it.
+    await page.executeJavaScript("0");
+    expect(clipboard.readText()).toBe("hello");
+
+    clipboard.writeText("bye");
+    const pasted = page.executeJavaScript(
+      `new Promise((resolve) => { const f = document.getElementById("field"); f.setSelectionRange(0, 5);
+        f.addEventListener("input", () => resolve(f.value), { once: true }); })`,
+      true,
+    );
+    closed = new Promise<void>((resolve) => menu.popup({ window, callback: resolve }));
+    await clickInPage(page, "li", "Paste");
+    await closed;
+    await expect(pasted).resolves.toBe("bye world");
+  });
+});
+
+describe("the application menu on Chromium", () => {
+  it("runs the item whose accelerator was pressed in a window's page, with that window", async () => {
+    const chosen = new Promise<[BaseWindow | undefined, MenuKeyboardEvent]>((resolve) =>
+      Menu.setApplicationMenu(
+        Menu.buildFromTemplate([
+          {
+            label: "File",
+            submenu: [{ label: "New Tab", accelerator: "CmdOrCtrl+T", click: (_i, w, e) => resolve([w, e]) }],
+          },
+        ]),
+      ),
+    );
+    const cdp = (window.webContents as ChromiumContents).pageSession?.cdp;
+    if (!cdp) throw new Error("no page session");
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: "t", code: "KeyT", modifiers: 2 });
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "t", code: "KeyT", modifiers: 2 });
+    const [target, event] = await chosen;
+    expect(target).toBe(window);
+    expect(event).toMatchObject({ triggeredByAccelerator: true, ctrlKey: true });
   });
 });

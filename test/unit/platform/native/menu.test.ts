@@ -98,6 +98,15 @@ describe("popup menus answered through the test hook", () => {
     ]);
   });
 
+  it("opens at the cursor when no place is given", async () => {
+    const window = new BrowserWindow({ x: 100, y: 50, width: 400, height: 300, show: true });
+    controls.setCursor(130, 90);
+    Menu.buildFromTemplate([item("A")]).popup({ window });
+    const shown = await hooks.nextMenu();
+    const content = window.getContentBounds();
+    expect([shown.x, shown.y]).toEqual([130 - content.x, 90 - content.y]);
+  });
+
   it("calls the close callback once and no handler when dismissed, or when another popup takes its place", () => {
     let closed = 0;
     const first = Menu.buildFromTemplate([item("A")]);

@@ -16,46 +16,43 @@ export interface ClipboardBackend {
 }
 
 interface Tool {
-  command: string;
-  readArgs(format: Format, type: ClipboardType): string[];
+  /** Reads the clipboard: its content in a target, or the list of its targets. */
+  readCommand: string;
+  readArgs(target: string | null, type: ClipboardType): string[];
   writeCommand: string;
-  writeArgs(format: Format, type: ClipboardType): string[];
+  writeArgs(target: string, type: ClipboardType): string[];
+  /** The targets that hold each format, the first one written. */
+  targets: Record<Format, string[]>;
 }
+
+const selection = (type: ClipboardType) => ["-selection", type === "selection" ? "primary" : "clipboard"];
 
 const XCLIP: Tool = {
-  command: "xclip",
-  readArgs: (format, type) => [
-    "-selection",
-    type === "selection" ? "primary" : "clipboard",
-    "-out",
-    "-target",
-    target(format),
-  ],
+  readCommand: "xclip",
+  readArgs: (target, type) => [...selection(type), "-out", "-target", target ?? "TARGETS"],
   writeCommand: "xclip",
-  writeArgs: (format, type) => [
-    "-selection",
-    type === "selection" ? "primary" : "clipboard",
-    "-in",
-    "-target",
-    target(format),
-  ],
+  writeArgs: (target, type) => [...selection(type), "-in", "-target", target],
+  targets: {
+    "text/plain": ["UTF8_STRING", "text/plain;charset=utf-8", "text/plain", "STRING", "TEXT"],
+    "text/html": ["text/html"],
+  },
 };
+
+const primary = (type: ClipboardType) => (type === "selection" ? ["--primary"] : []);
 
 const WAYLAND: Tool = {
-  command: "wl-paste",
-  readArgs: (format, type) => [
-    ...(type === "selection" ? ["--primary"] : []),
-    "--no-newline",
-    "--type",
-    format,
+  readCommand: "wl-paste",
+  readArgs: (target, type) => [
+    ...primary(type),
+    ...(target ? ["--no-newline", "--type", target] : ["--list-types"]),
   ],
   writeCommand: "wl-copy",
-  writeArgs: (format, type) => [...(type === "selection" ? ["--primary"] : []), "--type", format],
+  writeArgs: (target, type) => [...primary(type), "--type", target],
+  targets: {
+    "text/plain": ["text/plain;charset=utf-8", "text/plain", "UTF8_STRING", "STRING", "TEXT"],
+    "text/html": ["text/html"],
+  },
 };
-
-function target(format: Format): string {
-  return format === "text/plain" ? "UTF8_STRING" : format;
-}
 
 /** The clipboard programs of this desktop, or null when there is no display or no program for it. */
 export function desktopClipboard(env: NodeJS.ProcessEnv = process.env): ClipboardBackend | null {
@@ -63,18 +60,27 @@ export function desktopClipboard(env: NodeJS.ProcessEnv = process.env): Clipboar
   if (!tool) return null;
   const probe = spawnSync(tool.writeCommand, ["--version"], { env, stdio: "ignore", timeout: 2000 });
   if (probe.error) return null;
+  const read = (target: string | null, type: ClipboardType): string | null => {
+    const result = spawnSync(tool.readCommand, tool.readArgs(target, type), {
+      env,
+      encoding: "utf8",
+      timeout: 2000,
+    });
+    return result.status === 0 ? result.stdout : null;
+  };
   return {
     read(format, type) {
-      const result = spawnSync(tool.command, tool.readArgs(format, type), {
-        env,
-        encoding: "utf8",
-        timeout: 2000,
-      });
-      return result.status === 0 ? result.stdout : null;
+      // Asked for a target it lacks, a clipboard owner may answer with what it has; so ask what it has first.
+      const offered =
+        read(null, type)
+          ?.split("\n")
+          .map((line) => line.trim()) ?? [];
+      const target = tool.targets[format].find((name) => offered.includes(name));
+      return target === undefined ? null : read(target, type);
     },
     write(format, content, type) {
       // The writer stays behind to serve the content; its output must not hold this call open.
-      const result = spawnSync(tool.writeCommand, tool.writeArgs(format, type), {
+      const result = spawnSync(tool.writeCommand, tool.writeArgs(tool.targets[format][0], type), {
         env,
         input: content,
         stdio: ["pipe", "ignore", "ignore"],

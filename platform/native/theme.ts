@@ -36,15 +36,18 @@ export function desktopTheme(env: NodeJS.ProcessEnv = process.env): SystemTheme 
         env,
         stdio: ["ignore", "pipe", "ignore"],
       });
-      child.on("error", () => (child = null));
-      child.stdout?.on("data", () => changed());
-      // The watcher never keeps the program running.
-      child.unref();
-      (child.stdout as { unref?: () => void } | null)?.unref?.();
-      return () => {
+      const stop = () => {
         child?.kill();
         child = null;
+        process.off("exit", stop);
       };
+      child.on("error", () => (child = null));
+      child.stdout?.on("data", () => changed());
+      // The watcher neither keeps the program running nor outlives it.
+      child.unref();
+      (child.stdout as { unref?: () => void } | null)?.unref?.();
+      process.once("exit", stop);
+      return stop;
     },
   };
 }

@@ -33,7 +33,9 @@ export class HtmlRenderer implements NativeRenderer {
 
   showDialog(request: DialogRequest, answer: (choice: DialogAnswer) => void): void {
     const key = `dialog-${request.id}`;
-    const window = request.window ?? this.host.allWindows()[0] ?? null;
+    // A box without a parent shows in a window someone can see (the places service's window is hidden).
+    const window =
+      request.window ?? this.host.allWindows().find((candidate) => candidate.isVisible()) ?? null;
     const model = { id: key, kind: request.kind, options: { ...request.options, signal: undefined } };
     this.#draw(window && this.host.pageOf(window), key, dialogScript(model), (value) =>
       answer(value === undefined ? null : (value as DialogAnswer)),
@@ -46,18 +48,22 @@ export class HtmlRenderer implements NativeRenderer {
 
   #draw(page: WebContents | null, key: string, script: string, answer: (value: unknown) => void): void {
     if (!page || page.isDestroyed()) return answer(null);
+    let answered = false;
+    const finish = (value: unknown) => {
+      if (answered) return;
+      answered = true;
+      this.#pages.delete(key);
+      page.off("destroyed", gone);
+      answer(value);
+    };
+    // A page that goes away takes its stand-in with it: dismissed.
+    const gone = () => finish(null);
+    page.once("destroyed", gone);
     this.#pages.set(key, page);
-    page.executeJavaScript(script, true).then(
-      (value) => {
-        this.#pages.delete(key);
-        answer(value);
-      },
-      (error: unknown) => {
-        this.#pages.delete(key);
-        console.warn("a menu or dialog could not be drawn in its window:", error);
-        answer(null);
-      },
-    );
+    page.executeJavaScript(script, true).then(finish, (error: unknown) => {
+      if (!page.isDestroyed()) console.warn("a menu or dialog could not be drawn in its window:", error);
+      finish(null);
+    });
   }
 
   #close(key: string): void {

@@ -1,7 +1,7 @@
 // nativeTheme: the theme source the program chooses and whether dark colours are in force. With the source
-// "system" it follows the desktop's preference: GTK_THEME's ":dark" variant, else GNOME's colour scheme or
-// the name of its GTK theme, read with gsettings (and watched while anyone listens); light when there is no
-// preference to read.
+// "system" it follows the desktop's preference: GTK_THEME's ":dark" variant, else the desktop portal's
+// colour scheme, else GNOME's colour scheme or the name of its GTK theme, read with gsettings (watched from
+// the first reading on); light when there is no preference to read.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import type { NativeTheme, NativeThemeEvents, ThemeSource } from "../nativeApi";
 import { Emitter } from "../common/emitter";
@@ -15,6 +15,29 @@ export interface SystemTheme {
 
 const INTERFACE = "org.gnome.desktop.interface";
 
+/**
+ * The desktop portal's colour scheme (KDE, GNOME and others behind xdg-desktop-portal): 1 prefers dark,
+ * 2 prefers light, 0 or no portal says nothing.
+ */
+function portalScheme(env: NodeJS.ProcessEnv): number | null {
+  if (!env.DBUS_SESSION_BUS_ADDRESS) return null;
+  const result = spawnSync(
+    "gdbus",
+    [
+      "call",
+      "--session",
+      "--dest=org.freedesktop.portal.Desktop",
+      "--object-path=/org/freedesktop/portal/desktop",
+      "--method=org.freedesktop.portal.Settings.Read",
+      "org.freedesktop.appearance",
+      "color-scheme",
+    ],
+    { env, encoding: "utf8", timeout: 2000 },
+  );
+  const value = result.status === 0 ? /uint32 (\d+)/.exec(result.stdout) : null;
+  return value ? Number(value[1]) : null;
+}
+
 function gsettings(key: string, env: NodeJS.ProcessEnv): string | null {
   const result = spawnSync("gsettings", ["get", INTERFACE, key], { env, encoding: "utf8", timeout: 2000 });
   return result.status === 0 ? result.stdout.trim().replace(/^'|'$/g, "") : null;
@@ -26,6 +49,8 @@ export function desktopTheme(env: NodeJS.ProcessEnv = process.env): SystemTheme 
     prefersDark() {
       const gtkTheme = env.GTK_THEME;
       if (gtkTheme) return /:dark$/i.test(gtkTheme) || /-dark$/i.test(gtkTheme);
+      const portal = portalScheme(env);
+      if (portal === 1 || portal === 2) return portal === 1;
       const scheme = gsettings("color-scheme", env);
       if (scheme === "prefer-dark") return true;
       if (scheme === "prefer-light") return false;

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -27,10 +27,16 @@ describe("nativeTheme", () => {
     expect(() => (nativeTheme.themeSource = "dim" as never)).toThrow(TypeError);
   });
 
-  it("reads the desktop's preference from GTK_THEME and GNOME's settings, else light", () => {
+  it("reads the desktop's preference from GTK_THEME, the desktop portal and GNOME's settings, else light", () => {
     const config = mkdtempSync(path.join(os.tmpdir(), "corvane-theme-"));
     try {
-      const env = { ...process.env, GSETTINGS_BACKEND: "keyfile", XDG_CONFIG_HOME: config, GTK_THEME: "" };
+      const env = {
+        ...process.env,
+        GSETTINGS_BACKEND: "keyfile",
+        XDG_CONFIG_HOME: config,
+        GTK_THEME: "",
+        DBUS_SESSION_BUS_ADDRESS: "",
+      };
       const set = (key: string, value: string) =>
         spawnSync("gsettings", ["set", "org.gnome.desktop.interface", key, value], { env });
       const cases: Array<[string, () => void, boolean]> = [
@@ -47,6 +53,18 @@ describe("nativeTheme", () => {
         arrange();
         expect([name, desktopTheme(env).prefersDark()]).toEqual([name, dark]);
       }
+      // The portal's answer, from a stand-in for gdbus, comes before GNOME's own settings.
+      const bin = path.join(config, "bin");
+      const portal = (scheme: number) => {
+        mkdirSync(bin, { recursive: true });
+        writeFileSync(path.join(bin, "gdbus"), `#!/bin/sh\necho "(<<uint32 ${scheme}>>,)"\n`);
+        chmodSync(path.join(bin, "gdbus"), 0o755);
+        return { ...env, PATH: `${bin}:${process.env.PATH}`, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nowhere" };
+      };
+      expect(desktopTheme(portal(2)).prefersDark()).toBe(false);
+      set("gtk-theme", "Adwaita");
+      expect(desktopTheme(portal(1)).prefersDark()).toBe(true);
+      expect(desktopTheme(portal(0)).prefersDark()).toBe(false);
       expect(desktopTheme({ ...env, GTK_THEME: "Adwaita:dark" }).prefersDark()).toBe(true);
       expect(desktopTheme({ ...env, GTK_THEME: "Adwaita" }).prefersDark()).toBe(false);
       expect(desktopTheme({ PATH: "" }).prefersDark()).toBe(false);

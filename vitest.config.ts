@@ -8,8 +8,6 @@ export default defineConfig({
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
           environment: "node",
-          // Projects with their own worker limits run as separate groups: unit tests first.
-          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +19,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
+          // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 1 },
         },
       },

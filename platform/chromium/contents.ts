@@ -26,7 +26,13 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession, type World } from "./frames";
 import { netError } from "./netErrors";
-import { browserPagePrelude, ISOLATED_WORLD, isolatedPrelude, SYNC_PATH } from "./prelude";
+import {
+  browserPagePrelude,
+  ISOLATED_WORLD,
+  isolatedPrelude,
+  SYNC_PATH,
+  SYNC_PROMPT_PREFIX,
+} from "./prelude";
 import { readPreload } from "./preloads";
 
 type PageMessage =
@@ -165,6 +171,15 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     }
   }
 
+  /** The live sessions of this page: its own and those of its out-of-process frames. */
+  sessions(): TargetSession[] {
+    const all = new Set<TargetSession>();
+    if (this.pageSession) all.add(this.pageSession);
+    for (const state of this.frames.frames.values())
+      if (state.session.processId !== 0) all.add(state.session);
+    return [...all];
+  }
+
   failedToAttach(error: Error): void {
     this.#rejectAttached(error);
     this.#destroy();
@@ -197,6 +212,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (this.preferences.javascript === false)
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.engine.runTargetSetups(this, session, isPage);
     cdp.post("Runtime.runIfWaitingForDebugger");
     if (isPage) this.engine.placeView(this);
   }
@@ -212,6 +228,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         receive: this.#receive,
         token: this.isolatedToken,
         syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
+        promptPrefix: SYNC_PROMPT_PREFIX,
       },
       preloads,
     );
@@ -223,6 +240,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       receive: this.#receive,
       token: this.bridgeToken,
       syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
+      promptPrefix: SYNC_PROMPT_PREFIX,
       internalOrigin: INTERNAL_ORIGIN,
       argv: this.preferences.additionalArguments ?? [],
       platform: process.platform === "win32" ? "windows" : process.platform === "darwin" ? "mac" : "linux",
@@ -297,6 +315,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       );
     });
     cdp.on("Fetch.requestPaused", (event) => void this.engine.requestPaused(this, session, event));
+    cdp.on("Page.javascriptDialogOpening", (event) => this.#dialog(session, event));
   }
 
   // --- navigation events ---------------------------------------------------------------------------------
@@ -678,6 +697,31 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     });
   }
 
+  /**
+   * A dialog of the page. A prompt that carries a synchronous message is answered as one; other dialogs
+   * are Chromium's own where it can show them, and headless (where nobody could answer) they are
+   * dismissed at once rather than leave the page blocked.
+   */
+  #dialog(session: TargetSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean, promptText?: string) =>
+      session.cdp.fire("Page.handleJavaScriptDialog", {
+        accept,
+        ...(promptText !== undefined ? { promptText } : {}),
+      });
+    if (event.type === "prompt" && event.message.startsWith(SYNC_PROMPT_PREFIX)) {
+      const frameId = event.frameId ?? session.rootFrameId;
+      this.engine.syncMessage(
+        this,
+        frameId,
+        event.message.slice(SYNC_PROMPT_PREFIX.length),
+        (status, body) => (status === 200 ? answer(true, body) : answer(false)),
+      );
+      return;
+    }
+    if (!this.engine.headless && event.hasBrowserHandler) return;
+    answer(event.type === "alert" || event.type === "beforeunload");
+  }
+
   // --- messages to pages ---------------------------------------------------------------------------------
 
   #channelWorld(state: FrameState): World {
@@ -815,27 +859,6 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   }
   stop(): void {
     void this.#run((page) => page.cdp.send("Page.stopLoading")).catch(() => {});
-  }
-  canGoBack(): boolean {
-    return this.navigationHistory.canGoBack();
-  }
-  canGoForward(): boolean {
-    return this.navigationHistory.canGoForward();
-  }
-  canGoToOffset(offset: number): boolean {
-    return this.navigationHistory.canGoToOffset(offset);
-  }
-  goBack(): void {
-    this.navigationHistory.goBack();
-  }
-  goForward(): void {
-    this.navigationHistory.goForward();
-  }
-  goToOffset(offset: number): void {
-    this.navigationHistory.goToOffset(offset);
-  }
-  goToIndex(index: number): void {
-    this.navigationHistory.goToIndex(index);
   }
 
   async #goToIndex(index: number): Promise<void> {

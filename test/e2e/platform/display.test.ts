@@ -36,7 +36,8 @@ describe.skipIf(!available)("windows on a display", () => {
   ): Promise<void> {
     let seen: [number, number, number][] = [];
     for (let attempt = 0; attempt < 100; attempt++) {
-      seen = await x.colours(points);
+      // xwd fails now and then while windows come and go; that is one more look.
+      seen = await x.colours(points).catch(() => seen);
       if (JSON.stringify(seen) === JSON.stringify(expected)) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

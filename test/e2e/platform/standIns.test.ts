@@ -11,27 +11,31 @@ let harness: RuntimeHarness;
 let server: LoopbackServer;
 let window: BrowserWindow;
 
-/** Waits in the page for the drawn stand-in, then clicks the first element of `selector` whose text starts so. */
-function clickInPage(page: WebContents, selector: string, text: string): Promise<unknown> {
+/** Waits in the page for the drawn stand-in, then runs `action` (a function of its shadow root) there. */
+function inStandIn(page: WebContents, action: string): Promise<unknown> {
   return page.executeJavaScript(
     `new Promise((resolve) => {
-      const pick = (host) => {
-        const target = [...host.shadowRoot.querySelectorAll(${JSON.stringify(selector)})]
-          .find((node) => node.textContent.startsWith(${JSON.stringify(text)}));
-        target.click();
-        resolve(true);
-      };
+      const act = (host) => resolve((${action})(host.shadowRoot) ?? true);
       const now = document.querySelector("corvane-stand-in");
-      if (now) return pick(now);
+      if (now) return act(now);
       new MutationObserver((records, observer) => {
         const host = document.querySelector("corvane-stand-in");
         if (host) {
           observer.disconnect();
-          pick(host);
+          act(host);
         }
       }).observe(document.documentElement, { childList: true });
     })`,
     true,
+  );
+}
+
+/** Clicks the first element of `selector` in the stand-in whose text starts with `text`. */
+function clickInPage(page: WebContents, selector: string, text: string): Promise<unknown> {
+  return inStandIn(
+    page,
+    `(root) => [...root.querySelectorAll(${JSON.stringify(selector)})]
+      .find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
   );
 }
 
@@ -75,11 +79,7 @@ describe("stand-ins drawn in the window's page", () => {
   it("takes a popup away when the main process closes it", async () => {
     const menu = Menu.buildFromTemplate([{ label: "One" }]);
     const closed = new Promise<void>((resolve) => menu.popup({ window, callback: resolve }));
-    await window.webContents.executeJavaScript(
-      `new Promise((resolve) => document.querySelector("corvane-stand-in") ? resolve() :
-        new MutationObserver((records, observer) => { observer.disconnect(); resolve(); })
-          .observe(document.documentElement, { childList: true }))`,
-    );
+    await inStandIn(window.webContents, "() => {}");
     menu.closePopup();
     await closed;
     await expect(
@@ -96,6 +96,18 @@ describe("stand-ins drawn in the window's page", () => {
     });
     await clickInPage(window.webContents, "button", "Cancel");
     await expect(answer).resolves.toEqual({ response: 1, checkboxChecked: false });
+  });
+
+  it("shows a save dialog whose typed path is the answer", async () => {
+    const answer = dialog.showSaveDialog(window, { defaultPath: "/tmp/page.html" });
+    await inStandIn(
+      window.webContents,
+      `(root) => {
+        root.querySelector("input").value = "/tmp/saved page.html";
+        root.querySelector("button.ok").click();
+      }`,
+    );
+    await expect(answer).resolves.toEqual({ canceled: false, filePath: "/tmp/saved page.html" });
   });
 
   it("copies and pastes with the editing roles, through our clipboard", async () => {

@@ -18,7 +18,7 @@ import { matchesAccelerator, parseAccelerator, type Accelerator } from "./accele
 import { clipboard } from "./clipboard";
 import { nativeContext } from "./context";
 import type { MenuAnswer, MenuEntry } from "./renderer";
-import { performRole, roleDefaults } from "./roles";
+import { engineDoesRoleKey, performRole, roleDefaults } from "./roles";
 
 let nextItemId = 1;
 
@@ -69,8 +69,8 @@ export class MenuItemImpl implements MenuItem {
     if (this.type === "checkbox") this.checked = !this.checked;
     if (this.type === "radio") this.#checkInGroup();
     if (this.role !== undefined) {
-      const { host } = nativeContext();
-      performRole(this.role, window, host, clipboard);
+      if (event.triggeredByAccelerator && engineDoesRoleKey(this.role)) return;
+      performRole(this.role, window, nativeContext().host, clipboard);
       return;
     }
     try {

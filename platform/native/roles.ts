@@ -44,6 +44,26 @@ const DEFAULTS: Record<string, RoleDefaults> = {
   windowmenu: { label: "Window" },
 };
 
+// Editing keys that the page's engine carries out itself when they are pressed in it.
+const ENGINE_KEYS = new Set([
+  "undo",
+  "redo",
+  "cut",
+  "copy",
+  "paste",
+  "pasteandmatchstyle",
+  "selectall",
+  "delete",
+]);
+
+/**
+ * Whether the role's accelerator, pressed in a page, is already carried out by the engine: the menu cannot
+ * take the key from the page, so acting too would do it twice (two pastes).
+ */
+export function engineDoesRoleKey(role: string): boolean {
+  return ENGINE_KEYS.has(role.toLowerCase());
+}
+
 export function roleDefaults(role: string | undefined): RoleDefaults | undefined {
   return role === undefined ? undefined : DEFAULTS[role.toLowerCase()];
 }

@@ -228,6 +228,21 @@ describe("the application menu's accelerators", () => {
     expect(clicks).toEqual([]);
   });
 
+  it("leave editing keys to the page, which carries them out itself", () => {
+    const window = new BrowserWindow({ show: true });
+    const scripts: string[] = [];
+    controls.page(window.webContents).evaluator = (code) => scripts.push(code);
+    window.webContents.focus();
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([{ label: "Edit", submenu: [{ role: "paste" }, { role: "selectAll" }] }]),
+    );
+    expect(hooks.pressAccelerator("Ctrl+V", window)).toBe(true);
+    expect(scripts).toEqual([]);
+    Menu.buildFromTemplate([{ role: "selectAll" }]).popup({ window });
+    hooks.answerMenu("Select All");
+    expect(scripts).toEqual([`document.execCommand("selectAll")`]);
+  });
+
   it("reach the menu from the key inputs of a window's pages, with that window", () => {
     appMenu();
     const window = new BaseWindow({ show: true });

@@ -1,7 +1,7 @@
 // What the native stand-ins need of the rest of the runtime, reached through its public objects so that they
 // work the same on Chromium and on the fake: the focused window, the page a window's stand-ins are drawn in,
 // the key inputs of a window's pages (for the application menu's accelerators), and quitting.
-import type { BaseWindow, Input, Point, WebContents } from "../api";
+import type { BaseWindow, Input, PlatformEvent, Point, WebContents } from "../api";
 import { currentPlatform } from "../select";
 
 export interface NativeHost {
@@ -42,24 +42,24 @@ export const platformHost: NativeHost = {
   quit: () => currentPlatform().app.quit(),
   watchKeys(listener) {
     const platform = currentPlatform();
-    const watched = new Set<WebContents>();
-    let stopped = false;
+    const watched = new Map<WebContents, (event: PlatformEvent, input: Input) => void>();
     const watch = (contents: WebContents) => {
       if (watched.has(contents)) return;
-      watched.add(contents);
-      contents.on("before-input-event", (_event, input) => {
-        if (stopped) return;
+      const onInput = (_event: PlatformEvent, input: Input) => {
         const window = platform.BrowserWindow.fromWebContents(contents);
         if (window) listener(input, window);
-      });
+      };
+      watched.set(contents, onInput);
+      contents.on("before-input-event", onInput);
       contents.once("destroyed", () => watched.delete(contents));
     };
+    const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
     for (const contents of platform.webContents.getAllWebContents()) watch(contents);
-    platform.app.on("web-contents-created", (_event, contents) => {
-      if (!stopped) watch(contents);
-    });
+    platform.app.on("web-contents-created", created);
     return () => {
-      stopped = true;
+      platform.app.off("web-contents-created", created);
+      for (const [contents, onInput] of watched) contents.off("before-input-event", onInput);
+      watched.clear();
     };
   },
 };

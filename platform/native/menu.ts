@@ -133,11 +133,11 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
 
   static setApplicationMenu(menu: Menu | null): void {
     applicationMenu = menu as MenuImpl | null;
-    if (applicationMenu && !stopWatchingKeys) {
-      stopWatchingKeys = nativeContext().host.watchKeys((input, window) => {
-        MenuImpl.handleKeyInput(input, window);
-      });
-    }
+    // Watched anew each time, so that the keys of the runtime in use now reach the menu.
+    stopWatchingKeys?.();
+    stopWatchingKeys = applicationMenu
+      ? nativeContext().host.watchKeys((input, window) => MenuImpl.handleKeyInput(input, window))
+      : null;
   }
 
   static getApplicationMenu(): Menu | null {

@@ -60,6 +60,7 @@ describe.skipIf(!available)("windows on a display", () => {
     window.contentView.addChildView(page);
     page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
     await page.webContents.loadURL(server.url("a.test", "/toolbar"));
+    expect(page.webContents.getURL()).toBe(server.url("a.test", "/toolbar"));
     const tab = new platform.WebContentsView({ webPreferences: {} });
     await tab.webContents.loadURL(server.url("a.test", "/tab"));
     window.contentView.addChildView(tab);

@@ -49,6 +49,8 @@ interface LoadWaiter {
   reject(error: Error): void;
 }
 
+/** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
+const PENDING_FRAME = "pending-main-frame";
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
@@ -133,7 +135,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #placeholderFrame(): WebFrameMain {
     const session: TargetSession = { cdp: this.engine.connection.root, processId: 0, rootFrameId: "" };
-    return this.frames.ensure("pending", session, null).frame;
+    return this.frames.ensure(PENDING_FRAME, session, null).frame;
   }
 
   #mainFrameState(): FrameState | undefined {
@@ -147,6 +149,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     this.targetId = targetId;
     const session: TargetSession = { cdp, processId: allocateProcessId(), rootFrameId: targetId };
     this.pageSession = session;
+    this.frames.rename(PENDING_FRAME, targetId);
     this.frames.ensure(targetId, session, null).url = "about:blank";
     this.#setUpSession(session, true);
     this.#resolveAttached(session);
@@ -347,7 +350,10 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     this.#pendingNavigationType.set(event.frameId, event.navigationType);
     const url = toInternalURL(event.url);
     const inPlace = SAME_DOCUMENT.has(event.navigationType);
-    if (isMain && !inPlace) this.#mainLoader = event.loaderId;
+    if (isMain && !inPlace) {
+      this.#mainLoader = event.loaderId;
+      this.#navigatingTo = event.url;
+    }
     this.emit(
       "did-start-navigation",
       this.#navigationEvent(url, inPlace, event.frameId),
@@ -384,13 +390,26 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     }
     state.url = frame.url + (frame.urlFragment ?? "");
     if (isMain && !this.#started) return;
+    if (isMain && this.#committed === frame.loaderId) return;
+    this.#committedDocument(frame.id, frame.loaderId);
+  }
+
+  /** The main frame's document that the engine told of (by its own event, or by its commit alone). */
+  #committed: string | null = null;
+  /** Where the main frame's navigation under way is going (served form), for a commit told without it. */
+  #navigatingTo = "";
+
+  #committedDocument(frameId: string, loaderId: string): void {
+    const state = this.frames.get(frameId)!;
+    const isMain = frameId === this.targetId;
+    if (isMain) this.#committed = loaderId;
     const url = toInternalURL(state.url);
-    const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: "" };
-    this.#responses.delete(frame.loaderId);
-    const args = this.#frameArgs(frame.id)!;
+    const response = this.#responses.get(loaderId) ?? { status: 200, statusText: "" };
+    this.#responses.delete(loaderId);
+    const args = this.#frameArgs(frameId)!;
     this.emit("did-frame-navigate", makeEvent(), url, response.status, response.statusText, ...args);
     if (!isMain) return;
-    this.#recordNavigation(url, this.#pendingNavigationType.get(frame.id) ?? "differentDocument");
+    this.#recordNavigation(url, this.#pendingNavigationType.get(frameId) ?? "differentDocument");
     this.#title = "";
     this.#titleReported = false;
     this.emit("did-navigate", makeEvent(), url, response.status, response.statusText);
@@ -422,6 +441,11 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (this.#stale(event.frameId, event.loaderId)) return;
     const args = this.#frameArgs(event.frameId);
     if (!args) return;
+    // A window opened without its opener may commit without a frameNavigated: the commit tells of it.
+    if (event.name === "commit" && isMain && this.#committed !== event.loaderId && this.#navigatingTo) {
+      this.frames.get(event.frameId)!.url = this.#navigatingTo;
+      this.#committedDocument(event.frameId, event.loaderId);
+    }
     if (event.name === "DOMContentLoaded" && isMain) this.emit("dom-ready", makeEvent());
     if (event.name === "load") {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
@@ -470,6 +494,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     redirectedFrom?: string,
   ): boolean {
     if (networkId) this.#requestURLs.set(networkId, url);
+    if (frameId === this.targetId) this.#navigatingTo = url;
     if (frameId !== this.targetId) return false;
     if (redirectedFrom !== undefined)
       return networkId !== undefined && this.#programmaticRequests.has(networkId);

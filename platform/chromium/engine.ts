@@ -33,6 +33,11 @@ export interface EngineOptions {
   display?: string;
 }
 
+export interface ScreenArea {
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+}
+
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
@@ -128,6 +133,7 @@ export class Engine {
           windowId,
           bounds: { ...OFF_SCREEN, width: 100, height: 100 },
         });
+        await this.#readScreen(this.#keeper.session);
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
@@ -135,6 +141,21 @@ export class Engine {
   }
 
   #keeper: { targetId: string; session: CdpSession } | null = null;
+  /** With a display: its size and work area, as the screen reports them. */
+  screenArea: ScreenArea | null = null;
+
+  async #readScreen(session: CdpSession): Promise<void> {
+    const { result } = await session.send("Runtime.evaluate", {
+      expression:
+        "[screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]",
+      returnByValue: true,
+    });
+    const [width, height, left, top, availWidth, availHeight] = result.value as number[];
+    this.screenArea = {
+      bounds: { x: 0, y: 0, width, height },
+      workArea: { x: left, y: top, width: availWidth, height: availHeight },
+    };
+  }
   /** Contents waiting for the window the keeper opens for them, in the order asked. */
   readonly #keeperClaims: ChromiumContents[] = [];
 

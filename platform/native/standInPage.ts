@@ -57,6 +57,10 @@ const PRELUDE = String.raw`
         }
       };
       registry.open.set(id, finish);
+      if (model.backdrop) {
+        const { picture, left, top, width, height } = model.backdrop;
+        host.style.background = "url(" + JSON.stringify(picture) + ") " + left + "px " + top + "px / " + width + "px " + height + "px no-repeat";
+      }
       document.addEventListener("keydown", onKey, true);
       build(finish);
       document.documentElement.append(host);

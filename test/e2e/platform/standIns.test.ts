@@ -87,6 +87,36 @@ describe("stand-ins drawn in the window's page", () => {
     ).resolves.toBe(false);
   });
 
+  it("hides the views above the page behind a picture of the window while a menu is open", async () => {
+    const { platform } = harness;
+    const frame = new platform.BaseWindow({ width: 500, height: 300, show: false });
+    const page = new platform.WebContentsView({ webPreferences: {} });
+    const tab = new platform.WebContentsView({ webPreferences: {} });
+    frame.contentView.addChildView(page);
+    page.setBounds({ x: 0, y: 0, width: 500, height: 300 });
+    await page.webContents.loadURL(server.url("a.test", "/page"));
+    frame.contentView.addChildView(tab);
+    tab.setBounds({ x: 0, y: 40, width: 500, height: 260 });
+    await tab.webContents.loadURL(server.url("b.test", "/page"));
+
+    let chosen = 0;
+    const closed = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "Over the tab", click: () => chosen++ }]).popup({
+        window: frame,
+        x: 50,
+        y: 100,
+        callback: resolve,
+      }),
+    );
+    const backdrop = await inStandIn(page.webContents, "(root) => root.host.style.backgroundImage");
+    expect(backdrop).toMatch(/^url\("data:image\/png;base64,/);
+    expect(tab.getVisible()).toBe(false);
+    await clickInPage(page.webContents, "li", "Over the tab");
+    await closed;
+    expect([chosen, tab.getVisible()]).toEqual([1, true]);
+    frame.destroy();
+  });
+
   it("shows a message box whose clicked button is the answer", async () => {
     const answer = dialog.showMessageBox(window, {
       type: "question",

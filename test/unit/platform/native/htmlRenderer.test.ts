@@ -1,7 +1,7 @@
 // The renderer that draws in a window's page, on the fake runtime: where it draws, and what it makes of the
 // page's answers and of a page that goes away.
 import { beforeEach, describe, expect, it } from "vitest";
-import { BrowserWindow, dialog, Menu } from "../../../../platform/index";
+import { BaseWindow, BrowserWindow, dialog, Menu, WebContentsView } from "../../../../platform/index";
 import { installFakePlatform, type FakeControls } from "../../../../platform/fake/index";
 import { configureNative } from "../../../../platform/native/context";
 import { platformHost } from "../../../../platform/native/host";
@@ -68,5 +68,50 @@ describe("the renderer that draws in the window's page", () => {
     );
     window.destroy();
     await closed;
+  });
+});
+
+describe("views above the page while a stand-in is open", () => {
+  it("are hidden behind a picture of the window, and shown again when the last stand-in closes", async () => {
+    const window = new BaseWindow({ width: 400, height: 300, show: true });
+    const page = new WebContentsView({ webPreferences: { browserPage: true } });
+    const tab = new WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    window.contentView.addChildView(tab);
+    page.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    // The page keeps each stand-in open until the test answers it; `drawn` tells of each script it gets.
+    const answers: Array<(value: unknown) => void> = [];
+    const scripts: string[] = [];
+    let drawn: () => void = () => {};
+    const nextScript = () => new Promise<void>((resolve) => (drawn = resolve));
+    controls.page(page.webContents).evaluator = (code) => {
+      // Scripts that take a stand-in away are answered at once.
+      if (!code.includes("attachShadow")) return undefined;
+      scripts.push(code);
+      drawn();
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const menu = Menu.buildFromTemplate([{ label: "A" }]);
+    let shown = nextScript();
+    const first = new Promise<void>((resolve) => menu.popup({ window, x: 10, y: 60, callback: resolve }));
+    await shown;
+    expect(tab.getVisible()).toBe(false);
+    expect(scripts[0]).toContain('"backdrop":{"picture":"data:image/png;base64,');
+
+    // A second popup takes the place of the first and keeps the cover; the first's page answer comes later.
+    shown = nextScript();
+    const second = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "B" }]).popup({ window, x: 10, y: 60, callback: resolve }),
+    );
+    await first;
+    await shown;
+    expect(scripts[1]).toContain('"label":"B"');
+    answers[0](null);
+    await Promise.resolve();
+    expect(tab.getVisible()).toBe(false);
+    answers[1](null);
+    await second;
+    expect(tab.getVisible()).toBe(true);
   });
 });

@@ -566,6 +566,8 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       this.ownView.parent = root;
       this.ownView.bounds = { ...root.bounds, x: 0, y: 0 };
       this.on("resize", () => this.ownView?.setBounds({ ...(this.contentView as ViewImpl).bounds }));
+      // The window's own page closing (window.close() in it, or its engine window closed) closes the window.
+      this.webContents.once("destroyed", () => this.destroy());
       let shown = false;
       this.webContents.once("did-finish-load", () => {
         if (!shown) this.emit("ready-to-show");

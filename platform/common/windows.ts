@@ -611,7 +611,8 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
   };
 }
 
-function parseColor(color: string): [number, number, number, number] {
+/** #rgb, #rgba, #rrggbb or #rrggbbaa as [r, g, b, a] (0-255); anything else is white. */
+export function parseColor(color: string): [number, number, number, number] {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(color.trim())?.[1] ?? "ffffff";
   const full = hex.length <= 4 ? [...hex].map((digit) => digit + digit).join("") : hex;
   const value = (at: number) => parseInt(full.slice(at, at + 2), 16);

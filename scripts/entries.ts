@@ -13,9 +13,17 @@ export interface BundleEntry {
 export type StaticCopy = [string, string];
 
 export const bundles: BundleEntry[] = [
+  // The browser page of every window (corvane://app/index.html).
+  { in: "browser/default.ts", out: "browser.js", platform: "browser" },
   // The release service, as deployed (release/wrangler.json names this file).
   { in: "release/worker/index.ts", out: "release/worker.js", platform: "neutral", format: "esm" },
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
+  // The main process, started by `node dist/main.js`.
+  { in: "main/index.ts", out: "main.js", platform: "node" },
 ];
 
-export const staticFiles: StaticCopy[] = [];
+export const staticFiles: StaticCopy[] = [
+  ["browser/index.html", "index.html"],
+  ["browser/styles/browser.css", "browser.css"],
+  ["browser/styles/icons.css", "icons.css"],
+];

@@ -1,0 +1,5 @@
+// Stand-in for copy as text: it holds this module's place in the browser page's start-up order until the
+// module itself is written.
+export const copyText = {
+  initialize(): void {},
+};

@@ -1,0 +1,4 @@
+// The browser page's one script.
+import { startBrowserPage } from "./pageStart";
+
+startBrowserPage();

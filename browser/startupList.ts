@@ -1,0 +1,96 @@
+// The browser page's modules in the order they start. The order is part of the behaviour: the task list
+// exists before anything that listens to it, every module binds its page-view events before the session
+// is restored (a view forwards only the events named before it was made), and the searchbar runs its
+// plugins in the order they register here.
+import { autofillSetup } from "./autofillSetup";
+import { bookmarkConverter } from "./bookmarkConverter";
+import { contextMenu } from "./contextMenu";
+import { agentPanel } from "./corvane/agentPanel";
+import { copyText } from "./corvane/copyText";
+import { defaultKeybindings } from "./defaultKeybindings";
+import { downloadManager } from "./downloadManager";
+import { macHandoff } from "./macHandoff";
+import { menuRenderer } from "./menuRenderer";
+import { addTabButton } from "./navbar/addTabButton";
+import { menuButton } from "./navbar/menuButton";
+import { navigationButtons } from "./navbar/navigationButtons";
+import { tabActivity } from "./navbar/tabActivity";
+import { tabColor } from "./navbar/tabColor";
+import { tabContextMenu } from "./navbar/tabContextMenu";
+import { newTabPage } from "./newTabPage";
+import { passwordCapture } from "./passwordManager/passwordCapture";
+import { passwordManager } from "./passwordManager/passwordManager";
+import { passwordViewer } from "./passwordManager/passwordViewer";
+import { pdfViewer } from "./pdfViewer";
+import { bangsPlugin } from "./searchbar/bangsPlugin";
+import { bookmarkManager } from "./searchbar/bookmarkManager";
+import { calculatorPlugin } from "./searchbar/calculatorPlugin";
+import { customBangs } from "./searchbar/customBangs";
+import { developmentModeNotification } from "./searchbar/developmentModeNotification";
+import { historyViewer } from "./searchbar/historyViewer";
+import { instantAnswerPlugin } from "./searchbar/instantAnswerPlugin";
+import { placeSuggestionsPlugin } from "./searchbar/placeSuggestionsPlugin";
+import { placesPlugin } from "./searchbar/placesPlugin";
+import { restoreTaskPlugin } from "./searchbar/restoreTaskPlugin";
+import { searchSuggestionsPlugin } from "./searchbar/searchSuggestionsPlugin";
+import { shortcutButtons } from "./searchbar/shortcutButtons";
+import { updateNotifications } from "./searchbar/updateNotifications";
+import { sessionRestore } from "./sessionRestore";
+import type { FinalStep, StartupStep } from "./startup";
+import { statistics } from "./statistics";
+import { tabState } from "./tabState";
+import { windowSync } from "./tabState/windowSync";
+import { taskOverlay } from "./taskOverlay/taskOverlay";
+import { userscripts } from "./userscripts";
+import { theme } from "./util/theme";
+import { webviewMenu } from "./webviewMenu";
+import { windowControls } from "./windowControls";
+
+export const startupList: readonly StartupStep[] = [
+  { name: "tabState", module: tabState },
+  { name: "tabState/windowSync", module: windowSync },
+  { name: "windowControls", module: windowControls },
+  { name: "navbar/menuButton", module: menuButton },
+  { name: "navbar/addTabButton", module: addTabButton },
+  { name: "navbar/tabContextMenu", module: tabContextMenu },
+  { name: "navbar/tabActivity", module: tabActivity },
+  { name: "navbar/tabColor", module: tabColor },
+  { name: "navbar/navigationButtons", module: navigationButtons },
+  { name: "downloadManager", module: downloadManager },
+  { name: "webviewMenu", module: webviewMenu },
+  { name: "contextMenu", module: contextMenu },
+  { name: "menuRenderer", module: menuRenderer },
+  { name: "defaultKeybindings", module: defaultKeybindings },
+  { name: "pdfViewer", module: pdfViewer },
+  { name: "autofillSetup", module: autofillSetup },
+  { name: "passwordManager/passwordManager", module: passwordManager },
+  { name: "passwordManager/passwordCapture", module: passwordCapture },
+  { name: "passwordManager/passwordViewer", module: passwordViewer },
+  { name: "util/theme", module: theme },
+  { name: "userscripts", module: userscripts },
+  { name: "statistics", module: statistics },
+  { name: "taskOverlay/taskOverlay", module: taskOverlay },
+  { name: "sessionRestore", module: sessionRestore },
+  { name: "bookmarkConverter", module: bookmarkConverter },
+  { name: "newTabPage", module: newTabPage },
+  { name: "macHandoff", module: macHandoff },
+  // The searchbar's plugins and "!" commands, in the order the searchbar runs them.
+  { name: "searchbar/placesPlugin", module: placesPlugin },
+  { name: "searchbar/instantAnswerPlugin", module: instantAnswerPlugin },
+  { name: "searchbar/bangsPlugin", module: bangsPlugin },
+  { name: "searchbar/customBangs", module: customBangs },
+  { name: "searchbar/searchSuggestionsPlugin", module: searchSuggestionsPlugin },
+  { name: "searchbar/placeSuggestionsPlugin", module: placeSuggestionsPlugin },
+  { name: "searchbar/updateNotifications", module: updateNotifications },
+  { name: "searchbar/restoreTaskPlugin", module: restoreTaskPlugin },
+  { name: "searchbar/bookmarkManager", module: bookmarkManager },
+  { name: "searchbar/historyViewer", module: historyViewer },
+  { name: "searchbar/developmentModeNotification", module: developmentModeNotification },
+  { name: "searchbar/shortcutButtons", module: shortcutButtons },
+  { name: "searchbar/calculatorPlugin", module: calculatorPlugin },
+  { name: "corvane/agentPanel", module: agentPanel },
+  { name: "corvane/copyText", module: copyText },
+];
+
+/** Last of all, the session comes back: the first window reads the session file, later ones copy a window's. */
+export const restoreStep: FinalStep = { name: "sessionRestore.restore", run: () => sessionRestore.restore() };

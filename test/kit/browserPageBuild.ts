@@ -1,0 +1,67 @@
+// Builds the browser page into a folder for end-to-end tests, as the build does, with every step of its
+// start-up list recorded in the page's global `startupCalls`; one named step may be made to throw.
+import { build, type Plugin } from "esbuild";
+import { cp, mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { bundles, staticFiles } from "../../scripts/entries";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const pageEntry = "browser/default.ts";
+
+export interface PageBuildOptions {
+  /** The name of a step of the start-up list (or "sessionRestore.restore") that throws when it runs. */
+  failAt?: string;
+}
+
+function recordingStartup(failAt: string | undefined): Plugin {
+  const instrumentation = `
+const recordStartupCall = (name: string): void => {
+  const page = globalThis as unknown as { startupCalls?: string[] };
+  (page.startupCalls ??= []).push(name);
+  if (name === ${JSON.stringify(failAt ?? null)}) throw new Error("test failure in " + name);
+};
+for (const step of startupList) {
+  const initialize = step.module.initialize.bind(step.module);
+  step.module.initialize = () => {
+    recordStartupCall(step.name);
+    initialize();
+  };
+}
+{
+  const run = restoreStep.run.bind(restoreStep);
+  restoreStep.run = () => {
+    recordStartupCall(restoreStep.name);
+    run();
+  };
+}
+`;
+  return {
+    name: "recording-startup",
+    setup(pluginBuild) {
+      pluginBuild.onLoad({ filter: /[\\/]browser[\\/]startupList\.ts$/ }, async (args) => ({
+        contents: `${await readFile(args.path, "utf8")}\n${instrumentation}`,
+        loader: "ts",
+      }));
+    },
+  };
+}
+
+/** Writes the browser page's files (document, bundle, styles) into `outDir`. */
+export async function buildBrowserPage(outDir: string, options: PageBuildOptions = {}): Promise<void> {
+  const entry = bundles.find((bundle) => bundle.in === pageEntry);
+  if (entry === undefined) throw new Error(`no bundle is built from ${pageEntry}`);
+  await mkdir(outDir, { recursive: true });
+  await build({
+    entryPoints: [path.join(root, entry.in)],
+    outfile: path.join(outDir, entry.out),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    logLevel: "warning",
+    plugins: [recordingStartup(options.failAt)],
+  });
+  for (const [from, to] of staticFiles.filter(([source]) => source.startsWith("browser/"))) {
+    await cp(path.join(root, from), path.join(outDir, to));
+  }
+}

@@ -16,6 +16,7 @@ import type {
   WebPreferences,
 } from "../api";
 import { ContentsCore, makeNavigationHistory } from "../common/contents";
+import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
 import { deliverInvoke, deliverMessage, deliverSyncMessage, type IpcSender } from "../common/ipc";
@@ -948,6 +949,22 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
     });
   }
+  #background: string | null = null;
+
+  /** The colour the page draws where it draws nothing (the view's background colour). */
+  setBackground(color: string | null): void {
+    if (color === this.#background) return;
+    this.#background = color;
+    void this.attached.then((page) => {
+      if (color === null) {
+        page.cdp.post("Emulation.setDefaultBackgroundColorOverride", {});
+        return;
+      }
+      const [r, g, b, alpha] = parseColor(color);
+      page.cdp.post("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a: alpha / 255 } });
+    });
+  }
+
   getUserAgent(): string {
     return this.#userAgent || this.engine.userAgent;
   }

@@ -134,11 +134,20 @@ export class Engine {
           bounds: { ...OFF_SCREEN, width: 100, height: 100 },
         });
         await this.#readScreen(this.#keeper.session);
+      } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
+        // Headless, it becomes the first page of the default session: a new window costs more than reuse.
+        this.#spare = { targetId: info.targetId, sessionId: this.#preexisting.get(info.targetId)! };
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
+    this.#preexisting.clear();
   }
+
+  /** Pages attached before auto-attach took effect (Chromium's first page), by target id: their sessions. */
+  readonly #preexisting = new Map<string, string>();
+  /** Chromium's first page, kept for the first contents of the default session. */
+  #spare: { targetId: string; sessionId: string } | null = null;
 
   #keeper: { targetId: string; session: CdpSession } | null = null;
   /** With a display: its size and work area, as the screen reports them. */
@@ -186,6 +195,13 @@ export class Engine {
   async #makeTarget(contents: ChromiumContents): Promise<void> {
     try {
       const browserContextId = await this.#contextFor(contents.session);
+      if (this.#spare && !browserContextId) {
+        // Its document is the blank one Chromium started with; every later document gets the set-up.
+        const spare = this.#spare;
+        this.#spare = null;
+        this.#attachPage(contents, spare.sessionId, spare.targetId);
+        return;
+      }
       if (this.#keeper && !browserContextId) {
         this.#keeperClaims.push(contents);
         const width = contents.viewBounds?.width || 800;
@@ -249,7 +265,7 @@ export class Engine {
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
       this.#unclaimed.set(targetInfo.targetId, sessionId);
-    }
+    } else this.#preexisting.set(targetInfo.targetId, sessionId);
     // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
   }
 

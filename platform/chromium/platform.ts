@@ -68,6 +68,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
     const bounds = view.getBounds();
     contents.viewBounds = bounds;
+    contents.setBackground(view.backgroundColor());
     const window = view.window();
     if (window && view.isShown()) {
       const area = window.getContentBounds();

@@ -13,6 +13,7 @@
 
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
+export const SYNC_PROMPT_PREFIX = "corvane-sync:";
 
 export interface PreludeConfig {
   /** Name of the binding; the prelude deletes it from the global once captured. */
@@ -21,6 +22,8 @@ export interface PreludeConfig {
   receive: string;
   token: string;
   syncURL: string;
+  /** Starts the text of a prompt that carries a synchronous message (when the request is not allowed). */
+  promptPrefix: string;
 }
 
 export interface BrowserPageConfig extends PreludeConfig {
@@ -51,11 +54,20 @@ function makeChannel(post, cfg) {
     });
   }
   function syncCall(kind, body) {
-    var xhr = new XMLHttpRequest();
-    xhr.open("POST", cfg.syncURL, false);
-    xhr.send(JSON.stringify(Object.assign({ token: cfg.token, kind: kind }, body)));
-    if (xhr.status !== 200) throw new Error("synchronous message failed (" + xhr.status + ")");
-    var answer = JSON.parse(xhr.responseText);
+    var text = JSON.stringify(Object.assign({ token: cfg.token, kind: kind }, body));
+    var answerText;
+    try {
+      var xhr = new XMLHttpRequest();
+      xhr.open("POST", cfg.syncURL, false);
+      xhr.send(text);
+      if (xhr.status !== 200) throw new Error("synchronous message failed (" + xhr.status + ")");
+      answerText = xhr.responseText;
+    } catch (error) {
+      // A page's content policy may forbid the request; a prompt is the other way to wait for the answer.
+      answerText = window.prompt(cfg.promptPrefix + text);
+      if (answerText === null) throw error;
+    }
+    var answer = JSON.parse(answerText);
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.value;
   }

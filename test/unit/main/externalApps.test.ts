@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExternalApps, LAUNCH_WINDOW_MS } from "../../../main/views/externalApps";
 import { viewText } from "../../../main/views/strings";
+import { systemExternalAppNeeds } from "../../../main/views/systemNeeds";
+import { installFakePlatform, installNativeTestHooks } from "../../../platform/fake/index";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -107,5 +109,37 @@ describe("addresses of other applications", () => {
     apps.navigated("mailto:1");
     apps.navigated("mailto:2");
     expect(pending).toHaveLength(2);
+  });
+});
+
+describe("the system's part of the question", () => {
+  it("asks with a message box, hands the address to the shell on OK, and knows no application without the runtime's lookup", async () => {
+    vi.useRealTimers();
+    installFakePlatform();
+    const hooks = installNativeTestHooks();
+    const system = systemExternalAppNeeds(() => null);
+    expect(system.applicationNameFor("mailto:ann@a.test")).toBe("");
+    const question = system.ask({
+      message: 'Open in "Mail"?',
+      detail: "mailto:ann@a.test",
+      buttons: ["OK", "Cancel"],
+    });
+    const shown = await hooks.nextDialog();
+    expect(shown.request.kind === "message" && shown.request.options).toMatchObject({
+      type: "question",
+      message: 'Open in "Mail"?',
+      detail: "mailto:ann@a.test",
+      buttons: ["OK", "Cancel"],
+    });
+    hooks.answerDialog("OK");
+    expect(await question).toBe(true);
+    const refused = system.ask({ message: "?", detail: "", buttons: ["OK", "Cancel"] });
+    await hooks.nextDialog();
+    hooks.answerDialog(null);
+    expect(await refused).toBe(false);
+    await system.openExternal("mailto:ann@a.test");
+    expect(hooks.shellCalls).toEqual([
+      expect.objectContaining({ operation: "openExternal", target: "mailto:ann@a.test" }),
+    ]);
   });
 });

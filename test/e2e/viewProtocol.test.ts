@@ -100,7 +100,11 @@ describe("the view protocol on Chromium", () => {
   it("creates, places, loads, captures and destroys a tab's view by its id", async () => {
     const bounds = { x: 0, y: 40, width: 800, height: 560 };
     await nextInPage("navigated", "view-event", "(data) => data.event === 'did-navigate'");
-    await nextInPage("titled", "view-event", "(data) => data.event === 'page-title-updated'");
+    await nextInPage(
+      "titled",
+      "view-event",
+      "(data) => data.event === 'page-title-updated' && data.args[0] === 'Article'",
+    );
     const address = server.url("a.test", "/article");
     await inPage(`
       ipcRenderer.send("createView", { id: "7", webPreferences: { partition: "persist:webcontent" }, boundsString: ${JSON.stringify(JSON.stringify(bounds))}, events: ["did-navigate", "page-title-updated", "did-stop-loading"] });

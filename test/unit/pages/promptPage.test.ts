@@ -31,7 +31,7 @@ beforeEach(() => {
   document.documentElement.innerHTML = page
     .replace(/^[\s\S]*?<html>/, "")
     .replace(/<\/html>[\s\S]*$/, "")
-    .replace(/<link [^>]*>/, "");
+    .replace(/<link [^>]*>/g, "");
 });
 
 describe("the prompt page", () => {

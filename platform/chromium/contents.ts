@@ -43,6 +43,7 @@ type PageMessage =
   | { t: "input"; input: Omit<Input, "modifiers"> }
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
+  | { t: "fullscreen"; on: boolean }
   | { t: "preload-error"; path: string; message: string };
 
 interface LoadWaiter {
@@ -654,6 +655,9 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         this.emit("before-input-event", makeEvent(), input);
         return;
       }
+      case "fullscreen":
+        if (world === "isolated") this.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
+        return;
       case "title":
         if (world === "isolated" && state.cdpId === this.targetId) this.#titleChanged(String(message.title));
         return;

@@ -151,6 +151,13 @@ function observePage(post) {
       isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
       location: e.location } };
   }
+  var inFullScreen = false;
+  window.addEventListener("fullscreenchange", function () {
+    var now = !!document.fullscreenElement;
+    if (now === inFullScreen) return;
+    inFullScreen = now;
+    post({ t: "fullscreen", on: now });
+  }, true);
   if (!isTop) return;
   var lastTitle = null;
   function reportTitle() {

@@ -44,6 +44,7 @@ type PageMessage =
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
   | { t: "fullscreen"; on: boolean }
+  | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string };
 
 interface LoadWaiter {
@@ -655,6 +656,9 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         this.emit("before-input-event", makeEvent(), input);
         return;
       }
+      case "media":
+        if (world === "isolated") this.emit(message.playing ? "media-started-playing" : "media-paused");
+        return;
       case "fullscreen":
         if (world === "isolated") this.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
         return;

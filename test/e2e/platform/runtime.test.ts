@@ -292,7 +292,7 @@ describe("page contents", () => {
 });
 
 describe("page events", () => {
-  it("tell of icons, theme colour, in-page navigation, keys, full screen and a crash", async () => {
+  it("tell of icons, theme colour, in-page navigation, keys, full screen, media and a crash", async () => {
     const view = newView();
     const contents = view.webContents;
     const icons = nextEvent(contents, "page-favicon-updated");
@@ -328,6 +328,15 @@ describe("page events", () => {
     const left = nextEvent(contents, "leave-html-full-screen");
     await contents.executeJavaScript(`document.exitFullscreen().then(() => 1)`);
     await left;
+
+    const playing = nextEvent(contents, "media-started-playing");
+    const paused = nextEvent(contents, "media-paused");
+    await contents.executeJavaScript(
+      `(() => { const video = document.createElement("video"); document.body.append(video); video.play().catch(() => {}); video.pause(); return 1; })()`,
+      true,
+    );
+    await playing;
+    await paused;
 
     const gone = nextEvent(contents, "render-process-gone");
     const crashed = nextEvent(contents, "crashed");

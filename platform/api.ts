@@ -763,3 +763,8 @@ export interface Platform {
   net: Net;
   shell: Shell;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Native pieces: menus, dialogs, the whole shell, theme, clipboard, safe storage, touch bar, Dock
+
+export type * from "./nativeApi";

@@ -355,7 +355,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         });
         prompt.once("closed", () => (event.returnValue = "typed text"));
         prompt.once("ready-to-show", () => prompt.close());
-        void prompt.loadURL(server.url(harness.host, "/two"));
+        // The window closes while it loads, which rejects the load; only the answer matters here.
+        prompt.loadURL(server.url(harness.host, "/two")).catch(() => undefined);
       });
       expect(await harness.driver.sendSync(view.webContents, "prompt", { label: "Name?" })).toBe(
         "typed text",

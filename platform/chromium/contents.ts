@@ -453,8 +453,9 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (event.name === "load") {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
       if (isMain) {
-        this.emit("did-finish-load", makeEvent());
+        // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
         for (const waiter of this.#loadWaiters.splice(0)) waiter.resolve();
+        this.emit("did-finish-load", makeEvent());
       }
     }
   }

@@ -490,6 +490,8 @@ export interface WebContentsEvents {
   "ipc-message-sync": (event: IpcMainEvent, channel: string, ...args: unknown[]) => void;
   "console-message": (event: PlatformEvent & ConsoleMessageDetails) => void;
   "preload-error": (event: PlatformEvent, preloadPath: string, error: Error) => void;
+  "media-started-playing": () => void;
+  "media-paused": () => void;
   "enter-html-full-screen": () => void;
   "leave-html-full-screen": () => void;
   focus: () => void;

@@ -43,6 +43,8 @@ type PageMessage =
   | { t: "input"; input: Omit<Input, "modifiers"> }
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
+  | { t: "fullscreen"; on: boolean }
+  | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string };
 
 interface LoadWaiter {
@@ -451,8 +453,9 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (event.name === "load") {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
       if (isMain) {
-        this.emit("did-finish-load", makeEvent());
+        // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
         for (const waiter of this.#loadWaiters.splice(0)) waiter.resolve();
+        this.emit("did-finish-load", makeEvent());
       }
     }
   }
@@ -654,6 +657,12 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         this.emit("before-input-event", makeEvent(), input);
         return;
       }
+      case "media":
+        if (world === "isolated") this.emit(message.playing ? "media-started-playing" : "media-paused");
+        return;
+      case "fullscreen":
+        if (world === "isolated") this.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
+        return;
       case "title":
         if (world === "isolated" && state.cdpId === this.targetId) this.#titleChanged(String(message.title));
         return;

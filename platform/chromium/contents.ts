@@ -21,6 +21,7 @@ import type {
 } from "../api";
 import { makeNavigationHistory } from "../common/contents";
 import { type EditCommand, ViewContents } from "../common/viewContents";
+import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
 import { deliverInvoke, deliverMessage, deliverSyncMessage, type IpcSender } from "../common/ipc";
@@ -48,13 +49,19 @@ type PageMessage =
   | { t: "input"; input: Omit<Input, "modifiers"> }
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
+  | { t: "fullscreen"; on: boolean }
+  | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string };
 
 interface LoadWaiter {
   resolve(): void;
   reject(error: Error): void;
+  /** The document this load waits for, once the engine has named it. */
+  loaderId?: string;
 }
 
+/** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
+const PENDING_FRAME = "pending-main-frame";
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
@@ -139,7 +146,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
 
   #placeholderFrame(): WebFrameMain {
     const session: TargetSession = { cdp: this.engine.connection.root, processId: 0, rootFrameId: "" };
-    return this.frames.ensure("pending", session, null).frame;
+    return this.frames.ensure(PENDING_FRAME, session, null).frame;
   }
 
   #mainFrameState(): FrameState | undefined {
@@ -153,6 +160,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
     this.targetId = targetId;
     const session: TargetSession = { cdp, processId: allocateProcessId(), rootFrameId: targetId };
     this.pageSession = session;
+    this.frames.rename(PENDING_FRAME, targetId);
     this.frames.ensure(targetId, session, null).url = "about:blank";
     this.#setUpSession(session, true);
     this.#resolveAttached(session);
@@ -353,7 +361,16 @@ export class ChromiumContents extends ViewContents implements WebContents {
     this.#pendingNavigationType.set(event.frameId, event.navigationType);
     const url = toInternalURL(event.url);
     const inPlace = SAME_DOCUMENT.has(event.navigationType);
-    if (isMain && !inPlace) this.#mainLoader = event.loaderId;
+    if (isMain && !inPlace) {
+      this.#mainLoader = event.loaderId;
+      this.#navigatingTo = event.url;
+      // A document replaced before its load (a script or meta redirect) hands its waiters on to the
+      // document that replaces it.
+      for (const waiter of this.#loadWaiters) {
+        if (waiter.loaderId !== undefined && !this.#loadedDocuments.has(waiter.loaderId))
+          waiter.loaderId = event.loaderId;
+      }
+    }
     this.emit(
       "did-start-navigation",
       this.#navigationEvent(url, inPlace, event.frameId),
@@ -390,13 +407,26 @@ export class ChromiumContents extends ViewContents implements WebContents {
     }
     state.url = frame.url + (frame.urlFragment ?? "");
     if (isMain && !this.#started) return;
+    if (isMain && this.#committed === frame.loaderId) return;
+    this.#committedDocument(frame.id, frame.loaderId);
+  }
+
+  /** The main frame's document that the engine told of (by its own event, or by its commit alone). */
+  #committed: string | null = null;
+  /** Where the main frame's navigation under way is going (served form), for a commit told without it. */
+  #navigatingTo = "";
+
+  #committedDocument(frameId: string, loaderId: string): void {
+    const state = this.frames.get(frameId)!;
+    const isMain = frameId === this.targetId;
+    if (isMain) this.#committed = loaderId;
     const url = toInternalURL(state.url);
-    const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: "" };
-    this.#responses.delete(frame.loaderId);
-    const args = this.#frameArgs(frame.id)!;
+    const response = this.#responses.get(loaderId) ?? { status: 200, statusText: "" };
+    this.#responses.delete(loaderId);
+    const args = this.#frameArgs(frameId)!;
     this.emit("did-frame-navigate", makeEvent(), url, response.status, response.statusText, ...args);
     if (!isMain) return;
-    this.#recordNavigation(url, this.#pendingNavigationType.get(frame.id) ?? "differentDocument");
+    this.#recordNavigation(url, this.#pendingNavigationType.get(frameId) ?? "differentDocument");
     this.#title = "";
     this.#titleReported = false;
     this.emit("did-navigate", makeEvent(), url, response.status, response.statusText);
@@ -428,12 +458,23 @@ export class ChromiumContents extends ViewContents implements WebContents {
     if (this.#stale(event.frameId, event.loaderId)) return;
     const args = this.#frameArgs(event.frameId);
     if (!args) return;
+    // A window opened without its opener may commit without a frameNavigated: the commit tells of it.
+    if (event.name === "commit" && isMain && this.#committed !== event.loaderId && this.#navigatingTo) {
+      this.frames.get(event.frameId)!.url = this.#navigatingTo;
+      this.#committedDocument(event.frameId, event.loaderId);
+    }
     if (event.name === "DOMContentLoaded" && isMain) this.emit("dom-ready", makeEvent());
     if (event.name === "load") {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
       if (isMain) {
+        // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
+        // Only the document a load asked for settles it: a late load of the page shown before (the
+        // engine's first blank page, say) must not end the wait before the new document's scripts ran.
+        this.#loadedDocuments.add(event.loaderId);
+        if (this.#loadedDocuments.size > 16)
+          this.#loadedDocuments.delete(this.#loadedDocuments.values().next().value!);
+        this.#settleLoaded(event.loaderId);
         this.emit("did-finish-load", makeEvent());
-        for (const waiter of this.#loadWaiters.splice(0)) waiter.resolve();
       }
     }
   }
@@ -476,6 +517,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
     redirectedFrom?: string,
   ): boolean {
     if (networkId) this.#requestURLs.set(networkId, url);
+    if (frameId === this.targetId) this.#navigatingTo = url;
     if (frameId !== this.targetId) return false;
     if (redirectedFrom !== undefined)
       return networkId !== undefined && this.#programmaticRequests.has(networkId);
@@ -634,6 +676,12 @@ export class ChromiumContents extends ViewContents implements WebContents {
         this.emit("before-input-event", makeEvent(), input);
         return;
       }
+      case "media":
+        if (world === "isolated") this.emit(message.playing ? "media-started-playing" : "media-paused");
+        return;
+      case "fullscreen":
+        if (world === "isolated") this.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
+        return;
       case "title":
         if (world === "isolated" && state.cdpId === this.targetId) this.#titleChanged(String(message.title));
         return;
@@ -809,6 +857,11 @@ export class ChromiumContents extends ViewContents implements WebContents {
           url: served,
           ...(options.httpReferrer ? { referrer: options.httpReferrer } : {}),
         });
+        const waiter = this.#loadWaiters.find((entry) => entry.resolve === resolve);
+        if (waiter && result.loaderId && !result.errorText) {
+          waiter.loaderId = result.loaderId;
+          if (this.#loadedDocuments.has(result.loaderId)) this.#settleLoaded(result.loaderId);
+        }
         if (!result.loaderId) {
           // A navigation within the document: nothing more will load.
           this.#programmatic = Math.max(0, this.#programmatic - 1);
@@ -829,6 +882,15 @@ export class ChromiumContents extends ViewContents implements WebContents {
         reject(error instanceof Error ? error : new Error(String(error)));
       });
     });
+  }
+
+  /** Documents whose load has fired, in case the load is heard before the navigation is answered. */
+  readonly #loadedDocuments = new Set<string>();
+
+  #settleLoaded(loaderId: string): void {
+    const settled = this.#loadWaiters.filter((waiter) => waiter.loaderId === loaderId);
+    this.#loadWaiters = this.#loadWaiters.filter((waiter) => waiter.loaderId !== loaderId);
+    for (const waiter of settled) waiter.resolve();
   }
 
   #settleWaiter(resolve: () => void): void {
@@ -929,6 +991,22 @@ export class ChromiumContents extends ViewContents implements WebContents {
       return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
     });
   }
+  #background: string | null = null;
+
+  /** The colour the page draws where it draws nothing (the view's background colour). */
+  setBackground(color: string | null): void {
+    if (color === this.#background) return;
+    this.#background = color;
+    void this.attached.then((page) => {
+      if (color === null) {
+        page.cdp.post("Emulation.setDefaultBackgroundColorOverride", {});
+        return;
+      }
+      const [r, g, b, alpha] = parseColor(color);
+      page.cdp.post("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a: alpha / 255 } });
+    });
+  }
+
   getUserAgent(): string {
     return this.#userAgent || this.engine.userAgent;
   }

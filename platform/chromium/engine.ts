@@ -41,6 +41,11 @@ export interface EngineOptions {
   display?: string;
 }
 
+export interface ScreenArea {
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+}
+
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
@@ -139,13 +144,38 @@ export class Engine {
           windowId,
           bounds: { ...OFF_SCREEN, width: 100, height: 100 },
         });
+        await this.#readScreen(this.#keeper.session);
+      } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
+        // Headless, it becomes the first page of the default session: a new window costs more than reuse.
+        this.#spare = { targetId: info.targetId, sessionId: this.#preexisting.get(info.targetId)! };
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
+    this.#preexisting.clear();
   }
 
+  /** Pages attached before auto-attach took effect (Chromium's first page), by target id: their sessions. */
+  readonly #preexisting = new Map<string, string>();
+  /** Chromium's first page, kept for the first contents of the default session. */
+  #spare: { targetId: string; sessionId: string } | null = null;
+
   #keeper: { targetId: string; session: CdpSession } | null = null;
+  /** With a display: its size and work area, as the screen reports them. */
+  screenArea: ScreenArea | null = null;
+
+  async #readScreen(session: CdpSession): Promise<void> {
+    const { result } = await session.send("Runtime.evaluate", {
+      expression:
+        "[screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]",
+      returnByValue: true,
+    });
+    const [width, height, left, top, availWidth, availHeight] = result.value as number[];
+    this.screenArea = {
+      bounds: { x: 0, y: 0, width, height },
+      workArea: { x: left, y: top, width: availWidth, height: availHeight },
+    };
+  }
   /** Contents waiting for the window the keeper opens for them, in the order asked. */
   readonly #keeperClaims: ChromiumContents[] = [];
 
@@ -176,6 +206,13 @@ export class Engine {
   async #makeTarget(contents: ChromiumContents): Promise<void> {
     try {
       const browserContextId = await this.#contextFor(contents.session);
+      if (this.#spare && !browserContextId) {
+        // Its document is the blank one Chromium started with; every later document gets the set-up.
+        const spare = this.#spare;
+        this.#spare = null;
+        this.#attachPage(contents, spare.sessionId, spare.targetId);
+        return;
+      }
       if (this.#keeper && !browserContextId) {
         this.#keeperClaims.push(contents);
         const width = contents.viewBounds?.width || 800;
@@ -238,7 +275,7 @@ export class Engine {
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
       this.#unclaimed.set(targetInfo.targetId, sessionId);
-    }
+    } else this.#preexisting.set(targetInfo.targetId, sessionId);
     // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
   }
 

@@ -6,7 +6,7 @@ import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
-import { headlessDisplays, ScreenImpl } from "../common/screen";
+import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
@@ -40,6 +40,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       start: async () => {
         schemes.freeze();
         await engine.start();
+        const area = engine.screenArea;
+        if (area) screen.setDisplays([makeDisplay(1, area.bounds, area.workArea, "display")]);
       },
       shutdown: () => engine.shutdown(),
       engineVersion: () => (engineVersion ||= engine.version || readChromiumVersion(options.executablePath)),
@@ -71,6 +73,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
     const bounds = view.getBounds();
     contents.viewBounds = bounds;
+    contents.setBackground(view.backgroundColor());
     const window = view.window();
     if (window && view.isShown()) {
       const area = window.getContentBounds();

@@ -292,7 +292,7 @@ describe("page contents", () => {
 });
 
 describe("page events", () => {
-  it("tell of icons, theme colour, in-page navigation, keys and a crash", async () => {
+  it("tell of icons, theme colour, in-page navigation, keys, full screen, media and a crash", async () => {
     const view = newView();
     const contents = view.webContents;
     const icons = nextEvent(contents, "page-favicon-updated");
@@ -321,6 +321,22 @@ describe("page events", () => {
     });
     const [input] = (await key) as [{ type: string; key: string; code: string; control: boolean }];
     expect([input.type, input.key, input.code, input.control]).toEqual(["keyDown", "a", "KeyA", true]);
+
+    const entered = nextEvent(contents, "enter-html-full-screen");
+    await contents.executeJavaScript(`document.documentElement.requestFullscreen().then(() => 1)`, true);
+    await entered;
+    const left = nextEvent(contents, "leave-html-full-screen");
+    await contents.executeJavaScript(`document.exitFullscreen().then(() => 1)`);
+    await left;
+
+    const playing = nextEvent(contents, "media-started-playing");
+    const paused = nextEvent(contents, "media-paused");
+    await contents.executeJavaScript(
+      `(() => { const video = document.createElement("video"); document.body.append(video); video.play().catch(() => {}); video.pause(); return 1; })()`,
+      true,
+    );
+    await playing;
+    await paused;
 
     const gone = nextEvent(contents, "render-process-gone");
     const crashed = nextEvent(contents, "crashed");

@@ -816,7 +816,16 @@ export interface HandlerDetails {
 }
 
 export type WindowOpenHandlerResponse =
-  { action: "deny" } | { action: "allow"; overrideBrowserWindowOptions?: Record<string, unknown> };
+  | { action: "deny" }
+  | {
+      action: "allow";
+      overrideBrowserWindowOptions?: Record<string, unknown>;
+      /**
+       * Takes over the window: it gets the contents the platform made for it (`webContents`, to wrap in a
+       * view of its own) and returns the contents that show it.
+       */
+      createWindow?: (options: { webContents: WebContents } & Record<string, unknown>) => WebContents;
+    };
 
 export interface DidCreateWindowDetails {
   url: string;

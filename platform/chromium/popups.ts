@@ -2,7 +2,8 @@
 // (Page.windowOpen tells the address and features just before the paused target arrives); an allowed
 // window becomes contents of its own, handed to the opener's `did-create-window`.
 import type Protocol from "devtools-protocol";
-import type { HandlerDetails } from "../api";
+import type { HandlerDetails, WindowOpenHandlerResponse } from "../api";
+import { handOver } from "../common/viewContents";
 import { toInternalURL } from "../internalOrigin";
 import type { ChromiumContents } from "./contents";
 import type { Engine } from "./engine";
@@ -25,7 +26,6 @@ export function featuresText(features: string[]): string {
 
 export class Popups {
   readonly #opened = new WeakMap<ChromiumContents, Protocol.Page.WindowOpenEvent[]>();
-  readonly #decided = new WeakMap<ChromiumContents, HandlerDetails>();
 
   constructor(engine: Engine) {
     engine.addTargetSetup((contents, session) => {
@@ -41,24 +41,21 @@ export class Popups {
       const details = this.#details(opener, target);
       const decision = opener.decideWindowOpen(details);
       if (decision.action !== "allow") return "deny";
-      this.#pending.set(target.targetId, { details, options: decision.overrideBrowserWindowOptions ?? {} });
+      this.#pending.set(target.targetId, { details, decision });
       return "adopt";
     });
     engine.onPopupAdopted((opener, popup, target) => {
       const pending = this.#pending.get(target.targetId);
       this.#pending.delete(target.targetId);
       const details = pending?.details ?? this.#details(opener, target);
-      this.#decided.set(popup, details);
-      opener.emit("did-create-window", popup, {
-        url: details.url,
-        frameName: details.frameName,
-        options: pending?.options ?? {},
-        disposition: details.disposition,
-      });
+      handOver(opener, popup, details, pending?.decision ?? { action: "allow" });
     });
   }
 
-  readonly #pending = new Map<string, { details: HandlerDetails; options: Record<string, unknown> }>();
+  readonly #pending = new Map<
+    string,
+    { details: HandlerDetails; decision: Extract<WindowOpenHandlerResponse, { action: "allow" }> }
+  >();
 
   #details(opener: ChromiumContents, target: Protocol.Target.TargetInfo): HandlerDetails {
     const list = this.#opened.get(opener) ?? [];

@@ -4,12 +4,39 @@
 import type {
   FindInPageOptions,
   HandlerDetails,
+  WebContents,
   PrintToPDFOptions,
   SavePageType,
   WindowOpenHandlerResponse,
 } from "../api";
 import { ContentsCore } from "./contents";
 import { makeEvent } from "./emitter";
+
+/**
+ * An allowed window has its contents: the handler's `createWindow` takes them over, then the opener's
+ * `did-create-window` is told.
+ */
+export function handOver(
+  opener: ViewContents,
+  popup: WebContents,
+  details: HandlerDetails,
+  decision: Extract<WindowOpenHandlerResponse, { action: "allow" }>,
+): void {
+  const options = decision.overrideBrowserWindowOptions ?? {};
+  if (decision.createWindow) {
+    try {
+      decision.createWindow({ ...options, webContents: popup });
+    } catch (error) {
+      console.error("the window-open handler's createWindow failed:", error);
+    }
+  }
+  opener.emit("did-create-window", popup, {
+    url: details.url,
+    frameName: details.frameName,
+    options,
+    disposition: details.disposition,
+  });
+}
 
 export type EditCommand = "copy" | "cut" | "paste" | "pasteAndMatchStyle" | "selectAll" | "undo" | "redo";
 

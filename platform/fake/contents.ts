@@ -26,7 +26,7 @@ import type {
 import type { IpcRendererEvent } from "../bridge";
 import { type ContentsRegistry, makeNavigationHistory } from "../common/contents";
 import { DownloadItemImpl } from "../common/download";
-import { type EditCommand, ViewContents } from "../common/viewContents";
+import { type EditCommand, handOver, ViewContents } from "../common/viewContents";
 import { makeEvent } from "../common/emitter";
 import { WebFrameMainImpl } from "../common/frame";
 import {
@@ -530,12 +530,7 @@ export class FakeContents extends ViewContents implements WebContents {
     const decision = this.decideWindowOpen(details);
     if (decision.action !== "allow") return null;
     const popup = new FakeContents(this.#env, this.session as SessionImpl, { ...this.preferences });
-    this.emit("did-create-window", popup, {
-      url,
-      frameName,
-      options: decision.overrideBrowserWindowOptions ?? {},
-      disposition: details.disposition,
-    });
+    handOver(this, popup, details, decision);
     if (url) void popup.loadURL(url).catch(() => {});
     return popup;
   }

@@ -349,7 +349,16 @@ describe("popups", () => {
     const asked: string[] = [];
     view.webContents.setWindowOpenHandler((details) => {
       asked.push(`${details.url} ${details.features}`);
-      return details.url.includes("deny") ? { action: "deny" } : { action: "allow" };
+      if (details.url.includes("deny")) return { action: "deny" };
+      return {
+        action: "allow",
+        createWindow: ({ webContents }) => {
+          const adopted = new platform.WebContentsView({ webContents });
+          adopted.setBounds({ x: 0, y: 0, width: 300, height: 300 });
+          views.push(adopted);
+          return adopted.webContents;
+        },
+      };
     });
     const refused = await view.webContents.executeJavaScript(
       `new Promise((resolve) => {
@@ -371,9 +380,7 @@ describe("popups", () => {
     );
     const [popup, details] = await handOver;
     expect(details.url).toBe(server.url("a.test", "/popup-target?allow"));
-    const adopted = new platform.WebContentsView({ webContents: popup });
-    adopted.setBounds({ x: 0, y: 0, width: 300, height: 300 });
-    views.push(adopted);
+    expect(views.at(-1)?.webContents).toBe(popup);
     await expect.poll(() => popup.executeJavaScript("document.title")).toBe("popup");
     expect(asked[1]).toBe(`${server.url("a.test", "/popup-target?allow")} width=300`);
     expect(server.requests.filter((request) => request.path === "/popup-target").length).toBe(1);

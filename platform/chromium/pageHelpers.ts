@@ -11,7 +11,7 @@ export interface HelperNames {
   helper: string;
   /** Binding of the page's world, taken and removed by the wrapper before any page script runs. */
   mainBinding: string;
-  /** Where answers to permission requests arrive in the page's world. */
+  /** Where answers to permission requests arrive in the page's world (the key of Symbol.for). */
   mainReceive: string;
 }
 
@@ -200,7 +200,7 @@ export function mainWorldPermissionSource(names: HelperNames): string {
   const RECEIVE = ${JSON.stringify(names.mainReceive)};
   const send = globalThis[${JSON.stringify(names.mainBinding)}];
   try { delete globalThis[${JSON.stringify(names.mainBinding)}]; } catch {}
-  if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(globalThis, RECEIVE)) return;
+  if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(globalThis, Symbol.for(RECEIVE))) return;
   const pending = new Map();
   const disguisedLater = [];
   let next = 1;
@@ -210,7 +210,9 @@ export function mainWorldPermissionSource(names: HelperNames): string {
     send(JSON.stringify(Object.assign({ t: kind, id, permission }, extra || {})));
   });
   const receive = (id, answer) => { const resolve = pending.get(id); pending.delete(id); if (resolve) resolve(answer); };
-  Object.defineProperty(globalThis, RECEIVE, { value: receive });
+  // Keyed by a symbol, so the page's own names never show it (answering it early gains a page nothing:
+  // the engine holds the decision).
+  Object.defineProperty(globalThis, Symbol.for(RECEIVE), { value: receive });
   // WebSockets never pause in the engine: the sockets a page makes are kept here (weakly), so that one
   // the request hooks refuse is closed as soon as they answer.
   const sockets = new Set();
@@ -271,13 +273,13 @@ export function mainWorldPermissionSource(names: HelperNames): string {
   if (globalThis.Element) {
     wrap(Element.prototype, "requestPointerLock", (original) => function requestPointerLock(...args) {
       return ask("request", "pointerLock").then((granted) => {
-        if (!granted) throw denied();
+        if (granted === false) throw denied();
         return original.apply(this, args);
       });
     });
     wrap(Element.prototype, "requestFullscreen", (original) => function requestFullscreen(...args) {
       return ask("request", "fullscreen").then((granted) => {
-        if (!granted) throw denied();
+        if (granted === false) throw denied();
         return original.apply(this, args);
       });
     });

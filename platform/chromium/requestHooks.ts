@@ -276,7 +276,7 @@ export class RequestHooks implements RequestInterceptor {
     });
     if (!answer?.cancel && !answer?.redirectURL) return;
     if (answer.redirectURL) console.warn(`a WebSocket cannot be redirected; ${event.url} is closed instead`);
-    const expression = `globalThis[${JSON.stringify(this.names.mainReceive)}]?.closeSockets?.(${JSON.stringify(event.url)})`;
+    const expression = `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})]?.closeSockets?.(${JSON.stringify(event.url)})`;
     for (const frame of contents.frames.frames.values()) {
       if (frame.session !== session || !frame.contexts.main || frame.destroyed) continue;
       await session.cdp

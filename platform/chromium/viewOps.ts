@@ -196,7 +196,7 @@ export class ViewOperations {
     const reply = (answer: boolean | null) =>
       cdp
         .send("Runtime.evaluate", {
-          expression: `globalThis[${JSON.stringify(this.names.mainReceive)}](${message.id}, ${JSON.stringify(answer)})`,
+          expression: `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})](${message.id}, ${JSON.stringify(answer)})`,
           contextId,
           userGesture: true,
         })
@@ -310,9 +310,10 @@ export class ViewOperations {
     void (async () => {
       const page = await contents.attached;
       if (same && view.find) {
-        page.cdp.post(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+        page.cdp.fire(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
       } else {
-        page.cdp.post("FindInPage.findFirst", { query: text });
+        // A search still in flight refuses a new one: the count below is what the program gets.
+        page.cdp.fire("FindInPage.findFirst", { query: text });
       }
       const counts = await Promise.all(
         this.#frames(contents).map((frame) =>
@@ -358,7 +359,7 @@ export class ViewOperations {
           })
           .catch(() => {});
       }
-      page.cdp.post("FindInPage.stop");
+      page.cdp.fire("FindInPage.stop");
       if (action === "clearSelection")
         page.cdp.post("Runtime.evaluate", { expression: "getSelection()?.removeAllRanges()" });
     });

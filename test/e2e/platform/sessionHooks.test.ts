@@ -333,11 +333,13 @@ describe("permissions", () => {
       `navigator.mediaDevices.getUserMedia({ video: true }).then(() => "allowed", (error) => error.name)`,
       true,
     );
-    expect(notifications).toBe("granted");
-    expect(camera).toBe("NotAllowedError");
-    expect(asked).toEqual([
-      ["notifications", true, null],
-      ["media", true, ["video"]],
+    expect([notifications, camera, asked]).toEqual([
+      "granted",
+      "NotAllowedError",
+      [
+        ["notifications", true, null],
+        ["media", true, ["video"]],
+      ],
     ]);
   });
 });

@@ -19,13 +19,13 @@ import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
 import type {
   ContextOptions,
-  PausedRequest,
   PopupAdopted,
   PopupPolicy,
   RequestInterceptor,
   TargetSetup,
   WorkerSetup,
 } from "./hooks";
+import { pausedRequest } from "./paused";
 import { SYNC_PATH } from "./prelude";
 
 export interface EngineOptions {
@@ -591,38 +591,17 @@ export class Engine {
     event: RequestPaused,
   ): Promise<void> {
     const cdp = session.cdp;
-    let answered = false;
-    const answer = async (work: () => Promise<unknown>) => {
-      if (answered) return;
-      answered = true;
-      await work().catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(String(error));
-      });
-    };
-    const fail = (errorReason: Protocol.Network.ErrorReason) =>
-      answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason }));
-    const proceed = (overrides: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId"> = {}) =>
-      answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId: event.requestId }));
-    const paused: PausedRequest = {
-      contents,
-      session,
-      event,
-      get answered() {
-        return answered;
-      },
-      fail,
-      fulfill: (response) =>
-        answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
-      proceed,
-      continueResponse: (response) =>
-        answer(() => cdp.send("Fetch.continueResponse", { ...response, requestId: event.requestId })),
-    };
+    const paused = pausedRequest(contents, session, event);
+    const answer = (work: () => Promise<unknown>) => paused.answer(work);
+    const fail = (errorReason: Protocol.Network.ErrorReason) => paused.fail(errorReason);
+    const proceed = (overrides?: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId">) =>
+      paused.proceed(overrides);
     try {
       const url = event.request.url;
       const internal = isInternalAddress(url);
       const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
-        answered = true;
+        paused.claim();
         await this.#syncRequest(contents, cdp, event);
         return;
       }
@@ -655,7 +634,7 @@ export class Engine {
       }
       for (const interceptor of this.#interceptors) {
         await interceptor.handle(paused);
-        if (answered) return;
+        if (paused.answered) return;
       }
       if (!internal || atResponse) {
         await proceed();

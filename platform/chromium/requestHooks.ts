@@ -28,6 +28,7 @@ import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
 import type { PausedRequest, RequestInterceptor } from "./hooks";
 import type { HelperNames } from "./pageHelpers";
+import { pausedRequest } from "./paused";
 
 const RESOURCE_TYPES: Partial<Record<Protocol.Network.ResourceType, ResourceType>> = {
   Stylesheet: "stylesheet",
@@ -331,38 +332,14 @@ export class RequestHooks implements RequestInterceptor {
     worker: TargetSession,
     event: Protocol.Fetch.RequestPausedEvent,
   ): Promise<void> {
-    const cdp = worker.cdp;
-    let answered = false;
-    const answer = async (work: () => Promise<unknown>) => {
-      if (answered) return;
-      answered = true;
-      await work().catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(String(error));
-      });
-    };
-    const paused: PausedRequest = {
-      contents,
-      session: worker,
-      event,
-      get answered() {
-        return answered;
-      },
-      fail: (errorReason) =>
-        answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason })),
-      fulfill: (response) =>
-        answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
-      proceed: (overrides = {}) =>
-        answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId: event.requestId })),
-      continueResponse: (response) =>
-        answer(() => cdp.send("Fetch.continueResponse", { ...response, requestId: event.requestId })),
-    };
+    const paused = pausedRequest(contents, worker, event);
     try {
       if (isInternalAddress(event.request.url)) await paused.fail("BlockedByClient");
       else await this.handle(paused);
     } catch (error) {
       console.error("a worker's paused request failed:", error);
     }
-    if (answered) return;
+    if (paused.answered) return;
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined)
       await paused.continueResponse({});
     else await paused.proceed();

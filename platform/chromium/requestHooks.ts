@@ -354,9 +354,11 @@ export class RequestHooks implements RequestInterceptor {
   ): void {
     const cdp = session.cdp;
     let answered = false;
+    const gone = () => respond({ response: "CancelAuth" });
     const respond = (response: Protocol.Fetch.AuthChallengeResponse) => {
       if (answered) return;
       answered = true;
+      contents.off("destroyed", gone);
       cdp
         .send("Fetch.continueWithAuth", { requestId: event.requestId, authChallengeResponse: response })
         .catch((error: unknown) => {
@@ -393,6 +395,6 @@ export class RequestHooks implements RequestInterceptor {
     );
     // Without a listener that takes the answer over, the challenge is cancelled: the page shows the 401.
     if (!loginEvent.defaultPrevented) respond({ response: "CancelAuth" });
-    contents.once("destroyed", () => respond({ response: "CancelAuth" }));
+    else if (!answered) contents.once("destroyed", gone);
   }
 }

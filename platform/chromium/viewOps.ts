@@ -170,10 +170,7 @@ export class ViewOperations {
 
   #mediaChanged(contents: ChromiumContents): void {
     const frames = [...this.#view(contents).media.values()];
-    contents.mediaStateChanged(
-      frames.some((frame) => frame.playing),
-      frames.some((frame) => frame.audible),
-    );
+    contents.soundChanged(frames.some((frame) => frame.audible));
   }
 
   // --- permissions ---------------------------------------------------------------------------------------
@@ -231,12 +228,14 @@ export class ViewOperations {
     }
     const granted = await new Promise<boolean>((resolve) => {
       let done = false;
+      const gone = () => callback(false);
       const callback = (value: boolean) => {
         if (done) return;
         done = true;
+        contents.off("destroyed", gone);
         resolve(value === true);
       };
-      contents.once("destroyed", () => callback(false));
+      contents.once("destroyed", gone);
       try {
         handler(contents, message.permission, callback, {
           requestingUrl,

@@ -1,6 +1,6 @@
 // What every implementation's page contents share of the view operations: the window-open decision, zoom
-// and mute state, find requests, media state and its events, and the developer-tools calls the engine
-// cannot serve. The engine's own work is left to the implementation's protected methods.
+// and mute state, find requests, whether sound is heard, and the developer-tools calls the engine cannot
+// serve. The engine's own work is left to the implementation's protected methods.
 import type {
   FindInPageOptions,
   HandlerDetails,
@@ -47,7 +47,6 @@ export abstract class ViewContents extends ContentsCore {
   #zoomFactor = 1;
   #zoomLimits: [number, number] = [1, 1];
   #muted = false;
-  #playing = false;
   #audible = false;
   #nextFindId = 1;
   #devToolsWarned = false;
@@ -142,17 +141,11 @@ export abstract class ViewContents extends ContentsCore {
     return this.#audible && !this.#muted;
   }
 
-  /** The page's media started or stopped playing; `audible` when what plays has sound. */
-  mediaStateChanged(playing: boolean, audible: boolean): void {
-    if (playing !== this.#playing) {
-      this.#playing = playing;
-      if (playing) this.emit("media-started-playing");
-      else this.emit("media-paused");
-    }
-    if (audible !== this.#audible) {
-      this.#audible = audible;
-      this.#audioChanged();
-    }
+  /** Whether the page's playing media have sound now (the media events are the implementation's). */
+  soundChanged(audible: boolean): void {
+    if (audible === this.#audible) return;
+    this.#audible = audible;
+    this.#audioChanged();
   }
 
   #lastAudible = false;

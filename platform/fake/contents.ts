@@ -476,10 +476,12 @@ export class FakeContents extends ViewContents implements WebContents {
 
   /** Test control: the page's media starts (with or without sound) or stops playing. */
   playMedia(audible = true): void {
-    this.mediaStateChanged(true, audible);
+    this.emit("media-started-playing");
+    this.soundChanged(audible);
   }
   pauseMedia(): void {
-    this.mediaStateChanged(false, false);
+    this.emit("media-paused");
+    this.soundChanged(false);
   }
 
   /** Test control: the page's context menu, with the parameters given over empty ones. */

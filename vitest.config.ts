@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
           // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 0 },
         },

@@ -14,7 +14,7 @@ import { urlParser } from "./util/urlParser";
 import { viewBounds, type Bounds, type ViewMargins } from "./webviews/bounds";
 import { errorPage } from "./webviews/addresses";
 import { bindPageState } from "./webviews/pageState";
-import { scrollAttemptScript } from "./webviews/scrollRestore";
+import { scrollAttemptScript, scrollOffset } from "./webviews/scrollRestore";
 
 /** A view-event listener: the tab id, then the event's own arguments in order. */
 export type ViewEventListener = (tabId: string, ...args: never[]) => void;
@@ -281,7 +281,8 @@ export const webviews = {
   add(tabId: string, existingViewId?: string): void {
     const tab = findTab(tabId);
     if (!tab) throw new Error("Attempted to create a view for a tab that does not exist.");
-    if (tab.scrollPosition) scrollOnLoad(tabId, tab.scrollPosition);
+    const scrollPosition = scrollOffset(tab.scrollPosition);
+    if (scrollPosition !== 0) scrollOnLoad(tabId, scrollPosition);
     if (tab.muted) setAudioMutedOnCreate(tabId, tab.muted);
     // Every private tab has a session of its own, kept in memory; all others share one stored session.
     const partition = tab.private === true ? tabId : "persist:webcontent";

@@ -145,6 +145,8 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
   bridge.bindIPC("scroll-position-change", (tabId, data, frameId, frameURL) => {
     // A frame inside the page scrolls on its own; only the page's own window has the tab's position.
     if (!fromMainFrame(tabId, frameId, frameURL)) return;
+    // The value goes into a script when the tab's view is made again: only a number is taken.
+    if (typeof data[0] !== "number" || !Number.isFinite(data[0])) return;
     updateTab(tabId, { scrollPosition: scrollOffset(data[0]) });
   });
 

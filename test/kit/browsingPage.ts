@@ -74,7 +74,9 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
       vi.advanceTimersByTime(0);
     },
     /** Adds a task with the given tabs, shows it and makes a view for each tab; answers the tab ids. */
-    openTask(tabs: { url?: string; private?: boolean; scrollPosition?: number; muted?: boolean }[]): string[] {
+    openTask(
+      tabs: { url?: string; private?: boolean; scrollPosition?: number; muted?: boolean }[],
+    ): string[] {
       const taskId = tabState.tasks.add({});
       tabState.tasks.setSelected(taskId);
       const list = tabState.tabs!;

@@ -151,7 +151,9 @@ describe("the settings relay of internal pages", () => {
   it("answers the main frame of an internal page with the whole settings map, and stores its changes", () => {
     const tab = internalTab();
     page.viewIPC(tab, "getSettingsData", null, MAIN_FRAME, settingsPage);
-    expect(answers()).toEqual([{ id: tab, method: "send", args: ["receiveSettingsData", page.settings.list] }]);
+    expect(answers()).toEqual([
+      { id: tab, method: "send", args: ["receiveSettingsData", page.settings.list] },
+    ]);
     expect(page.settings.list).toMatchObject({ darkMode: 1 });
     page.viewIPC(tab, "setSetting", { key: "darkMode", value: -1 }, MAIN_FRAME, settingsPage);
     expect(page.settings.get("darkMode")).toBe(-1);

@@ -13,11 +13,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const placeholder = (): HTMLImageElement => document.getElementById("webview-placeholder") as HTMLImageElement;
+const placeholder = (): HTMLImageElement =>
+  document.getElementById("webview-placeholder") as HTMLImageElement;
 
 describe("making a view", () => {
   it("names the partition, the bounds and every bound event once, in the order of first binding", () => {
-    const [plain, secret] = page.openTask([{ url: "https://a.test/" }, { url: "https://b.test/", private: true }]);
+    const [plain, secret] = page.openTask([
+      { url: "https://a.test/" },
+      { url: "https://b.test/", private: true },
+    ]);
     const created = page.sent("createView") as {
       id: string;
       webPreferences: { partition: string };
@@ -54,7 +58,9 @@ describe("making a view", () => {
   it("restores the scroll position in up to three attempts after the first load, stopping at the first that takes", () => {
     const [tab] = page.openTask([{ url: "https://a.test/", scrollPosition: 1200 }]);
     const attempts = (): unknown[] =>
-      page.sent("callViewMethod").filter((call) => (call as { method: string }).method === "executeJavaScript");
+      page
+        .sent("callViewMethod")
+        .filter((call) => (call as { method: string }).method === "executeJavaScript");
     vi.advanceTimersByTime(2000);
     expect(attempts()).toHaveLength(0);
     page.viewEvent(tab, "did-finish-load");
@@ -79,12 +85,15 @@ describe("making a view", () => {
     const [tab] = page.openTask([{ url: "https://a.test/", muted: true }]);
     page.viewEvent(tab, "did-finish-load");
     vi.advanceTimersByTime(2000);
-    const methods = (): string[] => page.sent("callViewMethod").map((call) => (call as { method: string }).method);
+    const methods = (): string[] =>
+      page.sent("callViewMethod").map((call) => (call as { method: string }).method);
     expect(methods()).not.toContain("executeJavaScript");
     expect(methods()).not.toContain("setAudioMuted");
     page.viewEvent(tab, "did-navigate", "https://a.test/", 200, "OK");
     page.viewEvent(tab, "did-navigate", "https://a.test/", 200, "OK");
-    const mutes = page.sent("callViewMethod").filter((call) => (call as { method: string }).method === "setAudioMuted");
+    const mutes = page
+      .sent("callViewMethod")
+      .filter((call) => (call as { method: string }).method === "setAudioMuted");
     expect(mutes).toEqual([{ id: tab, method: "setAudioMuted", args: [true] }]);
   });
 });
@@ -103,9 +112,17 @@ describe("bounds", () => {
   it.each<[string, Partial<BoundsInput>, { x: number; y: number; width: number; height: number }]>([
     ["Windows with a framed window", {}, { x: 0, y: 58, width: 860, height: 702 }],
     ["macOS", { platformType: "mac" }, { x: 0, y: 46, width: 860, height: 714 }],
-    ["Linux, maximized", { platformType: "linux", windowIsMaximized: true }, { x: 0, y: 46, width: 860, height: 714 }],
+    [
+      "Linux, maximized",
+      { platformType: "linux", windowIsMaximized: true },
+      { x: 0, y: 46, width: 860, height: 714 },
+    ],
     ["Windows, full screen", { windowIsFullscreen: true }, { x: 0, y: 46, width: 860, height: 714 }],
-    ["Windows with its own title bar", { hasSeparateTitlebar: true }, { x: 0, y: 46, width: 860, height: 714 }],
+    [
+      "Windows with its own title bar",
+      { hasSeparateTitlebar: true },
+      { x: 0, y: 46, width: 860, height: 714 },
+    ],
     [
       "sums of margins rounded as a whole",
       { platformType: "mac", margins: [0.4, 0.3, 0.4, 0.3] },
@@ -213,7 +230,10 @@ describe("selection and placeholders", () => {
   });
 
   it("takes the picture it stands in with from the record, a forced capture, or shows none for an empty tab", () => {
-    const [withPicture, withAddress] = page.openTask([{ url: "https://a.test/" }, { url: "https://b.test/" }]);
+    const [withPicture, withAddress] = page.openTask([
+      { url: "https://a.test/" },
+      { url: "https://b.test/" },
+    ]);
     page.tasks.getSelected()!.tabs.update(withPicture, { previewImage: "data:image/png;base64,QQ==" });
     page.webviews.requestPlaceholder("editMode");
     expect(placeholder().getAttribute("src")).toBe("data:image/png;base64,QQ==");
@@ -221,7 +241,11 @@ describe("selection and placeholders", () => {
 
     page.webviews.setSelected(withAddress);
     expect(page.sent("getCapture")).toEqual([
-      { id: withAddress, width: Math.round(window.innerWidth / 10), height: Math.round(window.innerHeight / 10) },
+      {
+        id: withAddress,
+        width: Math.round(window.innerWidth / 10),
+        height: Math.round(window.innerHeight / 10),
+      },
     ]);
     page.ipc.emit("captureData", { id: withAddress, url: "data:image/png;base64,Qw==" });
     expect(placeholder().getAttribute("src")).toBe("data:image/png;base64,Qw==");
@@ -273,9 +297,15 @@ describe("events, messages and calls", () => {
   it("delivers a view's events and messages in binding order, and drops those of a tab without a view", () => {
     const [tab] = page.openTask([{ url: "https://a.test/" }]);
     const heard: unknown[][] = [];
-    page.webviews.bindEvent("did-stop-loading", (id: string, ...args: unknown[]) => void heard.push(["1", id, ...args]));
+    page.webviews.bindEvent(
+      "did-stop-loading",
+      (id: string, ...args: unknown[]) => void heard.push(["1", id, ...args]),
+    );
     page.webviews.bindEvent("did-stop-loading", (id: string) => void heard.push(["2", id]));
-    page.webviews.bindIPC("pageData", (id, data, frameId, frameURL) => void heard.push(["ipc", id, data, frameId, frameURL]));
+    page.webviews.bindIPC(
+      "pageData",
+      (id, data, frameId, frameURL) => void heard.push(["ipc", id, data, frameId, frameURL]),
+    );
     page.viewEvent(tab, "did-stop-loading", "x");
     page.viewIPC(tab, "pageData", { title: "A" }, 4, "https://a.test/");
     page.webviews.destroy(tab);
@@ -304,8 +334,18 @@ describe("events, messages and calls", () => {
     page.webviews.callAsync(tab, "zoomFactor", (error, result) => void answers.push([error, result]));
     page.webviews.callAsync(tab, "zoomFactor", 1.5);
     page.webviews.callAsync(tab, "goBack");
-    page.webviews.callAsync(tab, "executeJavaScript", ["1 + 1"], (error, result) => void answers.push([error, result]));
-    const calls = page.sent("callViewMethod") as { id: string; callId?: number; method: string; args: unknown[] }[];
+    page.webviews.callAsync(
+      tab,
+      "executeJavaScript",
+      ["1 + 1"],
+      (error, result) => void answers.push([error, result]),
+    );
+    const calls = page.sent("callViewMethod") as {
+      id: string;
+      callId?: number;
+      method: string;
+      args: unknown[];
+    }[];
     expect(calls.map(({ method, args, callId }) => [method, args, callId === undefined])).toEqual([
       ["zoomFactor", [], false],
       ["zoomFactor", [1.5], true],
@@ -326,7 +366,11 @@ describe("events, messages and calls", () => {
   it.each([
     [
       "an error page that stands for the entry before it, two back",
-      ["https://a.test/", "https://b.test/", "corvane://app/pages/error/index.html?ec=-105&url=https%3A%2F%2Fb.test%2F"],
+      [
+        "https://a.test/",
+        "https://b.test/",
+        "corvane://app/pages/error/index.html?ec=-105&url=https%3A%2F%2Fb.test%2F",
+      ],
       true,
       "goToOffset",
     ],
@@ -339,7 +383,11 @@ describe("events, messages and calls", () => {
     ],
     [
       "an error page when the view cannot go two back, one back",
-      ["https://a.test/", "https://b.test/", "corvane://app/pages/error/index.html?ec=-105&url=https%3A%2F%2Fb.test%2F"],
+      [
+        "https://a.test/",
+        "https://b.test/",
+        "corvane://app/pages/error/index.html?ec=-105&url=https%3A%2F%2Fb.test%2F",
+      ],
       false,
       "goBack",
     ],

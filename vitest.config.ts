@@ -18,6 +18,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.

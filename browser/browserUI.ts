@@ -232,11 +232,10 @@ function bindListeners(): void {
 }
 
 export const browserUI = {
-  /** Starts the bridge, then registers the actions' listeners once per page. */
+  /** Registers the actions' listeners once per page; the bridge has started before (its listeners come first). */
   initialize(): void {
     if (started) return;
     started = true;
-    webviews.initialize();
     bindListeners();
   },
   addTask,

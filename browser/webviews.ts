@@ -205,6 +205,38 @@ function bindOwnViewEvents(): void {
   webviews.bindEvent("did-finish-load", onPageLoad);
 }
 
+/**
+ * Calls an operation of the tab's view, or reads or sets one of its properties: (id, operation, argument
+ * list, callback), (id, operation, callback), (id, property, value, callback) or (id, property, callback).
+ * The callback gets (error, result); without one no answer is asked for.
+ */
+function callAsync(tabId: string, name: string, callback: AsyncCallback): void;
+function callAsync(tabId: string, name: string, args?: unknown, callback?: AsyncCallback): void;
+function callAsync(tabId: string, name: string, third?: unknown, fourth?: AsyncCallback): void {
+  let args: unknown;
+  let callback: AsyncCallback | undefined;
+  if (typeof third === "function" && fourth === undefined) {
+    args = [];
+    callback = third as AsyncCallback;
+  } else {
+    args = third;
+    callback = fourth;
+  }
+  const list: unknown[] = Array.isArray(args) ? args : [args];
+  let callId: number | undefined;
+  if (callback) {
+    do callId = Math.random();
+    while (state.asyncCallbacks.has(callId));
+    state.asyncCallbacks.set(callId, callback);
+  }
+  ipc().send("callViewMethod", {
+    id: tabId,
+    ...(callId === undefined ? {} : { callId }),
+    method: name,
+    args: list,
+  });
+}
+
 export const webviews = {
   get viewFullscreenMap(): Map<string, boolean> {
     return state.viewFullscreenMap;
@@ -391,35 +423,7 @@ export const webviews = {
     });
   },
 
-  /**
-   * Calls an operation of the tab's view, or reads or sets one of its properties: (id, operation, argument
-   * list, callback), (id, operation, callback), (id, property, value, callback) or (id, property, callback).
-   * The callback gets (error, result); without one no answer is asked for.
-   */
-  callAsync(tabId: string, name: string, third?: unknown, fourth?: AsyncCallback): void {
-    let args: unknown;
-    let callback: AsyncCallback | undefined;
-    if (typeof third === "function" && fourth === undefined) {
-      args = [];
-      callback = third as AsyncCallback;
-    } else {
-      args = third;
-      callback = fourth;
-    }
-    const list = Array.isArray(args) ? args : [args];
-    let callId: number | undefined;
-    if (callback) {
-      do callId = Math.random();
-      while (state.asyncCallbacks.has(callId));
-      state.asyncCallbacks.set(callId, callback);
-    }
-    ipc().send("callViewMethod", {
-      id: tabId,
-      ...(callId === undefined ? {} : { callId }),
-      method: name,
-      args: list,
-    });
-  },
+  callAsync,
 
   async getNavigationHistory(tabId: string): Promise<NavigationHistory | null> {
     const answer = (await ipc().invoke("getNavigationHistory", tabId)) as

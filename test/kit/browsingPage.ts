@@ -38,6 +38,7 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
   const { tabBar } = await import("../../browser/navbar/tabBar");
   const { tabEditor } = await import("../../browser/navbar/tabEditor");
   focusMode.initialize();
+  webviews.initialize();
   browserUI.initialize();
   return {
     ipc,

@@ -21,6 +21,7 @@ import { tabContextMenu } from "./navbar/tabContextMenu";
 import { newTabPage } from "./newTabPage";
 import { passwordCapture } from "./passwordManager/passwordCapture";
 import { passwordManager } from "./passwordManager/passwordManager";
+import { pageGlobal } from "./pageGlobals";
 import { passwordViewer } from "./passwordManager/passwordViewer";
 import { pdfViewer } from "./pdfViewer";
 import { bangsPlugin } from "./searchbar/bangsPlugin";
@@ -49,7 +50,11 @@ import { webviewMenu } from "./webviewMenu";
 import { windowControls } from "./windowControls";
 
 export const startupList: readonly StartupStep[] = [
-  { name: "tabState", module: tabState },
+  // The task list knows this window's id, which a task's `selectedInWindow` holds while this window shows it.
+  {
+    name: "tabState",
+    module: { initialize: () => tabState.initialize({ windowId: pageGlobal("windowId") }) },
+  },
   // The page-view bridge and the tab actions start at their first use, which is window sync's: both bind
   // their listeners before any other module, and the bridge's own view listeners come first of all.
   { name: "webviews", module: webviews },

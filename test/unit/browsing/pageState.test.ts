@@ -88,6 +88,12 @@ describe("failed loads", () => {
     ["a sub-frame's failure", [-105, "ERR_NAME_NOT_RESOLVED", "https://a.test/", false], null, []],
     ["a failure without an address", [-105, "ERR_NAME_NOT_RESOLVED", "", true], null, []],
     [
+      "a failure of the error page itself",
+      [-2, "ERR_FAILED", `${errorPage}?ec=-105&url=https%3A%2F%2Fa.test%2F`, true],
+      null,
+      [],
+    ],
+    [
       "a failure of an address that HTTPS-only mode upgraded",
       [-107, "ERR_SSL_PROTOCOL_ERROR", "https://b.test/x", true],
       { httpURL: "http://b.test/x", nonce: "0123456789abcdef0123456789abcdef" },

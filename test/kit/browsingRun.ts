@@ -74,7 +74,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   if (!main) throw new Error("the program ended at its start");
   await platform.app.whenReady();
   const window = await firstWindow(main);
-  const page = getWindowWebContents(window) as WebContents;
+  const page = getWindowWebContents(window);
   if (page.isLoading() || page.getURL() === "") {
     await new Promise<void>((resolve) => page.once("did-finish-load", () => resolve()));
   }

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isSecureAddress } from "../../../browser/webviews/addresses";
-import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  page = await loadBrowsingPage({ settings: { darkMode: 1 } });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshBrowsingPageEachTest((loaded) => (page = loaded), { settings: { darkMode: 1 } });
 
 const MAIN_FRAME = 1;
 const SUB_FRAME = 7;

@@ -23,6 +23,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
+          // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 1 },
         },
       },

@@ -90,9 +90,7 @@ export function sendFromFrame(
   ...args: unknown[]
 ): void {
   const fake = contents as FakeContents;
-  const senderFrame = frame
-    ? ({ ...frame, isDestroyed: () => false } as unknown as WebFrameMain)
-    : null;
+  const senderFrame = frame ? ({ ...frame, isDestroyed: () => false } as unknown as WebFrameMain) : null;
   deliverMessage(
     fake.delivery(fake.env.ipcMain),
     { sender: contents, senderFrame, frameId: frame?.routingId ?? 0, processId: fake.processId },

@@ -189,7 +189,13 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       const stopped = nextEvent(view.webContents, "did-stop-loading");
       await view.webContents.loadURL(url);
       await stopped;
-      expect(seen).toEqual(names);
+      // The title comes from the page itself, somewhere between its arrival and the end of the load.
+      const title = seen.indexOf("page-title-updated");
+      expect(title).toBeGreaterThan(seen.indexOf("did-navigate"));
+      expect(title).toBeLessThan(seen.indexOf("did-stop-loading"));
+      expect(seen.filter((name) => name !== "page-title-updated")).toEqual(
+        names.filter((name) => name !== "page-title-updated"),
+      );
       expect(await started).toEqual([url, false, true, expect.any(Number), expect.any(Number)]);
       expect(await navigated).toEqual([url, 200, "OK"]);
       expect(view.webContents.getURL()).toBe(url);
@@ -335,6 +341,28 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         setTimeout(() => (event.returnValue = { answer: `${String(question)}!` }), 50);
       });
       expect(await harness.driver.sendSync(view.webContents, "ask", "why")).toEqual({ answer: "why!" });
+    });
+
+    it("answer a synchronous message when a modal window it opened closes", async () => {
+      const parent = new platform.BaseWindow({ width: 500, height: 400 });
+      platform.ipcMain.once("prompt", (event) => {
+        const prompt = new platform.BrowserWindow({
+          parent,
+          modal: true,
+          show: false,
+          width: 360,
+          height: 140,
+        });
+        prompt.once("closed", () => (event.returnValue = "typed text"));
+        prompt.once("ready-to-show", () => prompt.close());
+        // The window closes while it loads, which rejects the load; only the answer matters here.
+        prompt.loadURL(server.url(harness.host, "/two")).catch(() => undefined);
+      });
+      expect(await harness.driver.sendSync(view.webContents, "prompt", { label: "Name?" })).toBe(
+        "typed text",
+      );
+      expect(parent.getChildWindows()).toEqual([]);
+      parent.destroy();
     });
 
     it("go from the main process to the page", async () => {

@@ -36,12 +36,22 @@ describe.skipIf(!available)("windows on a display", () => {
   ): Promise<void> {
     let seen: [number, number, number][] = [];
     for (let attempt = 0; attempt < 100; attempt++) {
-      seen = await x.colours(points);
+      // xwd fails now and then while windows come and go; that is one more look.
+      seen = await x.colours(points).catch(() => seen);
       if (JSON.stringify(seen) === JSON.stringify(expected)) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(seen).toEqual(expected);
   }
+
+  it("reads the display's size", () => {
+    expect(harness.platform.screen.getPrimaryDisplay().bounds).toEqual({
+      x: 0,
+      y: 0,
+      width: 1280,
+      height: 800,
+    });
+  });
 
   it("shows the browser page with the tab view over its content area, and follows a move", async () => {
     const { platform } = harness;
@@ -50,6 +60,7 @@ describe.skipIf(!available)("windows on a display", () => {
     window.contentView.addChildView(page);
     page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
     await page.webContents.loadURL(server.url("a.test", "/toolbar"));
+    expect(page.webContents.getURL()).toBe(server.url("a.test", "/toolbar"));
     const tab = new platform.WebContentsView({ webPreferences: {} });
     await tab.webContents.loadURL(server.url("a.test", "/tab"));
     window.contentView.addChildView(tab);

@@ -671,7 +671,11 @@ export class Engine {
         );
       }
     } catch (error) {
-      console.error(`the scheme handler failed for ${toInternalURL(event.request.url)}:`, error);
+      const address = toInternalURL(event.request.url);
+      // A missing file is an ordinary failed load (the page view reports it); anything else is a fault.
+      if (error instanceof Error && error.message.startsWith("net::ERR_FILE_NOT_FOUND"))
+        console.warn(`no such file: ${address}`);
+      else console.error(`the scheme handler failed for ${address}:`, error);
       await fail("Failed");
     } finally {
       clearTimeout(timer);

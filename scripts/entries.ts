@@ -18,6 +18,8 @@ export const bundles: BundleEntry[] = [
   // The release service, as deployed (release/wrangler.json names this file).
   { in: "release/worker/index.ts", out: "release/worker.js", platform: "neutral", format: "esm" },
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
+  // The main process, started by `node dist/main.js`.
+  { in: "main/index.ts", out: "main.js", platform: "node" },
 ];
 
 export const staticFiles: StaticCopy[] = [

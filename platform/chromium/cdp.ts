@@ -203,5 +203,5 @@ export class CdpSession {
 /** Errors that only mean the target went away meanwhile. */
 export function isTargetGone(error: unknown): boolean {
   const text = String(error);
-  return /No session with given id|No target with given id|Target closed|Session closed|closed/i.test(text);
+  return /session with given id|No target with given id|Target closed|Session closed|closed/i.test(text);
 }

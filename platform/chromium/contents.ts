@@ -88,6 +88,8 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   #pagePorts = new Map<string, MessagePortMainImpl>();
   #nextPortId = 1;
   viewBounds: Rectangle | null = null;
+  /** With a display: where the view is on the screen, or null while it is not shown. */
+  screenRect: Rectangle | null = null;
   readonly closed: Promise<void>;
   #resolveClosed!: () => void;
 
@@ -196,7 +198,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     cdp.post("Runtime.runIfWaitingForDebugger");
-    if (isPage) this.engine.sizeView(this);
+    if (isPage) this.engine.placeView(this);
   }
 
   #isolatedSource(): string {
@@ -684,17 +686,16 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #sendToFrame(state: FrameState, channel: string, args: unknown[], ports: MessagePortMain[]): void {
     const world = this.#channelWorld(state);
-    const ids = ports.map((port) => {
-      const id = `main:${this.#nextPortId++}`;
-      this.#linkPort(state, world, id, asPortImpl(port));
-      return id;
-    });
+    const linked = ports.map((port) => ({ id: `main:${this.#nextPortId++}`, port: asPortImpl(port) }));
     void this.#deliverToWorld(state, world, {
       t: "msg",
       ch: channel,
       args: args.map((arg) => arg ?? null),
-      ports: ids,
+      ports: linked.map((entry) => entry.id),
     });
+    // Linked only after the message that makes the page's end is on its way: what was queued for the
+    // port goes out after it, in order.
+    for (const { id, port } of linked) this.#linkPort(state, world, id, port);
   }
 
   async #deliverToWorld(state: FrameState, world: World, message: Record<string, unknown>): Promise<void> {

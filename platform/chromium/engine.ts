@@ -5,7 +5,7 @@
 import { renameSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type Protocol from "devtools-protocol";
-import type { WebPreferences } from "../api";
+import type { WebContents, WebPreferences } from "../api";
 import type { AppImpl } from "../common/app";
 import type { ContentsRegistry } from "../common/contents";
 import type { IpcMainImpl } from "../common/ipc";
@@ -28,11 +28,16 @@ export interface EngineOptions {
   schemeTimeoutMs?: number;
   /** The hosts file the browser page may read. */
   hostsFile?: string;
+  /** The X display to show windows on (default: DISPLAY). */
+  display?: string;
 }
 
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
+const KEEPER_URL = "data:text/html,<title>Corvane</title>";
+/** Where windows that are not shown wait (off-screen windows draw nothing). */
+const OFF_SCREEN = { left: -32000, top: -32000 };
 const SYNC_HOST = "corvane.app.internal";
 
 function header(headers: Protocol.Network.Headers, name: string): string | undefined {
@@ -82,6 +87,8 @@ export class Engine {
       userDataDir: path.join(userData, "engine"),
       headless: this.options.headless,
       extraFlags: [...this.app.commandLine.toFlags(), ...(this.options.extraFlags ?? [])],
+      appURL: KEEPER_URL,
+      display: this.options.display,
     });
     const root = this.connection.root;
     this.connection.onClose(() => this.#connectionClosed());
@@ -100,14 +107,32 @@ export class Engine {
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    // The page Chromium opens at start is nobody's.
+    // The page Chromium opens at start is nobody's. With a display it is kept, out of sight, as the app
+    // window from which every window of the default session opens chromeless.
     const { targetInfos } = await root.send("Target.getTargets");
     for (const info of targetInfos) {
-      if (info.type === "page" && !this.#byTarget.has(info.targetId) && !this.#unclaimed.has(info.targetId)) {
+      if (info.type !== "page" || this.#byTarget.has(info.targetId) || this.#unclaimed.has(info.targetId))
+        continue;
+      if (!this.headless && !this.#keeper && info.url.startsWith("data:")) {
+        const { sessionId } = await root.send("Target.attachToTarget", {
+          targetId: info.targetId,
+          flatten: true,
+        });
+        this.#keeper = { targetId: info.targetId, session: this.connection.session(sessionId) };
+        const { windowId } = await root.send("Browser.getWindowForTarget", { targetId: info.targetId });
+        await root.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { ...OFF_SCREEN, width: 100, height: 100 },
+        });
+      } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
   }
+
+  #keeper: { targetId: string; session: CdpSession } | null = null;
+  /** Contents waiting for the window the keeper opens for them, in the order asked. */
+  readonly #keeperClaims: ChromiumContents[] = [];
 
   async shutdown(): Promise<void> {
     this.#shuttingDown = true;
@@ -136,6 +161,17 @@ export class Engine {
   async #makeTarget(contents: ChromiumContents): Promise<void> {
     try {
       const browserContextId = await this.#contextFor(contents.session);
+      if (this.#keeper && !browserContextId) {
+        this.#keeperClaims.push(contents);
+        const width = contents.viewBounds?.width || 800;
+        const height = contents.viewBounds?.height || 600;
+        const features = `popup,noopener,left=${OFF_SCREEN.left},top=${OFF_SCREEN.top},width=${width},height=${height}`;
+        await this.#keeper.session.send("Runtime.evaluate", {
+          expression: `void window.open("about:blank", "", ${JSON.stringify(features)})`,
+          userGesture: true,
+        });
+        return;
+      }
       const { targetId } = await this.connection.root.send("Target.createTarget", {
         url: "about:blank",
         newWindow: true,
@@ -174,14 +210,19 @@ export class Engine {
     if (claimed) {
       this.#claims.delete(targetInfo.targetId);
       this.#attachPage(claimed, sessionId, targetInfo.targetId);
+    } else if (
+      this.#keeper &&
+      targetInfo.openerId === this.#keeper.targetId &&
+      this.#keeperClaims.length > 0
+    ) {
+      this.#attachPage(this.#keeperClaims.shift()!, sessionId, targetInfo.targetId);
     } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
       this.#adoptPopup(this.#byTarget.get(targetInfo.openerId)!, sessionId, targetInfo.targetId);
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
       this.#unclaimed.set(targetInfo.targetId, sessionId);
-    } else {
-      this.connection.root.post("Target.closeTarget", { targetId: targetInfo.targetId });
     }
+    // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
@@ -256,7 +297,7 @@ export class Engine {
     this.#contexts.delete(session);
     this.sessions().forget(session);
     if (!context || this.#shuttingDown) return;
-    void (async () => {
+    this.#track(async () => {
       const browserContextId = await context.catch(() => undefined);
       await contents.closed;
       if (browserContextId && !this.connection.isClosed()) {
@@ -266,16 +307,30 @@ export class Engine {
             if (!isTargetGone(error)) console.warn(String(error));
           });
       }
-    })();
+    });
+  }
+
+  readonly #background = new Set<Promise<void>>();
+
+  #track(work: () => Promise<void>): void {
+    const running = work().catch((error: unknown) => console.warn(String(error)));
+    this.#background.add(running);
+    void running.finally(() => this.#background.delete(running));
+  }
+
+  /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
+  async settled(): Promise<void> {
+    while (this.#background.size > 0) await Promise.all([...this.#background]);
+  }
+
+  /** Browser contexts of private sessions that still exist in Chromium. */
+  async privateContexts(): Promise<string[]> {
+    return (await this.connection.root.send("Target.getBrowserContexts")).browserContextIds;
   }
 
   // --- views ---------------------------------------------------------------------------------------------
 
-  /** Sizes the page to its view (headless: its own window's content area). */
-  sizeView(contents: ChromiumContents): void {
-    const targetId = contents.targetId;
-    const bounds = contents.viewBounds;
-    if (!targetId || !bounds || bounds.width <= 0 || bounds.height <= 0 || this.connection.isClosed()) return;
+  #windowOf(targetId: string): Promise<number | null> {
     let windowId = this.#windowIds.get(targetId);
     if (!windowId) {
       windowId = this.connection.root
@@ -284,20 +339,76 @@ export class Engine {
         .catch(() => null);
       this.#windowIds.set(targetId, windowId);
     }
-    void windowId.then(async (id) => {
-      if (id === null || contents.isDestroyed()) return;
+    return windowId;
+  }
+
+  /**
+   * Puts the page where its view is. Headless: its own window's content area gets the view's size. With a
+   * display: its window (chromeless) is placed exactly over the view's place on the screen, or out of
+   * sight while the view is not shown.
+   */
+  placeView(contents: ChromiumContents): void {
+    const targetId = contents.targetId;
+    const bounds = contents.viewBounds;
+    if (!targetId || this.connection.isClosed()) return;
+    if (this.headless) {
+      if (bounds && bounds.width > 0 && bounds.height > 0)
+        this.#setContentSize(contents, bounds.width, bounds.height);
+      return;
+    }
+    const rect = contents.screenRect;
+    const wasShown = this.#shown.has(contents);
+    if (rect) this.#shown.add(contents);
+    else this.#shown.delete(contents);
+    void this.#windowOf(targetId).then(async (windowId) => {
+      if (windowId === null || contents.isDestroyed()) return;
+      const place = rect
+        ? { left: rect.x, top: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) }
+        : {
+            ...OFF_SCREEN,
+            width: Math.max(1, bounds?.width ?? 800),
+            height: Math.max(1, bounds?.height ?? 600),
+          };
       await this.connection.root
-        .send("Browser.setContentsSize", { windowId: id, width: bounds.width, height: bounds.height })
+        .send("Browser.setWindowBounds", { windowId, bounds: place })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error)) console.warn(String(error));
+        });
+      if (rect && !wasShown)
+        await this.connection.root.send("Target.activateTarget", { targetId }).catch(() => {});
+    });
+  }
+
+  readonly #shown = new Set<ChromiumContents>();
+
+  #setContentSize(contents: ChromiumContents, width: number, height: number): void {
+    void this.#windowOf(contents.targetId!).then(async (windowId) => {
+      if (windowId === null || contents.isDestroyed()) return;
+      await this.connection.root
+        .send("Browser.setContentsSize", { windowId, width, height })
         .catch(() =>
           contents.pageSession?.cdp.send("Emulation.setDeviceMetricsOverride", {
-            width: bounds.width,
-            height: bounds.height,
+            width,
+            height,
             deviceScaleFactor: 0,
             mobile: false,
           }),
         )
         .catch(() => {});
     });
+  }
+
+  /** With a display: brings the windows of these contents to the front, in order (the last on top). */
+  raise(contentsList: WebContents[]): void {
+    if (this.headless || this.connection.isClosed()) return;
+    void (async () => {
+      for (const contents of contentsList) {
+        if (!(contents instanceof ChromiumContents) || !contents.targetId || !contents.screenRect) continue;
+        await this.connection.root
+          .send("Target.activateTarget", { targetId: contents.targetId })
+          .catch(() => {});
+      }
+    })();
   }
 
   focusContents(contents: ChromiumContents): void {

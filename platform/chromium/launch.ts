@@ -17,6 +17,10 @@ export interface LaunchOptions {
   /** Flags appended after ours (app.commandLine switches, test host rules). */
   extraFlags?: string[];
   timeoutMs?: number;
+  /** With a display: the address of the first window, opened as a chromeless app window. */
+  appURL?: string;
+  /** The X display for its windows (default: DISPLAY). */
+  display?: string;
 }
 
 export interface Launched {
@@ -105,14 +109,18 @@ export function launchChromium(options: LaunchOptions): Launched {
   const headless = options.headless ?? wantsHeadless();
   mkdirSync(options.userDataDir, { recursive: true });
   const tmp = mkdtempSync(path.join(os.tmpdir(), "corvane-engine-"));
+  const first = !headless && options.appURL ? [`--app=${options.appURL}`] : ["about:blank"];
+  // As root Chromium shows a bar about --no-sandbox in every window; test mode keeps windows clean.
+  const quiet = !headless && process.getuid?.() === 0 ? ["--test-type"] : [];
   const args = [
     ...chromiumFlags(options.userDataDir, headless),
+    ...quiet,
     ...(options.extraFlags ?? []),
-    "about:blank",
+    ...first,
   ];
   const child = spawn(executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: { ...process.env, TMPDIR: tmp },
+    env: { ...process.env, TMPDIR: tmp, ...(options.display ? { DISPLAY: options.display } : {}) },
   });
   running.add(child);
   installExitHook();

@@ -2,7 +2,7 @@
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
 import path from "node:path";
-import type { Platform, WebPreferences } from "../api";
+import type { BaseWindow, Platform, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { nativeImageModule } from "../common/image";
@@ -13,7 +13,7 @@ import { MessageChannelMainImpl } from "../common/ports";
 import { headlessDisplays, ScreenImpl } from "../common/screen";
 import { globalProtocol, SchemeRegistry, SessionRegistry, type SessionImpl } from "../common/session";
 import { shell } from "../common/shell";
-import { makeWindowClasses } from "../common/windows";
+import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents } from "./contents";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
@@ -66,18 +66,44 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   const sessionFor = (preferences: WebPreferences): SessionImpl =>
     (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "");
 
+  let raised: BaseWindow | null = null;
+  const placeView = (view: WebContentsViewLike): void => {
+    const contents = view.webContents;
+    if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
+    const bounds = view.getBounds();
+    contents.viewBounds = bounds;
+    const window = view.window();
+    if (window && view.isShown()) {
+      const area = window.getContentBounds();
+      const offset = view.offsetInWindow();
+      contents.screenRect = {
+        x: area.x + offset.x,
+        y: area.y + offset.y,
+        width: bounds.width,
+        height: bounds.height,
+      };
+    } else {
+      contents.screenRect = null;
+    }
+    engine.placeView(contents);
+  };
+
   const classes = makeWindowClasses(app, screen, {
     createContents: (preferences) => {
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
       return engine.createContents(sessionFor(preferences), { ...preferences });
     },
-    viewChanged: (view) => {
-      const contents = view.webContents;
-      if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
-      contents.viewBounds = view.getBounds();
-      engine.sizeView(contents);
+    viewChanged: (view) => placeView(view),
+    windowChanged: (window, views) => {
+      for (const view of views) placeView(view);
+      // A window that gains focus comes to the front with its views in order.
+      if (window.isFocused() && raised !== window) {
+        raised = window;
+        engine.raise(views.map((view) => view.webContents));
+      } else if (!window.isFocused() && raised === window) {
+        raised = null;
+      }
     },
-    windowChanged: () => {},
     windowClosed: () => {},
   });
 

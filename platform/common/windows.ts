@@ -31,8 +31,8 @@ export interface WindowHost {
   createContents(preferences: WebPreferences, owner: "window" | "view"): WebContents;
   /** A view's place, visibility or window changed (also when its window moved or changed state). */
   viewChanged(view: WebContentsViewLike): void;
-  /** A window's bounds, state, title or stacking changed. */
-  windowChanged(window: BaseWindow): void;
+  /** A window's bounds, state, title, focus or stacking changed; `views` draw it, bottom first. */
+  windowChanged(window: BaseWindow, views: WebContentsViewLike[]): void;
   windowClosed(window: BaseWindow): void;
 }
 
@@ -43,6 +43,8 @@ export interface WebContentsViewLike {
   /** Whether it is drawn: visible itself and attached to a window that is shown and not minimized. */
   isShown(): boolean;
   window(): BaseWindow | null;
+  /** Its place within the window's content area (its own bounds plus those of the views above it). */
+  offsetInWindow(): { x: number; y: number };
   backgroundColor(): string | null;
 }
 
@@ -228,7 +230,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     }
 
     start(): void {
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
       if (this.#visible) this.focus();
     }
 
@@ -236,7 +238,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       const root = this.contentView as ViewImpl;
       const content = this.getContentBounds();
       root.bounds = { x: 0, y: 0, width: content.width, height: content.height };
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
       this.notifyViews();
       if (resized) {
         this.emit("resize");
@@ -350,7 +352,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       if (!this.#visible) this.#showWindow();
       this.emit("focus");
       app.emit("browser-window-focus", makeEvent(), this as unknown as BaseWindow);
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
     }
     blur(): void {
       this.#loseFocus();
@@ -424,7 +426,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     }
     setTitle(title: string): void {
       this.#title = title;
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
     }
     getTitle(): string {
       return this.#title;
@@ -433,13 +435,13 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       if (flag === this.#alwaysOnTop) return;
       this.#alwaysOnTop = flag;
       this.emit("always-on-top-changed", makeEvent(), flag);
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
     }
     isAlwaysOnTop(): boolean {
       return this.#alwaysOnTop;
     }
     moveTop(): void {
-      host.windowChanged(this);
+      host.windowChanged(this, this.drawnViews());
     }
     setIcon(): void {
       // Headless windows have no icon; with a display the engine's window keeps its own.

@@ -189,7 +189,13 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       const stopped = nextEvent(view.webContents, "did-stop-loading");
       await view.webContents.loadURL(url);
       await stopped;
-      expect(seen).toEqual(names);
+      // The title comes from the page itself, somewhere between its arrival and the end of the load.
+      const title = seen.indexOf("page-title-updated");
+      expect(title).toBeGreaterThan(seen.indexOf("did-navigate"));
+      expect(title).toBeLessThan(seen.indexOf("did-stop-loading"));
+      expect(seen.filter((name) => name !== "page-title-updated")).toEqual(
+        names.filter((name) => name !== "page-title-updated"),
+      );
       expect(await started).toEqual([url, false, true, expect.any(Number), expect.any(Number)]);
       expect(await navigated).toEqual([url, 200, "OK"]);
       expect(view.webContents.getURL()).toBe(url);

@@ -1,0 +1,45 @@
+// The handler lists of the program's life: what runs when the platform is ready, for every session made
+// later, and when the program is about to quit. Components add to them as they register, so the order of
+// registration is the order of running; the app icon's ready handler alone is put before all others.
+import type { App, Session } from "../platform/index";
+
+interface Named<F> {
+  name: string;
+  run: F;
+}
+
+export class Lifecycle {
+  readonly ready: Named<() => void>[] = [];
+  readonly sessionCreated: Named<(session: Session) => void>[] = [];
+  readonly quit: Named<() => void>[] = [];
+
+  onReady(name: string, run: () => void, options: { first?: boolean } = {}): void {
+    if (options.first) this.ready.unshift({ name, run });
+    else this.ready.push({ name, run });
+  }
+
+  onSessionCreated(name: string, run: (session: Session) => void): void {
+    this.sessionCreated.push({ name, run });
+  }
+
+  onQuit(name: string, run: () => void): void {
+    this.quit.push({ name, run });
+  }
+
+  /**
+   * Binds the lists to the platform. All ready handlers run in one turn; the default session gets its
+   * hooks from the ready handlers, so only the sessions made after it get the new-session handlers.
+   */
+  attach(app: App, isDefaultSession: (session: Session) => boolean): void {
+    app.on("ready", () => {
+      for (const handler of this.ready) handler.run();
+    });
+    app.on("session-created", (session) => {
+      if (isDefaultSession(session)) return;
+      for (const handler of this.sessionCreated) handler.run(session);
+    });
+    app.on("will-quit", () => {
+      for (const handler of this.quit) handler.run();
+    });
+  }
+}

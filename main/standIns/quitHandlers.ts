@@ -1,0 +1,11 @@
+// Stand-ins of the engine and of the vault: what runs when the program is about to quit. No engine is
+// started and no vault is opened yet, so there is nothing to stop or lock.
+import type { StandInContext } from "./context";
+
+export function registerEngineStandIn(context: StandInContext): void {
+  context.lifecycle.onQuit("Q1 engine stopped", () => context.trace("Q1 engine stopped"));
+}
+
+export function registerVaultStandIn(context: StandInContext): void {
+  context.lifecycle.onQuit("Q2 vault locked", () => context.trace("Q2 vault locked"));
+}

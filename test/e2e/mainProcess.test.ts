@@ -1,0 +1,103 @@
+import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeTemporaryFolders, temporaryFolder } from "../kit/mainOnFake";
+import { buildTestApp, runMain, whenFile, type Recording, type Started } from "../kit/mainProcess";
+
+let appFolder: string;
+const started: Started[] = [];
+
+beforeAll(async () => {
+  appFolder = await buildTestApp();
+});
+
+afterAll(async () => {
+  for (const run of started) if (run.child.exitCode === null) run.child.kill("SIGTERM");
+  await Promise.all(started.map((run) => run.exited));
+  rmSync(appFolder, { recursive: true, force: true });
+  removeTemporaryFolders();
+});
+
+function run(args: string[]): Started {
+  const made = runMain(appFolder, args);
+  started.push(made);
+  return made;
+}
+
+/** A profile whose update check stays off, so no test reaches beyond this machine. */
+function profile(settings: Record<string, unknown> = {}): string {
+  const folder = temporaryFolder();
+  writeFileSync(
+    path.join(folder, "settings.json"),
+    JSON.stringify({ updateNotificationsEnabled: false, ...settings }),
+  );
+  return folder;
+}
+
+const heardTab = (url: string) => (record: Recording) =>
+  record.heard.some(([channel, data]) => channel === "addTab" && (data as { url: string }).url === url);
+
+describe("the main process as a real program", () => {
+  it("answers -v with two lines whatever else is given, and touches nothing", async () => {
+    const folder = path.join(temporaryFolder(), "never-made");
+    const version = run(["--user-data-dir=" + folder, "https://a.example/", "-v", "--zephon"]);
+    expect(await version.exited).toBe(0);
+    expect(version.output()).toMatch(/^Corvane: \d+\.\d+\.\d+\nChromium: \d+\.\d+\.\d+\.\d+\n$/);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it("opens a browser window whose page loads with its arguments, takes a second start's addresses, and quits", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    const loaded = await whenFile<Recording>(folder, "page-record.json", heardTab("https://first.example/"));
+    expect(loaded.argv).toEqual(
+      expect.arrayContaining([
+        `--user-data-path=${folder}`,
+        "--window-id=1",
+        "--initial-window",
+        "--launch-window",
+      ]),
+    );
+    expect(loaded.heard[0]).toEqual(["maximize", {}]);
+
+    // -v while this instance holds the lock still answers.
+    const version = run([`--user-data-dir=${folder}`, "--version"]);
+    expect(await version.exited).toBe(0);
+    expect(version.output()).toContain("Corvane: ");
+
+    const second = run([`--user-data-dir=${folder}`, "https://second.example/", "-s", "two words"]);
+    expect(await second.exited).toBe(0);
+    const handed = await whenFile<Recording>(folder, "page-record.json", (record) =>
+      heardTab("two words")(record),
+    );
+    expect(handed.heard.filter(([channel]) => channel === "addTab").map(([, data]) => data)).toEqual([
+      { url: "https://first.example/" },
+      { url: "https://second.example/" },
+      { url: "two words" },
+    ]);
+
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+    const bounds = await whenFile<{ maximized: boolean }>(folder, "windowBounds.json", () => true);
+    expect(bounds.maximized).toBe(true);
+    expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("gives the page the settings changed while it loaded, and writes the page's own changes", async () => {
+    const folder = profile({ restartNow: true, darkMode: 1 });
+    const first = run([`--user-data-dir=${folder}`, "corvane-test://set"]);
+    const record = await whenFile<Recording>(
+      folder,
+      "page-record.json",
+      (seen) => seen.settings.siteTheme === false,
+    );
+    expect(record.settingsAtLoad).toEqual({
+      updateNotificationsEnabled: false,
+      restartNow: false,
+      darkMode: 1,
+    });
+    await whenFile<Record<string, unknown>>(folder, "settings.json", (saved) => saved.siteTheme === false);
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+// Windows on a display: each view is a chromeless Chromium window kept exactly over its place in the
+// window, the browser page below and the shown view above it, following the window's moves.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumRuntime } from "../../../platform/chromium/platform";
+import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
+import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
+
+const available = await hasXvfb();
+
+describe.skipIf(!available)("windows on a display", () => {
+  let x: XServer;
+  let harness: RuntimeHarness & { platform: ChromiumRuntime };
+  let server: LoopbackServer;
+
+  beforeAll(async () => {
+    x = await startXvfb();
+    server = await startLoopbackServer({
+      "/toolbar": `<!doctype html><body style="margin:0;background:rgb(255,0,0)"></body>`,
+      "/tab": `<!doctype html><body style="margin:0;background:rgb(0,255,0)"></body>`,
+    });
+    harness = await startChromiumHarness({ headless: false, display: x.display });
+    harness.platform.app.on("window-all-closed", () => {});
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+    await server?.close();
+    await x?.stop();
+  });
+
+  /** Reads the screen until the points show the colours (the X server draws on its own time). */
+  async function expectColours(
+    points: [number, number][],
+    expected: [number, number, number][],
+  ): Promise<void> {
+    let seen: [number, number, number][] = [];
+    for (let attempt = 0; attempt < 100; attempt++) {
+      // xwd fails now and then while windows come and go; that is one more look.
+      seen = await x.colours(points).catch(() => seen);
+      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(seen).toEqual(expected);
+  }
+
+  it("shows the browser page with the tab view over its content area, and follows a move", async () => {
+    const { platform } = harness;
+    const window = new platform.BaseWindow({ x: 100, y: 100, width: 600, height: 400 });
+    const page = new platform.WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+    await page.webContents.loadURL(server.url("a.test", "/toolbar"));
+    const tab = new platform.WebContentsView({ webPreferences: {} });
+    await tab.webContents.loadURL(server.url("a.test", "/tab"));
+    window.contentView.addChildView(tab);
+    tab.setBounds({ x: 0, y: 50, width: 600, height: 350 });
+    const red: [number, number, number] = [255, 0, 0];
+    const green: [number, number, number] = [0, 255, 0];
+    await expectColours(
+      [
+        [150, 120],
+        [150, 300],
+        [690, 490],
+      ],
+      [red, green, green],
+    );
+    window.setPosition(300, 200);
+    await expectColours(
+      [
+        [350, 220],
+        [350, 400],
+        [150, 300],
+      ],
+      [red, green, [0, 0, 0]],
+    );
+    window.destroy();
+  });
+});

@@ -1,0 +1,394 @@
+// The Chromium runtime end to end, against loopback servers: in-page scripts in every frame, the
+// synchronous channel, the internal origin and who may reach it, private sessions, the single-instance
+// hand-over, the browser page's bridge, and targets cleaned up.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WebContents, WebContentsView } from "../../../platform/api";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
+import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
+import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
+import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
+
+let harness: RuntimeHarness & { platform: ChromiumRuntime };
+let platform: ChromiumRuntime;
+let server: LoopbackServer;
+let framePreload: string;
+let hostsFile: string;
+const internalRequests: string[] = [];
+
+function nextEvent(contents: WebContents, name: string): Promise<unknown[]> {
+  return new Promise((resolve) => contents.once(name, (...args: unknown[]) => resolve(args.slice(1))));
+}
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  const port = server.port;
+  server.route(
+    "/outer",
+    `<!doctype html><title>outer</title>
+     <script>window.seen = [typeof ipcRenderer, typeof corvaneBridge, Object.getOwnPropertyNames(window).filter((name) => /corvane/i.test(name))];</script>
+     <iframe src="http://b.test:${port}/inner"></iframe>`,
+  );
+  server.route("/inner", `<!doctype html><title>inner</title><p>inner frame</p>`);
+  server.route("/one", `<!doctype html><title>one</title>`);
+  server.route(
+    "/dressed",
+    `<!doctype html><title>dressed</title><meta name="theme-color" content="#123456"><link rel="icon" href="/icon.png">`,
+  );
+  server.route("/two", `<!doctype html><title>two</title>`);
+  server.route(
+    "/evil",
+    `<!doctype html><title>evil</title><iframe id="framed" src="${INTERNAL_ORIGIN}/framed.html"></iframe>`,
+  );
+  harness = await startChromiumHarness({
+    beforeReady: (runtime) => {
+      framePreload = path.join(runtime.app.getPath("userData"), "frame-preload.js");
+      hostsFile = path.join(runtime.app.getPath("userData"), "hosts");
+    },
+  });
+  platform = harness.platform;
+  writeFileSync(
+    framePreload,
+    `window.addEventListener("DOMContentLoaded", () => ipcRenderer.send("frame-hello", location.href));
+     ipcRenderer.on("ping", (event, value) => ipcRenderer.send("pong", location.href, value));`,
+  );
+  platform.app.on("window-all-closed", () => {});
+  platform.protocol.handle("corvane", (request) => {
+    const url = new URL(request.url);
+    internalRequests.push(url.pathname);
+    if (url.pathname === "/app.js") {
+      return new Response("window.scriptRan = true;", { headers: { "content-type": "text/javascript" } });
+    }
+    return new Response(`<!doctype html><title>internal</title><script src="/app.js"></script>`, {
+      headers: { "content-type": "text/html" },
+    });
+  });
+});
+
+afterAll(async () => {
+  await harness?.stop();
+  await server?.close();
+});
+
+function newView(webPreferences = {}): WebContentsView {
+  const view = new platform.WebContentsView({ webPreferences });
+  view.setBounds({ x: 0, y: 0, width: 800, height: 500 });
+  return view;
+}
+
+describe("in-page scripts", () => {
+  it("run in every frame, cross-site frames included, and their messages name the right frame", async () => {
+    const view = newView({ preload: framePreload });
+    const hellos = new Map<
+      string,
+      { frameId: number; processId: number; frameURL?: string; parentURL?: string }
+    >();
+    const both = new Promise<void>((resolve) => {
+      platform.ipcMain.on("frame-hello", (event, href) => {
+        hellos.set(String(href), {
+          frameId: event.frameId,
+          processId: event.processId,
+          frameURL: event.senderFrame?.url,
+          parentURL: event.senderFrame?.parent?.url,
+        });
+        if (hellos.size === 2) resolve();
+      });
+    });
+    await view.webContents.loadURL(server.url("a.test", "/outer"));
+    await both;
+    const outer = hellos.get(server.url("a.test", "/outer"))!;
+    const inner = hellos.get(server.url("b.test", "/inner"))!;
+    expect(outer.frameURL).toBe(server.url("a.test", "/outer"));
+    expect(outer.parentURL).toBeUndefined();
+    expect(inner.frameURL).toBe(server.url("b.test", "/inner"));
+    expect(inner.parentURL).toBe(server.url("a.test", "/outer"));
+    expect(inner.frameId).not.toBe(outer.frameId);
+
+    const pong = new Promise<unknown[]>((resolve) =>
+      platform.ipcMain.once("pong", (_event, ...args) => resolve(args)),
+    );
+    view.webContents.sendToFrame([inner.processId, inner.frameId], "ping", 7);
+    expect(await pong).toEqual([server.url("b.test", "/inner"), 7]);
+    platform.ipcMain.removeAllListeners("frame-hello");
+    view.webContents.close();
+  });
+
+  it("cannot be seen by the page's own scripts", async () => {
+    const view = newView({ preload: framePreload });
+    await view.webContents.loadURL(server.url("a.test", "/outer"));
+    expect(await view.webContents.executeJavaScript("window.seen")).toEqual(["undefined", "undefined", []]);
+    expect(await view.webContents.executeJavaScript("typeof ipcRenderer")).toBe("undefined");
+    view.webContents.close();
+  });
+
+  it("block on a synchronous message until the main process answers, 300 ms later", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    platform.ipcMain.once("slow", (event, question) => {
+      setTimeout(() => (event.returnValue = `answer to ${String(question)}`), 300);
+    });
+    const result = await view.webContents.executeJavaScriptInIsolatedWorld(`(() => {
+      let timerRan = false;
+      setTimeout(() => { timerRan = true; });
+      const value = ipcRenderer.sendSync("slow", "q");
+      return [value, timerRan];
+    })()`);
+    expect(result).toEqual(["answer to q", false]);
+    view.webContents.close();
+  });
+});
+
+describe("the internal origin", () => {
+  it("serves internal pages and their files on the reserved secure origin", async () => {
+    const view = newView();
+    await view.webContents.loadURL("corvane://app/pages/start.html");
+    expect(view.webContents.getURL()).toBe("corvane://app/pages/start.html");
+    expect(
+      await view.webContents.executeJavaScript("[location.origin, isSecureContext, window.scriptRan]"),
+    ).toEqual([INTERNAL_ORIGIN, true, true]);
+    view.webContents.close();
+  });
+
+  it("refuses web pages that fetch, frame or navigate to it", async () => {
+    const view = newView();
+    const frameFailed = new Promise<unknown[]>((resolve) =>
+      view.webContents.on("did-fail-load", (_event, ...args) => {
+        if (args[3] === false) resolve(args);
+      }),
+    );
+    await view.webContents.loadURL(server.url("a.test", "/evil"));
+    expect(await frameFailed).toEqual([
+      -20,
+      "ERR_BLOCKED_BY_CLIENT",
+      "corvane://app/framed.html",
+      false,
+      expect.any(Number),
+      expect.any(Number),
+    ]);
+    const fetched = await view.webContents.executeJavaScript(
+      `fetch("${INTERNAL_ORIGIN}/secret.json").then(() => "fetched", () => "refused")`,
+    );
+    expect(fetched).toBe("refused");
+    const mainFailed = nextEvent(view.webContents, "did-fail-load");
+    await view.webContents.executeJavaScript(`location.href = "${INTERNAL_ORIGIN}/taken.html"`);
+    expect((await mainFailed).slice(0, 4)).toEqual([
+      -20,
+      "ERR_BLOCKED_BY_CLIENT",
+      "corvane://app/taken.html",
+      true,
+    ]);
+    expect(internalRequests).not.toContain("/framed.html");
+    expect(internalRequests).not.toContain("/secret.json");
+    expect(internalRequests).not.toContain("/taken.html");
+    view.webContents.close();
+  });
+});
+
+describe("message ports", () => {
+  it("go from one page through the main process to another, which then talk directly", async () => {
+    const asking = newView();
+    const serving = newView();
+    await asking.webContents.loadURL(server.url("a.test", "/one"));
+    await serving.webContents.loadURL(server.url("a.test", "/two"));
+    platform.ipcMain.once("places-connect", (event) =>
+      serving.webContents.postMessage("places-connect", null, event.ports),
+    );
+    await serving.webContents.executeJavaScriptInIsolatedWorld(
+      `ipcRenderer.on("places-connect", (event) => {
+        const port = event.ports[0];
+        port.onmessage = (message) => port.postMessage({ answer: message.data.question * 2 });
+      }); 1`,
+    );
+    const answer = await asking.webContents.executeJavaScriptInIsolatedWorld(`new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (message) => resolve(message.data);
+      ipcRenderer.postMessage("places-connect", null, [channel.port2]);
+      channel.port1.postMessage({ question: 21 });
+    })`);
+    expect(answer).toEqual({ answer: 42 });
+    asking.webContents.close();
+    serving.webContents.close();
+  });
+});
+
+describe("sessions", () => {
+  it("give two private views nothing in common, and drop their storage with them", async () => {
+    const before = await platform.engine.privateContexts();
+    const first = newView({ partition: "1001" });
+    const second = newView({ partition: "1002" });
+    await first.webContents.loadURL(server.url("a.test", "/one"));
+    await second.webContents.loadURL(server.url("a.test", "/one"));
+    await first.webContents.executeJavaScript(
+      `localStorage.setItem("k", "v"); document.cookie = "c=1; max-age=100"; 1`,
+    );
+    expect(await first.webContents.executeJavaScript(`[localStorage.getItem("k"), document.cookie]`)).toEqual(
+      ["v", "c=1"],
+    );
+    expect(
+      await second.webContents.executeJavaScript(`[localStorage.getItem("k"), document.cookie]`),
+    ).toEqual([null, ""]);
+    expect((await platform.engine.privateContexts()).length).toBe(before.length + 2);
+    first.webContents.close();
+    second.webContents.close();
+    await platform.engine.settled();
+    expect(await platform.engine.privateContexts()).toEqual(before);
+  });
+});
+
+describe("page contents", () => {
+  it("leave no target behind once closed", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const contents = view.webContents as ChromiumContents;
+    const targetId = contents.targetId!;
+    expect(await platform.engine.pageTargets()).toContain(targetId);
+    contents.close();
+    await contents.closed;
+    expect(await platform.engine.pageTargets()).not.toContain(targetId);
+  });
+
+  it("let the main process refuse a navigation that the page starts", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const asked = new Promise<string>((resolve) =>
+      view.webContents.once("will-navigate", (event, url) => {
+        event.preventDefault();
+        resolve(url);
+      }),
+    );
+    const failed = nextEvent(view.webContents, "did-fail-load");
+    await view.webContents.executeJavaScript(`location.href = "/two"`);
+    expect(await asked).toBe(server.url("a.test", "/two"));
+    expect((await failed)[0]).toBe(-3);
+    expect(view.webContents.getURL()).toBe(server.url("a.test", "/one"));
+    view.webContents.close();
+  });
+});
+
+describe("page events", () => {
+  it("tell of icons, theme colour, in-page navigation, keys and a crash", async () => {
+    const view = newView();
+    const contents = view.webContents;
+    const icons = nextEvent(contents, "page-favicon-updated");
+    const colour = nextEvent(contents, "did-change-theme-color");
+    await contents.loadURL(server.url("a.test", "/dressed"));
+    expect(await icons).toEqual([[server.url("a.test", "/icon.png")]]);
+    expect(await colour).toEqual(["#123456"]);
+
+    const inPage = nextEvent(contents, "did-navigate-in-page");
+    await contents.executeJavaScript(`history.pushState({}, "", "/dressed#part"); 1`);
+    expect(await inPage).toEqual([
+      server.url("a.test", "/dressed#part"),
+      true,
+      expect.any(Number),
+      expect.any(Number),
+    ]);
+
+    const key = nextEvent(contents, "before-input-event");
+    const page = (contents as ChromiumContents).pageSession!.cdp;
+    await page.send("Input.dispatchKeyEvent", {
+      type: "keyDown",
+      key: "a",
+      code: "KeyA",
+      text: "a",
+      modifiers: 2,
+    });
+    const [input] = (await key) as [{ type: string; key: string; code: string; control: boolean }];
+    expect([input.type, input.key, input.code, input.control]).toEqual(["keyDown", "a", "KeyA", true]);
+
+    const gone = nextEvent(contents, "render-process-gone");
+    const crashed = nextEvent(contents, "crashed");
+    page.fire("Page.crash");
+    expect(((await gone)[0] as { reason: string }).reason).toMatch(/crashed|killed/);
+    expect(await crashed).toEqual([expect.any(Boolean)]);
+    expect(contents.isCrashed()).toBe(true);
+    contents.close();
+  });
+
+  it("tell the engine's version before and after the engine starts", () => {
+    expect(platform.app.getEngineVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const notStarted = createChromiumPlatform({ autoStart: false, exitProcess: false });
+    expect(notStarted.app.getEngineVersion()).toBe(platform.app.getEngineVersion());
+  });
+});
+
+describe("the browser page", () => {
+  it("gets its window arguments and reads and writes files of the profile only", async () => {
+    writeFileSync(hostsFile, "127.0.0.1 example.test\n");
+    process.env.CORVANE_HOSTS_FILE = hostsFile;
+    const window = new platform.BrowserWindow({
+      width: 600,
+      height: 400,
+      webPreferences: { browserPage: true, additionalArguments: ["--window-id=1", "--initial-window"] },
+    });
+    await window.loadURL("corvane://app/index.html");
+    const contents = window.webContents;
+    expect(await contents.executeJavaScript("corvaneBridge.argv")).toEqual([
+      "--window-id=1",
+      "--initial-window",
+    ]);
+    expect(
+      await contents.executeJavaScript(`(() => {
+        const missing = corvaneBridge.readProfileFileSync("nothing.json");
+        corvaneBridge.writeProfileFileSync("session.json", "{\\"v\\":2}", { atomic: true });
+        let escaped;
+        try { corvaneBridge.readProfileFileSync("../outside.txt"); escaped = "read"; } catch (error) { escaped = error.message; }
+        return [missing, corvaneBridge.readProfileFileSync("session.json"), escaped, corvaneBridge.readHostsFileSync()];
+      })()`),
+    ).toEqual([
+      null,
+      '{"v":2}',
+      "not a file of the profile folder: ../outside.txt",
+      "127.0.0.1 example.test\n",
+    ]);
+    expect(readFileSync(path.join(harness.userData, "session.json"), "utf8")).toBe('{"v":2}');
+    expect(existsSync(path.join(path.dirname(harness.userData), "outside.txt"))).toBe(false);
+
+    const sent = new Promise<{ args: unknown[]; fromWindow: boolean }>((resolve) =>
+      platform.ipcMain.once("set-window-title", (event, ...args) =>
+        resolve({ args, fromWindow: event.sender === contents }),
+      ),
+    );
+    await contents.executeJavaScript(`ipcRenderer.send("set-window-title", "Tab")`);
+    expect(await sent).toEqual({ args: ["Tab"], fromWindow: true });
+    expect(await contents.executeJavaScript("ipcRenderer.sendSync('nobody-listens')")).toBe(null);
+
+    await contents.loadURL(server.url("a.test", "/one"));
+    expect(await contents.executeJavaScript("[typeof corvaneBridge, typeof ipcRenderer]")).toEqual([
+      "undefined",
+      "undefined",
+    ]);
+    window.destroy();
+    delete process.env.CORVANE_HOSTS_FILE;
+  });
+});
+
+describe("the single-instance lock", () => {
+  it("hands a second start's arguments and working folder to the first", async () => {
+    expect(platform.app.requestSingleInstanceLock()).toBe(true);
+    const received = new Promise<{ argv: string[]; cwd: string }>((resolve) =>
+      platform.app.once("second-instance", (_event, argv, cwd) => resolve({ argv, cwd })),
+    );
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        path.join(import.meta.dirname, "secondStart.ts"),
+        harness.userData,
+        "https://example.test/",
+        "-s",
+        "words",
+      ],
+      { cwd: process.cwd(), stdio: ["ignore", "ignore", "inherit"] },
+    );
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    const { argv, cwd } = await received;
+    expect(argv.slice(-3)).toEqual(["https://example.test/", "-s", "words"]);
+    expect(cwd).toBe(process.cwd());
+    expect(await exited).toBe(0);
+  });
+});

@@ -35,6 +35,7 @@ import { restoreTaskPlugin } from "./searchbar/restoreTaskPlugin";
 import { searchSuggestionsPlugin } from "./searchbar/searchSuggestionsPlugin";
 import { shortcutButtons } from "./searchbar/shortcutButtons";
 import { updateNotifications } from "./searchbar/updateNotifications";
+import { pageGlobal } from "./pageGlobals";
 import { sessionRestore } from "./sessionRestore";
 import type { FinalStep, StartupStep } from "./startup";
 import { statistics } from "./statistics";
@@ -47,7 +48,11 @@ import { webviewMenu } from "./webviewMenu";
 import { windowControls } from "./windowControls";
 
 export const startupList: readonly StartupStep[] = [
-  { name: "tabState", module: tabState },
+  // The list knows this window's id, which marks the task it shows.
+  {
+    name: "tabState",
+    module: { initialize: () => tabState.initialize({ windowId: pageGlobal("windowId") }) },
+  },
   { name: "tabState/windowSync", module: windowSync },
   { name: "windowControls", module: windowControls },
   { name: "navbar/menuButton", module: menuButton },

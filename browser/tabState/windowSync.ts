@@ -35,9 +35,12 @@ export const channels = {
   answer: "return-tab-state",
 } as const;
 
+/** What window sync uses of the page's channel to the main process. */
+export type SyncIpc = Pick<IpcRenderer, "send" | "sendSync" | "invoke" | "on" | "removeListener">;
+
 export interface WindowSyncNeeds {
   tasks: TaskList;
-  ipc: Pick<IpcRenderer, "send" | "sendSync" | "invoke" | "on" | "removeListener">;
+  ipc: SyncIpc;
   actions?: () => TabActions;
   chrome?: () => WindowChrome;
   /** Schedules `sendEvents`; the global `setTimeout` unless given. */

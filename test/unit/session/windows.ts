@@ -89,7 +89,10 @@ export class Relay {
     for (const window of this.windows) {
       if (window.id === from || !window.open) continue;
       this.queue.push(() =>
-        window.ipc.deliver("tab-state-change-receive", { sourceWindowId: from, events: JSON.parse(text) }),
+        window.ipc.deliver("tab-state-change-receive", {
+          sourceWindowId: from,
+          events: JSON.parse(text) as unknown,
+        }),
       );
     }
   }
@@ -99,7 +102,7 @@ export class Relay {
     const source = this.windows.find((window) => window.open && window.id !== from);
     if (source === undefined) return null;
     let answer: unknown = null;
-    source.ipc.onAnswer = (state) => (answer = JSON.parse(JSON.stringify(state)));
+    source.ipc.onAnswer = (state) => (answer = JSON.parse(JSON.stringify(state)) as unknown);
     source.ipc.deliver("read-tab-state", {});
     source.ipc.onAnswer = undefined;
     return answer;

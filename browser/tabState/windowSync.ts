@@ -36,7 +36,10 @@ export const channels = {
 } as const;
 
 /** What window sync uses of the page's channel to the main process. */
-export type SyncIpc = Pick<IpcRenderer, "send" | "sendSync" | "invoke" | "on" | "removeListener">;
+export interface SyncIpc extends Pick<IpcRenderer, "send" | "sendSync" | "invoke"> {
+  on(channel: string, listener: IpcRendererListener): unknown;
+  removeListener(channel: string, listener: IpcRendererListener): unknown;
+}
 
 export interface WindowSyncNeeds {
   tasks: TaskList;

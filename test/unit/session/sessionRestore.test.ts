@@ -78,7 +78,7 @@ describe("restoring the session file", () => {
     profile.write(text);
     const page = sessionPage(profile, { now: 1_234 });
     const heard: string[] = [];
-    page.tasks.on("*", (name) => void heard.push(name));
+    page.tasks.on("*", (...event) => void heard.push(event[0]));
     page.session.restore();
     const backup = path.join(profile.folder, "sessionRestoreBackup-1234.json");
     expect(readFileSync(backup, "utf8")).toBe(text);

@@ -20,10 +20,17 @@ export const bundles: BundleEntry[] = [
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
   // The main process, started by `node dist/main.js`.
   { in: "main/index.ts", out: "main.js", platform: "node" },
+  // The page that shows where the backup of a session that could not be restored went.
+  {
+    in: "pages/sessionRestoreError/sessionRestoreError.ts",
+    out: "pages/sessionRestoreError/sessionRestoreError.js",
+    platform: "browser",
+  },
 ];
 
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
   ["browser/styles/icons.css", "icons.css"],
+  ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
 ];

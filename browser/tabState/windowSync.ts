@@ -184,7 +184,9 @@ export class WindowSync {
     const taskNamed = (id: unknown): TaskRecord | null => (typeof id === "string" ? tasks.get(id) : null);
     switch (name) {
       case "task-added": {
-        const [, fields, position] = args as [string, NewTask, number | null | undefined];
+        const [id, fields, position] = args as [string, NewTask, number | null | undefined];
+        // A new window's copy may already hold it: the hand-over can overtake the batch that announces it.
+        if (taskNamed(id) !== null) return "passed over";
         tasks.add(fields ?? {}, position ?? undefined, false);
         return "applied";
       }
@@ -200,9 +202,14 @@ export class WindowSync {
         return "applied";
       }
       case "tab-added": {
-        const [, record, options, taskId] = args as [string, TabRecord, { atEnd?: boolean } | null, string];
+        const [tabId, record, options, taskId] = args as [
+          string,
+          TabRecord,
+          { atEnd?: boolean } | null,
+          string,
+        ];
         const task = taskNamed(taskId);
-        if (task === null) return "passed over";
+        if (task === null || tasks.getTaskContainingTab(String(tabId)) !== null) return "passed over";
         task.tabs.add(record, options ?? {}, false);
         return "applied";
       }

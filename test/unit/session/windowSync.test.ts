@@ -132,6 +132,22 @@ describe("window sync between three windows", () => {
     expect(b.syncChanges).toBe(0);
   });
 
+  it("passes over the announcement of a task or tab that the copy already holds", () => {
+    // A new window's hand-over can overtake the batch that announced what it copied.
+    const { a, b, taskOf } = threeWindows();
+    const task = a.tasks.get(taskOf.a)!;
+    const tab = task.tabs.getAtIndex(0)!;
+    b.sync.receive({
+      sourceWindowId: "1",
+      events: [
+        ["task-added", taskOf.a, { ...task, tabs: task.tabs.get() }, undefined],
+        ["tab-added", tab.id, tab, {}, taskOf.a],
+      ],
+    });
+    expect(b.tasks.getLength()).toBe(3);
+    expect(b.tasks.get(taskOf.a)!.tabs.count()).toBe(3);
+  });
+
   it("tells every window which one gained the focus last", () => {
     const { relay, a, b, c } = threeWindows();
     expect([a, b, c].map((window) => window.sync.focusedLast)).toEqual([false, false, true]);

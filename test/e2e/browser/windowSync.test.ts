@@ -7,22 +7,20 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, IpcMainEvent } from "../../../platform/index";
 import { ipcMain } from "../../../platform/index";
-import { usePlatform } from "../../../platform/select";
-import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
-import { startMain, type MainProcess } from "../../../main/startup";
+import type { MainProcess } from "../../../main/startup";
 import { getWindowWebContents } from "../../../main/windowRegistry";
-import { buildSessionApp } from "../../kit/sessionApp";
+import {
+  buildSessionApp,
+  inPage,
+  openBrowserWindow,
+  startMainOnChromium,
+  type MainOnChromium,
+} from "../../kit/sessionApp";
 
-let platform: ChromiumRuntime;
+let run: MainOnChromium;
 let main: MainProcess;
-let folders: string[] = [];
 let profile: string;
-
-/** Runs code in a window's browser page; `page` there is the page's task list and actions. */
-const inPage = <T>(win: BaseWindow, code: string): Promise<T> =>
-  getWindowWebContents(win).executeJavaScript(
-    `(() => { const { tasks, actions } = testPage; ${code} })()`,
-  ) as Promise<T>;
+let appFolder: string;
 
 /** Resolves once `condition` holds in the page, checked again after every task-list event it hears. */
 const until = (win: BaseWindow, condition: string): Promise<boolean> =>
@@ -40,16 +38,7 @@ const shownTask = (win: BaseWindow): Promise<string | null> =>
 const shownMap = (win: BaseWindow): Promise<[string, string | null][]> =>
   inPage(win, "return tasks.map((task) => [task.id, task.selectedInWindow]);");
 
-function pageLoaded(win: BaseWindow): Promise<void> {
-  const page = getWindowWebContents(win);
-  return new Promise((resolve) => page.once("did-finish-load", () => resolve()));
-}
-
-async function openWindow(): Promise<BaseWindow> {
-  const win = main.windows.createWindow();
-  await pageLoaded(win);
-  return win;
-}
+const openWindow = (): Promise<BaseWindow> => openBrowserWindow(main);
 
 /** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
 function unloadBatchOf(win: BaseWindow): Promise<void> {
@@ -72,35 +61,16 @@ function closed(win: BaseWindow): Promise<void> {
 let first: BaseWindow;
 
 beforeAll(async () => {
-  const appFolder = await buildSessionApp();
+  appFolder = await buildSessionApp();
   profile = await mkdtemp(path.join(os.tmpdir(), "corvane-sync-profile-"));
-  folders = [appFolder, profile];
-  platform = createChromiumPlatform({ exitProcess: false, headless: true });
-  usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP * ~NOTFOUND");
-  const started = startMain({
-    argv: ["node", "main.js", `--user-data-dir=${profile}`],
-    cwd: profile,
-    platform: "linux",
-    appFolder,
-    timers: { setTimeout: () => 0, setInterval: () => 0 },
-  });
-  if (started === null) throw new Error("the main process did not start");
-  main = started;
-  // The window action that closes the asking page's window.
-  ipcMain.handle("close", (event) => {
-    main.registry.windowFromContents(event.sender)?.win.close();
-  });
-  await platform.app.whenReady();
-  first = main.registry.getAll()[0];
-  const firstPage = getWindowWebContents(first);
-  if (firstPage.isLoading() || firstPage.getURL() !== "corvane://app/index.html") await pageLoaded(first);
+  run = await startMainOnChromium(appFolder, profile);
+  main = run.main;
+  first = run.first;
 });
 
 afterAll(async () => {
-  platform?.app.exit(0);
-  await platform?.engine.launched?.close();
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  await run?.stop();
+  for (const folder of [appFolder, profile]) if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 describe("three windows on the runtime", () => {

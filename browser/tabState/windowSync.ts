@@ -7,6 +7,7 @@
 // The same channel carries one message of its own beside the model's events: a window that gains the focus
 // says so, so that every page knows whether it is the window focused last, the one that saves the session.
 import type { IpcRenderer, IpcRendererListener } from "../../platform/bridge";
+import { withoutPrivateDetails } from "../privateDetails";
 import { tabActions, windowChrome, type TabActions, type WindowChrome } from "../tabActions";
 import { tabState } from "./index";
 import type { CopiedTask, NewTask, TabRecord, TaskRecord } from "./records";
@@ -243,7 +244,7 @@ export class WindowSync {
       case "state-sync-change":
         return "passed over";
       default:
-        this.warn(sourceWindowId, name, ...args);
+        this.warn(sourceWindowId, name, ...(withoutPrivateDetails(args) as unknown[]));
         throw new Error("unimplemented event");
     }
   }

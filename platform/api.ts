@@ -333,6 +333,7 @@ export interface WebPreferences {
   nodeIntegration?: false;
   nodeIntegrationInSubFrames?: false;
   javascript?: boolean;
+  // Accepted so that the program's preferences type-check; Chromium's defaults apply for now.
   webSecurity?: boolean;
   images?: boolean;
   backgroundThrottling?: boolean;
@@ -480,12 +481,17 @@ export interface WebContentsEvents {
   crashed: (event: PlatformEvent, killed: boolean) => void;
   unresponsive: () => void;
   responsive: () => void;
-  /** Every keyboard input that reaches the page, before the page handles it. */
+  /**
+   * Every keyboard input that reaches the page. On Chromium it is seen by the in-page script as the page
+   * gets it, so preventDefault cannot keep the key from the page.
+   */
   "before-input-event": (event: PlatformEvent, input: Input) => void;
   "ipc-message": (event: IpcMainEvent, channel: string, ...args: unknown[]) => void;
   "ipc-message-sync": (event: IpcMainEvent, channel: string, ...args: unknown[]) => void;
   "console-message": (event: PlatformEvent & ConsoleMessageDetails) => void;
   "preload-error": (event: PlatformEvent, preloadPath: string, error: Error) => void;
+  "media-started-playing": () => void;
+  "media-paused": () => void;
   "enter-html-full-screen": () => void;
   "leave-html-full-screen": () => void;
   focus: () => void;
@@ -757,3 +763,8 @@ export interface Platform {
   net: Net;
   shell: Shell;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Native pieces: menus, dialogs, the whole shell, theme, clipboard, safe storage, touch bar, Dock
+
+export type * from "./nativeApi";

@@ -47,3 +47,26 @@ export const nativeImage: api.NativeImageModule = forwardObject("nativeImage");
 export const screen: api.Screen = forwardObject("screen");
 export const net: api.Net = forwardObject("net");
 export const shell: api.Shell = forwardObject("shell");
+
+// The native pieces (platform/native): one instance each, whichever implementation is current; they reach
+// windows and pages through the objects above. Tests answer menus and dialogs with the hooks of
+// platform/native/testHooks.ts (also exported by platform/fake).
+import * as native from "./native/index";
+
+export const Menu: api.MenuConstructor = native.Menu;
+export type Menu = api.Menu;
+export const MenuItem: api.MenuItemConstructor = native.MenuItem;
+export type MenuItem = api.MenuItem;
+export const dialog: api.Dialog = native.dialog;
+export const nativeTheme: api.NativeTheme = native.nativeTheme;
+export const clipboard: api.Clipboard = native.clipboard;
+export const safeStorage: api.SafeStorage = native.safeStorage;
+export const TouchBar: api.TouchBarConstructor = native.TouchBar;
+export type TouchBar = api.TouchBar;
+/** macOS only in Electron (`app.dock`); here it keeps what it is given and shows nothing. */
+export const dock: api.Dock = native.dock;
+/**
+ * The whole shell: `openExternal`, `openPath`, `showItemInFolder`. (`shell` above is the runtime's own,
+ * with `openPath` only, until it becomes this one.)
+ */
+export const nativeShell: api.ShellModule = native.shell;

@@ -15,6 +15,8 @@ export interface DataScriptOptions {
   origin: string;
   /** A local copy of the list to read instead of downloading it. */
   file?: string;
+  /** A folder of local copies, for a script that reads more than one list. */
+  from?: string;
   /** Where the data file is written. */
   out: string;
   /** Time allowed without any data from the server, in milliseconds. */
@@ -28,6 +30,7 @@ export function readOptions(args: string[], defaults: { origin: string; out: str
     options: {
       origin: { type: "string" },
       file: { type: "string" },
+      from: { type: "string" },
       out: { type: "string" },
       timeout: { type: "string" },
     },
@@ -39,6 +42,7 @@ export function readOptions(args: string[], defaults: { origin: string; out: str
   return {
     origin: values.origin ?? defaults.origin,
     file: values.file,
+    from: values.from,
     out: values.out ?? defaults.out,
     timeoutMs,
   };

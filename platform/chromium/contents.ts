@@ -16,6 +16,7 @@ import type {
   WebPreferences,
 } from "../api";
 import { ContentsCore, makeNavigationHistory } from "../common/contents";
+import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
 import { deliverInvoke, deliverMessage, deliverSyncMessage, type IpcSender } from "../common/ipc";
@@ -26,7 +27,13 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession, type World } from "./frames";
 import { netError } from "./netErrors";
-import { browserPagePrelude, ISOLATED_WORLD, isolatedPrelude, SYNC_PATH } from "./prelude";
+import {
+  browserPagePrelude,
+  ISOLATED_WORLD,
+  isolatedPrelude,
+  SYNC_PATH,
+  SYNC_PROMPT_PREFIX,
+} from "./prelude";
 import { readPreload } from "./preloads";
 
 type PageMessage =
@@ -36,6 +43,8 @@ type PageMessage =
   | { t: "input"; input: Omit<Input, "modifiers"> }
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
+  | { t: "fullscreen"; on: boolean }
+  | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string };
 
 interface LoadWaiter {
@@ -43,6 +52,8 @@ interface LoadWaiter {
   reject(error: Error): void;
 }
 
+/** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
+const PENDING_FRAME = "pending-main-frame";
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
@@ -127,7 +138,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #placeholderFrame(): WebFrameMain {
     const session: TargetSession = { cdp: this.engine.connection.root, processId: 0, rootFrameId: "" };
-    return this.frames.ensure("pending", session, null).frame;
+    return this.frames.ensure(PENDING_FRAME, session, null).frame;
   }
 
   #mainFrameState(): FrameState | undefined {
@@ -141,6 +152,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     this.targetId = targetId;
     const session: TargetSession = { cdp, processId: allocateProcessId(), rootFrameId: targetId };
     this.pageSession = session;
+    this.frames.rename(PENDING_FRAME, targetId);
     this.frames.ensure(targetId, session, null).url = "about:blank";
     this.#setUpSession(session, true);
     this.#resolveAttached(session);
@@ -163,6 +175,15 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         this.frames.clearContexts(state.session);
       }
     }
+  }
+
+  /** The live sessions of this page: its own and those of its out-of-process frames. */
+  sessions(): TargetSession[] {
+    const all = new Set<TargetSession>();
+    if (this.pageSession) all.add(this.pageSession);
+    for (const state of this.frames.frames.values())
+      if (state.session.processId !== 0) all.add(state.session);
+    return [...all];
   }
 
   failedToAttach(error: Error): void {
@@ -197,6 +218,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (this.preferences.javascript === false)
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.engine.runTargetSetups(this, session, isPage);
     cdp.post("Runtime.runIfWaitingForDebugger");
     if (isPage) this.engine.placeView(this);
   }
@@ -212,6 +234,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         receive: this.#receive,
         token: this.isolatedToken,
         syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
+        promptPrefix: SYNC_PROMPT_PREFIX,
       },
       preloads,
     );
@@ -223,6 +246,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       receive: this.#receive,
       token: this.bridgeToken,
       syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
+      promptPrefix: SYNC_PROMPT_PREFIX,
       internalOrigin: INTERNAL_ORIGIN,
       argv: this.preferences.additionalArguments ?? [],
       platform: process.platform === "win32" ? "windows" : process.platform === "darwin" ? "mac" : "linux",
@@ -297,6 +321,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       );
     });
     cdp.on("Fetch.requestPaused", (event) => void this.engine.requestPaused(this, session, event));
+    cdp.on("Page.javascriptDialogOpening", (event) => this.#dialog(session, event));
   }
 
   // --- navigation events ---------------------------------------------------------------------------------
@@ -328,7 +353,10 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     this.#pendingNavigationType.set(event.frameId, event.navigationType);
     const url = toInternalURL(event.url);
     const inPlace = SAME_DOCUMENT.has(event.navigationType);
-    if (isMain && !inPlace) this.#mainLoader = event.loaderId;
+    if (isMain && !inPlace) {
+      this.#mainLoader = event.loaderId;
+      this.#navigatingTo = event.url;
+    }
     this.emit(
       "did-start-navigation",
       this.#navigationEvent(url, inPlace, event.frameId),
@@ -365,13 +393,26 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     }
     state.url = frame.url + (frame.urlFragment ?? "");
     if (isMain && !this.#started) return;
+    if (isMain && this.#committed === frame.loaderId) return;
+    this.#committedDocument(frame.id, frame.loaderId);
+  }
+
+  /** The main frame's document that the engine told of (by its own event, or by its commit alone). */
+  #committed: string | null = null;
+  /** Where the main frame's navigation under way is going (served form), for a commit told without it. */
+  #navigatingTo = "";
+
+  #committedDocument(frameId: string, loaderId: string): void {
+    const state = this.frames.get(frameId)!;
+    const isMain = frameId === this.targetId;
+    if (isMain) this.#committed = loaderId;
     const url = toInternalURL(state.url);
-    const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: "" };
-    this.#responses.delete(frame.loaderId);
-    const args = this.#frameArgs(frame.id)!;
+    const response = this.#responses.get(loaderId) ?? { status: 200, statusText: "" };
+    this.#responses.delete(loaderId);
+    const args = this.#frameArgs(frameId)!;
     this.emit("did-frame-navigate", makeEvent(), url, response.status, response.statusText, ...args);
     if (!isMain) return;
-    this.#recordNavigation(url, this.#pendingNavigationType.get(frame.id) ?? "differentDocument");
+    this.#recordNavigation(url, this.#pendingNavigationType.get(frameId) ?? "differentDocument");
     this.#title = "";
     this.#titleReported = false;
     this.emit("did-navigate", makeEvent(), url, response.status, response.statusText);
@@ -403,12 +444,18 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (this.#stale(event.frameId, event.loaderId)) return;
     const args = this.#frameArgs(event.frameId);
     if (!args) return;
+    // A window opened without its opener may commit without a frameNavigated: the commit tells of it.
+    if (event.name === "commit" && isMain && this.#committed !== event.loaderId && this.#navigatingTo) {
+      this.frames.get(event.frameId)!.url = this.#navigatingTo;
+      this.#committedDocument(event.frameId, event.loaderId);
+    }
     if (event.name === "DOMContentLoaded" && isMain) this.emit("dom-ready", makeEvent());
     if (event.name === "load") {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
       if (isMain) {
-        this.emit("did-finish-load", makeEvent());
+        // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
         for (const waiter of this.#loadWaiters.splice(0)) waiter.resolve();
+        this.emit("did-finish-load", makeEvent());
       }
     }
   }
@@ -451,6 +498,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     redirectedFrom?: string,
   ): boolean {
     if (networkId) this.#requestURLs.set(networkId, url);
+    if (frameId === this.targetId) this.#navigatingTo = url;
     if (frameId !== this.targetId) return false;
     if (redirectedFrom !== undefined)
       return networkId !== undefined && this.#programmaticRequests.has(networkId);
@@ -609,6 +657,12 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         this.emit("before-input-event", makeEvent(), input);
         return;
       }
+      case "media":
+        if (world === "isolated") this.emit(message.playing ? "media-started-playing" : "media-paused");
+        return;
+      case "fullscreen":
+        if (world === "isolated") this.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
+        return;
       case "title":
         if (world === "isolated" && state.cdpId === this.targetId) this.#titleChanged(String(message.title));
         return;
@@ -676,6 +730,31 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         void this.#deliverToWorld(state, world, { t: "port-close", id });
       },
     });
+  }
+
+  /**
+   * A dialog of the page. A prompt that carries a synchronous message is answered as one; other dialogs
+   * are Chromium's own where it can show them, and headless (where nobody could answer) they are
+   * dismissed at once rather than leave the page blocked.
+   */
+  #dialog(session: TargetSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean, promptText?: string) =>
+      session.cdp.fire("Page.handleJavaScriptDialog", {
+        accept,
+        ...(promptText !== undefined ? { promptText } : {}),
+      });
+    if (event.type === "prompt" && event.message.startsWith(SYNC_PROMPT_PREFIX)) {
+      const frameId = event.frameId ?? session.rootFrameId;
+      this.engine.syncMessage(
+        this,
+        frameId,
+        event.message.slice(SYNC_PROMPT_PREFIX.length),
+        (status, body) => (status === 200 ? answer(true, body) : answer(false)),
+      );
+      return;
+    }
+    if (!this.engine.headless && event.hasBrowserHandler) return;
+    answer(event.type === "alert" || event.type === "beforeunload");
   }
 
   // --- messages to pages ---------------------------------------------------------------------------------
@@ -816,27 +895,6 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   stop(): void {
     void this.#run((page) => page.cdp.send("Page.stopLoading")).catch(() => {});
   }
-  canGoBack(): boolean {
-    return this.navigationHistory.canGoBack();
-  }
-  canGoForward(): boolean {
-    return this.navigationHistory.canGoForward();
-  }
-  canGoToOffset(offset: number): boolean {
-    return this.navigationHistory.canGoToOffset(offset);
-  }
-  goBack(): void {
-    this.navigationHistory.goBack();
-  }
-  goForward(): void {
-    this.navigationHistory.goForward();
-  }
-  goToOffset(offset: number): void {
-    this.navigationHistory.goToOffset(offset);
-  }
-  goToIndex(index: number): void {
-    this.navigationHistory.goToIndex(index);
-  }
 
   async #goToIndex(index: number): Promise<void> {
     await this.#refreshHistory();
@@ -900,6 +958,22 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
     });
   }
+  #background: string | null = null;
+
+  /** The colour the page draws where it draws nothing (the view's background colour). */
+  setBackground(color: string | null): void {
+    if (color === this.#background) return;
+    this.#background = color;
+    void this.attached.then((page) => {
+      if (color === null) {
+        page.cdp.post("Emulation.setDefaultBackgroundColorOverride", {});
+        return;
+      }
+      const [r, g, b, alpha] = parseColor(color);
+      page.cdp.post("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a: alpha / 255 } });
+    });
+  }
+
   getUserAgent(): string {
     return this.#userAgent || this.engine.userAgent;
   }

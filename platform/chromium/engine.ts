@@ -17,6 +17,7 @@ import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
 import { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
+import type { PausedRequest, PopupPolicy, RequestInterceptor, TargetSetup } from "./hooks";
 import { SYNC_PATH } from "./prelude";
 
 export interface EngineOptions {
@@ -30,6 +31,11 @@ export interface EngineOptions {
   hostsFile?: string;
   /** The X display to show windows on (default: DISPLAY). */
   display?: string;
+}
+
+export interface ScreenArea {
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
 }
 
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
@@ -62,6 +68,9 @@ export class Engine {
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
   readonly #windowIds = new Map<string, Promise<number | null>>();
   #shuttingDown = false;
+  readonly #interceptors: RequestInterceptor[] = [];
+  readonly #setups: TargetSetup[] = [];
+  #popupPolicy: PopupPolicy = () => "adopt";
 
   constructor(
     readonly app: AppImpl,
@@ -124,13 +133,38 @@ export class Engine {
           windowId,
           bounds: { ...OFF_SCREEN, width: 100, height: 100 },
         });
+        await this.#readScreen(this.#keeper.session);
+      } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
+        // Headless, it becomes the first page of the default session: a new window costs more than reuse.
+        this.#spare = { targetId: info.targetId, sessionId: this.#preexisting.get(info.targetId)! };
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
+    this.#preexisting.clear();
   }
 
+  /** Pages attached before auto-attach took effect (Chromium's first page), by target id: their sessions. */
+  readonly #preexisting = new Map<string, string>();
+  /** Chromium's first page, kept for the first contents of the default session. */
+  #spare: { targetId: string; sessionId: string } | null = null;
+
   #keeper: { targetId: string; session: CdpSession } | null = null;
+  /** With a display: its size and work area, as the screen reports them. */
+  screenArea: ScreenArea | null = null;
+
+  async #readScreen(session: CdpSession): Promise<void> {
+    const { result } = await session.send("Runtime.evaluate", {
+      expression:
+        "[screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]",
+      returnByValue: true,
+    });
+    const [width, height, left, top, availWidth, availHeight] = result.value as number[];
+    this.screenArea = {
+      bounds: { x: 0, y: 0, width, height },
+      workArea: { x: left, y: top, width: availWidth, height: availHeight },
+    };
+  }
   /** Contents waiting for the window the keeper opens for them, in the order asked. */
   readonly #keeperClaims: ChromiumContents[] = [];
 
@@ -161,6 +195,13 @@ export class Engine {
   async #makeTarget(contents: ChromiumContents): Promise<void> {
     try {
       const browserContextId = await this.#contextFor(contents.session);
+      if (this.#spare && !browserContextId) {
+        // Its document is the blank one Chromium started with; every later document gets the set-up.
+        const spare = this.#spare;
+        this.#spare = null;
+        this.#attachPage(contents, spare.sessionId, spare.targetId);
+        return;
+      }
       if (this.#keeper && !browserContextId) {
         this.#keeperClaims.push(contents);
         const width = contents.viewBounds?.width || 800;
@@ -217,11 +258,14 @@ export class Engine {
     ) {
       this.#attachPage(this.#keeperClaims.shift()!, sessionId, targetInfo.targetId);
     } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
-      this.#adoptPopup(this.#byTarget.get(targetInfo.openerId)!, sessionId, targetInfo.targetId);
+      const opener = this.#byTarget.get(targetInfo.openerId)!;
+      if (this.#popupPolicy(opener, targetInfo) === "adopt")
+        this.#adoptPopup(opener, sessionId, targetInfo.targetId);
+      else this.#denyPopup(session, targetInfo.targetId);
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
       this.#unclaimed.set(targetInfo.targetId, sessionId);
-    }
+    } else this.#preexisting.set(targetInfo.targetId, sessionId);
     // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
   }
 
@@ -231,6 +275,19 @@ export class Engine {
     const contents = new ChromiumContents(this, opener.session, preferences);
     this.app.webContentsCreated(contents);
     this.#attachPage(contents, sessionId, targetId);
+  }
+
+  /**
+   * A refused window must not load anything, and its opener must not stay blocked in window.open: every
+   * request fails, the target closes, and only then does it resume (commands run in order).
+   */
+  #denyPopup(session: CdpSession, targetId: string): void {
+    session.on("Fetch.requestPaused", (event) =>
+      session.fire("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }),
+    );
+    session.fire("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
+    this.connection.root.fire("Target.closeTarget", { targetId });
+    session.fire("Runtime.runIfWaitingForDebugger");
   }
 
   /** A frame or worker of a page arrived paused on the page's session. */
@@ -426,11 +483,54 @@ export class Engine {
 
   // --- paused requests -----------------------------------------------------------------------------------
 
-  fetchPatterns(_contents: ChromiumContents): Protocol.Fetch.RequestPattern[] {
+  // --- hooks ---------------------------------------------------------------------------------------------
+
+  addInterceptor(interceptor: RequestInterceptor): void {
+    this.#interceptors.push(interceptor);
+    this.refreshFetch();
+  }
+
+  removeInterceptor(interceptor: RequestInterceptor): void {
+    const at = this.#interceptors.indexOf(interceptor);
+    if (at >= 0) this.#interceptors.splice(at, 1);
+    this.refreshFetch();
+  }
+
+  addTargetSetup(setup: TargetSetup): void {
+    this.#setups.push(setup);
+  }
+
+  setPopupPolicy(policy: PopupPolicy): void {
+    this.#popupPolicy = policy;
+  }
+
+  /** Called by each contents for a new session before it resumes. */
+  runTargetSetups(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
+    for (const setup of this.#setups) {
+      try {
+        setup(contents, session, isPage);
+      } catch (error) {
+        console.error("a target set-up step failed:", error);
+      }
+    }
+  }
+
+  /** What every session of a contents pauses: the internal origin, documents, and the interceptors' needs. */
+  fetchPatterns(contents: ChromiumContents): Protocol.Fetch.RequestPattern[] {
     return [
       { urlPattern: INTERNAL_PATTERN, requestStage: "Request" },
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ...this.#interceptors.flatMap((interceptor) => interceptor.patterns(contents)),
     ];
+  }
+
+  /** Sends the current patterns to every live session (after an interceptor came or went). */
+  refreshFetch(): void {
+    if (!this.launched || this.connection.isClosed()) return;
+    for (const contents of this.#byTarget.values()) {
+      const patterns = this.fetchPatterns(contents);
+      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", { patterns });
+    }
   }
 
   async requestPaused(
@@ -449,18 +549,31 @@ export class Engine {
     };
     const fail = (errorReason: Protocol.Network.ErrorReason) =>
       answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason }));
-    const proceed = () => answer(() => cdp.send("Fetch.continueRequest", { requestId: event.requestId }));
+    const proceed = (overrides: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId"> = {}) =>
+      answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId: event.requestId }));
+    const paused: PausedRequest = {
+      contents,
+      session,
+      event,
+      get answered() {
+        return answered;
+      },
+      fail,
+      fulfill: (response) =>
+        answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
+      proceed,
+    };
     try {
       const url = event.request.url;
       const internal = isInternalAddress(url);
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
         answered = true;
         await this.#syncRequest(contents, cdp, event);
         return;
       }
-      const isDocument = event.resourceType === "Document";
       let mainProcessStarted = false;
-      if (isDocument) {
+      if (event.resourceType === "Document" && !atResponse) {
         mainProcessStarted = contents.documentRequest(
           event.networkId,
           url,
@@ -482,18 +595,26 @@ export class Engine {
           }
         }
       }
-      if (!internal) {
-        await proceed();
+      if (internal && !atResponse && !this.#mayServeInternal(contents, event, mainProcessStarted)) {
+        await fail("BlockedByClient");
         return;
       }
-      if (!this.#mayServeInternal(contents, event, mainProcessStarted)) {
-        await fail("BlockedByClient");
+      for (const interceptor of this.#interceptors) {
+        await interceptor.handle(paused);
+        if (answered) return;
+      }
+      if (!internal || atResponse) {
+        await proceed();
         return;
       }
       await this.#serveInternal(contents, cdp, event, answer, fail);
     } catch (error) {
       console.error("a paused request failed:", error);
-      await proceed();
+      if (event.responseStatusCode !== undefined) {
+        await answer(() => cdp.send("Fetch.continueResponse", { requestId: event.requestId }));
+      } else {
+        await proceed();
+      }
     }
   }
 
@@ -581,15 +702,34 @@ export class Engine {
       await reply(204, "");
       return;
     }
+    this.syncMessage(
+      contents,
+      event.frameId,
+      postData(event.request)?.toString("utf8") ?? "",
+      (status, body) => {
+        void reply(status, body);
+      },
+    );
+  }
+
+  /**
+   * A synchronous message of a page (its request body, as text): answered once with a status and the JSON
+   * answer. Only the contents' own in-page scripts (or its browser page) know the token that opens it.
+   */
+  syncMessage(
+    contents: ChromiumContents,
+    frameId: string,
+    text: string,
+    reply: (status: number, body: string) => void,
+  ): void {
     let message: { token?: string; kind?: string; ch?: string; args?: unknown[]; op?: string };
     try {
-      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+      message = JSON.parse(text) as typeof message;
     } catch {
-      await reply(400, "{}");
+      reply(400, "{}");
       return;
     }
-    const fromBrowserPage =
-      message.token === contents.bridgeToken && contents.isBrowserPageFrame(event.frameId);
+    const fromBrowserPage = message.token === contents.bridgeToken && contents.isBrowserPageFrame(frameId);
     const fromInPageScript = message.token === contents.isolatedToken;
     const encode = (value: unknown): string => {
       try {
@@ -599,25 +739,19 @@ export class Engine {
       }
     };
     if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string") {
-      contents.syncMessage(
-        event.frameId,
-        message.ch,
-        Array.isArray(message.args) ? message.args : [],
-        (value) => {
-          void reply(200, encode(value));
-        },
-      );
+      const args = Array.isArray(message.args) ? message.args : [];
+      contents.syncMessage(frameId, message.ch, args, (value) => reply(200, encode(value)));
       return;
     }
     if (message.kind === "bridge" && fromBrowserPage) {
       try {
-        await reply(200, encode(this.#bridgeOperation(message.op ?? "", message.args ?? [])));
+        reply(200, encode(this.#bridgeOperation(message.op ?? "", message.args ?? [])));
       } catch (error) {
-        await reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+        reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
       }
       return;
     }
-    await reply(403, "{}");
+    reply(403, "{}");
   }
 
   /** A file of the profile folder; nothing outside it, however the name is written. */

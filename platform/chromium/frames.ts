@@ -78,7 +78,7 @@ export class FrameTree {
       parent: () => (created.parentId ? (this.frames.get(created.parentId)?.frame ?? null) : null),
       children: () =>
         [...this.frames.values()]
-          .filter((frame) => frame.parentId === cdpId && !frame.destroyed)
+          .filter((frame) => frame.parentId === created.cdpId && !frame.destroyed)
           .map((frame) => frame.frame),
       destroyed: () => created.destroyed,
       send: (channel, args, ports) => this.actions.send(created, channel, args, ports),
@@ -86,6 +86,15 @@ export class FrameTree {
     });
     this.frames.set(cdpId, created);
     return created;
+  }
+
+  /** A frame known under a stand-in id (before its target existed) takes its real id. */
+  rename(from: string, to: string): void {
+    const state = this.frames.get(from);
+    if (!state || this.frames.has(to)) return;
+    this.frames.delete(from);
+    state.cdpId = to;
+    this.frames.set(to, state);
   }
 
   get(cdpId: string | undefined): FrameState | undefined {

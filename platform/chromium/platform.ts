@@ -1,18 +1,15 @@
 // The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
-import path from "node:path";
 import type { BaseWindow, Platform, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
-import { nativeImageModule } from "../common/image";
 import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
-import { net } from "../common/net";
-import { MessageChannelMainImpl } from "../common/ports";
-import { headlessDisplays, ScreenImpl } from "../common/screen";
-import { globalProtocol, SchemeRegistry, SessionRegistry, type SessionImpl } from "../common/session";
+import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
+import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { shell } from "../common/shell";
+import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents } from "./contents";
 import { Engine, type EngineOptions } from "./engine";
@@ -42,6 +39,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       start: async () => {
         schemes.freeze();
         await engine.start();
+        const area = engine.screenArea;
+        if (area) screen.setDisplays([makeDisplay(1, area.bounds, area.workArea, "display")]);
       },
       shutdown: () => engine.shutdown(),
       engineVersion: () => (engineVersion ||= engine.version || readChromiumVersion(options.executablePath)),
@@ -54,17 +53,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     new ProcessLock(),
   );
 
-  const sessions = new SessionRegistry(schemes, {
-    storagePathFor: (partition) =>
-      partition === "" || partition.startsWith("persist:")
-        ? path.join(app.getPath("userData"), "engine")
-        : null,
-    created: (session) => app.sessionCreated(session),
-  });
+  const sessions = makeSessionRegistry(
+    schemes,
+    () => app.getPath("userData"),
+    (session) => app.sessionCreated(session),
+  );
   const engine = new Engine(app, ipcMain, registry, () => sessions, options);
 
-  const sessionFor = (preferences: WebPreferences): SessionImpl =>
-    (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "");
+  const sessionFor = (preferences: WebPreferences) => sessionForPreferences(sessions, preferences);
 
   let raised: BaseWindow | null = null;
   const placeView = (view: WebContentsViewLike): void => {
@@ -72,6 +68,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
     const bounds = view.getBounds();
     contents.viewBounds = bounds;
+    contents.setBackground(view.backgroundColor());
     const window = view.window();
     if (window && view.isShown()) {
       const area = window.getContentBounds();
@@ -116,22 +113,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     });
   }
 
-  return {
+  const platform = assemblePlatform({
     kind: "chromium",
-    engine,
     app,
-    BaseWindow: classes.BaseWindow,
-    BrowserWindow: classes.BrowserWindow,
-    View: classes.View,
-    WebContentsView: classes.WebContentsView,
-    webContents: registry,
-    session: sessions,
-    protocol: globalProtocol(schemes, sessions),
+    classes,
+    contents: registry,
+    sessions,
+    schemes,
     ipcMain,
-    MessageChannelMain: MessageChannelMainImpl,
-    nativeImage: nativeImageModule,
     screen,
-    net,
     shell,
-  };
+  });
+  return { ...platform, engine };
 }

@@ -13,6 +13,7 @@
 
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
+export const SYNC_PROMPT_PREFIX = "corvane-sync:";
 
 export interface PreludeConfig {
   /** Name of the binding; the prelude deletes it from the global once captured. */
@@ -21,6 +22,8 @@ export interface PreludeConfig {
   receive: string;
   token: string;
   syncURL: string;
+  /** Starts the text of a prompt that carries a synchronous message (when the request is not allowed). */
+  promptPrefix: string;
 }
 
 export interface BrowserPageConfig extends PreludeConfig {
@@ -51,11 +54,20 @@ function makeChannel(post, cfg) {
     });
   }
   function syncCall(kind, body) {
-    var xhr = new XMLHttpRequest();
-    xhr.open("POST", cfg.syncURL, false);
-    xhr.send(JSON.stringify(Object.assign({ token: cfg.token, kind: kind }, body)));
-    if (xhr.status !== 200) throw new Error("synchronous message failed (" + xhr.status + ")");
-    var answer = JSON.parse(xhr.responseText);
+    var text = JSON.stringify(Object.assign({ token: cfg.token, kind: kind }, body));
+    var answerText;
+    try {
+      var xhr = new XMLHttpRequest();
+      xhr.open("POST", cfg.syncURL, false);
+      xhr.send(text);
+      if (xhr.status !== 200) throw new Error("synchronous message failed (" + xhr.status + ")");
+      answerText = xhr.responseText;
+    } catch (error) {
+      // A page's content policy may forbid the request; a prompt is the other way to wait for the answer.
+      answerText = window.prompt(cfg.promptPrefix + text);
+      if (answerText === null) throw error;
+    }
+    var answer = JSON.parse(answerText);
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.value;
   }
@@ -139,6 +151,16 @@ function observePage(post) {
       isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
       location: e.location } };
   }
+  // Media events do not bubble, but a capturing listener on the window sees them all.
+  window.addEventListener("play", function () { post({ t: "media", playing: true }); }, true);
+  window.addEventListener("pause", function () { post({ t: "media", playing: false }); }, true);
+  var inFullScreen = false;
+  window.addEventListener("fullscreenchange", function () {
+    var now = !!document.fullscreenElement;
+    if (now === inFullScreen) return;
+    inFullScreen = now;
+    post({ t: "fullscreen", on: now });
+  }, true);
   if (!isTop) return;
   var lastTitle = null;
   function reportTitle() {

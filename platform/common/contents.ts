@@ -83,6 +83,30 @@ export abstract class ContentsCore extends Emitter<WebContentsEvents> {
   readonly ipc = new IpcMainImpl();
   abstract readonly id: number;
   abstract readonly session: Session;
+  abstract readonly navigationHistory: NavigationHistory;
+
+  // The older history calls of a contents, which the browser page still uses by name.
+  canGoBack(): boolean {
+    return this.navigationHistory.canGoBack();
+  }
+  canGoForward(): boolean {
+    return this.navigationHistory.canGoForward();
+  }
+  canGoToOffset(offset: number): boolean {
+    return this.navigationHistory.canGoToOffset(offset);
+  }
+  goBack(): void {
+    this.navigationHistory.goBack();
+  }
+  goForward(): void {
+    this.navigationHistory.goForward();
+  }
+  goToOffset(offset: number): void {
+    this.navigationHistory.goToOffset(offset);
+  }
+  goToIndex(index: number): void {
+    this.navigationHistory.goToIndex(index);
+  }
 
   /** How this contents' page messages reach the main process. */
   delivery(ipcMain: IpcMainImpl): IpcDelivery {

@@ -1,6 +1,7 @@
 // Sessions: named partitions with their scheme handlers and in-page scripts. Where the storage lives is
 // the implementation's affair (SessionStore): the persistent profile, or one in memory per partition.
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import type {
   CustomScheme,
   PreloadScriptRegistration,
@@ -9,6 +10,7 @@ import type {
   Session,
   SessionEvents,
   SessionModule,
+  WebPreferences,
 } from "../api";
 import { Emitter } from "./emitter";
 
@@ -142,4 +144,27 @@ export function globalProtocol(schemes: SchemeRegistry, sessions: SessionRegistr
     unhandle: (scheme) => sessions.defaultSession.protocol.unhandle(scheme),
     isProtocolHandled: (scheme) => sessions.defaultSession.protocol.isProtocolHandled(scheme),
   };
+}
+
+/**
+ * The sessions of a runtime: the default session and every "persist:" partition lie on the profile (the
+ * engine folder below the user-data folder); other partitions are kept in memory.
+ */
+export function makeSessionRegistry(
+  schemes: SchemeRegistry,
+  userData: () => string,
+  created: (session: SessionImpl) => void,
+): SessionRegistry {
+  return new SessionRegistry(schemes, {
+    storagePathFor: (partition) =>
+      partition === "" || partition.startsWith("persist:") ? path.join(userData(), "engine") : null,
+    created,
+  });
+}
+
+/** The session a contents made with these preferences belongs to. */
+export function sessionForPreferences(sessions: SessionRegistry, preferences: WebPreferences): SessionImpl {
+  return (
+    (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "")
+  );
 }

@@ -566,6 +566,8 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       this.ownView.parent = root;
       this.ownView.bounds = { ...root.bounds, x: 0, y: 0 };
       this.on("resize", () => this.ownView?.setBounds({ ...(this.contentView as ViewImpl).bounds }));
+      // The window's own page closing (window.close() in it, or its engine window closed) closes the window.
+      this.webContents.once("destroyed", () => this.destroy());
       let shown = false;
       this.webContents.once("did-finish-load", () => {
         if (!shown) this.emit("ready-to-show");
@@ -609,7 +611,8 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
   };
 }
 
-function parseColor(color: string): [number, number, number, number] {
+/** #rgb, #rgba, #rrggbb or #rrggbbaa as [r, g, b, a] (0-255); anything else is white. */
+export function parseColor(color: string): [number, number, number, number] {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(color.trim())?.[1] ?? "ffffff";
   const full = hex.length <= 4 ? [...hex].map((digit) => digit + digit).join("") : hex;
   const value = (at: number) => parseInt(full.slice(at, at + 2), 16);

@@ -289,27 +289,6 @@ export class FakeContents extends ContentsCore implements WebContents {
     this.#loading = false;
     this.emit("did-stop-loading", makeEvent());
   }
-  canGoBack(): boolean {
-    return this.navigationHistory.canGoBack();
-  }
-  canGoForward(): boolean {
-    return this.navigationHistory.canGoForward();
-  }
-  canGoToOffset(offset: number): boolean {
-    return this.navigationHistory.canGoToOffset(offset);
-  }
-  goBack(): void {
-    this.navigationHistory.goBack();
-  }
-  goForward(): void {
-    this.navigationHistory.goForward();
-  }
-  goToOffset(offset: number): void {
-    this.navigationHistory.goToOffset(offset);
-  }
-  goToIndex(index: number): void {
-    this.navigationHistory.goToIndex(index);
-  }
 
   // --- scripts and messages ------------------------------------------------------------------------------
 

@@ -10,3 +10,15 @@ export {
   type FakeResponse,
   type PageMessage,
 } from "./platform";
+// The native pieces' test hooks: menus and dialogs answered by the test, the shell recorded, the desktop's
+// theme set by the test, the clipboard in memory, the keyring in memory or absent.
+export {
+  installNativeTestHooks,
+  type MenuChoice,
+  type NativeTestHooks,
+  type NativeTestOptions,
+  type ShellCall,
+  type ShownDialog,
+  type ShownMenu,
+  type TestDialogAnswer,
+} from "../native/testHooks";

@@ -1,17 +1,19 @@
 // The in-memory runtime for unit tests of main-process code: the same API as the Chromium runtime, with
 // logical windows and simulated pages, plus controls for what a test plays (readiness, a second start,
 // displays, page behaviour). `installFakePlatform()` makes platform/index.ts stand for a fresh fake.
-import path from "node:path";
 import type { Display, Platform, WebContents, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
-import { nativeImageModule } from "../common/image";
 import { MemoryLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
-import { net } from "../common/net";
-import { MessageChannelMainImpl } from "../common/ports";
 import { headlessDisplays, ScreenImpl } from "../common/screen";
-import { globalProtocol, SchemeRegistry, SessionRegistry, type SessionImpl } from "../common/session";
+import {
+  makeSessionRegistry,
+  SchemeRegistry,
+  sessionForPreferences,
+  type SessionImpl,
+} from "../common/session";
+import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
 import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
@@ -95,13 +97,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
   );
 
-  const sessions = new SessionRegistry(schemes, {
-    storagePathFor: (partition) =>
-      partition === "" || partition.startsWith("persist:")
-        ? path.join(app.getPath("userData"), "engine")
-        : null,
-    created: (session) => app.sessionCreated(session),
-  });
+  const sessions = makeSessionRegistry(
+    schemes,
+    () => app.getPath("userData"),
+    (session) => app.sessionCreated(session),
+  );
 
   const env: FakeEnvironment = {
     ipcMain,
@@ -125,8 +125,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
   };
 
-  const sessionFor = (preferences: WebPreferences): SessionImpl =>
-    (preferences.session as SessionImpl | undefined) ?? sessions.fromPartition(preferences.partition ?? "");
+  const sessionFor = (preferences: WebPreferences) => sessionForPreferences(sessions, preferences);
 
   const classes = makeWindowClasses(app, screen, {
     createContents: (preferences) => {
@@ -140,25 +139,17 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     windowClosed: () => {},
   });
 
-  const platform: Platform = {
+  const platform = assemblePlatform({
     kind: "fake",
     app,
-    BaseWindow: classes.BaseWindow,
-    BrowserWindow: classes.BrowserWindow,
-    View: classes.View,
-    WebContentsView: classes.WebContentsView,
-    webContents: registry,
-    get session() {
-      return sessions;
-    },
-    protocol: globalProtocol(schemes, sessions),
+    classes,
+    contents: registry,
+    sessions,
+    schemes,
     ipcMain,
-    MessageChannelMain: MessageChannelMainImpl,
-    nativeImage: nativeImageModule,
     screen,
-    net,
     shell: { openPath: () => Promise.resolve("") },
-  };
+  });
 
   const asFake = (contents: WebContents): FakeContents => {
     if (!(contents instanceof FakeContents)) throw new TypeError("not a contents of the fake runtime");

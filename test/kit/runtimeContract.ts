@@ -343,6 +343,28 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(await harness.driver.sendSync(view.webContents, "ask", "why")).toEqual({ answer: "why!" });
     });
 
+    it("answer a synchronous message when a modal window it opened closes", async () => {
+      const parent = new platform.BaseWindow({ width: 500, height: 400 });
+      platform.ipcMain.once("prompt", (event) => {
+        const prompt = new platform.BrowserWindow({
+          parent,
+          modal: true,
+          show: false,
+          width: 360,
+          height: 140,
+        });
+        prompt.once("closed", () => (event.returnValue = "typed text"));
+        prompt.once("ready-to-show", () => prompt.close());
+        // The window closes while it loads, which rejects the load; only the answer matters here.
+        prompt.loadURL(server.url(harness.host, "/two")).catch(() => undefined);
+      });
+      expect(await harness.driver.sendSync(view.webContents, "prompt", { label: "Name?" })).toBe(
+        "typed text",
+      );
+      expect(parent.getChildWindows()).toEqual([]);
+      parent.destroy();
+    });
+
     it("go from the main process to the page", async () => {
       await harness.driver.listen(view.webContents, "to-page");
       view.webContents.send("to-page", "first", 2);

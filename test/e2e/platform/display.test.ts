@@ -44,6 +44,15 @@ describe.skipIf(!available)("windows on a display", () => {
     expect(seen).toEqual(expected);
   }
 
+  it("reads the display's size", () => {
+    expect(harness.platform.screen.getPrimaryDisplay().bounds).toEqual({
+      x: 0,
+      y: 0,
+      width: 1280,
+      height: 800,
+    });
+  });
+
   it("shows the browser page with the tab view over its content area, and follows a move", async () => {
     const { platform } = harness;
     const window = new platform.BaseWindow({ x: 100, y: 100, width: 600, height: 400 });
@@ -51,6 +60,7 @@ describe.skipIf(!available)("windows on a display", () => {
     window.contentView.addChildView(page);
     page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
     await page.webContents.loadURL(server.url("a.test", "/toolbar"));
+    expect(page.webContents.getURL()).toBe(server.url("a.test", "/toolbar"));
     const tab = new platform.WebContentsView({ webPreferences: {} });
     await tab.webContents.loadURL(server.url("a.test", "/tab"));
     window.contentView.addChildView(tab);

@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
+import type { PausedRequest } from "../../../platform/chromium/hooks";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
@@ -34,6 +35,11 @@ beforeAll(async () => {
   );
   server.route("/inner", `<!doctype html><title>inner</title><p>inner frame</p>`);
   server.route("/one", `<!doctype html><title>one</title>`);
+  server.route("/strict", (_request, response) => {
+    response.setHeader("content-security-policy", "default-src 'none'; connect-src 'none'");
+    response.setHeader("content-type", "text/html");
+    response.end("<!doctype html><title>strict</title>");
+  });
   server.route(
     "/dressed",
     `<!doctype html><title>dressed</title><meta name="theme-color" content="#123456"><link rel="icon" href="/icon.png">`,
@@ -137,6 +143,23 @@ describe("in-page scripts", () => {
       return [value, timerRan];
     })()`);
     expect(result).toEqual(["answer to q", false]);
+    view.webContents.close();
+  });
+});
+
+describe("pages with strict content policies and dialogs", () => {
+  it("still carry synchronous messages, and a page's own dialogs do not block it headless", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/strict"));
+    platform.ipcMain.once("strict", (event, value) => (event.returnValue = { got: value }));
+    expect(
+      await view.webContents.executeJavaScriptInIsolatedWorld(`ipcRenderer.sendSync("strict", 5)`),
+    ).toEqual({
+      got: 5,
+    });
+    expect(
+      await view.webContents.executeJavaScript(`alert("hello"); [confirm("sure?"), prompt("name?", "x")]`),
+    ).toEqual([false, null]);
     view.webContents.close();
   });
 });
@@ -269,7 +292,7 @@ describe("page contents", () => {
 });
 
 describe("page events", () => {
-  it("tell of icons, theme colour, in-page navigation, keys and a crash", async () => {
+  it("tell of icons, theme colour, in-page navigation, keys, full screen, media and a crash", async () => {
     const view = newView();
     const contents = view.webContents;
     const icons = nextEvent(contents, "page-favicon-updated");
@@ -299,6 +322,22 @@ describe("page events", () => {
     const [input] = (await key) as [{ type: string; key: string; code: string; control: boolean }];
     expect([input.type, input.key, input.code, input.control]).toEqual(["keyDown", "a", "KeyA", true]);
 
+    const entered = nextEvent(contents, "enter-html-full-screen");
+    await contents.executeJavaScript(`document.documentElement.requestFullscreen().then(() => 1)`, true);
+    await entered;
+    const left = nextEvent(contents, "leave-html-full-screen");
+    await contents.executeJavaScript(`document.exitFullscreen().then(() => 1)`);
+    await left;
+
+    const playing = nextEvent(contents, "media-started-playing");
+    const paused = nextEvent(contents, "media-paused");
+    await contents.executeJavaScript(
+      `(() => { const video = document.createElement("video"); document.body.append(video); video.play().catch(() => {}); video.pause(); return 1; })()`,
+      true,
+    );
+    await playing;
+    await paused;
+
     const gone = nextEvent(contents, "render-process-gone");
     const crashed = nextEvent(contents, "crashed");
     page.fire("Page.crash");
@@ -312,6 +351,41 @@ describe("page events", () => {
     expect(platform.app.getEngineVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     const notStarted = createChromiumPlatform({ autoStart: false, exitProcess: false });
     expect(notStarted.app.getEngineVersion()).toBe(platform.app.getEngineVersion());
+  });
+});
+
+describe("the funnel's hooks", () => {
+  it("let an interceptor answer paused requests, and refuse windows a page opens before they load", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const interceptor = {
+      patterns: () => [{ urlPattern: "*/blocked.txt", requestStage: "Request" as const }],
+      handle: (request: PausedRequest) =>
+        request.event.request.url.endsWith("/blocked.txt") ? request.fail("BlockedByClient") : undefined,
+    };
+    platform.engine.addInterceptor(interceptor);
+    const fetched = await view.webContents.executeJavaScript(
+      `fetch("/blocked.txt").then(() => "loaded", () => "blocked")`,
+    );
+    expect(fetched).toBe("blocked");
+    platform.engine.removeInterceptor(interceptor);
+    expect(server.requests.some((request) => request.path === "/blocked.txt")).toBe(false);
+
+    platform.engine.setPopupPolicy(() => "deny");
+    const opened = await view.webContents.executeJavaScript(
+      `new Promise((resolve) => {
+        const opened = window.open("/popup-target");
+        const check = () => (opened === null || opened.closed ? resolve(true) : setTimeout(check, 10));
+        check();
+      })`,
+      true,
+    );
+    expect(opened).toBe(true);
+    // The opener is not left blocked, and the refused window asked the server for nothing.
+    expect(await view.webContents.executeJavaScript("1 + 1")).toBe(2);
+    expect(server.requests.some((request) => request.path === "/popup-target")).toBe(false);
+    platform.engine.setPopupPolicy(() => "adopt");
+    view.webContents.close();
   });
 });
 

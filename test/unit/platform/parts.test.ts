@@ -1,10 +1,12 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { nativeImageModule } from "../../../platform/common/image";
 import { ProcessLock } from "../../../platform/common/instanceLock";
 import { IpcMainImpl } from "../../../platform/common/ipc";
+import { net } from "../../../platform/common/net";
 import { MessageChannelMainImpl } from "../../../platform/common/ports";
 import { makeDisplay, ScreenImpl } from "../../../platform/common/screen";
 import { createFakePlatform } from "../../../platform/fake/index";
@@ -107,5 +109,22 @@ describe("the single-instance lock across processes", () => {
     const info = { argv: [], workingDirectory: "/", additionalData: null };
     expect(lock.acquire(userData, info, () => {})).toBe(true);
     lock.release();
+  });
+});
+
+describe("net.fetch", () => {
+  it("answers a file address with its content type, and fails for a folder or a missing file", async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-net-"));
+    writeFileSync(path.join(folder, "page.html"), "<p>hi</p>");
+    const response = await net.fetch(pathToFileURL(path.join(folder, "page.html")).href);
+    expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([
+      200,
+      "text/html",
+      "<p>hi</p>",
+    ]);
+    await expect(net.fetch(pathToFileURL(folder).href)).rejects.toThrow(/ERR_FILE_NOT_FOUND/);
+    await expect(net.fetch(pathToFileURL(path.join(folder, "gone.js")).href)).rejects.toThrow(
+      /ERR_FILE_NOT_FOUND/,
+    );
   });
 });

@@ -1,0 +1,196 @@
+// The filter engine against two widely used engines, on the same network rules (the shipped list, made from
+// EasyList and EasyPrivacy) and the same labelled requests: parse time, memory of the parsed rules, time of
+// one request decision (median and 99th percentile) and how many requests each blocks.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { FiltersEngine, Request } from "@ghostery/adblocker";
+import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
+import { getUrlHost, matches, parse, type ParserData } from "../ext/abp-filter-parser/index";
+import { elementTypeOfKind, readLabelledRequests, type LabelledRequest } from "../test/kit/labelledRequests";
+
+interface Engine {
+  name: string;
+  /** Parses the list and keeps the result; resolves when it can answer. */
+  load: (list: string) => Promise<void>;
+  /** True when the request is blocked. */
+  decide: (request: LabelledRequest) => boolean;
+}
+
+const root = path.join(import.meta.dirname, "..");
+const listFile = path.join(root, "ext/filterLists/easylist+easyprivacy-noelementhiding.txt");
+/** Timed passes over all requests, after one pass that warms every engine up. */
+const timedPasses = 9;
+
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+/** The engine's objects and its array buffers (one engine keeps its rules in a buffer). */
+function memoryUsed(): number {
+  collectGarbage();
+  collectGarbage();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
+const uboTypeOf: Record<string, string | undefined> = {
+  document: "main_frame",
+  subdocument: "sub_frame",
+  xhr: "xmlhttprequest",
+  fetch: "xmlhttprequest",
+};
+
+function ours(): Engine {
+  const parserData: ParserData = {};
+  return {
+    name: "corvane",
+    load: (list) => {
+      parse(list, parserData, undefined, { async: false });
+      return Promise.resolve();
+    },
+    decide: (request) =>
+      matches(parserData, request.url, {
+        domain: getUrlHost(request.sourceUrl.toLowerCase()),
+        elementType: elementTypeOfKind[request.type],
+      }),
+  };
+}
+
+function ghostery(): Engine {
+  let engine: FiltersEngine | undefined;
+  return {
+    name: "@ghostery/adblocker",
+    load: (list) => {
+      engine = FiltersEngine.parse(list, { loadCosmeticFilters: false, loadNetworkFilters: true });
+      return Promise.resolve();
+    },
+    decide: (request) =>
+      engine!.match(
+        Request.fromRawDetails({
+          url: request.url,
+          sourceUrl: request.sourceUrl,
+          type: request.type as Parameters<typeof Request.fromRawDetails>[0]["type"],
+        }),
+      ).match,
+  };
+}
+
+function ubo(): Engine {
+  let engine: StaticNetFilteringEngine | undefined;
+  return {
+    name: "@gorhill/ubo-core",
+    load: async (list) => {
+      engine = await StaticNetFilteringEngine.create();
+      await engine.useLists([{ name: "easylist+easyprivacy", raw: list }]);
+    },
+    decide: (request) =>
+      engine!.matchRequest({
+        originURL: request.sourceUrl,
+        url: request.url,
+        type: uboTypeOf[request.type] ?? request.type,
+      }) === 1,
+  };
+}
+
+interface Figures {
+  name: string;
+  parseMs: number;
+  memoryMiB: number;
+  medianUs: number;
+  p99Us: number;
+  blocked: number;
+}
+
+function percentile(sorted: Float64Array, fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+interface Loaded {
+  engine: Engine;
+  parseMs: number;
+  memoryMiB: number;
+  blocked: number;
+  samples: Float64Array;
+}
+
+/** Reads the list afresh and parses it; the time of the parse. Only what the engine keeps of it stays. */
+async function timedLoad(engine: Engine): Promise<number> {
+  const list = await readFile(listFile, "utf8");
+  const started = performance.now();
+  await engine.load(list);
+  return performance.now() - started;
+}
+
+async function load(engine: Engine, requests: LabelledRequest[]): Promise<Loaded> {
+  // The memory is all the engine keeps after the parse, the list's text too when it keeps parts of it.
+  const before = memoryUsed();
+  const parseMs = await timedLoad(engine);
+  const memoryMiB = (memoryUsed() - before) / 2 ** 20;
+  // The first pass counts the blocked requests and warms the engine up.
+  let blocked = 0;
+  for (const request of requests) if (engine.decide(request)) blocked++;
+  return { engine, parseMs, memoryMiB, blocked, samples: new Float64Array(requests.length * timedPasses) };
+}
+
+function timePass(loaded: Loaded, requests: LabelledRequest[], pass: number): void {
+  const { engine, samples } = loaded;
+  let sample = pass * requests.length;
+  for (const request of requests) {
+    const start = process.hrtime.bigint();
+    engine.decide(request);
+    samples[sample++] = Number(process.hrtime.bigint() - start) / 1000;
+  }
+}
+
+function figuresOf(loaded: Loaded): Figures {
+  const sorted = loaded.samples.sort();
+  return {
+    name: loaded.engine.name,
+    parseMs: loaded.parseMs,
+    memoryMiB: loaded.memoryMiB,
+    medianUs: percentile(sorted, 0.5),
+    p99Us: percentile(sorted, 0.99),
+    blocked: loaded.blocked,
+  };
+}
+
+function table(results: Figures[]): string {
+  const peers = results.slice(1);
+  const columns: [string, (figures: Figures) => number, number][] = [
+    ["parse ms", (figures) => figures.parseMs, 0],
+    ["memory MiB", (figures) => figures.memoryMiB, 1],
+    ["median µs", (figures) => figures.medianUs, 2],
+    ["p99 µs", (figures) => figures.p99Us, 2],
+  ];
+  // Ratios are to the peer that is fastest per request (lowest median).
+  const fastest = peers.reduce((best, figures) => (figures.medianUs < best.medianUs ? figures : best));
+  const lines = [`ratios (×) are to the fastest peer per request: ${fastest.name}`];
+  for (const figures of results) {
+    const cells = columns.map(([label, value, digits]) => {
+      const ratio = value(figures) / value(fastest);
+      return `${label} ${value(figures).toFixed(digits)} (${ratio.toFixed(2)}×)`;
+    });
+    const blockedRatio = (figures.blocked / fastest.blocked).toFixed(2);
+    lines.push(
+      `${figures.name.padEnd(20)} ${cells.join("  ")}  blocked ${figures.blocked} (${blockedRatio}×)`,
+    );
+  }
+  return lines.join("\n");
+}
+
+export default async function filterBenchmark(): Promise<void> {
+  const list = await readFile(listFile, "utf8");
+  const requests = readLabelledRequests();
+  console.log(
+    `${requests.length} requests, ${list.split("\n").length} list lines, ${timedPasses} timed passes`,
+  );
+  const loaded: Loaded[] = [];
+  for (const engine of [ours(), ghostery(), ubo()]) loaded.push(await load(engine, requests));
+  // The engines take turns, each pass in another order, so a busy moment of the machine falls on all alike.
+  for (let pass = 0; pass < timedPasses; pass++) {
+    for (let turn = 0; turn < loaded.length; turn++)
+      timePass(loaded[(pass + turn) % loaded.length], requests, pass);
+  }
+  console.log(table(loaded.map(figuresOf)));
+}

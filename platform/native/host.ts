@@ -1,0 +1,65 @@
+// What the native stand-ins need of the rest of the runtime, reached through its public objects so that they
+// work the same on Chromium and on the fake: the focused window, the page a window's stand-ins are drawn in,
+// the key inputs of a window's pages (for the application menu's accelerators), and quitting.
+import type { BaseWindow, Input, PlatformEvent, Point, WebContents } from "../api";
+import { currentPlatform } from "../select";
+
+export interface NativeHost {
+  focusedWindow(): BaseWindow | null;
+  allWindows(): BaseWindow[];
+  /** The page of a window that its menus and dialogs are drawn in. */
+  pageOf(window: BaseWindow): WebContents | null;
+  focusedContents(): WebContents | null;
+  /** The mouse cursor's place in the window's content area. */
+  cursorIn(window: BaseWindow): Point;
+  quit(): void;
+  /** Calls the listener for every key input that reaches a page of a window; returns what stops it. */
+  watchKeys(listener: (input: Input, window: BaseWindow) => void): () => void;
+}
+
+/** A browser window's own page, else the first view of a window's content area (the browser page). */
+export function pageOfWindow(window: BaseWindow): WebContents | null {
+  if (window.isDestroyed()) return null;
+  const own = (window as Partial<{ webContents: WebContents }>).webContents;
+  if (own) return own;
+  for (const child of window.contentView.children) {
+    const contents = (child as Partial<{ webContents: WebContents }>).webContents;
+    if (contents && !contents.isDestroyed()) return contents;
+  }
+  return null;
+}
+
+export const platformHost: NativeHost = {
+  focusedWindow: () => currentPlatform().BaseWindow.getFocusedWindow(),
+  allWindows: () => currentPlatform().BaseWindow.getAllWindows(),
+  pageOf: pageOfWindow,
+  focusedContents: () => currentPlatform().webContents.getFocusedWebContents(),
+  cursorIn(window) {
+    const cursor = currentPlatform().screen.getCursorScreenPoint();
+    const content = window.getContentBounds();
+    return { x: cursor.x - content.x, y: cursor.y - content.y };
+  },
+  quit: () => currentPlatform().app.quit(),
+  watchKeys(listener) {
+    const platform = currentPlatform();
+    const watched = new Map<WebContents, (event: PlatformEvent, input: Input) => void>();
+    const watch = (contents: WebContents) => {
+      if (watched.has(contents)) return;
+      const onInput = (_event: PlatformEvent, input: Input) => {
+        const window = platform.BrowserWindow.fromWebContents(contents);
+        if (window) listener(input, window);
+      };
+      watched.set(contents, onInput);
+      contents.on("before-input-event", onInput);
+      contents.once("destroyed", () => watched.delete(contents));
+    };
+    const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
+    for (const contents of platform.webContents.getAllWebContents()) watch(contents);
+    platform.app.on("web-contents-created", created);
+    return () => {
+      platform.app.off("web-contents-created", created);
+      for (const [contents, onInput] of watched) contents.off("before-input-event", onInput);
+      watched.clear();
+    };
+  },
+};

@@ -1,0 +1,180 @@
+// Draws popup menus and dialogs in the page of their window (the browser page), through the public
+// executeJavaScript of that page: the script draws the stand-in and resolves with the person's answer.
+// Without a window there is nothing to draw in: a menu is dismissed, a dialog cancelled.
+//
+// Views drawn above the browser page (the tabs' pages) would cover the stand-in: on a display they are
+// windows of their own. So while a stand-in is open they are hidden, and a picture of the whole window
+// stands behind the stand-in in their place.
+import type { BaseWindow, View, WebContents } from "../api";
+import type { NativeHost } from "./host";
+import type { DialogAnswer, DialogRequest, MenuAnswer, MenuRequest, NativeRenderer } from "./renderer";
+import { closeScript, dialogScript, menuScript } from "./standInPage";
+
+interface Cover {
+  views: View[];
+  backdrop: Promise<Backdrop>;
+  users: number;
+}
+
+export class HtmlRenderer implements NativeRenderer {
+  #pages = new Map<string, WebContents>();
+  #covers = new Map<BaseWindow, Cover>();
+
+  constructor(private readonly host: NativeHost) {}
+
+  showMenu(request: MenuRequest, answer: (choice: MenuAnswer) => void): void {
+    const key = `menu-${request.id}`;
+    const { x, y, items } = request;
+    this.#draw(
+      request.window,
+      key,
+      (backdrop) => menuScript({ id: key, x, y, items, backdrop }),
+      (value) =>
+        answer(
+          Array.isArray(value) && value.every((index) => Number.isInteger(index))
+            ? (value as number[])
+            : null,
+        ),
+    );
+  }
+
+  closeMenu(id: number): void {
+    this.#close(`menu-${id}`);
+  }
+
+  showDialog(request: DialogRequest, answer: (choice: DialogAnswer) => void): void {
+    const key = `dialog-${request.id}`;
+    // A box without a parent shows in a window someone can see (the places service's window is hidden).
+    const window =
+      request.window ?? this.host.allWindows().find((candidate) => candidate.isVisible()) ?? null;
+    const model = { id: key, kind: request.kind, options: { ...request.options, signal: undefined } };
+    this.#draw(
+      window,
+      key,
+      (backdrop) => dialogScript({ ...model, backdrop }),
+      (value) => answer(value === undefined ? null : (value as DialogAnswer)),
+    );
+  }
+
+  closeDialog(id: number): void {
+    this.#close(`dialog-${id}`);
+  }
+
+  #draw(
+    window: BaseWindow | null,
+    key: string,
+    script: (backdrop: Backdrop | null) => string,
+    answer: (value: unknown) => void,
+  ): void {
+    const page = window && this.host.pageOf(window);
+    if (!window || !page || page.isDestroyed()) return answer(null);
+    let answered = false;
+    let release = () => {};
+    const finish = (value: unknown) => {
+      if (answered) return;
+      answered = true;
+      this.#pages.delete(key);
+      page.off("destroyed", gone);
+      release();
+      answer(value);
+    };
+    // A page that goes away takes its stand-in with it: dismissed.
+    const gone = () => finish(null);
+    page.once("destroyed", gone);
+    this.#pages.set(key, page);
+    this.#cover(window, page)
+      .then((cover) => {
+        release = cover.release;
+        // Closed while the picture was being taken.
+        if (answered || !this.#pages.has(key)) return finish(null);
+        return page.executeJavaScript(script(cover.backdrop), true).then(finish);
+      })
+      .catch((error: unknown) => {
+        if (!page.isDestroyed()) console.warn("a menu or dialog could not be drawn in its window:", error);
+        finish(null);
+      });
+  }
+
+  /**
+   * Hides the views above the page, behind a picture of the window, until every stand-in that asked for the
+   * cover has let go of it (a popup that replaces another shares its cover).
+   */
+  async #cover(
+    window: BaseWindow,
+    page: WebContents,
+  ): Promise<{ backdrop: Backdrop | null; release: () => void }> {
+    let cover = this.#covers.get(window);
+    if (!cover) {
+      const views = coveringViews(window, page);
+      if (views.length === 0) return { backdrop: null, release: () => {} };
+      const made: Cover = {
+        views,
+        users: 0,
+        backdrop: backdropOf(window, page).then((backdrop) => {
+          for (const view of views) view.setVisible(false);
+          return backdrop;
+        }),
+      };
+      made.backdrop.catch(() => this.#covers.delete(window));
+      this.#covers.set(window, made);
+      cover = made;
+    }
+    const held = cover;
+    held.users++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      if (--held.users > 0) return;
+      if (this.#covers.get(window) === held) this.#covers.delete(window);
+      held.backdrop.then(
+        () => {
+          for (const view of held.views) view.setVisible(true);
+        },
+        () => {},
+      );
+    };
+    try {
+      return { backdrop: await held.backdrop, release };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  #close(key: string): void {
+    const page = this.#pages.get(key);
+    this.#pages.delete(key);
+    if (page && !page.isDestroyed()) page.executeJavaScript(closeScript(key)).catch(() => {});
+  }
+}
+
+/** The window's picture, placed so that it lines up with the page it is drawn in. */
+export interface Backdrop {
+  picture: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function viewOf(window: BaseWindow, page: WebContents): View | undefined {
+  return window.contentView.children.find(
+    (view) => (view as Partial<{ webContents: WebContents }>).webContents === page,
+  );
+}
+
+/** The shown views drawn after (above) the page. */
+function coveringViews(window: BaseWindow, page: WebContents): View[] {
+  const children = window.contentView.children;
+  const own = viewOf(window, page);
+  const after = own ? children.slice(children.indexOf(own) + 1) : children;
+  return after.filter((view) => view.getVisible());
+}
+
+async function backdropOf(window: BaseWindow, page: WebContents): Promise<Backdrop> {
+  const picture = await window.capturePage();
+  const bounds = viewOf(window, page)?.getBounds() ?? { x: 0, y: 0 };
+  const [width, height] = window.getContentSize();
+  return { picture: picture.toDataURL(), left: -bounds.x, top: -bounds.y, width, height };
+}

@@ -1,0 +1,33 @@
+// The labelled requests of the shared data set (../shared/data/requests/requests.json): addresses with the
+// page that made them, their kind, and the EasyList and EasyPrivacy rules another engine found to match.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+export interface LabelledRequest {
+  url: string;
+  sourceUrl: string;
+  type: string;
+  /** The matching rules; exceptions begin with "@@". */
+  filters: string[];
+}
+
+export const sharedData = path.join(import.meta.dirname, "../../../shared/data");
+
+export function readLabelledRequests(): LabelledRequest[] {
+  return JSON.parse(
+    readFileSync(path.join(sharedData, "requests/requests.json"), "utf8"),
+  ) as LabelledRequest[];
+}
+
+/** The request filter's element type for each kind of request in the data set; other kinds have none. */
+export const elementTypeOfKind: Record<string, string | undefined> = {
+  document: "document",
+  subdocument: "subdocument",
+  stylesheet: "stylesheet",
+  script: "script",
+  image: "image",
+  object: "object",
+  xhr: "xmlhttprequest",
+  fetch: "xmlhttprequest",
+  other: "other",
+};

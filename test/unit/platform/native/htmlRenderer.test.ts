@@ -1,0 +1,117 @@
+// The renderer that draws in a window's page, on the fake runtime: where it draws, and what it makes of the
+// page's answers and of a page that goes away.
+import { beforeEach, describe, expect, it } from "vitest";
+import { BaseWindow, BrowserWindow, dialog, Menu, WebContentsView } from "../../../../platform/index";
+import { installFakePlatform, type FakeControls } from "../../../../platform/fake/index";
+import { configureNative } from "../../../../platform/native/context";
+import { platformHost } from "../../../../platform/native/host";
+import { HtmlRenderer } from "../../../../platform/native/htmlRenderer";
+
+let controls: FakeControls;
+
+beforeEach(async () => {
+  ({ controls } = installFakePlatform());
+  await controls.ready();
+  configureNative({ renderer: new HtmlRenderer(platformHost), host: platformHost });
+});
+
+/** The page answers every stand-in script with the value; the scripts it was given are kept. */
+function answering(window: BrowserWindow, value: unknown): string[] {
+  const scripts: string[] = [];
+  controls.page(window.webContents).evaluator = (code) => {
+    scripts.push(code);
+    return value;
+  };
+  return scripts;
+}
+
+describe("the renderer that draws in the window's page", () => {
+  it("runs the page's chosen item, and dismisses on an answer that names no item", async () => {
+    const window = new BrowserWindow({ show: true });
+    const chosen: string[] = [];
+    const menu = Menu.buildFromTemplate([{ label: "A", click: () => chosen.push("A") }]);
+    for (const [answer, expected] of [
+      [[0], ["A"]],
+      [["0"], []],
+      ["A", []],
+    ] as const) {
+      chosen.length = 0;
+      const scripts = answering(window, answer);
+      await new Promise<void>((resolve) => menu.popup({ window, x: 1, y: 2, callback: resolve }));
+      expect(chosen).toEqual(expected);
+      expect(scripts[0]).toContain('"label":"A"');
+    }
+  });
+
+  it("draws a box without parent in a shown window, and cancels it where there is none", async () => {
+    const hidden = new BrowserWindow({ show: false });
+    const hiddenScripts = answering(hidden, null);
+    await expect(dialog.showMessageBox({ message: "About", buttons: ["OK", "Cancel"] })).resolves.toEqual({
+      response: 1,
+      checkboxChecked: false,
+    });
+    const shown = new BrowserWindow({ show: true });
+    answering(shown, { response: 0, checkboxChecked: false });
+    await expect(
+      dialog.showMessageBox({ message: "About", buttons: ["OK", "Cancel"] }),
+    ).resolves.toMatchObject({
+      response: 0,
+    });
+    expect(hiddenScripts).toEqual([]);
+  });
+
+  it("dismisses a menu whose page goes away before it is answered", async () => {
+    const window = new BrowserWindow({ show: true });
+    controls.page(window.webContents).evaluator = () => new Promise(() => {});
+    const closed = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "A" }]).popup({ window, callback: resolve }),
+    );
+    window.destroy();
+    await closed;
+  });
+});
+
+describe("views above the page while a stand-in is open", () => {
+  it("are hidden behind a picture of the window, and shown again when the last stand-in closes", async () => {
+    const window = new BaseWindow({ width: 400, height: 300, show: true });
+    const page = new WebContentsView({ webPreferences: { browserPage: true } });
+    const tab = new WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    window.contentView.addChildView(tab);
+    page.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    // The page keeps each stand-in open until the test answers it; `drawn` tells of each script it gets.
+    const answers: Array<(value: unknown) => void> = [];
+    const scripts: string[] = [];
+    let drawn: () => void = () => {};
+    const nextScript = () => new Promise<void>((resolve) => (drawn = resolve));
+    controls.page(page.webContents).evaluator = (code) => {
+      // Scripts that take a stand-in away are answered at once.
+      if (!code.includes("attachShadow")) return undefined;
+      scripts.push(code);
+      drawn();
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const menu = Menu.buildFromTemplate([{ label: "A" }]);
+    let shown = nextScript();
+    const first = new Promise<void>((resolve) => menu.popup({ window, x: 10, y: 60, callback: resolve }));
+    await shown;
+    expect(tab.getVisible()).toBe(false);
+    expect(scripts[0]).toContain('"backdrop":{"picture":"data:image/png;base64,');
+
+    // A second popup takes the place of the first and keeps the cover; the first's page answer comes later.
+    shown = nextScript();
+    const second = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "B" }]).popup({ window, x: 10, y: 60, callback: resolve }),
+    );
+    await first;
+    await shown;
+    expect(scripts[1]).toContain('"label":"B"');
+    answers[0](null);
+    await Promise.resolve();
+    expect(tab.getVisible()).toBe(false);
+    answers[1](null);
+    await second;
+    expect(tab.getVisible()).toBe(true);
+  });
+});

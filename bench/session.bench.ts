@@ -7,10 +7,9 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { writeFileAtomicSync } from "../main/atomicFile";
 import { sessionRecord } from "../browser/sessionFile";
-import { SessionRestore } from "../browser/sessionRestoreCore";
-import { modelActions } from "../browser/tabActions";
+import type { SessionRestore } from "../browser/sessionRestoreCore";
 import { TaskList } from "../browser/tabState";
-import { parseWindowArguments } from "../browser/windowArguments";
+import { fileSession } from "../test/kit/fileSession";
 
 const taskCount = 50;
 const tabsPerTask = 20;
@@ -54,24 +53,8 @@ function median(run: () => void): number {
 
 function restoringPage(folder: string): SessionRestore & { tasks: TaskList } {
   const tasks = new TaskList({ windowId: "1", timer: () => {} });
-  const session = new SessionRestore({
-    tasks,
-    files: { read: (file) => readFileSync(file, "utf8"), writeAtomic: writeFileAtomicSync },
+  const session = fileSession(tasks, folder, {
     settings: { get: (key) => (key === "startupTabOption" ? 1 : undefined) },
-    args: parseWindowArguments([`--user-data-path=${folder}`, "--initial-window"]),
-    platform: "linux",
-    sync: {
-      focusedLast: true,
-      requestTabState: () => null,
-      answerTabState: () => {},
-      sendUnloadMessage: () => {},
-    },
-    onReadTabState: () => {},
-    onUnload: () => {},
-    startupCompleted: () => true,
-    actions: () => modelActions(() => tasks),
-    chrome: () => ({ showEditMode() {}, showTaskOverlay() {} }),
-    setInterval: () => 0,
     console: { log() {}, warn() {}, error: (...data: unknown[]) => console.error(...data) },
   });
   return Object.assign(session, { tasks });

@@ -1,11 +1,9 @@
 // A page that does nothing but save: it writes a large session over and over, forced and synchronously,
 // through the session module and the atomic file write, and says "writing <n>" as each write begins, so that
 // a test can kill it in the middle of one. Argument: the profile folder.
-import { readFileSync } from "node:fs";
 import { writeFileAtomicSync } from "../../../main/atomicFile";
-import { SessionRestore } from "../../../browser/sessionRestoreCore";
 import { TaskList } from "../../../browser/tabState";
-import { parseWindowArguments } from "../../../browser/windowArguments";
+import { fileSession } from "../../kit/fileSession";
 
 const folder = process.argv[2];
 const tasks = new TaskList({ windowId: "1", timer: () => {} });
@@ -15,30 +13,14 @@ const tabs = tasks.get(taskId)!.tabs;
 for (let n = 0; n < 1000; n++)
   tabs.add({ url: `https://site${n}.test/`, title: "x".repeat(4000) }, { atEnd: true });
 
-const session = new SessionRestore({
-  tasks,
+const session = fileSession(tasks, folder, {
   files: {
-    read: (file) => readFileSync(file, "utf8"),
+    read: () => null,
     writeAtomic: (file, text) => {
       process.stdout.write(`writing ${count}\n`);
       writeFileAtomicSync(file, text);
     },
   },
-  settings: { get: () => undefined },
-  args: parseWindowArguments([`--user-data-path=${folder}`, "--initial-window"]),
-  platform: "linux",
-  sync: {
-    focusedLast: true,
-    requestTabState: () => null,
-    answerTabState: () => {},
-    sendUnloadMessage: () => {},
-  },
-  onReadTabState: () => {},
-  onUnload: () => {},
-  startupCompleted: () => true,
-  actions: () => ({ addTab() {}, addTask() {}, switchToTab() {}, switchToTask() {} }),
-  chrome: () => ({ showEditMode() {}, showTaskOverlay() {} }),
-  setInterval: () => 0,
 });
 
 let count = 0;

@@ -50,6 +50,8 @@ type PageMessage =
 interface LoadWaiter {
   resolve(): void;
   reject(error: Error): void;
+  /** The document this load waits for, once the engine has named it. */
+  loaderId?: string;
 }
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
@@ -356,6 +358,12 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     if (isMain && !inPlace) {
       this.#mainLoader = event.loaderId;
       this.#navigatingTo = event.url;
+      // A document replaced before its load (a script or meta redirect) hands its waiters on to the
+      // document that replaces it.
+      for (const waiter of this.#loadWaiters) {
+        if (waiter.loaderId !== undefined && !this.#loadedDocuments.has(waiter.loaderId))
+          waiter.loaderId = event.loaderId;
+      }
     }
     this.emit(
       "did-start-navigation",
@@ -454,7 +462,12 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       this.emit("did-frame-finish-load", makeEvent(), ...args);
       if (isMain) {
         // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
-        for (const waiter of this.#loadWaiters.splice(0)) waiter.resolve();
+        // Only the document a load asked for settles it: a late load of the page shown before (the
+        // engine's first blank page, say) must not end the wait before the new document's scripts ran.
+        this.#loadedDocuments.add(event.loaderId);
+        if (this.#loadedDocuments.size > 16)
+          this.#loadedDocuments.delete(this.#loadedDocuments.values().next().value!);
+        this.#settleLoaded(event.loaderId);
         this.emit("did-finish-load", makeEvent());
       }
     }
@@ -838,6 +851,11 @@ export class ChromiumContents extends ContentsCore implements WebContents {
           url: served,
           ...(options.httpReferrer ? { referrer: options.httpReferrer } : {}),
         });
+        const waiter = this.#loadWaiters.find((entry) => entry.resolve === resolve);
+        if (waiter && result.loaderId && !result.errorText) {
+          waiter.loaderId = result.loaderId;
+          if (this.#loadedDocuments.has(result.loaderId)) this.#settleLoaded(result.loaderId);
+        }
         if (!result.loaderId) {
           // A navigation within the document: nothing more will load.
           this.#programmatic = Math.max(0, this.#programmatic - 1);
@@ -858,6 +876,15 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         reject(error instanceof Error ? error : new Error(String(error)));
       });
     });
+  }
+
+  /** Documents whose load has fired, in case the load is heard before the navigation is answered. */
+  readonly #loadedDocuments = new Set<string>();
+
+  #settleLoaded(loaderId: string): void {
+    const settled = this.#loadWaiters.filter((waiter) => waiter.loaderId === loaderId);
+    this.#loadWaiters = this.#loadWaiters.filter((waiter) => waiter.loaderId !== loaderId);
+    for (const waiter of settled) waiter.resolve();
   }
 
   #settleWaiter(resolve: () => void): void {

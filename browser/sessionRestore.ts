@@ -7,7 +7,7 @@ import { startup } from "./startup";
 import { statistics } from "./statistics";
 import { tabActions, useTabActions, useWindowChrome, windowChrome } from "./tabActions";
 import { tabState } from "./tabState";
-import { windowSync } from "./tabState/windowSync";
+import { channels, windowSync } from "./tabState/windowSync";
 import { browserUI } from "./browserUI";
 import { tabEditor } from "./navbar/tabEditor";
 import { settings } from "./util/settings/settings";
@@ -33,7 +33,7 @@ export const sessionRestore = {
       args: pageGlobal("globalArgs"),
       platform: bridge.platform,
       sync,
-      onReadTabState: (answer) => void ipc.on("read-tab-state", answer),
+      onReadTabState: (answer) => void ipc.on(channels.read, answer),
       onUnload: (run) => window.addEventListener("pagehide", run),
       startupCompleted: () => startup.completed,
       actions: tabActions,

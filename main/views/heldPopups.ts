@@ -1,6 +1,7 @@
 // Popup views that a page opened and no tab has adopted yet. Each is freed when a tab adopts it, when its
 // opener goes, when it closes itself, or when no tab has adopted it within a minute.
 import { WebContentsView, type WebContents, type WebPreferences } from "../../platform/index";
+import { setWindowOpenHandler } from "./runtimeExtras";
 
 export const POPUP_ADOPTION_MS = 60_000;
 
@@ -37,7 +38,13 @@ export class HeldPopups {
     const timer = this.needs.setTimeout(() => this.free(id), POPUP_ADOPTION_MS);
     this.held.set(id, { view, opener, timer });
     view.webContents.once("destroyed", () => this.release(id));
+    // Until a tab adopts it (and its own rule applies), a held popup opens no windows of its own.
+    setWindowOpenHandler(view.webContents, () => ({ action: "deny" }));
     return { id, view };
+  }
+
+  isHeld(id: string): boolean {
+    return this.held.has(id);
   }
 
   /** A tab adopts the popup: it is no longer held (undefined when none is held under that id). */

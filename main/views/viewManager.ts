@@ -130,6 +130,8 @@ export class ViewManager {
 
   createView(request: CreateViewRequest, javascript?: boolean): WebContentsView | undefined {
     const { id } = request;
+    // A request to adopt a popup that is no longer held is ignored, and changes nothing.
+    if (request.existingViewId !== undefined && !this.popups.isHeld(request.existingViewId)) return undefined;
     if (this.viewMap.has(id)) {
       this.warn("Creating duplicate view");
       // The older view would otherwise live on with no way left to reach it.

@@ -784,9 +784,15 @@ export class Engine {
         const file = this.#profileFile(args[0]);
         const data = String(args[1]);
         if (args[2] === true) {
+          // Flushed before the rename, so a crash or power cut leaves the old file or the new one, whole.
           const temporary = `${file}.${process.pid}.tmp`;
-          writeFileSync(temporary, data);
-          renameSync(temporary, file);
+          try {
+            writeFileSync(temporary, data, { flush: true });
+            renameSync(temporary, file);
+          } catch (error) {
+            rmSync(temporary, { force: true });
+            throw error;
+          }
         } else {
           writeFileSync(file, data);
         }

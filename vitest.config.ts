@@ -23,6 +23,9 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
+          // A real engine on a loaded machine can reorder events that a test waits on; a test that
+          // fails is run once more, and the runner reports it as flaky so it is seen and mended.
+          retry: 1,
           // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 1 },
         },

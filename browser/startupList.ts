@@ -21,7 +21,6 @@ import { tabContextMenu } from "./navbar/tabContextMenu";
 import { newTabPage } from "./newTabPage";
 import { passwordCapture } from "./passwordManager/passwordCapture";
 import { passwordManager } from "./passwordManager/passwordManager";
-import { pageGlobal } from "./pageGlobals";
 import { passwordViewer } from "./passwordManager/passwordViewer";
 import { pdfViewer } from "./pdfViewer";
 import { bangsPlugin } from "./searchbar/bangsPlugin";
@@ -37,6 +36,7 @@ import { restoreTaskPlugin } from "./searchbar/restoreTaskPlugin";
 import { searchSuggestionsPlugin } from "./searchbar/searchSuggestionsPlugin";
 import { shortcutButtons } from "./searchbar/shortcutButtons";
 import { updateNotifications } from "./searchbar/updateNotifications";
+import { pageGlobal } from "./pageGlobals";
 import { sessionRestore } from "./sessionRestore";
 import type { FinalStep, StartupStep } from "./startup";
 import { statistics } from "./statistics";
@@ -50,7 +50,7 @@ import { webviewMenu } from "./webviewMenu";
 import { windowControls } from "./windowControls";
 
 export const startupList: readonly StartupStep[] = [
-  // The task list knows this window's id, which a task's `selectedInWindow` holds while this window shows it.
+  // The list knows this window's id, which marks the task it shows.
   {
     name: "tabState",
     module: { initialize: () => tabState.initialize({ windowId: pageGlobal("windowId") }) },

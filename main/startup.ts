@@ -20,14 +20,21 @@ import {
   registerUserAgentStandIn,
 } from "./standIns/network";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
-import { registerBundleProtocol, registerSchemeStandIn } from "./standIns/scheme";
+import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
+import { filterPopupsStandIn, inPageScriptStandIn } from "./standIns/pageScripts";
+import { corvaneAllowHttp, corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { PromptWindows } from "./prompts";
+import { ExternalApps } from "./views/externalApps";
+import { viewText } from "./views/strings";
+import { systemExternalAppNeeds } from "./views/systemNeeds";
+import { ViewManager } from "./views/viewManager";
+import { registerViewProtocol } from "./views/viewProtocol";
 import {
   registerDownloadsStandIn,
   registerPermissionsStandIn,
   registerProxyStandIn,
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
-import { destroyAllViews } from "./standIns/viewManager";
 import type { DictionarySession } from "./spellCheckDictionary";
 import { UpdateCheck } from "./updateCheck";
 import { WindowSyncRelay } from "./windowSync";
@@ -47,6 +54,7 @@ export interface StartOptions {
   trace?: (what: string) => void;
   timers?: {
     setTimeout(callback: () => void, delay: number): unknown;
+    clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
   };
 }
@@ -74,6 +82,8 @@ export interface MainProcess {
   places: PlacesWindow;
   lifecycle: Lifecycle;
   updateCheck: UpdateCheck;
+  views: ViewManager;
+  prompts: PromptWindows;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -120,7 +130,10 @@ export function startMain(options: StartOptions): MainProcess | null {
 
   // 8. The settings.
   const registry = new WindowRegistry({
-    lastWindowGone: () => destroyAllViews(context),
+    lastWindowGone: () => {
+      views.destroyAllViews();
+      trace("all views destroyed");
+    },
     quit: () => app.quit(),
     platform: options.platform,
   });
@@ -175,6 +188,30 @@ export function startMain(options: StartOptions): MainProcess | null {
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
     timers,
   });
+  const schemeRoutes: SchemeRoutes = {
+    appFolder: options.appFolder,
+    allowHttp: corvaneAllowHttp,
+    textRoute: corvaneTextRoute,
+    missingFile: missingPageStandIn,
+  };
+  const prompts = new PromptWindows({ registry, settings, appFolder: options.appFolder });
+  const views: ViewManager = new ViewManager({
+    registry,
+    settings,
+    prompts,
+    externalApps: new ExternalApps({
+      ...systemExternalAppNeeds(() => registry.getCurrent()),
+      questionText: () => viewText("openExternalApp"),
+      setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+      warn: (message) => console.warn(message),
+    }),
+    filterPopups: filterPopupsStandIn,
+    inPageScript: inPageScriptStandIn,
+    text: viewText,
+    setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+    clearTimeout: (handle) =>
+      timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
+  });
   const browserPageOnly = (
     channel: string,
     listener: (event: IpcMainEvent, ...rest: unknown[]) => void,
@@ -194,7 +231,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       return;
     }
     if (state.isInstallerRunning) return;
-    registerBundleProtocol(session.defaultSession, options.appFolder);
+    registerBundleProtocol(session.defaultSession, schemeRoutes);
     const first = windows.createWindow();
     getWindowWebContents(first).on("did-finish-load", () => {
       windows.handleCommandLineArguments(startArgv, options.cwd);
@@ -249,10 +286,15 @@ export function startMain(options: StartOptions): MainProcess | null {
   // (13) The vault (Q2).
   registerVaultStandIn(context);
   // (14) The internal scheme: declared before ready, and N2.
-  registerSchemeStandIn(context, options.appFolder);
+  declareInternalScheme();
+  lifecycle.onSessionCreated("N2 internal scheme", (made) => {
+    registerBundleProtocol(made, schemeRoutes);
+    trace("N2 internal scheme");
+  });
   // (15) The request filter: its timer, R5, N3 and the `filtering` listener.
   registerRequestFilterStandIn(context);
   // (16) The view manager's messages.
+  registerViewProtocol(ipcMain, registry, views);
   // (17) The download hooks: R6, N4.
   registerDownloadsStandIn(context);
   // (18) The user agent: R7, N5.
@@ -260,6 +302,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // (19) The permission handlers: R8, N6.
   registerPermissionsStandIn(context);
   // (20) Prompts, the native context menu, file drag and the focus-mode dialog.
+  prompts.register(ipcMain);
   // (21) File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
@@ -271,7 +314,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // (24) The theme (R9).
   registerThemeStandIn(context);
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck };
+  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts };
 
   function registerSystemNotices(
     current: ProcessState,

@@ -18,12 +18,23 @@ export const bundles: BundleEntry[] = [
   // The release service, as deployed (release/wrangler.json names this file).
   { in: "release/worker/index.ts", out: "release/worker.js", platform: "neutral", format: "esm" },
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
+  // The prompt window's in-page script (corvane://app/pages/prompt/index.html).
+  { in: "pages/prompt/prompt.ts", out: "pages/prompt/prompt.js", platform: "browser" },
   // The main process, started by `node dist/main.js`.
   { in: "main/index.ts", out: "main.js", platform: "node" },
+  // The page that shows where the backup of a session that could not be restored went.
+  {
+    in: "pages/sessionRestoreError/sessionRestoreError.ts",
+    out: "pages/sessionRestoreError/sessionRestoreError.js",
+    platform: "browser",
+  },
 ];
 
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
   ["browser/styles/icons.css", "icons.css"],
+  ["pages/prompt/index.html", "pages/prompt/index.html"],
+  ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
+  ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
 ];

@@ -1,0 +1,29 @@
+// The window-open rule of every view: a popup the filter refuses is refused; a plain link to a new window
+// becomes a new tab; anything else (about:blank, window features) is allowed as a popup view that the
+// browser page adopts into a tab of its own.
+import type { WebContents } from "../../platform/index";
+import type { NewWindowOptions, WindowOpenAnswer, WindowOpenDetails } from "./runtimeExtras";
+
+export interface WindowOpenNeeds {
+  filterPopups(url: string): boolean;
+  /** Sends `new-tab`; false when no window can take it. */
+  newTab(url: string, foreground: boolean): boolean;
+  hasWindow(): boolean;
+  /** Holds the popup's contents in a view and tells the browser page; gives the contents to use. */
+  holdPopup(made: WebContents | undefined, url: string): WebContents;
+}
+
+export function windowOpenRule(details: WindowOpenDetails, needs: WindowOpenNeeds): WindowOpenAnswer {
+  const url = typeof details.url === "string" ? details.url : "";
+  const features = typeof details.features === "string" ? details.features : "";
+  if (url !== "" && !needs.filterPopups(url)) return { action: "deny" };
+  if (url !== "" && url !== "about:blank" && features === "") {
+    needs.newTab(url, details.disposition !== "background-tab");
+    return { action: "deny" };
+  }
+  if (!needs.hasWindow()) return { action: "deny" };
+  return {
+    action: "allow",
+    createWindow: (options: NewWindowOptions) => needs.holdPopup(options.webContents, url),
+  };
+}

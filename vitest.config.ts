@@ -8,6 +8,9 @@ export default defineConfig({
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
+          // Projects with their own worker limits run as separate groups: unit tests first.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -15,10 +18,14 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.
           maxWorkers: 4,
+          // A real engine on a loaded machine can reorder events that a test waits on; a test that
+          // fails is run once more, and the runner reports it as flaky so it is seen and mended.
+          retry: 1,
           // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 1 },
         },

@@ -3,6 +3,7 @@
 // is restored (a view forwards only the events named before it was made), and the searchbar runs its
 // plugins in the order they register here.
 import { autofillSetup } from "./autofillSetup";
+import { browserUI } from "./browserUI";
 import { bookmarkConverter } from "./bookmarkConverter";
 import { contextMenu } from "./contextMenu";
 import { agentPanel } from "./corvane/agentPanel";
@@ -35,6 +36,7 @@ import { restoreTaskPlugin } from "./searchbar/restoreTaskPlugin";
 import { searchSuggestionsPlugin } from "./searchbar/searchSuggestionsPlugin";
 import { shortcutButtons } from "./searchbar/shortcutButtons";
 import { updateNotifications } from "./searchbar/updateNotifications";
+import { pageGlobal } from "./pageGlobals";
 import { sessionRestore } from "./sessionRestore";
 import type { FinalStep, StartupStep } from "./startup";
 import { statistics } from "./statistics";
@@ -42,12 +44,21 @@ import { tabState } from "./tabState";
 import { windowSync } from "./tabState/windowSync";
 import { taskOverlay } from "./taskOverlay/taskOverlay";
 import { userscripts } from "./userscripts";
+import { webviews } from "./webviews";
 import { theme } from "./util/theme";
 import { webviewMenu } from "./webviewMenu";
 import { windowControls } from "./windowControls";
 
 export const startupList: readonly StartupStep[] = [
-  { name: "tabState", module: tabState },
+  // The list knows this window's id, which marks the task it shows.
+  {
+    name: "tabState",
+    module: { initialize: () => tabState.initialize({ windowId: pageGlobal("windowId") }) },
+  },
+  // The page-view bridge and the tab actions start at their first use, which is window sync's: both bind
+  // their listeners before any other module, and the bridge's own view listeners come first of all.
+  { name: "webviews", module: webviews },
+  { name: "browserUI", module: browserUI },
   { name: "tabState/windowSync", module: windowSync },
   { name: "windowControls", module: windowControls },
   { name: "navbar/menuButton", module: menuButton },
@@ -93,4 +104,11 @@ export const startupList: readonly StartupStep[] = [
 ];
 
 /** Last of all, the session comes back: the first window reads the session file, later ones copy a window's. */
-export const restoreStep: FinalStep = { name: "sessionRestore.restore", run: () => sessionRestore.restore() };
+export const restoreStep: FinalStep = {
+  name: "sessionRestore.restore",
+  run: () => {
+    sessionRestore.restore();
+    // A window always shows a task: when the restore showed none, it opens one with the start page.
+    browserUI.showTaskIfNone();
+  },
+};

@@ -22,6 +22,12 @@ export const bundles: BundleEntry[] = [
   { in: "pages/prompt/prompt.ts", out: "pages/prompt/prompt.js", platform: "browser" },
   // The main process, started by `node dist/main.js`.
   { in: "main/index.ts", out: "main.js", platform: "node" },
+  // The page that shows where the backup of a session that could not be restored went.
+  {
+    in: "pages/sessionRestoreError/sessionRestoreError.ts",
+    out: "pages/sessionRestoreError/sessionRestoreError.js",
+    platform: "browser",
+  },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -30,4 +36,5 @@ export const staticFiles: StaticCopy[] = [
   ["browser/styles/icons.css", "icons.css"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
+  ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
 ];

@@ -704,7 +704,11 @@ export class Engine {
         );
       }
     } catch (error) {
-      console.error(`the scheme handler failed for ${toInternalURL(event.request.url)}:`, error);
+      const address = toInternalURL(event.request.url);
+      // A missing file is an ordinary failed load (the page view reports it); anything else is a fault.
+      if (error instanceof Error && error.message.startsWith("net::ERR_FILE_NOT_FOUND"))
+        console.warn(`no such file: ${address}`);
+      else console.error(`the scheme handler failed for ${address}:`, error);
       await fail("Failed");
     } finally {
       clearTimeout(timer);
@@ -813,9 +817,15 @@ export class Engine {
         const file = this.#profileFile(args[0]);
         const data = String(args[1]);
         if (args[2] === true) {
+          // Flushed before the rename, so a crash or power cut leaves the old file or the new one, whole.
           const temporary = `${file}.${process.pid}.tmp`;
-          writeFileSync(temporary, data);
-          renameSync(temporary, file);
+          try {
+            writeFileSync(temporary, data, { flush: true });
+            renameSync(temporary, file);
+          } catch (error) {
+            rmSync(temporary, { force: true });
+            throw error;
+          }
         } else {
           writeFileSync(file, data);
         }

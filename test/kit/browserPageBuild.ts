@@ -11,9 +11,19 @@ const pageEntry = "browser/default.ts";
 export interface PageBuildOptions {
   /** The name of a step of the start-up list (or "sessionRestore.restore") that throws when it runs. */
   failAt?: string;
+  /**
+   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar}),
+   * so that a test can drive the actions as the window chrome and the searchbar will.
+   */
+  exposeBrowsing?: boolean;
 }
 
-function recordingStartup(failAt: string | undefined): Plugin {
+const browsingHandles = `
+import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
+Object.assign(globalThis, { browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar } });
+`;
+
+function recordingStartup(failAt: string | undefined, expose: boolean): Plugin {
   const instrumentation = `
 const recordStartupCall = (name: string): void => {
   const page = globalThis as unknown as { startupCalls?: string[] };
@@ -39,7 +49,7 @@ for (const step of startupList) {
     name: "recording-startup",
     setup(pluginBuild) {
       pluginBuild.onLoad({ filter: /[\\/]browser[\\/]startupList\.ts$/ }, async (args) => ({
-        contents: `${await readFile(args.path, "utf8")}\n${instrumentation}`,
+        contents: `${await readFile(args.path, "utf8")}\n${instrumentation}\n${expose ? browsingHandles : ""}`,
         loader: "ts",
       }));
     },
@@ -59,7 +69,7 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
     platform: "browser",
     target: "chrome120",
     logLevel: "warning",
-    plugins: [recordingStartup(options.failAt)],
+    plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
   });
   for (const [from, to] of staticFiles.filter(([source]) => source.startsWith("browser/"))) {
     await cp(path.join(root, from), path.join(outDir, to));

@@ -135,7 +135,12 @@ describe("the browser page on Chromium", () => {
   it("sets its window-state and mode classes from the main process's messages", async () => {
     const window = await openBrowserPage("normal");
     const contents = window.webContents;
-    expect(await evaluate(contents, "[...document.body.classList].sort()")).toEqual(["focused", "linux"]);
+    // The page opens on the start page, which has no address: `is-ntp`.
+    expect(await evaluate(contents, "[...document.body.classList].sort()")).toEqual([
+      "focused",
+      "is-ntp",
+      "linux",
+    ]);
     const steps: [channel: string, className: string, present: boolean][] = [
       ["maximize", "maximized", true],
       ["enter-full-screen", "fullscreen", true],
@@ -150,7 +155,11 @@ describe("the browser page on Chromium", () => {
       contents.send(channel, {});
       expect(await bodyClassBecomes(contents, className, present), channel).toBe(true);
     }
-    expect(await evaluate(contents, "[...document.body.classList].sort()")).toEqual(["focused", "linux"]);
+    expect(await evaluate(contents, "[...document.body.classList].sort()")).toEqual([
+      "focused",
+      "is-ntp",
+      "linux",
+    ]);
     window.destroy();
   });
 

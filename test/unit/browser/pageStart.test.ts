@@ -210,7 +210,8 @@ describe("startBrowserPage", () => {
     vi.spyOn(navigator, "platform", "get").mockReturnValue(platform);
     vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(touchPoints);
     startBrowserPage();
-    const expected = [...classes, "focused"];
+    // The page starts on the start page, which has no address: `is-ntp`.
+    const expected = [...classes, "focused", "is-ntp"];
     expect([...document.body.classList].sort()).toEqual(expected.sort());
   });
 

@@ -1,0 +1,120 @@
+// The program's folder for end-to-end tests of several windows: the browser page, as the build makes it,
+// with its task list, tab actions, window sync and session module put on the page's global `testPage`, and the session-restore error
+// page.
+import { build, type Plugin } from "esbuild";
+import { cp, mkdir, mkdtemp, readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { bundles, staticFiles } from "../../scripts/entries";
+import { BROWSER_PAGE } from "../../main/browserWindows";
+import { startMain, type MainProcess } from "../../main/startup";
+import { getWindowWebContents } from "../../main/windowRegistry";
+import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
+import type { BaseWindow } from "../../platform/index";
+import { usePlatform } from "../../platform/select";
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+const exposeModel: Plugin = {
+  name: "expose-model",
+  setup(pluginBuild) {
+    pluginBuild.onLoad({ filter: /[\\/]browser[\\/]default\.ts$/ }, async (args) => ({
+      contents: `import { tabState as testTabState } from "./tabState";
+import { tabActions as testTabActions } from "./tabActions";
+import { windowSync as testWindowSync } from "./tabState/windowSync";
+import { sessionRestore as testSessionRestore } from "./sessionRestore";
+Object.defineProperty(globalThis, "testPage", {
+  value: {
+    get tasks() { return testTabState.tasks; },
+    actions: testTabActions,
+    sync: testWindowSync,
+    session: testSessionRestore,
+  },
+});
+${await readFile(args.path, "utf8")}`,
+      loader: "ts",
+    }));
+  },
+};
+
+export async function buildSessionApp(): Promise<string> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "corvane-session-app-"));
+  for (const entry of bundles.filter((bundle) => bundle.platform === "browser")) {
+    await build({
+      entryPoints: [path.join(root, entry.in)],
+      outfile: path.join(folder, entry.out),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      logLevel: "warning",
+      plugins: [exposeModel],
+    });
+  }
+  for (const [from, to] of staticFiles) {
+    await mkdir(path.dirname(path.join(folder, to)), { recursive: true });
+    await cp(path.join(root, from), path.join(folder, to), { recursive: true });
+  }
+  return folder;
+}
+
+export interface MainOnChromium {
+  platform: ChromiumRuntime;
+  main: MainProcess;
+  /** The first browser window, its page loaded. */
+  first: BaseWindow;
+  stop(): Promise<void>;
+}
+
+function pageLoaded(win: BaseWindow): Promise<void> {
+  const page = getWindowWebContents(win);
+  if (!page.isLoading() && page.getURL() === BROWSER_PAGE) return Promise.resolve();
+  return new Promise((resolve) => page.once("did-finish-load", () => resolve()));
+}
+
+/**
+ * Runs the real main process in this process on headless Chromium, serving `appFolder`, with the profile
+ * folder given; its own timers do not run. The window action `close` (closing the asking page's window)
+ * is answered here.
+ */
+export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  usePlatform(platform);
+  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP * ~NOTFOUND");
+  const main = startMain({
+    argv: ["node", "main.js", `--user-data-dir=${profile}`],
+    cwd: profile,
+    platform: "linux",
+    appFolder,
+    timers: { setTimeout: () => 0, setInterval: () => 0 },
+  });
+  if (main === null) throw new Error("the main process did not start");
+  platform.ipcMain.handle("close", (event) => {
+    main.registry.windowFromContents(event.sender)?.win.close();
+  });
+  await platform.app.whenReady();
+  const first = main.registry.getAll()[0];
+  await pageLoaded(first);
+  return {
+    platform,
+    main,
+    first,
+    async stop() {
+      platform.app.exit(0);
+      await platform.engine.launched?.close();
+    },
+  };
+}
+
+/** Opens one more browser window and waits for its page. */
+export async function openBrowserWindow(main: MainProcess): Promise<BaseWindow> {
+  const win = main.windows.createWindow();
+  await pageLoaded(win);
+  return win;
+}
+
+/** Runs code in a window's browser page, where `tasks` and `actions` stand for the page's own. */
+export const inPage = <T>(win: BaseWindow, code: string): Promise<T> =>
+  getWindowWebContents(win).executeJavaScript(
+    `(() => { const { tasks, actions, sync, session } = testPage; ${code} })()`,
+  ) as Promise<T>;

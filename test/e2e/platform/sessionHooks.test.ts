@@ -497,14 +497,18 @@ describe("per-session operations", () => {
       await contents.loadURL(server.url("b.test", "/page"));
       await expect.poll(() => contents.executeJavaScript("document.title")).toBe("page");
 
-      await contents.executeJavaScript(
-        `localStorage.setItem("kept", "1"); document.cookie = "crumb=1; max-age=600"; 1`,
-      );
+      const store = `localStorage.setItem("kept", "1"); document.cookie = "crumb=1; max-age=600"; 1`;
+      const read = `[localStorage.getItem("kept"), document.cookie]`;
+      await contents.executeJavaScript(store);
+      const stored = newView("persist:webcontent");
+      await stored.webContents.loadURL(server.url("c.test", "/page"));
+      await stored.webContents.executeJavaScript(store);
+      // Clearing the stored session leaves a private one alone, and the other way round.
+      await platform.session.fromPartition("persist:webcontent").clearStorageData();
+      expect(await stored.webContents.executeJavaScript(read)).toEqual([null, ""]);
+      expect(await contents.executeJavaScript(read)).toEqual(["1", "crumb=1"]);
       await session.clearStorageData({ origin: "http://" });
-      expect(await contents.executeJavaScript(`[localStorage.getItem("kept"), document.cookie]`)).toEqual([
-        null,
-        "",
-      ]);
+      expect(await contents.executeJavaScript(read)).toEqual([null, ""]);
     } finally {
       upstream.closeAllConnections();
       await new Promise<void>((resolve) => upstream.close(() => resolve()));

@@ -40,6 +40,8 @@ import {
   SYNC_PROMPT_PREFIX,
 } from "./prelude";
 import { readPreload } from "./preloads";
+import { clipboard } from "../native/clipboard";
+import { editRole } from "../native/roles";
 import { engineParts } from "./runtimeTwo";
 
 type PageMessage =
@@ -1091,7 +1093,11 @@ export class ChromiumContents extends ViewContents implements WebContents {
     if (!this.#destroyed) engineParts(this.engine).views.stopFind(this, action);
   }
   protected runEditCommand(command: EditCommand): void {
-    if (!this.#destroyed) void engineParts(this.engine).views.edit(this, command);
+    if (this.#destroyed) return;
+    // Through the runtime's clipboard, as the menus' editing roles do.
+    void editRole(command.toLowerCase(), this, clipboard).catch((error: unknown) => {
+      if (!isTargetGone(error)) console.warn(`${command} failed: ${String(error)}`);
+    });
   }
   downloadURL(url: string): void {
     this.#assertAlive();

@@ -14,7 +14,6 @@ import type {
   SavePageType,
 } from "../api";
 import { makeEvent } from "../common/emitter";
-import type { EditCommand } from "../common/viewContents";
 import { toInternalURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import type { ChromiumContents } from "./contents";
@@ -401,18 +400,6 @@ export class ViewOperations {
   }
 
   // --- other operations ------------------------------------------------------------------------------------------
-
-  async edit(contents: ChromiumContents, command: EditCommand): Promise<void> {
-    await contents.attached;
-    const frame = this.#focusedFrame(contents);
-    if (!frame) return;
-    const name = command === "pasteAndMatchStyle" ? "paste" : command;
-    await this.#inFrame(frame, `edit(${JSON.stringify(name)})`, true).catch(() => {});
-  }
-
-  #focusedFrame(contents: ChromiumContents): FrameState | undefined {
-    return this.#mainFrame(contents);
-  }
 
   async downloadURL(contents: ChromiumContents, url: string): Promise<void> {
     await contents.attached;

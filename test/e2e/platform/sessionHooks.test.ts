@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadItem, RequestDetails, WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
+import { clipboard } from "../../../platform/native/clipboard";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
@@ -245,6 +246,8 @@ describe("request hooks", () => {
     const open = new Set<Duplex>();
     sockets.on("upgrade", (request, socket) => {
       open.add(socket);
+      // Closing pages reset their sockets.
+      socket.on("error", () => {});
       const accept = createHash("sha1")
         .update(`${String(request.headers["sec-websocket-key"])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
         .digest("base64");
@@ -467,6 +470,17 @@ describe("view operations", () => {
     const pdf = await contents.printToPDF({});
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     rmSync(path.join(folder, "saved"), { recursive: true, force: true });
+
+    await contents.executeJavaScript(
+      `document.body.insertAdjacentHTML("beforeend", '<input id="from" value="carried"><input id="to">'); document.getElementById("from").select(); 1`,
+    );
+    contents.copy();
+    await expect.poll(() => clipboard.readText()).toBe("carried");
+    await contents.executeJavaScript(`document.getElementById("to").focus(); 1`);
+    contents.paste();
+    await expect
+      .poll(() => contents.executeJavaScript(`document.getElementById("to").value`))
+      .toBe("carried");
 
     contents.setZoomFactor(2);
     await expect.poll(() => contents.executeJavaScript("window.devicePixelRatio")).toBe(2);

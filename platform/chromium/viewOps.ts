@@ -365,7 +365,21 @@ export class ViewOperations {
 
   // --- zoom and audio -------------------------------------------------------------------------------------------
 
+  readonly #zoomedSize = new WeakMap<ChromiumContents, string>();
+
+  /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
+  viewPlaced(contents: ChromiumContents): void {
+    const factor = contents.getZoomFactor();
+    const bounds = contents.viewBounds;
+    if (factor === 1 || !bounds) return;
+    const size = `${bounds.width}x${bounds.height}`;
+    if (this.#zoomedSize.get(contents) === size) return;
+    this.applyZoom(contents, factor);
+  }
+
   applyZoom(contents: ChromiumContents, factor: number): void {
+    if (contents.viewBounds)
+      this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
     void contents.attached.then(async (page) => {
       if (factor === 1) {
         await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});

@@ -485,6 +485,9 @@ describe("view operations", () => {
     contents.setZoomFactor(2);
     await expect.poll(() => contents.executeJavaScript("window.devicePixelRatio")).toBe(2);
     expect(contents.getZoomFactor()).toBe(2);
+    expect(await contents.executeJavaScript("window.innerWidth")).toBe(400);
+    view.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+    await expect.poll(() => contents.executeJavaScript("window.innerWidth")).toBe(300);
   });
 });
 

@@ -336,6 +336,7 @@ describe("the proxy notation", () => {
       { host: "p.example", port: 1 },
     ],
     [{ proxyRules: "direct://" }, "http://a.example/", null],
+    [{ proxyRules: "socks5://p.example:1080" }, "http://a.example/", "refuse"],
     [{ mode: "direct" as const, proxyRules: "p.example:1" }, "http://a.example/", null],
   ])("%o sends %s through %o", (config, address, expected) => {
     expect(upstreamFor(config, url(address))).toEqual(expected);

@@ -4,18 +4,23 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type {
+  FindInPageOptions,
   Input,
   LoadURLOptions,
   MessagePortMain,
   NativeImage,
   NavigationEntry,
   NavigationHistory,
+  PrintToPDFOptions,
   Rectangle,
+  SavePageType,
   WebContents,
+  WebContentsEvents,
   WebFrameMain,
   WebPreferences,
 } from "../api";
-import { ContentsCore, makeNavigationHistory } from "../common/contents";
+import { makeNavigationHistory } from "../common/contents";
+import { type EditCommand, ViewContents } from "../common/viewContents";
 import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
@@ -35,6 +40,7 @@ import {
   SYNC_PROMPT_PREFIX,
 } from "./prelude";
 import { readPreload } from "./preloads";
+import { engineParts } from "./runtimeTwo";
 
 type PageMessage =
   | { t: "send"; ch: string; args: unknown[]; ports?: string[] }
@@ -64,7 +70,7 @@ function token(): string {
   return randomBytes(18).toString("base64url");
 }
 
-export class ChromiumContents extends ContentsCore implements WebContents {
+export class ChromiumContents extends ViewContents implements WebContents {
   readonly id: number;
   readonly session: SessionImpl;
   readonly navigationHistory: NavigationHistory;
@@ -215,7 +221,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
     }
     cdp.post("Runtime.enable");
     cdp.post("Network.enable");
-    cdp.post("Fetch.enable", { patterns: this.engine.fetchPatterns(this) });
+    cdp.post("Fetch.enable", this.engine.fetchParams(this));
     if (this.#userAgent) cdp.post("Emulation.setUserAgentOverride", { userAgent: this.#userAgent });
     if (this.preferences.javascript === false)
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
@@ -1053,6 +1059,65 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #assertAlive(): void {
     if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+
+  // --- view operations (platform/chromium/viewOps.ts) -----------------------------------------------------
+
+  hasOwnUserAgent(): boolean {
+    return this.#userAgent !== "";
+  }
+  override on<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.on(name, listener);
+    // Sign-in challenges pause only in pages that listen for them.
+    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    return this;
+  }
+  override once<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.once(name, listener);
+    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    return this;
+  }
+  protected applyZoom(factor: number): void {
+    engineParts(this.engine).views.applyZoom(this, factor);
+  }
+  protected applyMuted(muted: boolean): void {
+    engineParts(this.engine).views.applyMuted(this, muted);
+  }
+  protected runFind(requestId: number, text: string, options: FindInPageOptions): void {
+    this.#assertAlive();
+    engineParts(this.engine).views.find(this, requestId, text, options);
+  }
+  protected endFind(action: "clearSelection" | "keepSelection" | "activateSelection"): void {
+    if (!this.#destroyed) engineParts(this.engine).views.stopFind(this, action);
+  }
+  protected runEditCommand(command: EditCommand): void {
+    if (!this.#destroyed) void engineParts(this.engine).views.edit(this, command);
+  }
+  downloadURL(url: string): void {
+    this.#assertAlive();
+    void engineParts(this.engine)
+      .views.downloadURL(this, url)
+      .catch((error: unknown) => console.warn(`the download of ${url} did not start: ${String(error)}`));
+  }
+  printToPDF(options?: PrintToPDFOptions): Promise<Buffer> {
+    this.#assertAlive();
+    return engineParts(this.engine).views.printToPDF(this, options);
+  }
+  savePage(fullPath: string, saveType: SavePageType): Promise<void> {
+    this.#assertAlive();
+    return engineParts(this.engine).views.savePage(this, fullPath, saveType);
+  }
+  copyImageAt(x: number, y: number): void {
+    if (this.#destroyed) return;
+    void engineParts(this.engine)
+      .views.copyImageAt(this, x, y)
+      .catch((error: unknown) => console.warn(`the image could not be copied: ${String(error)}`));
+  }
+  replaceMisspelling(word: string): void {
+    if (this.#destroyed) return;
+    void engineParts(this.engine)
+      .views.replaceMisspelling(this, word)
+      .catch((error: unknown) => console.warn(`the word could not be replaced: ${String(error)}`));
   }
 }
 

@@ -17,7 +17,15 @@ import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
 import { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
-import type { PausedRequest, PopupPolicy, RequestInterceptor, TargetSetup } from "./hooks";
+import type {
+  ContextOptions,
+  PopupAdopted,
+  PopupPolicy,
+  RequestInterceptor,
+  TargetSetup,
+  WorkerSetup,
+} from "./hooks";
+import { pausedRequest } from "./paused";
 import { SYNC_PATH } from "./prelude";
 
 export interface EngineOptions {
@@ -71,6 +79,9 @@ export class Engine {
   readonly #interceptors: RequestInterceptor[] = [];
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
+  readonly #workerSetups: WorkerSetup[] = [];
+  readonly #popupAdopted: PopupAdopted[] = [];
+  #contextOptions: ContextOptions = () => ({});
 
   constructor(
     readonly app: AppImpl,
@@ -259,8 +270,7 @@ export class Engine {
       this.#attachPage(this.#keeperClaims.shift()!, sessionId, targetInfo.targetId);
     } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
       const opener = this.#byTarget.get(targetInfo.openerId)!;
-      if (this.#popupPolicy(opener, targetInfo) === "adopt")
-        this.#adoptPopup(opener, sessionId, targetInfo.targetId);
+      if (this.#popupPolicy(opener, targetInfo) === "adopt") this.#adoptPopup(opener, sessionId, targetInfo);
       else this.#denyPopup(session, targetInfo.targetId);
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
@@ -270,11 +280,18 @@ export class Engine {
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
-  #adoptPopup(opener: ChromiumContents, sessionId: string, targetId: string): void {
+  #adoptPopup(opener: ChromiumContents, sessionId: string, target: Protocol.Target.TargetInfo): void {
     const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
     const contents = new ChromiumContents(this, opener.session, preferences);
     this.app.webContentsCreated(contents);
-    this.#attachPage(contents, sessionId, targetId);
+    this.#attachPage(contents, sessionId, target.targetId);
+    for (const adopted of this.#popupAdopted) {
+      try {
+        adopted(opener, contents, target);
+      } catch (error) {
+        console.error("a popup hand-over step failed:", error);
+      }
+    }
   }
 
   /**
@@ -306,6 +323,16 @@ export class Engine {
       return;
     }
     void parent;
+    if (event.targetInfo.type === "service_worker") {
+      const worker: TargetSession = { cdp: session, processId: 0, rootFrameId: "" };
+      for (const setup of this.#workerSetups) {
+        try {
+          setup(contents, worker);
+        } catch (error) {
+          console.error("a worker set-up step failed:", error);
+        }
+      }
+    }
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
@@ -334,8 +361,10 @@ export class Engine {
     if (session.isPersistent()) return Promise.resolve(undefined);
     let context = this.#contexts.get(session);
     if (!context) {
-      context = this.connection.root
-        .send("Target.createBrowserContext", { disposeOnDetach: true })
+      context = Promise.resolve(this.#contextOptions(session))
+        .then((options) =>
+          this.connection.root.send("Target.createBrowserContext", { ...options, disposeOnDetach: true }),
+        )
         .then((made) => made.browserContextId);
       this.#contexts.set(session, context);
     }
@@ -504,6 +533,23 @@ export class Engine {
     this.#popupPolicy = policy;
   }
 
+  addWorkerSetup(setup: WorkerSetup): void {
+    this.#workerSetups.push(setup);
+  }
+
+  onPopupAdopted(adopted: PopupAdopted): void {
+    this.#popupAdopted.push(adopted);
+  }
+
+  setContextOptions(options: ContextOptions): void {
+    this.#contextOptions = options;
+  }
+
+  /** The browser context of a session (undefined for the persistent profile's). */
+  contextOf(session: SessionImpl): Promise<string | undefined> {
+    return this.#contextFor(session);
+  }
+
   /** Called by each contents for a new session before it resumes. */
   runTargetSetups(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
     for (const setup of this.#setups) {
@@ -524,12 +570,18 @@ export class Engine {
     ];
   }
 
+  /** What Fetch.enable gets on every session of a contents. */
+  fetchParams(contents: ChromiumContents): Protocol.Fetch.EnableRequest {
+    const handleAuthRequests = this.#interceptors.some((interceptor) => interceptor.handlesAuth?.(contents));
+    return { patterns: this.fetchPatterns(contents), ...(handleAuthRequests ? { handleAuthRequests } : {}) };
+  }
+
   /** Sends the current patterns to every live session (after an interceptor came or went). */
   refreshFetch(): void {
     if (!this.launched || this.connection.isClosed()) return;
     for (const contents of this.#byTarget.values()) {
-      const patterns = this.fetchPatterns(contents);
-      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", { patterns });
+      const params = this.fetchParams(contents);
+      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", params);
     }
   }
 
@@ -539,36 +591,17 @@ export class Engine {
     event: RequestPaused,
   ): Promise<void> {
     const cdp = session.cdp;
-    let answered = false;
-    const answer = async (work: () => Promise<unknown>) => {
-      if (answered) return;
-      answered = true;
-      await work().catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(String(error));
-      });
-    };
-    const fail = (errorReason: Protocol.Network.ErrorReason) =>
-      answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason }));
-    const proceed = (overrides: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId"> = {}) =>
-      answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId: event.requestId }));
-    const paused: PausedRequest = {
-      contents,
-      session,
-      event,
-      get answered() {
-        return answered;
-      },
-      fail,
-      fulfill: (response) =>
-        answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
-      proceed,
-    };
+    const paused = pausedRequest(contents, session, event);
+    const answer = (work: () => Promise<unknown>) => paused.answer(work);
+    const fail = (errorReason: Protocol.Network.ErrorReason) => paused.fail(errorReason);
+    const proceed = (overrides?: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId">) =>
+      paused.proceed(overrides);
     try {
       const url = event.request.url;
       const internal = isInternalAddress(url);
       const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
-        answered = true;
+        paused.claim();
         await this.#syncRequest(contents, cdp, event);
         return;
       }
@@ -601,7 +634,7 @@ export class Engine {
       }
       for (const interceptor of this.#interceptors) {
         await interceptor.handle(paused);
-        if (answered) return;
+        if (paused.answered) return;
       }
       if (!internal || atResponse) {
         await proceed();

@@ -105,6 +105,8 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     "did-fail-load",
     (tabId: string, errorCode: number, _errorDesc: string, validatedURL: string, isMainFrame: boolean) => {
       if (!errorCode || errorCode === ABORTED || isMainFrame !== true || !validatedURL) return;
+      // The error page that fails to load would otherwise stand in for itself, again and again.
+      if (validatedURL.startsWith(bridge.internalPages.error)) return;
       if (validatedURL.startsWith("https://")) {
         const upgrade = pageGlobal("ipc").sendSync("corvaneHttpsFailure", validatedURL) as {
           httpURL?: unknown;

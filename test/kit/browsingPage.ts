@@ -1,7 +1,7 @@
 // The browser page's browsing modules (the page-view bridge, its page-state handlers and the tab and task
 // actions) on a fresh module graph per test, over the page's document and a fake main process. For unit
 // tests in vitest's happy-dom environment with fake timers.
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { PlatformType } from "../../browser/platformType";
 import { FakeIpc, fakeBridge, loadBrowserPageDocument } from "./browserPage";
 
@@ -91,3 +91,17 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
 }
 
 export type BrowsingPage = Awaited<ReturnType<typeof loadBrowsingPage>>;
+
+/** Each test of the file gets a fresh page, on fake timers; `set` receives it before the test runs. */
+export function freshBrowsingPageEachTest(
+  set: (page: BrowsingPage) => void,
+  options: BrowsingPageOptions = {},
+): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    set(await loadBrowsingPage(options));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { replacesSelected } from "../../../browser/browserUI/emptyTab";
 import { windowTitle } from "../../../browser/browserUI/windowTitle";
-import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  page = await loadBrowsingPage();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshBrowsingPageEachTest((loaded) => (page = loaded));
 
 const startPage = "corvane://app/pages/newtab/index.html";
 const tabs = () => page.tabState.tabs!;

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isSecureAddress } from "../../../browser/webviews/addresses";
-import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  page = await loadBrowsingPage({ settings: { darkMode: 1 } });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshBrowsingPageEachTest((loaded) => (page = loaded), { settings: { darkMode: 1 } });
 
 const MAIN_FRAME = 1;
 const SUB_FRAME = 7;
@@ -87,6 +81,12 @@ describe("failed loads", () => {
     ["an aborted load", [-3, "ERR_ABORTED", "https://a.test/", true], null, []],
     ["a sub-frame's failure", [-105, "ERR_NAME_NOT_RESOLVED", "https://a.test/", false], null, []],
     ["a failure without an address", [-105, "ERR_NAME_NOT_RESOLVED", "", true], null, []],
+    [
+      "a failure of the error page itself",
+      [-2, "ERR_FAILED", `${errorPage}?ec=-105&url=https%3A%2F%2Fa.test%2F`, true],
+      null,
+      [],
+    ],
     [
       "a failure of an address that HTTPS-only mode upgraded",
       [-107, "ERR_SSL_PROTOCOL_ERROR", "https://b.test/x", true],

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { viewBounds, type BoundsInput } from "../../../browser/webviews/bounds";
-import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  page = await loadBrowsingPage();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshBrowsingPageEachTest((loaded) => (page = loaded));
 
 const placeholder = (): HTMLImageElement =>
   document.getElementById("webview-placeholder") as HTMLImageElement;

@@ -1,0 +1,113 @@
+// Tabs against plain Chromium tabs, measured in the same run: opening 50 tabs of a loopback page and
+// showing each until it has loaded (through the tab actions, the page-view bridge and the view manager),
+// then switching to each of them in turn; the same loads and switches driven in plain Chromium tabs over
+// the DevTools pipe. Printed as medians with the ratio ours / plain.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { launchChromium } from "../platform/chromium/launch";
+import { startBrowsingRun } from "../test/kit/browsingRun";
+import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
+
+const TABS = 50;
+const RUNS = 3;
+
+interface Figures {
+  open: number;
+  switching: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const address = (server: LoopbackServer, index: number): string => server.url("a.test", `/page?${index}`);
+
+async function ours(server: LoopbackServer): Promise<Figures> {
+  const run = await startBrowsingRun();
+  try {
+    const openStarted = performance.now();
+    const ids: string[] = [];
+    for (let index = 0; index < TABS; index++) {
+      const id = await run.evaluate<string>(`(() => {
+        const id = browsing.tabState.tabs.add({ url: ${JSON.stringify(address(server, index))} });
+        browsing.browserUI.addTab(id, { enterEditMode: false });
+        return id;
+      })()`);
+      await run.until(`browsing.tabState.tabs.get(${JSON.stringify(id)})?.title === "Bench page"`);
+      ids.push(id);
+    }
+    const open = performance.now() - openStarted;
+    const switchStarted = performance.now();
+    for (const id of ids) {
+      await run.evaluate(`browsing.browserUI.switchToTab(${JSON.stringify(id)})`);
+      // Every message the page sent before has reached the main process: the view is shown.
+      await run.settle();
+      if (run.main.registry.getState(run.window)?.selectedView !== id)
+        throw new Error("the tab is not shown");
+    }
+    return { open, switching: performance.now() - switchStarted };
+  } finally {
+    await run.stop();
+  }
+}
+
+async function plain(server: LoopbackServer): Promise<Figures> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
+  const launched = launchChromium({
+    userDataDir: userData,
+    headless: true,
+    // The same host rule as the browser's run, so both load the page under the same name.
+    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND"],
+  });
+  try {
+    const root = launched.connection.root;
+    const openStarted = performance.now();
+    const targets: string[] = [];
+    for (let index = 0; index < TABS; index++) {
+      const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
+      const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+      const page = launched.connection.session(sessionId);
+      await page.send("Page.enable");
+      const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
+      await page.send("Page.navigate", { url: address(server, index) });
+      await loaded;
+      await root.send("Target.activateTarget", { targetId });
+      targets.push(targetId);
+    }
+    const open = performance.now() - openStarted;
+    const switchStarted = performance.now();
+    for (const targetId of targets) await root.send("Target.activateTarget", { targetId });
+    return { open, switching: performance.now() - switchStarted };
+  } finally {
+    await launched.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+export default async function main(): Promise<void> {
+  const server = await startLoopbackServer({
+    "/page": "<!doctype html><title>Bench page</title><h1>A local page</h1>",
+  });
+  try {
+    const ourRuns: Figures[] = [];
+    const plainRuns: Figures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      ourRuns.push(await ours(server));
+      plainRuns.push(await plain(server));
+    }
+    for (const key of ["open", "switching"] as const) {
+      const ourMedian = median(ourRuns.map((figures) => figures[key]));
+      const plainMedian = median(plainRuns.map((figures) => figures[key]));
+      const label = key === "open" ? `open and show ${TABS} tabs` : `switch through ${TABS} tabs`;
+      console.log(
+        `${label}: ours ${ourMedian.toFixed(0)} ms, plain Chromium ${plainMedian.toFixed(0)} ms, ` +
+          `ratio ${(ourMedian / plainMedian).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,119 @@
+// The whole program on Chromium in the test's own process: the main process's start-up with its view
+// manager, and the real browser page built with its browsing modules on the page's global `browsing`, so
+// that a test can drive the tab actions as the window chrome and the searchbar will. Pages of tabs come
+// from a loopback server under *.test host names; every other name fails to resolve.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { BaseWindow, WebContents } from "../../platform/api";
+import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
+import { usePlatform } from "../../platform/select";
+import { startMain, type MainProcess } from "../../main/startup";
+import { getWindowWebContents } from "../../main/windowRegistry";
+import { buildBrowserPage } from "./browserPageBuild";
+
+export interface BrowsingRun {
+  platform: ChromiumRuntime;
+  main: MainProcess;
+  appFolder: string;
+  window: BaseWindow;
+  page: WebContents;
+  /** Runs an expression in the browser page and answers its value (promises are awaited). */
+  evaluate<T>(code: string): Promise<T>;
+  /**
+   * Resolves once the expression, evaluated in the browser page after every batch of task-list events,
+   * is true: a wait on the page's own events.
+   */
+  until(condition: string): Promise<void>;
+  /** One synchronous message through the page's channel: everything the page sent before has arrived. */
+  settle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface BrowsingRunOptions {
+  /** Files written into the program's folder before it starts, by path below it (internal pages). */
+  appFiles?: Record<string, string>;
+  /** An in-page script given to every session, as the program's own would be. */
+  preload?: string;
+  settings?: Record<string, unknown>;
+}
+
+export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-"));
+  const appFolder = path.join(scratch, "app");
+  const profile = path.join(scratch, "profile");
+  await buildBrowserPage(appFolder, { exposeBrowsing: true });
+  for (const [file, text] of Object.entries(options.appFiles ?? {})) {
+    const target = path.join(appFolder, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, text);
+  }
+  await mkdir(profile, { recursive: true });
+  // No update check: it would ask an outside address.
+  await writeFile(
+    path.join(profile, "settings.json"),
+    JSON.stringify({ updateNotificationsEnabled: false, ...options.settings }),
+  );
+  const preloadFile = path.join(scratch, "preload.js");
+  if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
+
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  usePlatform(platform);
+  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
+  if (options.preload !== undefined) {
+    platform.app.on("session-created", (session) => session.setPreloads([preloadFile]));
+  }
+  const main = startMain({
+    argv: ["node", "main.js", `--user-data-dir=${profile}`],
+    cwd: profile,
+    platform: "linux",
+    appFolder,
+    stdout: () => {},
+    exit: () => {},
+  });
+  if (!main) throw new Error("the program ended at its start");
+  await platform.app.whenReady();
+  const window = await firstWindow(main);
+  const page = getWindowWebContents(window);
+  if (page.isLoading() || page.getURL() === "") {
+    await new Promise<void>((resolve) => page.once("did-finish-load", () => resolve()));
+  }
+  const evaluate = <T>(code: string): Promise<T> => page.executeJavaScript(code) as Promise<T>;
+  await evaluate(
+    "new Promise((resolve) => (globalThis.browsing ? resolve() : addEventListener('load', resolve)))",
+  );
+  return {
+    platform,
+    main,
+    appFolder,
+    window,
+    page,
+    evaluate,
+    until: (condition) =>
+      evaluate(`new Promise((resolve) => {
+        const check = () => { if (${condition}) resolve(); };
+        browsing.tabState.tasks.on("*", check);
+        check();
+        // A batch of events already queued is delivered before this timer, to listeners older than this one.
+        setTimeout(check, 0);
+      })`),
+    settle: () => evaluate("ipc.sendSync('settingsSnapshot'), undefined"),
+    async stop() {
+      platform.app.exit(0);
+      await platform.engine.launched?.close();
+      await main.settings.whenWritten();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+function firstWindow(main: MainProcess): Promise<BaseWindow> {
+  return new Promise((resolve) => {
+    const look = (): void => {
+      const [window] = main.registry.getAll();
+      if (window) resolve(window);
+      else setImmediate(look);
+    };
+    look();
+  });
+}

@@ -438,6 +438,38 @@ describe("the browser page", () => {
     window.destroy();
     delete process.env.CORVANE_HOSTS_FILE;
   });
+
+  // A closing page may not block on a write: what it hands over in its pagehide is written once it has gone,
+  // in order, by a beacon or (over the beacon's size limit) by its channel.
+  it.each([
+    ["a beacon", "small.json", "small"],
+    ["its channel", "large.json", "x".repeat(100_000)],
+  ])("hands over its last save and message as it closes, through %s", async (_way, name, text) => {
+    const window = new platform.BrowserWindow({
+      width: 600,
+      height: 400,
+      webPreferences: { browserPage: true },
+    });
+    await window.loadURL("corvane://app/index.html");
+    const contents = window.webContents;
+    const arrived = new Promise<{ args: unknown[]; fromWindow: boolean; saved: string }>((resolve) =>
+      platform.ipcMain.once("last-words", (event, ...args) =>
+        resolve({
+          args,
+          fromWindow: event.sender === contents,
+          saved: readFileSync(path.join(harness.userData, name), "utf8"),
+        }),
+      ),
+    );
+    await contents.executeJavaScript(`window.addEventListener("pagehide", () => {
+      corvaneBridge.writeProfileFileAtUnload("../outside-unload.txt", "out");
+      corvaneBridge.writeProfileFileAtUnload(${JSON.stringify(name)}, ${JSON.stringify(text)});
+      corvaneBridge.sendAtUnload("last-words", { tasks: 2 });
+    });`);
+    window.close();
+    expect(await arrived).toEqual({ args: [{ tasks: 2 }], fromWindow: true, saved: text });
+    expect(existsSync(path.join(path.dirname(harness.userData), "outside-unload.txt"))).toBe(false);
+  });
 });
 
 describe("the single-instance lock", () => {

@@ -4,11 +4,12 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import type { PausedRequest } from "../../../platform/chromium/hooks";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
+import { UNLOAD_URL } from "../../../platform/chromium/prelude";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
@@ -469,6 +470,25 @@ describe("the browser page", () => {
     window.close();
     expect(await arrived).toEqual({ args: [{ tasks: 2 }], fromWindow: true, saved: text });
     expect(existsSync(path.join(path.dirname(harness.userData), "outside-unload.txt"))).toBe(false);
+  });
+
+  it("refuses what a web page sends to the address of the unload hand-over", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const warn = vi.spyOn(console, "warn");
+    const refused = new Promise<void>((resolve) =>
+      warn.mockImplementation((message: unknown) => {
+        if (String(message).includes("no browser page sent")) resolve();
+      }),
+    );
+    const forged = { token: "guessed", items: [{ op: "write", name: "forged.json", data: "x" }] };
+    await view.webContents.executeJavaScript(
+      `navigator.sendBeacon(${JSON.stringify(UNLOAD_URL)}, ${JSON.stringify(JSON.stringify(forged))})`,
+    );
+    await refused;
+    warn.mockRestore();
+    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
+    view.webContents.close();
   });
 });
 

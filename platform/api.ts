@@ -239,6 +239,8 @@ export interface RequestDetails {
   webContents?: WebContents;
   frame?: WebFrameMain | null;
   uploadData?: UploadData[];
+  /** Ours: the request's headers as the page sends them (where the engine tells them before sending). */
+  requestHeaders?: Record<string, string>;
 }
 
 export interface BeforeSendHeadersDetails extends RequestDetails {

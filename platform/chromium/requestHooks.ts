@@ -146,6 +146,7 @@ export class RequestHooks implements RequestInterceptor {
       webContentsId: contents.id,
       webContents: contents,
       frame: contents.frames.get(event.frameId)?.frame ?? null,
+      requestHeaders: { ...request.headers },
     };
     if (request.postDataEntries?.length) {
       details.uploadData = request.postDataEntries.map((entry) => ({

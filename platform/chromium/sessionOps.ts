@@ -11,6 +11,7 @@ import { ForwardingProxy } from "./forwardingProxy";
 import type { ChromiumContents } from "./contents";
 import { isChromiumContents } from "./isContents";
 import type { Engine } from "./engine";
+import type { TargetSession } from "./frames";
 
 const STORAGE_TYPES: Record<StorageKind, string> = {
   cookies: "cookies",
@@ -59,16 +60,25 @@ export class SessionOperations implements SessionBackend {
         set.add(origin);
         this.#origins.set(contents.session, set);
       });
-      const agent = contents.session.getUserAgent();
-      if (agent && !contents.hasOwnUserAgent()) {
-        session.cdp.post("Emulation.setUserAgentOverride", {
-          userAgent: agent,
-          ...(contents.session.getAcceptLanguages()
-            ? { acceptLanguage: contents.session.getAcceptLanguages() }
-            : {}),
-        });
-      }
+      this.#applyUserAgent(contents, session);
     });
+  }
+
+  #applyUserAgent(contents: ChromiumContents, target: TargetSession): void {
+    const userAgent = contents.session.getUserAgent();
+    if (!userAgent || contents.hasOwnUserAgent()) return;
+    const acceptLanguage = contents.session.getAcceptLanguages();
+    target.cdp.post("Emulation.setUserAgentOverride", {
+      userAgent,
+      ...(acceptLanguage ? { acceptLanguage } : {}),
+    });
+  }
+
+  userAgentChanged(session: SessionImpl): void {
+    for (const contents of this.engine.contentsRegistry.getAllWebContents()) {
+      if (!isChromiumContents(contents) || contents.session !== session || contents.isDestroyed()) continue;
+      for (const target of contents.sessions()) this.#applyUserAgent(contents, target);
+    }
   }
 
   async setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {

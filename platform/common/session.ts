@@ -26,6 +26,8 @@ export interface SessionBackend {
   clearCache(session: SessionImpl): Promise<void>;
   clearHostResolverCache(session: SessionImpl): Promise<void>;
   clearAuthCache(session: SessionImpl): Promise<void>;
+  /** The session's user agent changed: its pages use it from their next request. */
+  userAgentChanged?(session: SessionImpl): void;
 }
 
 const NO_BACKEND: SessionBackend = {
@@ -152,6 +154,7 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
   setUserAgent(userAgent: string, acceptLanguages?: string): void {
     this.#userAgent = userAgent;
     if (acceptLanguages !== undefined) this.#acceptLanguages = acceptLanguages;
+    this.backend.userAgentChanged?.(this);
   }
   /** "" until set: each implementation then uses its engine's own. */
   getUserAgent(): string {

@@ -203,6 +203,29 @@ describe("request hooks", () => {
     expect(redirects).toEqual([server.url("a.test", "/target.txt")]);
   });
 
+  it("redirect a page's own address, and send the session's user agent from then on", async () => {
+    const view = newView();
+    const hooks = platform.session.defaultSession.webRequest;
+    const kinds: string[] = [];
+    hooks.onBeforeRequest((details, callback) => {
+      kinds.push(`${details.resourceType} ${new URL(details.url).pathname}`);
+      callback(
+        details.url.endsWith("/old-page") ? { redirectURL: details.url.replace("old-page", "page") } : {},
+      );
+    });
+    await view.webContents.loadURL(server.url("a.test", "/old-page"));
+    expect(view.webContents.getURL()).toBe(server.url("a.test", "/page"));
+    expect(kinds.slice(0, 2)).toEqual(["mainFrame /old-page", "mainFrame /page"]);
+    expect(asked("/old-page")).toBe(0);
+
+    const session = platform.session.fromPartition("agent");
+    session.setUserAgent("CorvaneTest/1");
+    const other = newView("agent");
+    await other.webContents.loadURL(server.url("a.test", "/page"));
+    await other.webContents.executeJavaScript(`fetch("/headers.txt").then(() => 1)`);
+    expect(seenHeaders.get("/headers.txt")?.["user-agent"]).toBe("CorvaneTest/1");
+  });
+
   it("let a request go on when its hook never answers", async () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/page"));

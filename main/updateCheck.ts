@@ -95,7 +95,13 @@ export class UpdateCheck {
     setDictionaryAddress(defaultSession, this.needs.platform, this.needs.feed.base);
     if (this.needs.isKioskMode()) return;
     const timers: UpdateTimers = this.needs.timers ?? globalThis;
-    const run = (): void => void this.checkForUpdate();
+    // A timer has no one to hand a failure to: it ends as a warning, never as an unhandled rejection.
+    const run = (): void => {
+      this.checkForUpdate().catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        (this.needs.warn ?? console.warn)(`update check failed: ${reason}`);
+      });
+    };
     timers.setTimeout(run, FIRST_CHECK_DELAY);
     timers.setInterval(run, CHECK_INTERVAL);
   }

@@ -182,11 +182,14 @@ async function checkOrFail(options: FeedCheckOptions): Promise<FeedResult> {
     return failure(`feed answered ${feed.status}/${signature.status}`);
   }
 
-  const body = await readLimited(feed, FEED_SIZE_LIMIT);
-  if (body === undefined) {
-    discard(signature);
-    return failure("feed too large");
+  let body: Uint8Array | undefined;
+  try {
+    body = await readLimited(feed, FEED_SIZE_LIMIT);
+  } finally {
+    // Whether the feed was too large or broke off, the signature's body will not be read.
+    if (body === undefined) discard(signature);
   }
+  if (body === undefined) return failure("feed too large");
   const signatureBytes = await readLimited(signature, SIGNATURE_SIZE_LIMIT);
   if (signatureBytes === undefined) return failure("signature too large");
 

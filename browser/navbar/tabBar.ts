@@ -1,9 +1,10 @@
 // Stand-in for the tab strip: the least that the tab and task actions drive until the strip itself is
 // written. One element per tab of the selected task, in list order, showing the tab's title (or its
-// address) and a close button; a click on a tab that is not selected announces `tab-selected`, the close
-// button and a middle click announce `tab-closed`.
+// address) and a close button; a click on a tab that is not selected announces `tab-selected` (on the
+// selected one it opens the tab editor), the close button and a middle click announce `tab-closed`.
 import { tabState } from "../tabState";
 import { EventEmitter } from "../util/eventEmitter";
+import { tabEditor } from "./tabEditor";
 
 type TabBarEvents = {
   "tab-selected": (tabId: string) => void;
@@ -40,7 +41,9 @@ function createTabElement(tabId: string): HTMLElement {
   });
   element.append(title, close);
   element.addEventListener("click", () => {
-    if (tabState.tabs?.getSelected() !== tabId) tabBar.events.emit("tab-selected", tabId);
+    // A click on the selected tab edits its address instead.
+    if (tabState.tabs?.getSelected() === tabId) tabEditor.show(tabId);
+    else tabBar.events.emit("tab-selected", tabId);
   });
   element.addEventListener("auxclick", (event) => {
     if (event.button === 1) tabBar.events.emit("tab-closed", tabId);

@@ -1,7 +1,7 @@
 // The tabs of one task, in order. Its records are handed out as they stand, except by `get`, which copies.
 import { copyPlain, copyWithout } from "./copy";
 import { newIdText } from "./ids";
-import { misuse } from "./misuse";
+import { misuse, setFields } from "./misuse";
 import type { AddTabOptions, NewTab, SavedTab, TabChanges, TabRecord, TemporaryTabField } from "./records";
 import type { TaskList } from "./taskList";
 
@@ -76,12 +76,7 @@ export class TabList {
     if (tab === undefined) {
       throw new Error(misuse.updateUnknownTab);
     }
-    const fields = tab as unknown as Record<string, unknown>;
-    for (const [field, value] of Object.entries(changes)) {
-      if (value === undefined) {
-        throw new Error(misuse.undefinedField(field));
-      }
-      fields[field] = value;
+    setFields(tab, changes, (field, value) => {
       if (emit) {
         this.taskList.emit("tab-updated", id, field, value, this.taskId);
       }
@@ -91,7 +86,7 @@ export class TabList {
           this.taskList.emit("tab-updated", id, "scrollPosition", 0, this.taskId);
         }
       }
-    }
+    });
   }
 
   /** Removes the tab, keeping it on its task's closed-tab stack; answers its former position, or false. */

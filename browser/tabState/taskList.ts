@@ -9,7 +9,7 @@ import {
   type ZeroDelayTimer,
 } from "./events";
 import { getRandomId, newIdText } from "./ids";
-import { misuse } from "./misuse";
+import { misuse, setFields } from "./misuse";
 import type { AnnouncedTask, CopiedTask, NewTask, SavedTask, TaskChanges, TaskRecord } from "./records";
 import { TabList } from "./tabList";
 import { TabStack } from "./tabStack";
@@ -96,16 +96,11 @@ export class TaskList {
     if (task === null) {
       throw new Error(misuse.updateUnknownTask);
     }
-    const fields = task as unknown as Record<string, unknown>;
-    for (const [field, value] of Object.entries(changes)) {
-      if (value === undefined) {
-        throw new Error(misuse.undefinedField(field));
-      }
-      fields[field] = value;
+    setFields(task, changes, (field, value) => {
       if (emit) {
         this.emit("task-updated", id, field, value);
       }
-    }
+    });
   }
 
   /** Every task as the session file holds it: no window selection, tabs without temporary fields. */

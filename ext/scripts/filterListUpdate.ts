@@ -27,6 +27,14 @@ export function keepNetworkLines(text: string): string {
     .join("\n");
 }
 
+/** Whether a list's network lines hold a rule: a line that is neither blank nor a header in square brackets. */
+function holdsRules(networkText: string): boolean {
+  return networkText.split("\n").some((line) => {
+    const text = line.trim();
+    return text !== "" && !text.startsWith("[");
+  });
+}
+
 /**
  * Joins the lists with a line feed between them, so the last line of one can never run into the first line
  * of the next and make one wrong rule.
@@ -51,10 +59,17 @@ async function readList(source: ListSource, name: string): Promise<string> {
 
 /**
  * Reads EasyList, then EasyPrivacy, and replaces `listFile` with their network rules. When either list
- * cannot be had, it throws and the file is left as it was.
+ * cannot be had, or holds no rule (an empty answer would otherwise replace the shipped rules), it throws
+ * and the file is left as it was.
  */
 export async function updateFilterLists(source: ListSource, listFile = defaultListFile): Promise<void> {
   const texts: string[] = [];
-  for (const name of listNames) texts.push(await readList(source, name));
+  for (const name of listNames) {
+    const text = await readList(source, name);
+    if (!holdsRules(keepNetworkLines(text))) {
+      throw new DataSourceError(`${name} holds no network rules: nothing written`);
+    }
+    texts.push(text);
+  }
   await writeFileAtomic(listFile, keepNetworkLines(joinLists(texts)));
 }

@@ -325,6 +325,8 @@ describe("tabs that pages and the searchbar ask for", () => {
     (document.querySelector(`[data-tab="${b}"]`) as HTMLElement).click();
     expect(selected()).toBe(b);
     expect(document.querySelector(`[data-tab="${b}"]`)!.classList.contains("active")).toBe(true);
+    (document.querySelector(`[data-tab="${b}"]`) as HTMLElement).click();
+    expect(editing()).toBe(true);
   });
 
   it("marks the tabs of the selected task showing a downloaded file", () => {

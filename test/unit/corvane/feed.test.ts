@@ -254,6 +254,32 @@ describe("feed.check", () => {
     },
   );
 
+  it("gives back the signature's connection when the feed breaks off while it is read", async () => {
+    let signatureCancelled = false;
+    const broken: FeedFetch = (address) =>
+      Promise.resolve({
+        status: 200,
+        arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+        body: {
+          getReader: () =>
+            address.endsWith(".sig")
+              ? {
+                  read: () => Promise.resolve({ done: true }),
+                  cancel: () => {
+                    signatureCancelled = true;
+                    return Promise.resolve();
+                  },
+                }
+              : {
+                  read: () => Promise.reject(new Error("connection reset")),
+                  cancel: () => Promise.resolve(),
+                },
+        },
+      });
+    expect(await check(options({ fetch: broken }))).toEqual({ ok: false, reason: "connection reset" });
+    expect(signatureCancelled).toBe(true);
+  });
+
   it("fails with the error's text when the server cannot be reached, and never throws", async () => {
     const closed = await LoopbackServer.start();
     await closed.close();

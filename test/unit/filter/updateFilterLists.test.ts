@@ -107,6 +107,22 @@ describe("the filter-list update script", () => {
     expect(await readdir(folder)).toEqual([path.basename(listFile)]);
   });
 
+  it.each([
+    ["EasyList answers 200 with an empty body", "/easylist/easylist.txt", ""],
+    [
+      "EasyPrivacy holds only its header and comments",
+      "/easylist/easyprivacy.txt",
+      "[Adblock Plus 1.1]\n! x\n",
+    ],
+  ])("replaces nothing when %s", async (_name, failing, body) => {
+    await writeFile(listFile, "||old.test^");
+    answers.set(failing, { status: 200, body });
+    await expect(
+      updateFilterLists({ kind: "download", origin: baseUrl, timeoutMs: 5000 }, listFile),
+    ).rejects.toThrow("no network rules");
+    expect(await readFile(listFile, "utf8")).toBe("||old.test^");
+  });
+
   it("replaces nothing when the host refuses the connection", async () => {
     await writeFile(listFile, "||old.test^");
     const closed = createServer();

@@ -170,6 +170,21 @@ describe("the update timers", () => {
     expect(feed.requested).toEqual([`${BASE}latest.json`, `${BASE}latest.json.sig`]);
   });
 
+  it("turn a check that fails outside the feed into a warning, not an unhandled rejection", async () => {
+    vi.useFakeTimers();
+    const { update, warnings, log } = harness({
+      settings: {
+        get: () => {
+          throw new Error("settings store closed");
+        },
+      },
+    });
+    update.ready(defaultSession(log));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(warnings).toEqual(["update check failed: settings store closed"]);
+    expect(update.state).toEqual({ checked: false });
+  });
+
   it("never start in kiosk mode, where only the dictionary address is set", async () => {
     vi.useFakeTimers();
     const { update, feed, log } = harness({ isKioskMode: () => true });

@@ -187,6 +187,9 @@ export class Engine {
   readonly #keeperClaims: ChromiumContents[] = [];
 
   async shutdown(): Promise<void> {
+    // Pages that are closing hand over their last save as they unload: let them, then let every event
+    // Chromium sent before now (their beacons among them) be dealt with.
+    await this.#unloaded();
     this.#shuttingDown = true;
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
@@ -414,7 +417,19 @@ export class Engine {
 
   /** A page that is closing: its clean-up starts once it has unloaded, and `settled` waits for it. */
   trackClosing(contents: ChromiumContents): void {
-    this.#track(() => contents.closed);
+    this.#closing.add(contents);
+    this.#track(async () => {
+      await contents.closed;
+      this.#closing.delete(contents);
+    });
+  }
+
+  readonly #closing = new Set<ChromiumContents>();
+
+  async #unloaded(): Promise<void> {
+    if (!this.launched || this.connection.isClosed()) return;
+    await Promise.all([...this.#closing].map((contents) => contents.closed));
+    await this.connection.root.send("Browser.getVersion").catch(() => {});
   }
 
   /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */

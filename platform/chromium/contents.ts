@@ -41,6 +41,8 @@ import {
   UNLOAD_URL,
 } from "./prelude";
 import { readPreload } from "./preloads";
+import { clipboard } from "../native/clipboard";
+import { editRole } from "../native/roles";
 import { engineParts } from "./runtimeTwo";
 
 type PageMessage =
@@ -1123,7 +1125,11 @@ export class ChromiumContents extends ViewContents implements WebContents {
     if (!this.#destroyed) engineParts(this.engine).views.stopFind(this, action);
   }
   protected runEditCommand(command: EditCommand): void {
-    if (!this.#destroyed) void engineParts(this.engine).views.edit(this, command);
+    if (this.#destroyed) return;
+    // Through the runtime's clipboard, as the menus' editing roles do.
+    void editRole(command.toLowerCase(), this, clipboard).catch((error: unknown) => {
+      if (!isTargetGone(error)) console.warn(`${command} failed: ${String(error)}`);
+    });
   }
   downloadURL(url: string): void {
     this.#assertAlive();

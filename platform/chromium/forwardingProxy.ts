@@ -49,7 +49,12 @@ export class ForwardingProxy {
       response.writeHead(400).end();
       return;
     }
-    const upstream = upstreamFor(this.config(), url);
+    const route = upstreamFor(this.config(), url);
+    if (route === "refuse") {
+      response.writeHead(502).end();
+      return;
+    }
+    const upstream = route;
     const target = upstream ?? { host: this.resolve(url.hostname), port: Number(url.port || 80) };
     if (target.host === null) {
       response.writeHead(502).end();
@@ -82,10 +87,15 @@ export class ForwardingProxy {
     const [hostPart, portPart] = (request.url ?? "").split(/:(?=\d+$)/);
     const host = hostPart.replace(/^\[|\]$/g, "");
     const port = Number(portPart || 443);
-    const upstream: Upstream | null = upstreamFor(this.config(), new URL(`https://${hostPart}:${port}/`));
+    const route = upstreamFor(this.config(), new URL(`https://${hostPart}:${port}/`));
     const fail = () => {
       if (socket.writable) socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
     };
+    if (route === "refuse") {
+      fail();
+      return;
+    }
+    const upstream: Upstream | null = route;
     const resolved = upstream ? upstream.host : this.resolve(host);
     if (resolved === null) {
       fail();

@@ -164,9 +164,6 @@ export function isolatedHelperSource(names: HelperNames): string {
       }
       return document.execCommand("insertText", false, word);
     },
-    edit(command) {
-      return document.execCommand(command);
-    },
     download(url) {
       const anchor = document.createElement("a");
       anchor.href = url;

@@ -88,6 +88,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       contents.screenRect = null;
     }
     engine.placeView(contents);
+    installEngineParts(engine).views.viewPlaced(contents);
   };
 
   const classes = makeWindowClasses(app, screen, {

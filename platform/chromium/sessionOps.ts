@@ -2,12 +2,14 @@
 // and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
 // whose proxy is set before its first page goes through a forwarding proxy of the runtime, which follows
 // every later change; the persistent profile's proxy is the engine's start-up switch.
+import path from "node:path";
 import type Protocol from "devtools-protocol";
 import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
 import { hostMapper } from "../common/proxyRules";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
+import { KnownOrigins } from "./knownOrigins";
 import type { ChromiumContents } from "./contents";
 import { isChromiumContents } from "./isContents";
 import type { Engine } from "./engine";
@@ -35,7 +37,9 @@ export function contextProxy(config: ProxyConfig): Partial<Protocol.Target.Creat
 
 export class SessionOperations implements SessionBackend {
   /** Origins each session's pages have shown, for clearing "every origin of a scheme". */
-  readonly #origins = new WeakMap<SessionImpl, Set<string>>();
+  readonly #origins = new WeakMap<SessionImpl, KnownOrigins>();
+  /** Every persistent session lies on the one profile: they share its list. */
+  #profileOrigins: KnownOrigins | null = null;
   readonly #contextMade = new WeakSet<SessionImpl>();
 
   /** The forwarding proxy of each in-memory session whose proxy the program set. */
@@ -49,19 +53,35 @@ export class SessionOperations implements SessionBackend {
       const proxy = await this.#proxyOf(session);
       return { proxyServer: `http://127.0.0.1:${proxy.port}` };
     });
-    engine.app.on("quit", () => this.#closeProxies());
+    engine.app.on("quit", () => {
+      this.#closeProxies();
+      this.#profileOrigins?.save();
+    });
     engine.addTargetSetup((contents, session, isPage) => {
       if (isPage && !contents.session.isPersistent())
         contents.once("destroyed", () => setImmediate(() => this.#sessionMaybeGone(contents.session)));
       session.cdp.on("Page.frameNavigated", (event) => {
         const origin = event.frame.securityOrigin;
         if (!origin || origin === "null" || !/^https?:/.test(origin)) return;
-        const set = this.#origins.get(contents.session) ?? new Set();
-        set.add(origin);
-        this.#origins.set(contents.session, set);
+        this.#known(contents.session).add(origin);
       });
       this.#applyUserAgent(contents, session);
     });
+  }
+
+  #known(session: SessionImpl): KnownOrigins {
+    if (session.isPersistent()) {
+      this.#profileOrigins ??= new KnownOrigins(
+        path.join(session.storagePath!, "corvane-shown-origins.json"),
+      );
+      return this.#profileOrigins;
+    }
+    let known = this.#origins.get(session);
+    if (!known) {
+      known = new KnownOrigins(null);
+      this.#origins.set(session, known);
+    }
+    return known;
   }
 
   #applyUserAgent(contents: ChromiumContents, target: TargetSession): void {
@@ -151,7 +171,18 @@ export class SessionOperations implements SessionBackend {
       } else {
         for (const cookie of doomed) {
           await root.send("Storage.setCookies", {
-            cookies: [{ name: cookie.name, value: "", domain: cookie.domain, path: cookie.path, expires: 1 }],
+            cookies: [
+              {
+                name: cookie.name,
+                value: "",
+                domain: cookie.domain,
+                path: cookie.path,
+                secure: cookie.secure,
+                httpOnly: cookie.httpOnly,
+                ...(cookie.sameSite ? { sameSite: cookie.sameSite } : {}),
+                expires: 1,
+              },
+            ],
             ...(browserContextId ? { browserContextId } : {}),
           });
         }
@@ -172,6 +203,8 @@ export class SessionOperations implements SessionBackend {
         if (!isTargetGone(error)) console.warn(`stored data of ${origin} not cleared: ${String(error)}`);
       });
     }
+    // An origin whose every kind of data went has nothing left to find later.
+    if (!options.storages?.length) this.#known(session).forget(origins);
   }
 
   #originMatches(origin: string, wanted: string | undefined): boolean {
@@ -196,7 +229,7 @@ export class SessionOperations implements SessionBackend {
   }
 
   #originsFor(session: SessionImpl, wanted: string | undefined): Set<string> {
-    const known = [...(this.#origins.get(session) ?? [])];
+    const known = this.#known(session).all();
     const chosen = new Set(known.filter((origin) => this.#originMatches(origin, wanted)));
     if (wanted !== undefined && !/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) {
       try {

@@ -14,7 +14,6 @@ import type {
   SavePageType,
 } from "../api";
 import { makeEvent } from "../common/emitter";
-import type { EditCommand } from "../common/viewContents";
 import { toInternalURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import type { ChromiumContents } from "./contents";
@@ -366,7 +365,21 @@ export class ViewOperations {
 
   // --- zoom and audio -------------------------------------------------------------------------------------------
 
+  readonly #zoomedSize = new WeakMap<ChromiumContents, string>();
+
+  /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
+  viewPlaced(contents: ChromiumContents): void {
+    const factor = contents.getZoomFactor();
+    const bounds = contents.viewBounds;
+    if (factor === 1 || !bounds) return;
+    const size = `${bounds.width}x${bounds.height}`;
+    if (this.#zoomedSize.get(contents) === size) return;
+    this.applyZoom(contents, factor);
+  }
+
   applyZoom(contents: ChromiumContents, factor: number): void {
+    if (contents.viewBounds)
+      this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
     void contents.attached.then(async (page) => {
       if (factor === 1) {
         await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});
@@ -401,18 +414,6 @@ export class ViewOperations {
   }
 
   // --- other operations ------------------------------------------------------------------------------------------
-
-  async edit(contents: ChromiumContents, command: EditCommand): Promise<void> {
-    await contents.attached;
-    const frame = this.#focusedFrame(contents);
-    if (!frame) return;
-    const name = command === "pasteAndMatchStyle" ? "paste" : command;
-    await this.#inFrame(frame, `edit(${JSON.stringify(name)})`, true).catch(() => {});
-  }
-
-  #focusedFrame(contents: ChromiumContents): FrameState | undefined {
-    return this.#mainFrame(contents);
-  }
 
   async downloadURL(contents: ChromiumContents, url: string): Promise<void> {
     await contents.attached;

@@ -51,8 +51,12 @@ function bypassed(host: string, rules: string): boolean {
   return false;
 }
 
-/** The proxy for an address under the configuration: null for a direct connection. */
-export function upstreamFor(config: ProxyConfig, url: URL): Upstream | null {
+/**
+ * The proxy for an address under the configuration: null for a direct connection, "refuse" where the
+ * configuration names a proxy this runtime cannot speak (a SOCKS one): the request fails rather than go
+ * around the proxy the person chose.
+ */
+export function upstreamFor(config: ProxyConfig, url: URL): Upstream | null | "refuse" {
   if (config.mode === "direct" || !config.proxyRules) return null;
   const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
   if (config.proxyBypassRules && bypassed(host, config.proxyBypassRules)) return null;
@@ -72,8 +76,8 @@ export function upstreamFor(config: ProxyConfig, url: URL): Upstream | null {
   if (chosen === undefined) return null;
   const server = parseServer(chosen);
   if (server === "unsupported") {
-    console.warn(`proxy "${chosen.trim()}" is not an HTTP proxy; the runtime connects directly instead`);
-    return null;
+    console.warn(`proxy "${chosen.trim()}" is not an HTTP proxy this runtime can use; the request fails`);
+    return "refuse";
   }
   return server;
 }

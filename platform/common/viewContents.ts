@@ -14,18 +14,19 @@ import { makeEvent } from "./emitter";
 
 /**
  * An allowed window has its contents: the handler's `createWindow` takes them over, then the opener's
- * `did-create-window` is told.
+ * `did-create-window` is told. Returns the contents that show the window (`createWindow`'s answer).
  */
 export function handOver(
   opener: ViewContents,
   popup: WebContents,
   details: HandlerDetails,
   decision: Extract<WindowOpenHandlerResponse, { action: "allow" }>,
-): void {
+): WebContents {
   const options = decision.overrideBrowserWindowOptions ?? {};
+  let shown = popup;
   if (decision.createWindow) {
     try {
-      decision.createWindow({ ...options, webContents: popup });
+      shown = decision.createWindow({ ...options, webContents: popup }) ?? popup;
     } catch (error) {
       console.error("the window-open handler's createWindow failed:", error);
     }
@@ -36,6 +37,7 @@ export function handOver(
     options,
     disposition: details.disposition,
   });
+  return shown;
 }
 
 export type EditCommand = "copy" | "cut" | "paste" | "pasteAndMatchStyle" | "selectAll" | "undo" | "redo";

@@ -519,22 +519,28 @@ export class FakeContents extends ViewContents implements WebContents {
 
   /**
    * Test control: the page opens a window. The handler decides; an allowed one gets contents of its own
-   * in this session (returned, after `did-create-window`), a refused one null.
+   * in this session, and the contents that show it are returned (after `did-create-window`); a refused
+   * one gives null.
    */
-  openWindow(url: string, features = "", frameName = ""): FakeContents | null {
+  openWindow(
+    url: string,
+    features = "",
+    frameName = "",
+    disposition: HandlerDetails["disposition"] = features ? "new-window" : "foreground-tab",
+  ): WebContents | null {
     const details: HandlerDetails = {
       url,
       frameName,
       features,
-      disposition: features ? "new-window" : "foreground-tab",
+      disposition,
       referrer: { url: this.getURL(), policy: "strict-origin-when-cross-origin" },
     };
     const decision = this.decideWindowOpen(details);
     if (decision.action !== "allow") return null;
     const popup = new FakeContents(this.#env, this.session as SessionImpl, { ...this.preferences });
-    handOver(this, popup, details, decision);
-    if (url) void popup.loadURL(url).catch(() => {});
-    return popup;
+    const shown = handOver(this, popup, details, decision);
+    if (url && url !== "about:blank") void popup.loadURL(url).catch(() => {});
+    return shown;
   }
 
   /**

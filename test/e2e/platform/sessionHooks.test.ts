@@ -11,6 +11,7 @@ import type { Duplex } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadItem, RequestDetails, WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
+import { clipboard } from "../../../platform/native/clipboard";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
@@ -245,6 +246,8 @@ describe("request hooks", () => {
     const open = new Set<Duplex>();
     sockets.on("upgrade", (request, socket) => {
       open.add(socket);
+      // Closing pages reset their sockets.
+      socket.on("error", () => {});
       const accept = createHash("sha1")
         .update(`${String(request.headers["sec-websocket-key"])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
         .digest("base64");
@@ -468,9 +471,23 @@ describe("view operations", () => {
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     rmSync(path.join(folder, "saved"), { recursive: true, force: true });
 
+    await contents.executeJavaScript(
+      `document.body.insertAdjacentHTML("beforeend", '<input id="from" value="carried"><input id="to">'); document.getElementById("from").select(); 1`,
+    );
+    contents.copy();
+    await expect.poll(() => clipboard.readText()).toBe("carried");
+    await contents.executeJavaScript(`document.getElementById("to").focus(); 1`);
+    contents.paste();
+    await expect
+      .poll(() => contents.executeJavaScript(`document.getElementById("to").value`))
+      .toBe("carried");
+
     contents.setZoomFactor(2);
     await expect.poll(() => contents.executeJavaScript("window.devicePixelRatio")).toBe(2);
     expect(contents.getZoomFactor()).toBe(2);
+    expect(await contents.executeJavaScript("window.innerWidth")).toBe(400);
+    view.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+    await expect.poll(() => contents.executeJavaScript("window.innerWidth")).toBe(300);
   });
 });
 
@@ -497,14 +514,18 @@ describe("per-session operations", () => {
       await contents.loadURL(server.url("b.test", "/page"));
       await expect.poll(() => contents.executeJavaScript("document.title")).toBe("page");
 
-      await contents.executeJavaScript(
-        `localStorage.setItem("kept", "1"); document.cookie = "crumb=1; max-age=600"; 1`,
-      );
+      const store = `localStorage.setItem("kept", "1"); document.cookie = "crumb=1; max-age=600"; 1`;
+      const read = `[localStorage.getItem("kept"), document.cookie]`;
+      await contents.executeJavaScript(store);
+      const stored = newView("persist:webcontent");
+      await stored.webContents.loadURL(server.url("c.test", "/page"));
+      await stored.webContents.executeJavaScript(store);
+      // Clearing the stored session leaves a private one alone, and the other way round.
+      await platform.session.fromPartition("persist:webcontent").clearStorageData();
+      expect(await stored.webContents.executeJavaScript(read)).toEqual([null, ""]);
+      expect(await contents.executeJavaScript(read)).toEqual(["1", "crumb=1"]);
       await session.clearStorageData({ origin: "http://" });
-      expect(await contents.executeJavaScript(`[localStorage.getItem("kept"), document.cookie]`)).toEqual([
-        null,
-        "",
-      ]);
+      expect(await contents.executeJavaScript(read)).toEqual([null, ""]);
     } finally {
       upstream.closeAllConnections();
       await new Promise<void>((resolve) => upstream.close(() => resolve()));

@@ -1,5 +1,8 @@
 // The shared half of the request hooks, downloads and view operations, and the fake's controls that let
 // main-process tests drive them.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { WebContents } from "../../../platform/api";
 import { DownloadItemImpl, safeFileName, uniqueName } from "../../../platform/common/download";
@@ -10,6 +13,7 @@ import {
   urlPatternMatcher,
   WebRequestImpl,
 } from "../../../platform/common/webRequest";
+import { KnownOrigins } from "../../../platform/chromium/knownOrigins";
 import { featuresText } from "../../../platform/chromium/popups";
 import { hostMapper, upstreamFor } from "../../../platform/common/proxyRules";
 import { contextProxy } from "../../../platform/chromium/sessionOps";
@@ -332,6 +336,7 @@ describe("the proxy notation", () => {
       { host: "p.example", port: 1 },
     ],
     [{ proxyRules: "direct://" }, "http://a.example/", null],
+    [{ proxyRules: "socks5://p.example:1080" }, "http://a.example/", "refuse"],
     [{ mode: "direct" as const, proxyRules: "p.example:1" }, "http://a.example/", null],
   ])("%o sends %s through %o", (config, address, expected) => {
     expect(upstreamFor(config, url(address))).toEqual(expected);
@@ -341,5 +346,29 @@ describe("the proxy notation", () => {
     const resolve = hostMapper("MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
     expect([resolve("a.test"), resolve("example.com")]).toEqual(["127.0.0.1", null]);
     expect(hostMapper("")("example.com")).toBe("example.com");
+  });
+});
+
+describe("the origins a profile has shown", () => {
+  it("are kept across runs, and an unreadable list is set aside", () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-origins-"));
+    try {
+      const file = path.join(folder, "origins.json");
+      const first = new KnownOrigins(file);
+      first.add("https://a.example");
+      first.add("file:///etc");
+      first.save();
+      const second = new KnownOrigins(file);
+      expect(second.all()).toEqual(["https://a.example"]);
+      second.forget(["https://a.example"]);
+      second.save();
+      expect(new KnownOrigins(file).all()).toEqual([]);
+
+      writeFileSync(file, "{ not json");
+      expect(new KnownOrigins(file).all()).toEqual([]);
+      expect(readdirSync(folder).some((name) => name.startsWith("origins.json.unreadable-"))).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

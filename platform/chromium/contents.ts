@@ -38,6 +38,7 @@ import {
   isolatedPrelude,
   SYNC_PATH,
   SYNC_PROMPT_PREFIX,
+  UNLOAD_URL,
 } from "./prelude";
 import { readPreload } from "./preloads";
 import { clipboard } from "../native/clipboard";
@@ -53,7 +54,8 @@ type PageMessage =
   | { t: "title"; title: string }
   | { t: "fullscreen"; on: boolean }
   | { t: "media"; playing: boolean }
-  | { t: "preload-error"; path: string; message: string };
+  | { t: "preload-error"; path: string; message: string }
+  | { t: "unload"; items: unknown };
 
 interface LoadWaiter {
   resolve(): void;
@@ -64,6 +66,8 @@ interface LoadWaiter {
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
 const PENDING_FRAME = "pending-main-frame";
+/** How long a closing page may take to unload before its contents counts as destroyed all the same. */
+const CLOSE_GRACE_MS = 5000;
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
@@ -258,6 +262,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
       syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
       promptPrefix: SYNC_PROMPT_PREFIX,
       internalOrigin: INTERNAL_ORIGIN,
+      unloadURL: UNLOAD_URL,
       argv: this.preferences.additionalArguments ?? [],
       platform: process.platform === "win32" ? "windows" : process.platform === "darwin" ? "mac" : "linux",
     });
@@ -696,7 +701,18 @@ export class ChromiumContents extends ViewContents implements WebContents {
         console.error(`in-page script ${message.path} failed: ${message.message}`);
         this.emit("preload-error", makeEvent(), message.path, new Error(message.message));
         return;
+      case "unload":
+        // The channel of the browser page itself (its binding is checked above) carries it.
+        if (world === "main") this.engine.unloadItems(this, message.items);
+        return;
     }
+  }
+
+  /** A message the browser page handed over as it unloaded, delivered as its top frame's. */
+  unloadMessage(channel: string, args: unknown[]): void {
+    const state = this.#mainFrameState();
+    if (!state) return;
+    deliverMessage(this.delivery(this.engine.ipcMain), this.#sender(state), channel, args, []);
   }
 
   /** A synchronous message from a frame (its XHR is held by the engine until the answer). */
@@ -1022,11 +1038,27 @@ export class ChromiumContents extends ViewContents implements WebContents {
   isDestroyed(): boolean {
     return this.#destroyed;
   }
+  /**
+   * Closes the page. Like a page that closed itself, it first runs its unload handlers, and is destroyed
+   * once its target has gone: its last messages (a window's final batch, its save) still come from a
+   * live contents. A page that never unloads is destroyed after a grace time all the same.
+   */
   close(): void {
-    if (this.#destroyed) return;
-    this.#destroy();
-    if (this.targetId) this.#closeTarget();
+    if (this.#destroyed || this.#closing) return;
+    if (!this.targetId) {
+      this.#destroy();
+      return;
+    }
+    this.#closing = true;
+    this.engine.trackClosing(this);
+    this.#closeTarget();
+    setTimeout(() => {
+      if (this.#destroyed) return;
+      this.#destroy();
+      this.#resolveClosed();
+    }, CLOSE_GRACE_MS).unref();
   }
+  #closing = false;
   #closeTarget(): void {
     const targetId = this.targetId!;
     this.engine.connection.root

@@ -26,7 +26,7 @@ import type {
   WorkerSetup,
 } from "./hooks";
 import { pausedRequest } from "./paused";
-import { SYNC_PATH } from "./prelude";
+import { SYNC_PATH, UNLOAD_URL } from "./prelude";
 
 export interface EngineOptions {
   executablePath?: string;
@@ -53,6 +53,8 @@ const KEEPER_URL = "data:text/html,<title>Corvane</title>";
 /** Where windows that are not shown wait (off-screen windows draw nothing). */
 const OFF_SCREEN = { left: -32000, top: -32000 };
 const SYNC_HOST = "corvane.app.internal";
+/** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
+const UNLOAD_GRACE_MS = 10_000;
 
 function header(headers: Protocol.Network.Headers, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -121,6 +123,11 @@ export class Engine {
     root.on("Target.targetCrashed", (event) =>
       this.#byTarget.get(event.targetId)?.crashedTarget(event.status, event.errorCode),
     );
+    // A closing page's beacons outlive its own session: only the browser's interception still sees them.
+    root.on("Fetch.requestPaused", (event) => this.#unloadRequest(event));
+    await root.send("Fetch.enable", {
+      patterns: [{ urlPattern: `${UNLOAD_URL}*`, requestStage: "Request" }],
+    });
     await root.send("Target.setDiscoverTargets", { discover: true });
     await root.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -180,6 +187,9 @@ export class Engine {
   readonly #keeperClaims: ChromiumContents[] = [];
 
   async shutdown(): Promise<void> {
+    // Pages that are closing hand over their last save as they unload: let them, then let every event
+    // Chromium sent before now (their beacons among them) be dealt with.
+    await this.#unloaded();
     this.#shuttingDown = true;
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
@@ -198,6 +208,7 @@ export class Engine {
 
   createContents(session: SessionImpl, preferences: WebPreferences): ChromiumContents {
     const contents = new ChromiumContents(this, session, preferences);
+    if (preferences.browserPage === true) this.#knowBrowserPage(contents);
     this.app.webContentsCreated(contents);
     void this.#makeTarget(contents);
     return contents;
@@ -402,6 +413,23 @@ export class Engine {
     const running = work().catch((error: unknown) => console.warn(String(error)));
     this.#background.add(running);
     void running.finally(() => this.#background.delete(running));
+  }
+
+  /** A page that is closing: its clean-up starts once it has unloaded, and `settled` waits for it. */
+  trackClosing(contents: ChromiumContents): void {
+    this.#closing.add(contents);
+    this.#track(async () => {
+      await contents.closed;
+      this.#closing.delete(contents);
+    });
+  }
+
+  readonly #closing = new Set<ChromiumContents>();
+
+  async #unloaded(): Promise<void> {
+    if (!this.launched || this.connection.isClosed()) return;
+    await Promise.all([...this.#closing].map((contents) => contents.closed));
+    await this.connection.root.send("Browser.getVersion").catch(() => {});
   }
 
   /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
@@ -789,6 +817,64 @@ export class Engine {
       return;
     }
     reply(403, "{}");
+  }
+
+  // --- what a browser page hands over as it unloads ------------------------------------------------------
+
+  /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
+  readonly #browserPages = new Map<string, ChromiumContents>();
+
+  #knowBrowserPage(contents: ChromiumContents): void {
+    this.#browserPages.set(contents.bridgeToken, contents);
+    contents.once("destroyed", () => {
+      setTimeout(() => this.#browserPages.delete(contents.bridgeToken), UNLOAD_GRACE_MS).unref();
+    });
+  }
+
+  /** A beacon of a browser page: answered at once, then dealt with if it carries that page's token. */
+  #unloadRequest(event: RequestPaused): void {
+    this.connection.root
+      .send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 204, responseHeaders: [] })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(String(error));
+      });
+    let message: { token?: unknown; items?: unknown };
+    try {
+      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+    } catch {
+      console.warn("an unreadable unload message was refused");
+      return;
+    }
+    const contents = typeof message.token === "string" ? this.#browserPages.get(message.token) : undefined;
+    if (!contents || !contents.isBrowserPageFrame(event.frameId)) {
+      console.warn("an unload message that no browser page sent was refused");
+      return;
+    }
+    this.unloadItems(contents, message.items);
+  }
+
+  /** Writes and messages a browser page handed over as it unloaded, in the order it gave them. */
+  unloadItems(contents: ChromiumContents, items: unknown): void {
+    if (!Array.isArray(items)) return;
+    for (const item of items as {
+      op?: unknown;
+      name?: unknown;
+      data?: unknown;
+      ch?: unknown;
+      args?: unknown;
+    }[]) {
+      if (item?.op === "write") {
+        try {
+          this.#bridgeOperation("write", [item.name, String(item.data), true]);
+        } catch (error) {
+          console.warn(
+            `the write of a closing page failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      } else if (item?.op === "send" && typeof item.ch === "string") {
+        contents.unloadMessage(item.ch, Array.isArray(item.args) ? (item.args as unknown[]) : []);
+      }
+    }
   }
 
   /** A file of the profile folder; nothing outside it, however the name is written. */

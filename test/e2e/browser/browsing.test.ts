@@ -5,8 +5,10 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
+import type { BrowserWindow } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { buildPage } from "../../kit/pageBuild";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
@@ -34,6 +36,16 @@ beforeAll(async () => {
     "/framed": html(`<!doctype html><title>framed</title><p>a framed page</p>`),
     "/opener": html(`<!doctype html><title>Opener</title><a id="blank" href="/two" target="_blank">two</a>`),
     "/popup": html(page("Popup")),
+    "/secret": (request, response) => {
+      const expected = `Basic ${Buffer.from("ann:s3cret").toString("base64")}`;
+      if (request.headers.authorization === expected) {
+        html(page("Secret"))(request, response);
+        return;
+      }
+      response.statusCode = 401;
+      response.setHeader("www-authenticate", 'Basic realm="corvane test"');
+      html(page("Denied"))(request, response);
+    },
   });
   run = await startBrowsingRun({
     preload: PRELOAD,
@@ -45,6 +57,7 @@ beforeAll(async () => {
       "pages/relaytest/frame.html": "<!doctype html><title>inner</title>",
     },
   });
+  await buildPage("pages/prompt/", run.appFolder);
   const views = run.main.views;
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = (id, method, args) => {
@@ -245,4 +258,53 @@ describe("browsing in tabs", () => {
     await run.settle();
     expect(shownView()).toBe(linked);
   });
+
+  /** The next prompt window the main process opens, once its page shows the options. */
+  function nextPrompt(): Promise<BrowserWindow> {
+    const prompts = run.main.prompts;
+    const createPrompt = prompts.createPrompt.bind(prompts);
+    return new Promise((resolve) => {
+      prompts.createPrompt = (options, callback) => {
+        prompts.createPrompt = createPrompt;
+        const win = createPrompt(options, callback);
+        win.webContents.once("did-finish-load", () => {
+          void win.webContents
+            .executeJavaScript(
+              "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
+            )
+            .then(() => resolve(win));
+        });
+        return win;
+      };
+    });
+  }
+
+  it.each([
+    // Hosts apart: the engine keeps the credentials a host was given.
+    { answer: "confirmed", host: "c.test", title: "Secret" },
+    { answer: "cancelled", host: "d.test", title: "Denied" },
+  ])(
+    "asks for a 401 page's credentials in the login prompt: $answer, the tab shows $title",
+    async ({ answer, host, title }) => {
+      const tab = await selectedId();
+      const prompt = nextPrompt();
+      const secret = server.url(host, "/secret");
+      await choose(secret);
+      const win = await prompt;
+      expect(
+        await win.webContents.executeJavaScript(`document.getElementById("label").textContent`),
+      ).toContain(host);
+      const closed = new Promise<void>((resolve) => win.once("closed", () => resolve()));
+      await win.webContents.executeJavaScript(
+        answer === "confirmed"
+          ? `document.getElementById("username").value = "ann";
+           document.getElementById("password").value = "s3cret";
+           document.getElementById("ok").click()`
+          : `document.getElementById("cancel").click()`,
+      );
+      await closed;
+      await tabHas(tab, "title", title);
+      expect(await record(tab)).toMatchObject({ url: secret });
+    },
+  );
 });

@@ -28,6 +28,7 @@ export const sessionRestore = {
       files: {
         read: (path) => bridge.readProfileFileSync(path),
         writeAtomic: (path, text) => bridge.writeProfileFileSync(path, text, { atomic: true }),
+        writeAtUnload: (path, text) => bridge.writeProfileFileAtUnload(path, text),
       },
       settings,
       args: pageGlobal("globalArgs"),
@@ -47,7 +48,7 @@ export const sessionRestore = {
     instance?.restore();
   },
 
-  save(forceSave = false, sync = false): void {
+  save(forceSave = false, sync: boolean | "unload" = false): void {
     instance?.save(forceSave, sync);
   },
 

@@ -1,6 +1,7 @@
 // Session save and restore: the window focused last writes the task list to `sessionRestore.json` every
-// 30 s when it changed, and once more, synchronously, as its page unloads; the first window of a run
-// rebuilds the task list from that file, a later window copies the list of an open one.
+// 30 s when it changed, and once more as its page unloads (handed to the runtime, which writes it once the
+// page has gone); the first window of a run rebuilds the task list from that file, a later window copies
+// the list of an open one.
 import { withoutPrivateDetails } from "./privateDetails";
 import {
   backupName,
@@ -22,6 +23,8 @@ export interface SessionFiles {
   read(path: string): string | null;
   /** Writes the whole file at once: a reader, or a crash, sees the old text or the new, never a part. */
   writeAtomic(path: string, text: string): void;
+  /** The same, as the page unloads (when it may not wait for a write): done after it has gone. */
+  writeAtUnload(path: string, text: string): void;
 }
 
 /** What session restore needs of window sync. */
@@ -85,13 +88,17 @@ export class SessionRestore {
     const every = this.needs.setInterval ?? ((run, ms) => setInterval(run, ms));
     every(() => this.save(), SAVE_INTERVAL_MS);
     this.needs.onUnload(() => {
-      this.save(true, true);
+      this.save(true, "unload");
       this.needs.sync.sendUnloadMessage();
     });
     this.needs.onReadTabState(() => this.needs.sync.answerTabState());
   }
 
-  save(forceSave = false, sync = false): void {
+  /**
+   * Writes the session when it changed (or always, when forced): in the background, at once (`sync`), or
+   * handed to the runtime as the page unloads.
+   */
+  save(forceSave = false, sync: boolean | "unload" = false): void {
     // After a start-up that broke off, the list holds part of the session or none of it.
     if (!this.needs.startupCompleted()) return;
     if (!this.needs.sync.focusedLast) return;
@@ -102,6 +109,15 @@ export class SessionRestore {
     const record = sessionRecord(stateText, tasks, this.needs.settings.get("startupTabOption"), this.now());
     const text = JSON.stringify(record);
     const serial = ++this.writeSerial;
+    if (sync === "unload") {
+      try {
+        this.needs.files.writeAtUnload(this.savePath, text);
+        this.previousState = stateText;
+      } catch (error) {
+        this.log.warn("failed to save the session", error);
+      }
+      return;
+    }
     const write = (): void => {
       if (serial !== this.writeSerial) return;
       try {

@@ -374,5 +374,5 @@ async function runInstaller(args: readonly string[], state: ProcessState): Promi
 
 /** A session's dictionary address is set where the runtime offers it (a session without it is left alone). */
 function dictionarySession(target: Session): DictionarySession {
-  return target as unknown as DictionarySession;
+  return target;
 }

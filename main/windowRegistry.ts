@@ -58,6 +58,9 @@ export class WindowRegistry {
       entry.closed = true;
     });
     win.on("closed", () => {
+      // The page unloads after its window has closed; its final messages still come from this window.
+      entry.closed = true;
+      this.departed.set(entry.page, entry);
       this.removeWindow(win);
       if (this.openWindows.length === 0 && this.needs.platform !== "darwin") this.needs.quit();
     });
@@ -95,8 +98,20 @@ export class WindowRegistry {
     return this.openWindows.find((entry) => entry.win === win);
   }
 
-  /** The entry whose browser page sent something, closing windows included; nothing for tab views and prompts. */
+  /**
+   * The entry whose browser page sent something, closing windows included; nothing for tab views, prompts
+   * and the pages of closed windows.
+   */
   windowFromContents(contents: unknown): WindowEntry | undefined {
     return this.openWindows.find((entry) => entry.page === contents);
   }
+
+  /** The entry of a window that has closed, by its browser page: the page unloads after its window closed. */
+  closedWindowFromContents(contents: unknown): WindowEntry | undefined {
+    return typeof contents === "object" && contents !== null
+      ? this.departed.get(contents as WebContents)
+      : undefined;
+  }
+
+  private readonly departed = new WeakMap<WebContents, WindowEntry>();
 }

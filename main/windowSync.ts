@@ -33,7 +33,10 @@ export class WindowSyncRelay {
   }
 
   private relay(event: IpcMainEvent, events: unknown): void {
-    const source = this.registry.windowFromContents(event.sender);
+    // A closing window's page sends its final batch (its task is shown no more) as it unloads, which is
+    // after the window has closed.
+    const source =
+      this.registry.windowFromContents(event.sender) ?? this.registry.closedWindowFromContents(event.sender);
     if (!source) {
       this.warn("warning: received tab state update from window after destruction, ignoring");
       return;

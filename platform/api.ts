@@ -198,8 +198,225 @@ export interface PreloadScriptRegistration {
   id?: string;
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Request hooks
+
+/** Kinds of requests, in the platform's names. */
+export type ResourceType =
+  | "mainFrame"
+  | "subFrame"
+  | "stylesheet"
+  | "script"
+  | "image"
+  | "font"
+  | "object"
+  | "xhr"
+  | "ping"
+  | "cspReport"
+  | "media"
+  | "webSocket"
+  | "other";
+
+/** Which requests a hook sees: address patterns ("*://*.example/*", "<all_urls>") and, ours, kinds. */
+export interface WebRequestFilter {
+  urls: string[];
+  types?: ResourceType[];
+}
+
+export interface UploadData {
+  bytes: Buffer;
+}
+
+export interface RequestDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: ResourceType;
+  referrer: string;
+  timestamp: number;
+  /** The page contents that made the request; absent for some (a worker's, a download's). */
+  webContentsId?: number;
+  webContents?: WebContents;
+  frame?: WebFrameMain | null;
+  uploadData?: UploadData[];
+  /** Ours: the request's headers as the page sends them (where the engine tells them before sending). */
+  requestHeaders?: Record<string, string>;
+}
+
+export interface BeforeSendHeadersDetails extends RequestDetails {
+  requestHeaders: Record<string, string>;
+}
+
+export interface HeadersReceivedDetails extends RequestDetails {
+  statusLine: string;
+  statusCode: number;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface BeforeRedirectDetails extends RequestDetails {
+  redirectURL: string;
+  statusCode: number;
+  statusLine: string;
+  fromCache: boolean;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface BeforeRequestResponse {
+  cancel?: boolean;
+  redirectURL?: string;
+}
+
+export interface BeforeSendHeadersResponse {
+  cancel?: boolean;
+  requestHeaders?: Record<string, string | string[]>;
+}
+
+export interface HeadersReceivedResponse {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string | string[]>;
+  /** "HTTP/1.1 404 Not Found": the status given to the page. */
+  statusLine?: string;
+}
+
+export type BeforeRequestListener = (
+  details: RequestDetails,
+  callback: (response: BeforeRequestResponse) => void,
+) => void;
+export type BeforeSendHeadersListener = (
+  details: BeforeSendHeadersDetails,
+  callback: (response: BeforeSendHeadersResponse) => void,
+) => void;
+export type HeadersReceivedListener = (
+  details: HeadersReceivedDetails,
+  callback: (response: HeadersReceivedResponse) => void,
+) => void;
+export type BeforeRedirectListener = (details: BeforeRedirectDetails) => void;
+
+/**
+ * One listener of each kind per session; a new one replaces the old, null removes it. A listener that
+ * does not answer within the runtime's watchdog time lets the request go on unchanged.
+ */
+export interface WebRequest {
+  onBeforeRequest(listener: BeforeRequestListener | null): void;
+  onBeforeRequest(filter: WebRequestFilter, listener: BeforeRequestListener | null): void;
+  onBeforeSendHeaders(listener: BeforeSendHeadersListener | null): void;
+  onBeforeSendHeaders(filter: WebRequestFilter, listener: BeforeSendHeadersListener | null): void;
+  onHeadersReceived(listener: HeadersReceivedListener | null): void;
+  onHeadersReceived(filter: WebRequestFilter, listener: HeadersReceivedListener | null): void;
+  onBeforeRedirect(listener: BeforeRedirectListener | null): void;
+  onBeforeRedirect(filter: WebRequestFilter, listener: BeforeRedirectListener | null): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Downloads
+
+export type DownloadState = "progressing" | "completed" | "cancelled" | "interrupted";
+
+export interface DownloadItemEvents {
+  [name: string]: (...args: never[]) => void;
+  updated: (event: PlatformEvent, state: "progressing" | "interrupted") => void;
+  done: (event: PlatformEvent, state: "completed" | "cancelled" | "interrupted") => void;
+}
+
+export interface DownloadItem extends EventSource<DownloadItemEvents> {
+  getURL(): string;
+  getMimeType(): string;
+  /** The file name the download suggests (or the last part of the save path once it has one). */
+  getFilename(): string;
+  /** Where the file goes; set it in `will-download` (later it moves the finished file there). */
+  setSavePath(path: string): void;
+  getSavePath(): string;
+  getReceivedBytes(): number;
+  /** 0 when unknown. */
+  getTotalBytes(): number;
+  getState(): DownloadState;
+  getStartTime(): number;
+  cancel(): void;
+  /** The engine cannot pause a download: these do nothing and say so. */
+  pause(): void;
+  isPaused(): boolean;
+  resume(): void;
+  canResume(): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Permissions
+
+export type PermissionName =
+  | "media"
+  | "notifications"
+  | "geolocation"
+  | "pointerLock"
+  | "fullscreen"
+  | "clipboard-read"
+  | "clipboard-sanitized-write"
+  | "midi"
+  | "openExternal"
+  | "unknown";
+
+export interface PermissionRequestDetails {
+  requestingUrl: string;
+  isMainFrame: boolean;
+  /** For "media": the kinds asked. */
+  mediaTypes?: ("video" | "audio")[];
+  securityOrigin?: string;
+}
+
+export interface PermissionCheckDetails {
+  requestingUrl?: string;
+  isMainFrame: boolean;
+  embeddingOrigin?: string;
+  securityOrigin?: string;
+  mediaType?: "video" | "audio" | "unknown";
+}
+
+export type PermissionRequestHandler = (
+  webContents: WebContents,
+  permission: PermissionName,
+  callback: (granted: boolean) => void,
+  details: PermissionRequestDetails,
+) => void;
+
+export type PermissionCheckHandler = (
+  webContents: WebContents | null,
+  permission: PermissionName,
+  requestingOrigin: string,
+  details: PermissionCheckDetails,
+) => boolean;
+
+// ---------------------------------------------------------------------------------------------------------
+// Per-session settings
+
+export interface ProxyConfig {
+  mode?: "direct" | "auto_detect" | "pac_script" | "fixed_servers" | "system";
+  /** "host:port", or per scheme: "http=host:port;https=host2:port2". */
+  proxyRules?: string;
+  /** Hosts reached without proxy, separated by commas ("*.example, 10.0.0.0/8, <local>"). */
+  proxyBypassRules?: string;
+  /** The address of a proxy auto-configuration file. */
+  pacScript?: string;
+}
+
+export type StorageKind =
+  | "cookies"
+  | "filesystem"
+  | "indexdb"
+  | "localstorage"
+  | "shadercache"
+  | "websql"
+  | "serviceworkers"
+  | "cachestorage";
+
+export interface ClearStorageDataOptions {
+  /** "scheme://host:port"; a scheme alone ("https://") stands for every origin of that scheme. */
+  origin?: string;
+  storages?: StorageKind[];
+}
+
 export interface SessionEvents {
   [name: string]: (...args: never[]) => void;
+  /** A download begins; preventDefault cancels it. */
+  "will-download": (event: PlatformEvent, item: DownloadItem, webContents: WebContents | null) => void;
 }
 
 export interface Session extends EventSource<SessionEvents> {
@@ -216,6 +433,28 @@ export interface Session extends EventSource<SessionEvents> {
   registerPreloadScript(script: PreloadScriptRegistration): string;
   unregisterPreloadScript(id: string): void;
   getPreloadScripts(): Required<PreloadScriptRegistration>[];
+  readonly webRequest: WebRequest;
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  /** Applies to the session's later requests. */
+  setProxy(config: ProxyConfig): Promise<void>;
+  /** Ours: the proxy configuration in force (as last set). */
+  getProxy(): ProxyConfig;
+  clearStorageData(options?: ClearStorageDataOptions): Promise<void>;
+  clearCache(): Promise<void>;
+  clearHostResolverCache(): Promise<void>;
+  clearAuthCache(): Promise<void>;
+  /** The user agent of the session's later pages. */
+  setUserAgent(userAgent: string, acceptLanguages?: string): void;
+  getUserAgent(): string;
+  setSpellCheckerDictionaryDownloadURL(url: string): void;
+  /** Ours: the dictionary address as set ("" when never set). */
+  getSpellCheckerDictionaryDownloadURL(): string;
+  addWordToSpellCheckerDictionary(word: string): boolean;
+  removeWordFromSpellCheckerDictionary(word: string): boolean;
+  listWordsInSpellCheckerDictionary(): Promise<string[]>;
+  setSpellCheckerLanguages(languages: string[]): void;
+  getSpellCheckerLanguages(): string[];
 }
 
 export interface SessionModule {
@@ -497,7 +736,119 @@ export interface WebContentsEvents {
   focus: () => void;
   blur: () => void;
   destroyed: () => void;
+  /** Results of findInPage: matches counted in every frame, and the active one. */
+  "found-in-page": (event: PlatformEvent, result: FoundInPageResult) => void;
+  "audio-state-changed": (event: PlatformEvent & { audible: boolean }) => void;
+  "context-menu": (event: PlatformEvent, params: ContextMenuParams) => void;
+  /** HTTP authentication: preventDefault, then answer through the callback (no arguments cancels). */
+  login: (
+    event: PlatformEvent,
+    details: AuthenticationResponseDetails,
+    authInfo: AuthInfo,
+    callback: (username?: string, password?: string) => void,
+  ) => void;
+  /** An allowed popup got its own contents (the window-open handler's `allow`). */
+  "did-create-window": (window: WebContents, details: DidCreateWindowDetails) => void;
+  "zoom-changed": (event: PlatformEvent, zoomDirection: "in" | "out") => void;
+  "devtools-opened": () => void;
 }
+
+export interface FindInPageOptions {
+  forward?: boolean;
+  findNext?: boolean;
+  matchCase?: boolean;
+}
+
+export interface FoundInPageResult {
+  requestId: number;
+  activeMatchOrdinal: number;
+  matches: number;
+  selectionArea: Rectangle;
+  finalUpdate: boolean;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  frameURL: string;
+  pageURL: string;
+  linkURL: string;
+  linkText: string;
+  srcURL: string;
+  mediaType: "none" | "image" | "audio" | "video" | "canvas" | "file" | "plugin";
+  hasImageContents: boolean;
+  isEditable: boolean;
+  selectionText: string;
+  titleText: string;
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  formControlType: string;
+  inputFieldType: string;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canDelete: boolean;
+    canSelectAll: boolean;
+  };
+}
+
+export interface AuthInfo {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
+}
+
+export interface AuthenticationResponseDetails {
+  url: string;
+  pid: number;
+}
+
+export interface HandlerDetails {
+  url: string;
+  frameName: string;
+  /** The window features as written ("" when none were given). */
+  features: string;
+  disposition: "default" | "foreground-tab" | "background-tab" | "new-window" | "other";
+  referrer: { url: string; policy: string };
+}
+
+export type WindowOpenHandlerResponse =
+  | { action: "deny" }
+  | {
+      action: "allow";
+      overrideBrowserWindowOptions?: Record<string, unknown>;
+      /**
+       * Takes over the window: it gets the contents the platform made for it (`webContents`, to wrap in a
+       * view of its own) and returns the contents that show it.
+       */
+      createWindow?: (options: { webContents: WebContents } & Record<string, unknown>) => WebContents;
+    };
+
+export interface DidCreateWindowDetails {
+  url: string;
+  frameName: string;
+  options: Record<string, unknown>;
+  disposition: HandlerDetails["disposition"];
+}
+
+export interface PrintToPDFOptions {
+  landscape?: boolean;
+  displayHeaderFooter?: boolean;
+  printBackground?: boolean;
+  scale?: number;
+  /** Inches. */
+  pageSize?: "A4" | "A3" | "Legal" | "Letter" | "Tabloid" | { width: number; height: number };
+  margins?: { top?: number; bottom?: number; left?: number; right?: number };
+  pageRanges?: string;
+  preferCSSPageSize?: boolean;
+}
+
+export type SavePageType = "HTMLOnly" | "HTMLComplete" | "MHTML";
 
 export interface WebContents extends EventSource<WebContentsEvents> {
   readonly id: number;
@@ -548,6 +899,48 @@ export interface WebContents extends EventSource<WebContentsEvents> {
   getType(): "window" | "browserView" | "webview" | "backgroundPage" | "remote";
   /** Ours: the frame with that routing id, if it still exists. */
   getFrame(routingId: number): WebFrameMain | null;
+  /** Decides each window a page of these contents opens; without one, windows are allowed. */
+  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void;
+  /** Starts a download of the address (it passes the session's `will-download`). */
+  downloadURL(url: string): void;
+  /** Returns the request id; results arrive as `found-in-page`. */
+  findInPage(text: string, options?: FindInPageOptions): number;
+  stopFindInPage(action: "clearSelection" | "keepSelection" | "activateSelection"): void;
+  zoomFactor: number;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+  zoomLevel: number;
+  setZoomLevel(level: number): void;
+  getZoomLevel(): number;
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void>;
+  setAudioMuted(muted: boolean): void;
+  isAudioMuted(): boolean;
+  isCurrentlyAudible(): boolean;
+  audioMuted: boolean;
+  printToPDF(options?: PrintToPDFOptions): Promise<Buffer>;
+  /** Shows the engine's print dialog where there is a display; the callback says whether it printed. */
+  print(
+    options?: Record<string, unknown>,
+    callback?: (success: boolean, failureReason: string) => void,
+  ): void;
+  savePage(fullPath: string, saveType: SavePageType): Promise<void>;
+  /** The engine's own developer tools cannot be opened from here: these record the call and do nothing. */
+  openDevTools(options?: { mode?: string; activate?: boolean }): void;
+  closeDevTools(): void;
+  toggleDevTools(): void;
+  isDevToolsOpened(): boolean;
+  inspectElement(x: number, y: number): void;
+  /** Copies the image at that point of the page to the clipboard. */
+  copyImageAt(x: number, y: number): void;
+  /** Replaces the misspelled word at the caret of the focused field. */
+  replaceMisspelling(word: string): void;
+  copy(): void;
+  cut(): void;
+  paste(): void;
+  pasteAndMatchStyle(): void;
+  selectAll(): void;
+  undo(): void;
+  redo(): void;
 }
 
 export interface WebContentsModule {

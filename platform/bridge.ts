@@ -52,6 +52,14 @@ export interface BrowserPageBridge {
   readProfileFileSync(name: string): string | null;
   /** Writes a file of the profile folder (plainly, or atomically: a temporary file renamed over it). */
   writeProfileFileSync(name: string, data: string, options?: { atomic?: boolean }): void;
+  /**
+   * Writes a file of the profile folder atomically as the page unloads, when a synchronous write is refused
+   * (a closing page may not block). It is written after the page has gone, in order with the other
+   * `...AtUnload` calls; the page learns nothing of the outcome.
+   */
+  writeProfileFileAtUnload(name: string, data: string): void;
+  /** A one-way message to the main process (`ipcMain.on`) that is still delivered when the page has gone. */
+  sendAtUnload(channel: string, ...args: unknown[]): void;
   /** Removes a file of the profile folder; nothing when it does not exist. */
   removeProfileFileSync(name: string): void;
   /** The system's hosts file as text ("" when it cannot be read). */

@@ -6,7 +6,7 @@
 //
 // The same channel carries one message of its own beside the model's events: a window that gains the focus
 // says so, so that every page knows whether it is the window focused last, the one that saves the session.
-import type { IpcRenderer, IpcRendererListener } from "../../platform/bridge";
+import type { BrowserPageBridge, IpcRenderer, IpcRendererListener } from "../../platform/bridge";
 import { withoutPrivateDetails } from "../privateDetails";
 import { tabActions, windowChrome, type TabActions, type WindowChrome } from "../tabActions";
 import { tabState } from "./index";
@@ -45,6 +45,8 @@ export interface SyncIpc extends Pick<IpcRenderer, "send" | "sendSync" | "invoke
 export interface WindowSyncNeeds {
   tasks: TaskList;
   ipc: SyncIpc;
+  /** Sends a message that must leave as the page unloads; `ipc.send` unless given. */
+  sendAtUnload?: (channel: string, ...args: unknown[]) => void;
   actions?: () => TabActions;
   chrome?: () => WindowChrome;
   /** Schedules `sendEvents`; the global `setTimeout` unless given. */
@@ -64,6 +66,7 @@ export class WindowSync {
   private closing = false;
   private readonly tasks: TaskList;
   private readonly ipc: WindowSyncNeeds["ipc"];
+  private readonly sendAtUnload: (channel: string, ...args: unknown[]) => void;
   private readonly actions: () => TabActions;
   private readonly chrome: () => WindowChrome;
   private readonly timer: (run: () => void, delay: 0) => unknown;
@@ -73,6 +76,7 @@ export class WindowSync {
   constructor(needs: WindowSyncNeeds) {
     this.tasks = needs.tasks;
     this.ipc = needs.ipc;
+    this.sendAtUnload = needs.sendAtUnload ?? ((channel, ...args) => needs.ipc.send(channel, ...args));
     this.actions = needs.actions ?? tabActions;
     this.chrome = needs.chrome ?? windowChrome;
     this.timer =
@@ -117,7 +121,7 @@ export class WindowSync {
   sendUnloadMessage(): void {
     const own = this.tasks.getSelected();
     if (own === undefined) return;
-    this.ipc.send(channels.send, [["task-updated", own.id, "selectedInWindow", null]]);
+    this.sendAtUnload(channels.send, [["task-updated", own.id, "selectedInWindow", null]]);
   }
 
   /** The task list of an open window, through the main process; null when no window could answer. */
@@ -275,8 +279,15 @@ let instance: WindowSync | undefined;
 /** The page's window sync, made by `initialize` from the page's task list and message channel. */
 export const windowSync = {
   initialize(): void {
-    const { ipc } = globalThis as unknown as { ipc: WindowSyncNeeds["ipc"] };
-    instance = new WindowSync({ tasks: tabState.tasks, ipc });
+    const { ipc, platform } = globalThis as unknown as {
+      ipc: WindowSyncNeeds["ipc"];
+      platform: Pick<BrowserPageBridge, "sendAtUnload">;
+    };
+    instance = new WindowSync({
+      tasks: tabState.tasks,
+      ipc,
+      sendAtUnload: (channel, ...args) => platform.sendAtUnload(channel, ...args),
+    });
     instance.initialize();
   },
 

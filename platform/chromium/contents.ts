@@ -4,18 +4,23 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type {
+  FindInPageOptions,
   Input,
   LoadURLOptions,
   MessagePortMain,
   NativeImage,
   NavigationEntry,
   NavigationHistory,
+  PrintToPDFOptions,
   Rectangle,
+  SavePageType,
   WebContents,
+  WebContentsEvents,
   WebFrameMain,
   WebPreferences,
 } from "../api";
-import { ContentsCore, makeNavigationHistory } from "../common/contents";
+import { makeNavigationHistory } from "../common/contents";
+import { type EditCommand, ViewContents } from "../common/viewContents";
 import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
@@ -33,8 +38,12 @@ import {
   isolatedPrelude,
   SYNC_PATH,
   SYNC_PROMPT_PREFIX,
+  UNLOAD_URL,
 } from "./prelude";
 import { readPreload } from "./preloads";
+import { clipboard } from "../native/clipboard";
+import { editRole } from "../native/roles";
+import { engineParts } from "./runtimeTwo";
 
 type PageMessage =
   | { t: "send"; ch: string; args: unknown[]; ports?: string[] }
@@ -45,7 +54,8 @@ type PageMessage =
   | { t: "title"; title: string }
   | { t: "fullscreen"; on: boolean }
   | { t: "media"; playing: boolean }
-  | { t: "preload-error"; path: string; message: string };
+  | { t: "preload-error"; path: string; message: string }
+  | { t: "unload"; items: unknown };
 
 interface LoadWaiter {
   resolve(): void;
@@ -56,6 +66,8 @@ interface LoadWaiter {
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
 const PENDING_FRAME = "pending-main-frame";
+/** How long a closing page may take to unload before its contents counts as destroyed all the same. */
+const CLOSE_GRACE_MS = 5000;
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
@@ -64,7 +76,7 @@ function token(): string {
   return randomBytes(18).toString("base64url");
 }
 
-export class ChromiumContents extends ContentsCore implements WebContents {
+export class ChromiumContents extends ViewContents implements WebContents {
   readonly id: number;
   readonly session: SessionImpl;
   readonly navigationHistory: NavigationHistory;
@@ -225,7 +237,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       );
     }
     cdp.post("Network.enable");
-    cdp.post("Fetch.enable", { patterns: this.engine.fetchPatterns(this) });
+    cdp.post("Fetch.enable", this.engine.fetchParams(this));
     if (this.#userAgent) cdp.post("Emulation.setUserAgentOverride", { userAgent: this.#userAgent });
     if (this.preferences.javascript === false)
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
@@ -266,6 +278,7 @@ export class ChromiumContents extends ContentsCore implements WebContents {
       syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
       promptPrefix: SYNC_PROMPT_PREFIX,
       internalOrigin: INTERNAL_ORIGIN,
+      unloadURL: UNLOAD_URL,
       argv: this.preferences.additionalArguments ?? [],
       platform: process.platform === "win32" ? "windows" : process.platform === "darwin" ? "mac" : "linux",
     });
@@ -704,7 +717,18 @@ export class ChromiumContents extends ContentsCore implements WebContents {
         console.error(`in-page script ${message.path} failed: ${message.message}`);
         this.emit("preload-error", makeEvent(), message.path, new Error(message.message));
         return;
+      case "unload":
+        // The channel of the browser page itself (its binding is checked above) carries it.
+        if (world === "main") this.engine.unloadItems(this, message.items);
+        return;
     }
+  }
+
+  /** A message the browser page handed over as it unloaded, delivered as its top frame's. */
+  unloadMessage(channel: string, args: unknown[]): void {
+    const state = this.#mainFrameState();
+    if (!state) return;
+    deliverMessage(this.delivery(this.engine.ipcMain), this.#sender(state), channel, args, []);
   }
 
   /** A synchronous message from a frame (its XHR is held by the engine until the answer). */
@@ -1030,11 +1054,27 @@ export class ChromiumContents extends ContentsCore implements WebContents {
   isDestroyed(): boolean {
     return this.#destroyed;
   }
+  /**
+   * Closes the page. Like a page that closed itself, it first runs its unload handlers, and is destroyed
+   * once its target has gone: its last messages (a window's final batch, its save) still come from a
+   * live contents. A page that never unloads is destroyed after a grace time all the same.
+   */
   close(): void {
-    if (this.#destroyed) return;
-    this.#destroy();
-    if (this.targetId) this.#closeTarget();
+    if (this.#destroyed || this.#closing) return;
+    if (!this.targetId) {
+      this.#destroy();
+      return;
+    }
+    this.#closing = true;
+    this.engine.trackClosing(this);
+    this.#closeTarget();
+    setTimeout(() => {
+      if (this.#destroyed) return;
+      this.#destroy();
+      this.#resolveClosed();
+    }, CLOSE_GRACE_MS).unref();
   }
+  #closing = false;
   #closeTarget(): void {
     const targetId = this.targetId!;
     this.engine.connection.root
@@ -1069,6 +1109,69 @@ export class ChromiumContents extends ContentsCore implements WebContents {
 
   #assertAlive(): void {
     if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+
+  // --- view operations (platform/chromium/viewOps.ts) -----------------------------------------------------
+
+  hasOwnUserAgent(): boolean {
+    return this.#userAgent !== "";
+  }
+  override on<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.on(name, listener);
+    // Sign-in challenges pause only in pages that listen for them.
+    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    return this;
+  }
+  override once<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.once(name, listener);
+    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    return this;
+  }
+  protected applyZoom(factor: number): void {
+    engineParts(this.engine).views.applyZoom(this, factor);
+  }
+  protected applyMuted(muted: boolean): void {
+    engineParts(this.engine).views.applyMuted(this, muted);
+  }
+  protected runFind(requestId: number, text: string, options: FindInPageOptions): void {
+    this.#assertAlive();
+    engineParts(this.engine).views.find(this, requestId, text, options);
+  }
+  protected endFind(action: "clearSelection" | "keepSelection" | "activateSelection"): void {
+    if (!this.#destroyed) engineParts(this.engine).views.stopFind(this, action);
+  }
+  protected runEditCommand(command: EditCommand): void {
+    if (this.#destroyed) return;
+    // Through the runtime's clipboard, as the menus' editing roles do.
+    void editRole(command.toLowerCase(), this, clipboard).catch((error: unknown) => {
+      if (!isTargetGone(error)) console.warn(`${command} failed: ${String(error)}`);
+    });
+  }
+  downloadURL(url: string): void {
+    this.#assertAlive();
+    void engineParts(this.engine)
+      .views.downloadURL(this, url)
+      .catch((error: unknown) => console.warn(`the download of ${url} did not start: ${String(error)}`));
+  }
+  printToPDF(options?: PrintToPDFOptions): Promise<Buffer> {
+    this.#assertAlive();
+    return engineParts(this.engine).views.printToPDF(this, options);
+  }
+  savePage(fullPath: string, saveType: SavePageType): Promise<void> {
+    this.#assertAlive();
+    return engineParts(this.engine).views.savePage(this, fullPath, saveType);
+  }
+  copyImageAt(x: number, y: number): void {
+    if (this.#destroyed) return;
+    void engineParts(this.engine)
+      .views.copyImageAt(this, x, y)
+      .catch((error: unknown) => console.warn(`the image could not be copied: ${String(error)}`));
+  }
+  replaceMisspelling(word: string): void {
+    if (this.#destroyed) return;
+    void engineParts(this.engine)
+      .views.replaceMisspelling(this, word)
+      .catch((error: unknown) => console.warn(`the word could not be replaced: ${String(error)}`));
   }
 }
 

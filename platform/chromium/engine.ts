@@ -17,8 +17,16 @@ import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
 import { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
-import type { PausedRequest, PopupPolicy, RequestInterceptor, TargetSetup } from "./hooks";
-import { SYNC_PATH } from "./prelude";
+import type {
+  ContextOptions,
+  PopupAdopted,
+  PopupPolicy,
+  RequestInterceptor,
+  TargetSetup,
+  WorkerSetup,
+} from "./hooks";
+import { pausedRequest } from "./paused";
+import { SYNC_PATH, UNLOAD_URL } from "./prelude";
 
 export interface EngineOptions {
   executablePath?: string;
@@ -45,6 +53,8 @@ const KEEPER_URL = "data:text/html,<title>Corvane</title>";
 /** Where windows that are not shown wait (off-screen windows draw nothing). */
 const OFF_SCREEN = { left: -32000, top: -32000 };
 const SYNC_HOST = "corvane.app.internal";
+/** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
+const UNLOAD_GRACE_MS = 10_000;
 
 function header(headers: Protocol.Network.Headers, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -71,6 +81,9 @@ export class Engine {
   readonly #interceptors: RequestInterceptor[] = [];
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
+  readonly #workerSetups: WorkerSetup[] = [];
+  readonly #popupAdopted: PopupAdopted[] = [];
+  #contextOptions: ContextOptions = () => ({});
 
   constructor(
     readonly app: AppImpl,
@@ -110,6 +123,11 @@ export class Engine {
     root.on("Target.targetCrashed", (event) =>
       this.#byTarget.get(event.targetId)?.crashedTarget(event.status, event.errorCode),
     );
+    // A closing page's beacons outlive its own session: only the browser's interception still sees them.
+    root.on("Fetch.requestPaused", (event) => this.#unloadRequest(event));
+    await root.send("Fetch.enable", {
+      patterns: [{ urlPattern: `${UNLOAD_URL}*`, requestStage: "Request" }],
+    });
     await root.send("Target.setDiscoverTargets", { discover: true });
     await root.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -169,6 +187,9 @@ export class Engine {
   readonly #keeperClaims: ChromiumContents[] = [];
 
   async shutdown(): Promise<void> {
+    // Pages that are closing hand over their last save as they unload: let them, then let every event
+    // Chromium sent before now (their beacons among them) be dealt with.
+    await this.#unloaded();
     this.#shuttingDown = true;
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
@@ -187,6 +208,7 @@ export class Engine {
 
   createContents(session: SessionImpl, preferences: WebPreferences): ChromiumContents {
     const contents = new ChromiumContents(this, session, preferences);
+    if (preferences.browserPage === true) this.#knowBrowserPage(contents);
     this.app.webContentsCreated(contents);
     void this.#makeTarget(contents);
     return contents;
@@ -259,8 +281,7 @@ export class Engine {
       this.#attachPage(this.#keeperClaims.shift()!, sessionId, targetInfo.targetId);
     } else if (targetInfo.openerId && this.#byTarget.has(targetInfo.openerId)) {
       const opener = this.#byTarget.get(targetInfo.openerId)!;
-      if (this.#popupPolicy(opener, targetInfo) === "adopt")
-        this.#adoptPopup(opener, sessionId, targetInfo.targetId);
+      if (this.#popupPolicy(opener, targetInfo) === "adopt") this.#adoptPopup(opener, sessionId, targetInfo);
       else this.#denyPopup(session, targetInfo.targetId);
     } else if (event.waitingForDebugger) {
       // Made by createTarget, whose answer has not arrived yet.
@@ -270,11 +291,18 @@ export class Engine {
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
-  #adoptPopup(opener: ChromiumContents, sessionId: string, targetId: string): void {
+  #adoptPopup(opener: ChromiumContents, sessionId: string, target: Protocol.Target.TargetInfo): void {
     const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
     const contents = new ChromiumContents(this, opener.session, preferences);
     this.app.webContentsCreated(contents);
-    this.#attachPage(contents, sessionId, targetId);
+    this.#attachPage(contents, sessionId, target.targetId);
+    for (const adopted of this.#popupAdopted) {
+      try {
+        adopted(opener, contents, target);
+      } catch (error) {
+        console.error("a popup hand-over step failed:", error);
+      }
+    }
   }
 
   /**
@@ -306,6 +334,16 @@ export class Engine {
       return;
     }
     void parent;
+    if (event.targetInfo.type === "service_worker") {
+      const worker: TargetSession = { cdp: session, processId: 0, rootFrameId: "" };
+      for (const setup of this.#workerSetups) {
+        try {
+          setup(contents, worker);
+        } catch (error) {
+          console.error("a worker set-up step failed:", error);
+        }
+      }
+    }
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
@@ -334,8 +372,10 @@ export class Engine {
     if (session.isPersistent()) return Promise.resolve(undefined);
     let context = this.#contexts.get(session);
     if (!context) {
-      context = this.connection.root
-        .send("Target.createBrowserContext", { disposeOnDetach: true })
+      context = Promise.resolve(this.#contextOptions(session))
+        .then((options) =>
+          this.connection.root.send("Target.createBrowserContext", { ...options, disposeOnDetach: true }),
+        )
         .then((made) => made.browserContextId);
       this.#contexts.set(session, context);
     }
@@ -373,6 +413,23 @@ export class Engine {
     const running = work().catch((error: unknown) => console.warn(String(error)));
     this.#background.add(running);
     void running.finally(() => this.#background.delete(running));
+  }
+
+  /** A page that is closing: its clean-up starts once it has unloaded, and `settled` waits for it. */
+  trackClosing(contents: ChromiumContents): void {
+    this.#closing.add(contents);
+    this.#track(async () => {
+      await contents.closed;
+      this.#closing.delete(contents);
+    });
+  }
+
+  readonly #closing = new Set<ChromiumContents>();
+
+  async #unloaded(): Promise<void> {
+    if (!this.launched || this.connection.isClosed()) return;
+    await Promise.all([...this.#closing].map((contents) => contents.closed));
+    await this.connection.root.send("Browser.getVersion").catch(() => {});
   }
 
   /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */
@@ -504,6 +561,23 @@ export class Engine {
     this.#popupPolicy = policy;
   }
 
+  addWorkerSetup(setup: WorkerSetup): void {
+    this.#workerSetups.push(setup);
+  }
+
+  onPopupAdopted(adopted: PopupAdopted): void {
+    this.#popupAdopted.push(adopted);
+  }
+
+  setContextOptions(options: ContextOptions): void {
+    this.#contextOptions = options;
+  }
+
+  /** The browser context of a session (undefined for the persistent profile's). */
+  contextOf(session: SessionImpl): Promise<string | undefined> {
+    return this.#contextFor(session);
+  }
+
   /** Called by each contents for a new session before it resumes. */
   runTargetSetups(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
     for (const setup of this.#setups) {
@@ -524,12 +598,18 @@ export class Engine {
     ];
   }
 
+  /** What Fetch.enable gets on every session of a contents. */
+  fetchParams(contents: ChromiumContents): Protocol.Fetch.EnableRequest {
+    const handleAuthRequests = this.#interceptors.some((interceptor) => interceptor.handlesAuth?.(contents));
+    return { patterns: this.fetchPatterns(contents), ...(handleAuthRequests ? { handleAuthRequests } : {}) };
+  }
+
   /** Sends the current patterns to every live session (after an interceptor came or went). */
   refreshFetch(): void {
     if (!this.launched || this.connection.isClosed()) return;
     for (const contents of this.#byTarget.values()) {
-      const patterns = this.fetchPatterns(contents);
-      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", { patterns });
+      const params = this.fetchParams(contents);
+      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", params);
     }
   }
 
@@ -539,36 +619,17 @@ export class Engine {
     event: RequestPaused,
   ): Promise<void> {
     const cdp = session.cdp;
-    let answered = false;
-    const answer = async (work: () => Promise<unknown>) => {
-      if (answered) return;
-      answered = true;
-      await work().catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(String(error));
-      });
-    };
-    const fail = (errorReason: Protocol.Network.ErrorReason) =>
-      answer(() => cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason }));
-    const proceed = (overrides: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId"> = {}) =>
-      answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId: event.requestId }));
-    const paused: PausedRequest = {
-      contents,
-      session,
-      event,
-      get answered() {
-        return answered;
-      },
-      fail,
-      fulfill: (response) =>
-        answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId: event.requestId })),
-      proceed,
-    };
+    const paused = pausedRequest(contents, session, event);
+    const answer = (work: () => Promise<unknown>) => paused.answer(work);
+    const fail = (errorReason: Protocol.Network.ErrorReason) => paused.fail(errorReason);
+    const proceed = (overrides?: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId">) =>
+      paused.proceed(overrides);
     try {
       const url = event.request.url;
       const internal = isInternalAddress(url);
       const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
-        answered = true;
+        paused.claim();
         await this.#syncRequest(contents, cdp, event);
         return;
       }
@@ -601,7 +662,7 @@ export class Engine {
       }
       for (const interceptor of this.#interceptors) {
         await interceptor.handle(paused);
-        if (answered) return;
+        if (paused.answered) return;
       }
       if (!internal || atResponse) {
         await proceed();
@@ -756,6 +817,64 @@ export class Engine {
       return;
     }
     reply(403, "{}");
+  }
+
+  // --- what a browser page hands over as it unloads ------------------------------------------------------
+
+  /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
+  readonly #browserPages = new Map<string, ChromiumContents>();
+
+  #knowBrowserPage(contents: ChromiumContents): void {
+    this.#browserPages.set(contents.bridgeToken, contents);
+    contents.once("destroyed", () => {
+      setTimeout(() => this.#browserPages.delete(contents.bridgeToken), UNLOAD_GRACE_MS).unref();
+    });
+  }
+
+  /** A beacon of a browser page: answered at once, then dealt with if it carries that page's token. */
+  #unloadRequest(event: RequestPaused): void {
+    this.connection.root
+      .send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 204, responseHeaders: [] })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(String(error));
+      });
+    let message: { token?: unknown; items?: unknown };
+    try {
+      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+    } catch {
+      console.warn("an unreadable unload message was refused");
+      return;
+    }
+    const contents = typeof message.token === "string" ? this.#browserPages.get(message.token) : undefined;
+    if (!contents || !contents.isBrowserPageFrame(event.frameId)) {
+      console.warn("an unload message that no browser page sent was refused");
+      return;
+    }
+    this.unloadItems(contents, message.items);
+  }
+
+  /** Writes and messages a browser page handed over as it unloaded, in the order it gave them. */
+  unloadItems(contents: ChromiumContents, items: unknown): void {
+    if (!Array.isArray(items)) return;
+    for (const item of items as {
+      op?: unknown;
+      name?: unknown;
+      data?: unknown;
+      ch?: unknown;
+      args?: unknown;
+    }[]) {
+      if (item?.op === "write") {
+        try {
+          this.#bridgeOperation("write", [item.name, String(item.data), true]);
+        } catch (error) {
+          console.warn(
+            `the write of a closing page failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      } else if (item?.op === "send" && typeof item.ch === "string") {
+        contents.unloadMessage(item.ch, Array.isArray(item.args) ? (item.args as unknown[]) : []);
+      }
+    }
   }
 
   /** A file of the profile folder; nothing outside it, however the name is written. */

@@ -4,6 +4,7 @@
 import type Protocol from "devtools-protocol";
 import type { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
+import type { SessionImpl } from "../common/session";
 
 /** A request paused by Fetch. Exactly one of fail, fulfil or proceed answers it; later calls do nothing. */
 export interface PausedRequest {
@@ -14,11 +15,15 @@ export interface PausedRequest {
   fail(errorReason: Protocol.Network.ErrorReason): Promise<void>;
   fulfill(response: Omit<Protocol.Fetch.FulfillRequestRequest, "requestId">): Promise<void>;
   proceed(overrides?: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId">): Promise<void>;
+  /** At the response stage: goes on with this status and these headers (the engine needs both). */
+  continueResponse(response: Omit<Protocol.Fetch.ContinueResponseRequest, "requestId">): Promise<void>;
 }
 
 export interface RequestInterceptor {
   /** What this interceptor needs paused in the sessions of a contents (Fetch.enable patterns). */
   patterns(contents: ChromiumContents): Protocol.Fetch.RequestPattern[];
+  /** Whether HTTP authentication challenges of this contents pause too (Fetch.authRequired). */
+  handlesAuth?(contents: ChromiumContents): boolean;
   /**
    * Sees every paused request of a contents, in the order interceptors were added, after the page's own
    * navigation checks and before the internal origin is served; answering ends the round.
@@ -34,3 +39,20 @@ export type TargetSetup = (contents: ChromiumContents, session: TargetSession, i
 
 /** What becomes of a window a page opened: a contents of its own, or nothing (it never loads). */
 export type PopupPolicy = (opener: ChromiumContents, target: Protocol.Target.TargetInfo) => "adopt" | "deny";
+
+/** A service worker of a page arrived paused on the page's session; it may only send commands. */
+export type WorkerSetup = (contents: ChromiumContents, worker: TargetSession) => void;
+
+/** A window a page opened was adopted: it has its contents, still paused until its set-up ran. */
+export type PopupAdopted = (
+  opener: ChromiumContents,
+  popup: ChromiumContents,
+  target: Protocol.Target.TargetInfo,
+) => void;
+
+/** More options of the browser context made for an in-memory session (its proxy). */
+export type ContextOptions = (
+  session: SessionImpl,
+) =>
+  | Partial<Protocol.Target.CreateBrowserContextRequest>
+  | Promise<Partial<Protocol.Target.CreateBrowserContextRequest>>;

@@ -14,6 +14,7 @@ import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents } from "./contents";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
+import { installEngineParts } from "./runtimeTwo";
 
 export interface ChromiumOptions extends EngineOptions {
   /** End the process when the app quits (the program). Tests keep their process: false. */
@@ -56,9 +57,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   const sessions = makeSessionRegistry(
     schemes,
     () => app.getPath("userData"),
-    (session) => app.sessionCreated(session),
+    (session) => {
+      session.backend = installEngineParts(engine).sessions;
+      app.sessionCreated(session);
+    },
   );
   const engine = new Engine(app, ipcMain, registry, () => sessions, options);
+  installEngineParts(engine);
 
   const sessionFor = (preferences: WebPreferences) => sessionForPreferences(sessions, preferences);
 
@@ -83,6 +88,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       contents.screenRect = null;
     }
     engine.placeView(contents);
+    installEngineParts(engine).views.viewPlaced(contents);
   };
 
   const classes = makeWindowClasses(app, screen, {

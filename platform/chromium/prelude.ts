@@ -14,6 +14,12 @@
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
 export const SYNC_PROMPT_PREFIX = "corvane-sync:";
+/**
+ * Where the browser page sends what must survive its closing (its last save and messages), as a beacon.
+ * Its host is none of the internal origin's, so the page's own request interception (which dies with
+ * the page) never holds it; the browser-level interception catches it.
+ */
+export const UNLOAD_URL = "https://corvane-unload.internal/";
 
 export interface PreludeConfig {
   /** Name of the binding; the prelude deletes it from the global once captured. */
@@ -28,6 +34,7 @@ export interface PreludeConfig {
 
 export interface BrowserPageConfig extends PreludeConfig {
   internalOrigin: string;
+  unloadURL: string;
   argv: string[];
   platform: "linux" | "windows" | "mac";
 }
@@ -230,12 +237,35 @@ function post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
 var made = makeChannel(post, cfg);
 var syncCall = made[2];
+// What is handed over at unload is gathered while the handler runs and leaves as one beacon, so it is
+// dealt with in the order given. A beacon over the browser's size limit goes through the channel instead.
+var unloadItems = null;
+function atUnload(item) {
+  if (unloadItems === null) {
+    unloadItems = [];
+    queueMicrotask(function () {
+      var items = unloadItems;
+      unloadItems = null;
+      var sent = false;
+      try { sent = navigator.sendBeacon(cfg.unloadURL, JSON.stringify({ token: cfg.token, items: items })); }
+      catch (error) { sent = false; }
+      if (!sent) post({ t: "unload", items: items });
+    });
+  }
+  unloadItems.push(JSON.parse(JSON.stringify(item)));
+}
 var bridge = Object.freeze({
   argv: Object.freeze(cfg.argv.slice()),
   platform: cfg.platform,
   readProfileFileSync: function (name) { return syncCall("bridge", { op: "read", args: [String(name)] }); },
   writeProfileFileSync: function (name, data, options) {
     syncCall("bridge", { op: "write", args: [String(name), String(data), !!(options && options.atomic)] });
+  },
+  writeProfileFileAtUnload: function (name, data) {
+    atUnload({ op: "write", name: String(name), data: String(data) });
+  },
+  sendAtUnload: function (channel) {
+    atUnload({ op: "send", ch: String(channel), args: Array.prototype.slice.call(arguments, 1) });
   },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },

@@ -3,8 +3,12 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type {
+  ClearStorageDataOptions,
   CustomScheme,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
   PreloadScriptRegistration,
+  ProxyConfig,
   Protocol,
   ProtocolHandler,
   Session,
@@ -13,6 +17,26 @@ import type {
   WebPreferences,
 } from "../api";
 import { Emitter } from "./emitter";
+import { WebRequestImpl } from "./webRequest";
+
+/** What a session asks of its implementation's engine. */
+export interface SessionBackend {
+  setProxy(session: SessionImpl, config: ProxyConfig): Promise<void>;
+  clearStorageData(session: SessionImpl, options: ClearStorageDataOptions): Promise<void>;
+  clearCache(session: SessionImpl): Promise<void>;
+  clearHostResolverCache(session: SessionImpl): Promise<void>;
+  clearAuthCache(session: SessionImpl): Promise<void>;
+  /** The session's user agent changed: its pages use it from their next request. */
+  userAgentChanged?(session: SessionImpl): void;
+}
+
+const NO_BACKEND: SessionBackend = {
+  setProxy: () => Promise.resolve(),
+  clearStorageData: () => Promise.resolve(),
+  clearCache: () => Promise.resolve(),
+  clearHostResolverCache: () => Promise.resolve(),
+  clearAuthCache: () => Promise.resolve(),
+};
 
 export class SchemeRegistry {
   readonly privileged = new Map<string, CustomScheme>();
@@ -50,7 +74,17 @@ export class ProtocolImpl implements Protocol {
 
 export class SessionImpl extends Emitter<SessionEvents> implements Session {
   readonly protocol: ProtocolImpl;
+  readonly webRequest = new WebRequestImpl();
+  backend: SessionBackend = NO_BACKEND;
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
   #preloads: Required<PreloadScriptRegistration>[] = [];
+  #proxy: ProxyConfig = {};
+  #userAgent = "";
+  #acceptLanguages = "";
+  #dictionaryURL = "";
+  #words = new Set<string>();
+  #languages: string[] = [];
 
   constructor(
     readonly partition: string,
@@ -87,6 +121,72 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
   }
   getPreloadScripts(): Required<PreloadScriptRegistration>[] {
     return this.#preloads.map((entry) => ({ ...entry }));
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setProxy(config: ProxyConfig): Promise<void> {
+    this.#proxy = { ...config };
+    return this.backend.setProxy(this, this.#proxy);
+  }
+  getProxy(): ProxyConfig {
+    return { ...this.#proxy };
+  }
+
+  clearStorageData(options: ClearStorageDataOptions = {}): Promise<void> {
+    return this.backend.clearStorageData(this, options);
+  }
+  clearCache(): Promise<void> {
+    return this.backend.clearCache(this);
+  }
+  clearHostResolverCache(): Promise<void> {
+    return this.backend.clearHostResolverCache(this);
+  }
+  clearAuthCache(): Promise<void> {
+    return this.backend.clearAuthCache(this);
+  }
+
+  setUserAgent(userAgent: string, acceptLanguages?: string): void {
+    this.#userAgent = userAgent;
+    if (acceptLanguages !== undefined) this.#acceptLanguages = acceptLanguages;
+    this.backend.userAgentChanged?.(this);
+  }
+  /** "" until set: each implementation then uses its engine's own. */
+  getUserAgent(): string {
+    return this.#userAgent;
+  }
+  getAcceptLanguages(): string {
+    return this.#acceptLanguages;
+  }
+
+  // The engine runs no spell checker of its own that these could reach: they are kept, and read back.
+  setSpellCheckerDictionaryDownloadURL(url: string): void {
+    this.#dictionaryURL = url;
+  }
+  getSpellCheckerDictionaryDownloadURL(): string {
+    return this.#dictionaryURL;
+  }
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (typeof word !== "string" || word.trim() === "") return false;
+    this.#words.add(word);
+    return true;
+  }
+  removeWordFromSpellCheckerDictionary(word: string): boolean {
+    return this.#words.delete(word);
+  }
+  listWordsInSpellCheckerDictionary(): Promise<string[]> {
+    return Promise.resolve([...this.#words]);
+  }
+  setSpellCheckerLanguages(languages: string[]): void {
+    this.#languages = [...languages];
+  }
+  getSpellCheckerLanguages(): string[] {
+    return [...this.#languages];
   }
 }
 

@@ -3,7 +3,16 @@
 // scheme handler, and a test can script any address with `respond`. The page side is a FakePage: what the
 // main process sent to it, and its own channel to send, invoke and send synchronously.
 import type {
+  AuthInfo,
+  ContextMenuParams,
+  FindInPageOptions,
+  HandlerDetails,
   Input,
+  PermissionCheckDetails,
+  PermissionName,
+  PermissionRequestDetails,
+  PrintToPDFOptions,
+  SavePageType,
   LoadURLOptions,
   MessagePortMain,
   NativeImage,
@@ -15,7 +24,9 @@ import type {
   WebPreferences,
 } from "../api";
 import type { IpcRendererEvent } from "../bridge";
-import { ContentsCore, type ContentsRegistry, makeNavigationHistory } from "../common/contents";
+import { type ContentsRegistry, makeNavigationHistory } from "../common/contents";
+import { DownloadItemImpl } from "../common/download";
+import { type EditCommand, handOver, ViewContents } from "../common/viewContents";
 import { makeEvent } from "../common/emitter";
 import { WebFrameMainImpl } from "../common/frame";
 import {
@@ -81,7 +92,7 @@ class LoadFailure extends Error {
   }
 }
 
-export class FakeContents extends ContentsCore implements WebContents {
+export class FakeContents extends ViewContents implements WebContents {
   readonly id: number;
   readonly session: Session;
   readonly mainFrame: WebFrameMain;
@@ -394,6 +405,228 @@ export class FakeContents extends ContentsCore implements WebContents {
 
   #assertAlive(): void {
     if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+
+  // --- view operations: recorded, with controls that play the page's side ---------------------------------
+
+  /** Every view operation the main process called, in order, with its arguments. */
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  /** Downloads started here that the test has not finished. */
+  readonly downloads: DownloadItemImpl[] = [];
+  #lastFind: number | null = null;
+
+  #record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+  protected applyZoom(factor: number): void {
+    this.#record("setZoomFactor", factor);
+  }
+  protected applyMuted(muted: boolean): void {
+    this.#record("setAudioMuted", muted);
+  }
+  protected runFind(requestId: number, text: string, options: FindInPageOptions): void {
+    this.#lastFind = requestId;
+    this.#record("findInPage", text, options);
+  }
+  protected endFind(action: "clearSelection" | "keepSelection" | "activateSelection"): void {
+    this.#record("stopFindInPage", action);
+  }
+  protected runEditCommand(command: EditCommand): void {
+    this.#record(command);
+  }
+  downloadURL(url: string): void {
+    this.#assertAlive();
+    this.#record("downloadURL", url);
+    this.startDownload(url);
+  }
+  printToPDF(options?: PrintToPDFOptions): Promise<Buffer> {
+    this.#record("printToPDF", options ?? {});
+    return Promise.resolve(Buffer.from("%PDF-1.4\n%%EOF\n"));
+  }
+  savePage(fullPath: string, saveType: SavePageType): Promise<void> {
+    this.#record("savePage", fullPath, saveType);
+    return Promise.resolve();
+  }
+  copyImageAt(x: number, y: number): void {
+    this.#record("copyImageAt", x, y);
+  }
+  replaceMisspelling(word: string): void {
+    this.#record("replaceMisspelling", word);
+  }
+  override openDevTools(): void {
+    this.#record("openDevTools");
+  }
+  override toggleDevTools(): void {
+    this.#record("toggleDevTools");
+  }
+  override inspectElement(x: number, y: number): void {
+    this.#record("inspectElement", x, y);
+  }
+
+  /** Test control: the page's matches for the last findInPage. */
+  foundInPage(matches: number, activeMatchOrdinal = matches > 0 ? 1 : 0): void {
+    this.emit("found-in-page", makeEvent(), {
+      requestId: this.#lastFind ?? 0,
+      activeMatchOrdinal,
+      matches,
+      selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+      finalUpdate: true,
+    });
+  }
+
+  /** Test control: the page's media starts (with or without sound) or stops playing. */
+  playMedia(audible = true): void {
+    this.emit("media-started-playing");
+    this.soundChanged(audible);
+  }
+  pauseMedia(): void {
+    this.emit("media-paused");
+    this.soundChanged(false);
+  }
+
+  /** Test control: the page's context menu, with the parameters given over empty ones. */
+  contextMenu(params: Partial<ContextMenuParams> = {}): void {
+    this.emit("context-menu", makeEvent(), {
+      x: 0,
+      y: 0,
+      frameURL: this.getURL(),
+      pageURL: this.getURL(),
+      linkURL: "",
+      linkText: "",
+      srcURL: "",
+      mediaType: "none",
+      hasImageContents: false,
+      isEditable: false,
+      selectionText: "",
+      titleText: "",
+      misspelledWord: "",
+      dictionarySuggestions: [],
+      formControlType: "none",
+      inputFieldType: "none",
+      ...params,
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canDelete: false,
+        canSelectAll: true,
+        ...params.editFlags,
+      },
+    });
+  }
+
+  /**
+   * Test control: the page opens a window. The handler decides; an allowed one gets contents of its own
+   * in this session, and the contents that show it are returned (after `did-create-window`); a refused
+   * one gives null.
+   */
+  openWindow(
+    url: string,
+    features = "",
+    frameName = "",
+    disposition: HandlerDetails["disposition"] = features ? "new-window" : "foreground-tab",
+  ): WebContents | null {
+    const details: HandlerDetails = {
+      url,
+      frameName,
+      features,
+      disposition,
+      referrer: { url: this.getURL(), policy: "strict-origin-when-cross-origin" },
+    };
+    const decision = this.decideWindowOpen(details);
+    if (decision.action !== "allow") return null;
+    const popup = new FakeContents(this.#env, this.session as SessionImpl, { ...this.preferences });
+    const shown = handOver(this, popup, details, decision);
+    if (url && url !== "about:blank") void popup.loadURL(url).catch(() => {});
+    return shown;
+  }
+
+  /**
+   * Test control: a server asks for HTTP authentication. Resolves to the answer: the credentials, or
+   * null when cancelled (also when no listener took the answer over).
+   */
+  requestLogin(
+    authInfo: Partial<AuthInfo> & Pick<AuthInfo, "host">,
+    url = this.getURL(),
+  ): Promise<{ username: string; password: string } | null> {
+    const info: AuthInfo = { isProxy: false, scheme: "basic", port: 443, realm: "", ...authInfo };
+    return new Promise((resolve) => {
+      let done = false;
+      const answer = (value: { username: string; password: string } | null) => {
+        if (done) return;
+        done = true;
+        resolve(value);
+      };
+      const event = makeEvent();
+      this.emit(
+        "login",
+        event,
+        { url, pid: this.getOSProcessId() },
+        info,
+        (username?: string, password?: string) =>
+          answer(
+            username === undefined && password === undefined
+              ? null
+              : { username: username ?? "", password: password ?? "" },
+          ),
+      );
+      if (!event.defaultPrevented) answer(null);
+    });
+  }
+
+  /** Test control: the page asks for a permission; resolves to the session handler's answer. */
+  requestPermission(
+    permission: PermissionName,
+    details: Partial<PermissionRequestDetails> = {},
+  ): Promise<boolean> {
+    const handler = (this.session as SessionImpl).permissionRequestHandler;
+    if (!handler) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let done = false;
+      handler(
+        this,
+        permission,
+        (granted) => {
+          if (done) return;
+          done = true;
+          resolve(granted === true);
+        },
+        { requestingUrl: this.getURL(), isMainFrame: true, ...details },
+      );
+    });
+  }
+
+  /** Test control: the page asks whether it holds a permission (the session's check handler). */
+  checkPermission(
+    permission: PermissionName,
+    requestingOrigin: string,
+    details: Partial<PermissionCheckDetails> = {},
+  ): boolean {
+    const handler = (this.session as SessionImpl).permissionCheckHandler;
+    return handler
+      ? handler(this, permission, requestingOrigin, { isMainFrame: true, ...details }) === true
+      : false;
+  }
+
+  /**
+   * Test control: the page starts a download. The session's `will-download` sees it first; the item is
+   * returned for the test to report progress (`progress`) and its end (`finish`).
+   */
+  startDownload(
+    url: string,
+    suggestedFilename = url.split(/[?#]/)[0].split("/").pop() || "download",
+  ): DownloadItemImpl {
+    const item: DownloadItemImpl = new DownloadItemImpl(url, suggestedFilename, {
+      cancel: () => item.finish("cancelled"),
+    });
+    item.setSavePath(`/downloads/${suggestedFilename}`);
+    this.downloads.push(item);
+    const event = makeEvent();
+    (this.session as SessionImpl).emit("will-download", event, item, this);
+    if (event.defaultPrevented) item.cancel();
+    return item;
   }
 }
 

@@ -1,7 +1,24 @@
 // The in-memory runtime for unit tests of main-process code: the same API as the Chromium runtime, with
 // logical windows and simulated pages, plus controls for what a test plays (readiness, a second start,
 // displays, page behaviour). `installFakePlatform()` makes platform/index.ts stand for a fresh fake.
-import type { Display, Platform, WebContents, WebPreferences } from "../api";
+import type {
+  ClearStorageDataOptions,
+  Display,
+  Platform,
+  ProxyConfig,
+  Session,
+  WebContents,
+  WebPreferences,
+} from "../api";
+import {
+  type FakeRequest,
+  type FakeRequestOutcome,
+  type FakeResponseHeaders,
+  type FakeResponseOutcome,
+  passRequest,
+  passResponse,
+  tellRedirect,
+} from "../common/fakeRequests";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { MemoryLock } from "../common/instanceLock";
@@ -48,6 +65,19 @@ export interface FakeControls {
   engineRunning(): boolean;
   /** In-memory sessions that still exist. */
   liveSessions(): SessionImpl[];
+  /**
+   * A request of a page passes the session's hooks, as the engine would put it to them: before-request,
+   * then (unless cancelled or redirected) before-send-headers; resolves to what became of it.
+   */
+  request(session: Session, request: FakeRequest): Promise<FakeRequestOutcome>;
+  /** A response passes the session's headers-received hook; resolves to what the page gets. */
+  response(session: Session, response: FakeRequest & FakeResponseHeaders): Promise<FakeResponseOutcome>;
+  /** A server redirect, told to the session's before-redirect hook. */
+  redirect(session: Session, request: FakeRequest, redirectURL: string, statusCode?: number): void;
+  /** Every proxy configuration a session was given, in order. */
+  proxyCalls(session: Session): ProxyConfig[];
+  /** The clearing operations a session was asked for, in order ("clearStorageData", "clearCache", ...). */
+  clearCalls(session: Session): { name: string; options?: ClearStorageDataOptions }[];
 }
 
 export interface FakePlatform {
@@ -65,6 +95,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const lock = new MemoryLock();
   let secondStartListener: ((argv: string[], cwd: string, data: unknown) => void) | null = null;
   const liveContents = new Map<SessionImpl, Set<FakeContents>>();
+  const recorded = new WeakMap<
+    Session,
+    { proxies: ProxyConfig[]; clears: { name: string; options?: ClearStorageDataOptions }[] }
+  >();
 
   const app: AppImpl = new AppImpl(
     {
@@ -100,7 +134,34 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const sessions = makeSessionRegistry(
     schemes,
     () => app.getPath("userData"),
-    (session) => app.sessionCreated(session),
+    (session) => {
+      const proxies: ProxyConfig[] = [];
+      const clears: { name: string; options?: ClearStorageDataOptions }[] = [];
+      recorded.set(session, { proxies, clears });
+      session.backend = {
+        setProxy: (_session, config) => {
+          proxies.push({ ...config });
+          return Promise.resolve();
+        },
+        clearStorageData: (_session, options) => {
+          clears.push({ name: "clearStorageData", options: { ...options } });
+          return Promise.resolve();
+        },
+        clearCache: () => {
+          clears.push({ name: "clearCache" });
+          return Promise.resolve();
+        },
+        clearHostResolverCache: () => {
+          clears.push({ name: "clearHostResolverCache" });
+          return Promise.resolve();
+        },
+        clearAuthCache: () => {
+          clears.push({ name: "clearAuthCache" });
+          return Promise.resolve();
+        },
+      };
+      app.sessionCreated(session);
+    },
   );
 
   const env: FakeEnvironment = {
@@ -170,6 +231,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     exitCode: () => app.exitCode,
     engineRunning: () => engineRunning,
     liveSessions: () => sessions.all().filter((session) => !session.isPersistent()),
+    request: (session, request) => passRequest((session as SessionImpl).webRequest, request),
+    response: (session, response) => passResponse((session as SessionImpl).webRequest, response),
+    redirect: (session, request, redirectURL, statusCode = 302) =>
+      tellRedirect((session as SessionImpl).webRequest, request, redirectURL, statusCode),
+    proxyCalls: (session) => [...(recorded.get(session)?.proxies ?? [])],
+    clearCalls: (session) => [...(recorded.get(session)?.clears ?? [])],
   };
 
   if (options.autoReady) setImmediate(() => void app.start());

@@ -82,7 +82,8 @@ function edit(contents: WebContents, command: string, value?: string): Promise<u
   return contents.executeJavaScript(`document.execCommand(${JSON.stringify(command)}${argument})`, true);
 }
 
-async function editRole(role: string, contents: WebContents, clipboard: Clipboard): Promise<void> {
+/** An editing role in a page: copy, cut, paste, paste-and-match-style, undo, redo, delete, select-all. */
+export async function editRole(role: string, contents: WebContents, clipboard: Clipboard): Promise<void> {
   switch (role) {
     case "undo":
     case "redo":

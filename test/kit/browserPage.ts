@@ -97,12 +97,18 @@ export class FakeIpc implements IpcRenderer {
 }
 
 /** The privileged bridge with its profile folder in memory. */
-export function fakeBridge(argv: readonly string[], files = new Map<string, string>()): BrowserPageBridge {
+export function fakeBridge(
+  argv: readonly string[],
+  files = new Map<string, string>(),
+  ipc: Pick<IpcRenderer, "send"> = new FakeIpc(),
+): BrowserPageBridge {
   return {
     argv,
     platform: "linux",
     readProfileFileSync: (name) => files.get(name) ?? null,
     writeProfileFileSync: (name, data) => void files.set(name, data),
+    writeProfileFileAtUnload: (name, data) => void files.set(name, data),
+    sendAtUnload: (channel, ...args) => ipc.send(channel, ...args),
     removeProfileFileSync: (name) => void files.delete(name),
     readHostsFileSync: () => "",
     openPath: () => Promise.resolve(""),
@@ -117,7 +123,7 @@ export interface InstalledRuntime {
 /** Gives the test's window the runtime's globals of a browser page. */
 export function installRuntime(argv: readonly string[] = []): InstalledRuntime {
   const ipc = new FakeIpc();
-  const bridge = fakeBridge(argv);
+  const bridge = fakeBridge(argv, new Map(), ipc);
   Object.assign(window, { ipcRenderer: ipc, corvaneBridge: bridge });
   return { ipc, bridge };
 }

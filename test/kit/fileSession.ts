@@ -15,7 +15,11 @@ export function fileSession(
 ): SessionRestore {
   return new SessionRestore({
     tasks,
-    files: { read: (file) => readFileSync(file, "utf8"), writeAtomic: writeFileAtomicSync },
+    files: {
+      read: (file) => readFileSync(file, "utf8"),
+      writeAtomic: writeFileAtomicSync,
+      writeAtUnload: writeFileAtomicSync,
+    },
     settings: { get: () => undefined },
     args: parseWindowArguments([`--user-data-path=${folder}`, "--initial-window"]),
     platform: "linux",

@@ -45,7 +45,9 @@ export function temporaryFolder(prefix = "corvane-test-"): string {
 }
 
 export function removeTemporaryFolders(): void {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  // A settings write still queued when a test ends may add a file while the folder is being removed.
+  for (const folder of folders.splice(0))
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
 }
 
 const noTimers = { setTimeout: () => 0, setInterval: () => 0 };

@@ -92,6 +92,26 @@ describe("the session file on the runtime", () => {
     expect((await readdir(profile)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("is written by the last window's page as it unloads when the program quits", async () => {
+    const saved = {
+      version: 2,
+      state: { tasks: [{ name: "Work", tabs: [tab("w", "https://work.test/", 20)], id: "work" }] },
+      saveTime: 1,
+    };
+    const { first, platform } = await startWith(JSON.stringify(saved));
+    await inPage(first, `tasks.update("work", { name: "Renamed" });`);
+    const child = platform.engine.launched!.child;
+    const ended = new Promise<void>((resolve) =>
+      child.exitCode !== null ? resolve() : child.once("exit", () => resolve()),
+    );
+    platform.app.quit();
+    await ended;
+    const file = JSON.parse(await readFile(path.join(profile, "sessionRestore.json"), "utf8")) as {
+      state: { tasks: { id: string; name: string | null }[] };
+    };
+    expect(file.state.tasks.find((task) => task.id === "work")?.name).toBe("Renamed");
+  });
+
   it("keeps a broken file as a dated backup and opens the error page with its path", async () => {
     const { first } = await startWith("{");
     const names = await readdir(profile);

@@ -139,9 +139,8 @@ describe("three windows on the runtime", () => {
     expect(await until(c, `tasks.get(${JSON.stringify(doomed)}) === null`)).toBe(true);
   });
 
-  // The runtime takes a closing window's page out of the registry before the page unloads, so the unload
-  // batch arrives from a page the main process no longer knows and is dropped.
-  it.fails("a window that closes leaves its task shown nowhere", async () => {
+  // The page unloads after its window has closed: its final batch still reaches the other windows.
+  it("a window that closes leaves its task shown nowhere", async () => {
     const task = await shownTask(b);
     const unloaded = unloadBatchOf(b);
     b.close();
@@ -165,8 +164,8 @@ describe("three windows on the runtime", () => {
     expect(await focusedLast(c)).toBe(false);
   });
 
-  // As above, and the page's synchronous file write is refused while it unloads.
-  it.fails("the window focused last writes the session as it closes", async () => {
+  // A closing page may not wait for a write: the runtime writes its last save once it has gone.
+  it("the window focused last writes the session as it closes", async () => {
     const tasks = await inPage<string[]>(dWindow, "return tasks.map((task) => task.id);");
     const unloaded = unloadBatchOf(dWindow);
     dWindow.close();

@@ -4,11 +4,12 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import type { PausedRequest } from "../../../platform/chromium/hooks";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
+import { UNLOAD_URL } from "../../../platform/chromium/prelude";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
@@ -437,6 +438,57 @@ describe("the browser page", () => {
     ]);
     window.destroy();
     delete process.env.CORVANE_HOSTS_FILE;
+  });
+
+  // A closing page may not block on a write: what it hands over in its pagehide is written once it has gone,
+  // in order, by a beacon or (over the beacon's size limit) by its channel.
+  it.each([
+    ["a beacon", "small.json", "small"],
+    ["its channel", "large.json", "x".repeat(100_000)],
+  ])("hands over its last save and message as it closes, through %s", async (_way, name, text) => {
+    const window = new platform.BrowserWindow({
+      width: 600,
+      height: 400,
+      webPreferences: { browserPage: true },
+    });
+    await window.loadURL("corvane://app/index.html");
+    const contents = window.webContents;
+    const arrived = new Promise<{ args: unknown[]; fromWindow: boolean; saved: string }>((resolve) =>
+      platform.ipcMain.once("last-words", (event, ...args) =>
+        resolve({
+          args,
+          fromWindow: event.sender === contents,
+          saved: readFileSync(path.join(harness.userData, name), "utf8"),
+        }),
+      ),
+    );
+    await contents.executeJavaScript(`window.addEventListener("pagehide", () => {
+      corvaneBridge.writeProfileFileAtUnload("../outside-unload.txt", "out");
+      corvaneBridge.writeProfileFileAtUnload(${JSON.stringify(name)}, ${JSON.stringify(text)});
+      corvaneBridge.sendAtUnload("last-words", { tasks: 2 });
+    });`);
+    window.close();
+    expect(await arrived).toEqual({ args: [{ tasks: 2 }], fromWindow: true, saved: text });
+    expect(existsSync(path.join(path.dirname(harness.userData), "outside-unload.txt"))).toBe(false);
+  });
+
+  it("refuses what a web page sends to the address of the unload hand-over", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const warn = vi.spyOn(console, "warn");
+    const refused = new Promise<void>((resolve) =>
+      warn.mockImplementation((message: unknown) => {
+        if (String(message).includes("no browser page sent")) resolve();
+      }),
+    );
+    const forged = { token: "guessed", items: [{ op: "write", name: "forged.json", data: "x" }] };
+    await view.webContents.executeJavaScript(
+      `navigator.sendBeacon(${JSON.stringify(UNLOAD_URL)}, ${JSON.stringify(JSON.stringify(forged))})`,
+    );
+    await refused;
+    warn.mockRestore();
+    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
+    view.webContents.close();
   });
 });
 

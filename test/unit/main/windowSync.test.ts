@@ -34,6 +34,21 @@ describe("the window-sync relay", () => {
     expect(pageOf(run, wins[0]).received.at(-1)?.channel).toBe("tab-state-change-receive");
   });
 
+  it("relays the final batch that a window's page sends as it unloads, after the window has closed", async () => {
+    const { run, wins } = await withWindows(3);
+    const page = pageOf(run, wins[2]);
+    wins[2].on("closed", () =>
+      page.send("tab-state-change", [["task-updated", 3, "selectedInWindow", null]]),
+    );
+    wins[2].close();
+    expect(run.main.registry.getAll()).toHaveLength(2);
+    for (const win of [wins[0], wins[1]])
+      expect(pageOf(run, win).received.at(-1)).toMatchObject({
+        channel: "tab-state-change-receive",
+        args: [{ sourceWindowId: "3", events: [["task-updated", 3, "selectedInWindow", null]] }],
+      });
+  });
+
   it("drops a batch from a tab view with the warning", async () => {
     const { run, wins } = await withWindows(2);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -30,7 +30,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it("restores through the bridge, answers the hand-over and saves atomically as the page unloads", () => {
+it("restores through the bridge, answers the hand-over and hands its save over as the page unloads", () => {
   const saved = sessionText([
     {
       name: "Work",
@@ -40,7 +40,8 @@ it("restores through the bridge, answers the hand-over and saves atomically as t
     },
   ]);
   runtime.bridge.writeProfileFileSync(sessionPath, saved);
-  const write = vi.spyOn(runtime.bridge, "writeProfileFileSync");
+  const write = vi.spyOn(runtime.bridge, "writeProfileFileAtUnload");
+  const unloadMessage = vi.spyOn(runtime.bridge, "sendAtUnload");
   startBrowserPage();
   const { tasks } = tabState;
   expect(tasks.get("work")?.tabs.get("w")?.url).toBe("https://work.test/");
@@ -53,7 +54,7 @@ it("restores through the bridge, answers the hand-over and saves atomically as t
   expect(answer?.args[0]).toEqual(tasks.getCopyableState());
 
   window.dispatchEvent(new Event("pagehide"));
-  expect(write).toHaveBeenCalledWith(sessionPath, expect.any(String), { atomic: true });
+  expect(write).toHaveBeenCalledWith(sessionPath, expect.any(String));
   const file = JSON.parse(runtime.bridge.readProfileFileSync(sessionPath)!) as {
     state: { tasks: { id: string }[] };
   };
@@ -62,4 +63,6 @@ it("restores through the bridge, answers the hand-over and saves atomically as t
     channel: "tab-state-change",
     args: [[["task-updated", shown.id, "selectedInWindow", null]]],
   });
+  // Both leave through the unload-safe ways, the save first.
+  expect(write.mock.invocationCallOrder[0]).toBeLessThan(unloadMessage.mock.invocationCallOrder[0]);
 });

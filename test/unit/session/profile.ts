@@ -118,6 +118,8 @@ export function sessionPage(profile: Profile, options: PageOptions = {}): TestPa
         writeFileAtomicSync(file, text);
         writes.push(file);
       },
+      // The runtime writes it atomically once the page has gone.
+      writeAtUnload: (file, text) => needs.files.writeAtomic(file, text),
     },
     settings: { get: (key) => options.settings?.[key] },
     args: parseWindowArguments([

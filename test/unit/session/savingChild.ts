@@ -20,6 +20,7 @@ const session = fileSession(tasks, folder, {
       process.stdout.write(`writing ${count}\n`);
       writeFileAtomicSync(file, text);
     },
+    writeAtUnload: writeFileAtomicSync,
   },
 });
 

@@ -1,0 +1,304 @@
+// The runtime's own in-page helpers, in every frame before the page's first script. In the in-page
+// scripts' isolated world: media state and muting, the page's context menu, counting find matches, the
+// image under a point, replacing a misspelled word, downloads started from the page. In the page's own
+// world: wrappers of the calls that ask for a permission, which wait for the main process's answer (the
+// engine then holds the decision, so a page that tampers with a wrapper gains nothing).
+
+export interface HelperNames {
+  /** Binding of the isolated world (visible to nothing else). */
+  binding: string;
+  /** The helper object in the isolated world. */
+  helper: string;
+  /** Binding of the page's world, taken and removed by the wrapper before any page script runs. */
+  mainBinding: string;
+  /** Where answers to permission requests arrive in the page's world (the key of Symbol.for). */
+  mainReceive: string;
+}
+
+export function isolatedHelperSource(names: HelperNames): string {
+  return `(() => {
+  const HELPER = ${JSON.stringify(names.helper)};
+  if (globalThis[HELPER]) return;
+  const send = globalThis[${JSON.stringify(names.binding)}];
+  if (typeof send !== "function") return;
+  const post = (message) => { try { send(JSON.stringify(message)); } catch {} };
+  let muted = false;
+  const mutedByUs = new WeakSet();
+  let last = "";
+  const media = () => Array.from(document.querySelectorAll("audio, video"));
+  const report = () => {
+    let playing = false;
+    let audible = false;
+    for (const element of media()) {
+      if (element.paused || element.ended) continue;
+      playing = true;
+      if ((!element.muted || mutedByUs.has(element)) && element.volume > 0) audible = true;
+    }
+    const now = playing + ":" + audible;
+    if (now === last) return;
+    last = now;
+    post({ t: "media", playing, audible });
+  };
+  const applyMute = (element) => {
+    if (muted && !element.muted) { element.muted = true; mutedByUs.add(element); }
+    else if (!muted && mutedByUs.has(element)) { element.muted = false; mutedByUs.delete(element); }
+  };
+  for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) {
+    window.addEventListener(type, (event) => {
+      if (!(event.target instanceof HTMLMediaElement)) return;
+      if (type === "play") applyMute(event.target);
+      report();
+    }, true);
+  }
+  const controlType = (element) => {
+    if (!element || !element.tagName) return "none";
+    const tag = element.tagName.toLowerCase();
+    if (tag === "input") return "input-" + (element.type || "text");
+    if (tag === "textarea") return "text-area";
+    if (tag === "select") return element.multiple ? "select-multiple" : "select-one";
+    if (tag === "button") return "button-" + (element.type || "submit");
+    return "none";
+  };
+  const editableOf = (element) => {
+    if (!element) return false;
+    if (element.isContentEditable) return true;
+    const tag = (element.tagName || "").toLowerCase();
+    if (tag === "textarea") return !element.readOnly && !element.disabled;
+    if (tag === "input") return !element.readOnly && !element.disabled && !/^(button|checkbox|radio|submit|reset|file|image|color|range|hidden)$/i.test(element.type);
+    return false;
+  };
+  const selectedText = (element) => {
+    if (element && typeof element.selectionStart === "number" && typeof element.value === "string") {
+      try { return element.value.slice(element.selectionStart, element.selectionEnd); } catch {}
+    }
+    return String(getSelection() || "");
+  };
+  // On the window, in the bubbling phase: the page's own handlers of the element and the document have
+  // run, so a page that shows its own menu (preventDefault) gets no second one.
+  window.addEventListener("contextmenu", (event) => {
+    if (event.defaultPrevented) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const link = target && target.closest("a[href]");
+    const tag = target ? target.tagName.toLowerCase() : "";
+    const mediaType = tag === "img" ? "image" : tag === "video" ? "video" : tag === "audio" ? "audio" : tag === "canvas" ? "canvas" : "none";
+    const editable = editableOf(target);
+    const selection = selectedText(target);
+    post({ t: "menu", params: {
+      x: Math.round(event.clientX), y: Math.round(event.clientY), frameURL: location.href,
+      linkURL: link ? link.href : "", linkText: link ? (link.textContent || "").trim() : "",
+      srcURL: mediaType !== "none" && target.currentSrc !== undefined ? (target.currentSrc || target.src || "") : "",
+      mediaType, hasImageContents: mediaType === "image" || mediaType === "canvas",
+      isEditable: editable, selectionText: selection, titleText: target ? target.title || "" : "",
+      misspelledWord: "", dictionarySuggestions: [], formControlType: controlType(target),
+      inputFieldType: tag === "input" ? (target.type === "password" ? "password" : "plainText") : "none",
+      editFlags: { canUndo: editable, canRedo: editable, canCut: editable && selection !== "", canCopy: selection !== "",
+        canPaste: editable, canDelete: editable && selection !== "", canSelectAll: true },
+    } });
+    event.preventDefault();
+  });
+  const skipped = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "HEAD", "TITLE"]);
+  const helper = {
+    count(text, matchCase) {
+      if (!document.body || !text) return 0;
+      const needle = matchCase ? text : text.toLocaleLowerCase();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
+        acceptNode(node) {
+          const parent = node.parentElement;
+          if (!parent || skipped.has(parent.tagName)) return NodeFilter.FILTER_REJECT;
+          if (parent.checkVisibility && !parent.checkVisibility({ visibilityProperty: true })) return NodeFilter.FILTER_REJECT;
+          return NodeFilter.FILTER_ACCEPT;
+        },
+      });
+      let count = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const hay = matchCase ? node.data : node.data.toLocaleLowerCase();
+        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) count++;
+      }
+      return count;
+    },
+    mute(value) {
+      muted = Boolean(value);
+      for (const element of media()) applyMute(element);
+      last = "";
+      report();
+    },
+    imageAt(x, y) {
+      let element = document.elementFromPoint(x, y);
+      while (element && element.tagName !== "IMG") element = element.parentElement;
+      return element ? element.currentSrc || element.src : null;
+    },
+    async copyImage(x, y) {
+      const source = helper.imageAt(x, y);
+      if (!source) return false;
+      const image = new Image();
+      image.crossOrigin = "anonymous";
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext("2d").drawImage(image, 0, 0);
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, "image/png"));
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": blob })]);
+      return true;
+    },
+    replaceWord(word) {
+      const element = document.activeElement;
+      if (element && typeof element.selectionStart === "number" && typeof element.value === "string") {
+        const value = element.value;
+        let start = element.selectionStart;
+        let end = element.selectionEnd;
+        if (start === end) {
+          while (start > 0 && /[\\p{L}\\p{N}'’-]/u.test(value[start - 1])) start--;
+          while (end < value.length && /[\\p{L}\\p{N}'’-]/u.test(value[end])) end++;
+        }
+        element.setRangeText(word, start, end, "end");
+        element.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText", data: word }));
+        return true;
+      }
+      const selection = getSelection();
+      if (!selection || selection.rangeCount === 0) return false;
+      if (selection.isCollapsed) {
+        selection.modify("move", "backward", "word");
+        selection.modify("extend", "forward", "word");
+      }
+      return document.execCommand("insertText", false, word);
+    },
+    download(url) {
+      const anchor = document.createElement("a");
+      anchor.href = url;
+      anchor.download = "";
+      anchor.style.display = "none";
+      (document.body || document.documentElement).appendChild(anchor);
+      anchor.click();
+      anchor.remove();
+    },
+    page(map) {
+      const copy = document.documentElement.cloneNode(true);
+      const original = Array.from(document.documentElement.querySelectorAll("*"));
+      const copies = Array.from(copy.querySelectorAll("*"));
+      original.forEach((element, index) => {
+        for (const name of ["src", "href", "poster"]) {
+          if (!element.hasAttribute(name)) continue;
+          const absolute = element[name];
+          if (typeof absolute === "string" && map[absolute]) copies[index].setAttribute(name, map[absolute]);
+        }
+        if (element.tagName === "SCRIPT" || element.tagName === "NOSCRIPT") copies[index].remove();
+      });
+      return "<!DOCTYPE html>\\n" + copy.outerHTML;
+    },
+  };
+  Object.defineProperty(globalThis, HELPER, { value: helper });
+})();`;
+}
+
+export function mainWorldPermissionSource(names: HelperNames): string {
+  return `(() => {
+  const RECEIVE = ${JSON.stringify(names.mainReceive)};
+  const send = globalThis[${JSON.stringify(names.mainBinding)}];
+  try { delete globalThis[${JSON.stringify(names.mainBinding)}]; } catch {}
+  if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(globalThis, Symbol.for(RECEIVE))) return;
+  const pending = new Map();
+  const disguisedLater = [];
+  let next = 1;
+  const ask = (kind, permission, extra) => new Promise((resolve) => {
+    const id = next++;
+    pending.set(id, resolve);
+    send(JSON.stringify(Object.assign({ t: kind, id, permission }, extra || {})));
+  });
+  const receive = (id, answer) => { const resolve = pending.get(id); pending.delete(id); if (resolve) resolve(answer); };
+  // Keyed by a symbol, so the page's own names never show it (answering it early gains a page nothing:
+  // the engine holds the decision).
+  Object.defineProperty(globalThis, Symbol.for(RECEIVE), { value: receive });
+  // WebSockets never pause in the engine: the sockets a page makes are kept here (weakly), so that one
+  // the request hooks refuse is closed as soon as they answer.
+  const sockets = new Set();
+  if (globalThis.WebSocket) {
+    const NativeWebSocket = globalThis.WebSocket;
+    const Wrapped = class WebSocket extends NativeWebSocket {
+      constructor(...args) {
+        super(...args);
+        sockets.add(new WeakRef(this));
+      }
+    };
+    disguisedLater.push([Wrapped, NativeWebSocket]);
+    Object.defineProperty(globalThis, "WebSocket", { value: Wrapped, writable: true, configurable: true, enumerable: false });
+  }
+  receive.closeSockets = (url) => {
+    let closed = 0;
+    for (const reference of [...sockets]) {
+      const socket = reference.deref();
+      if (!socket) { sockets.delete(reference); continue; }
+      if (socket.url !== url || socket.readyState > 1) continue;
+      sockets.delete(reference);
+      socket.close(1000);
+      closed++;
+    }
+    return closed;
+  };
+  const nativeText = Function.prototype.toString;
+  const disguised = new WeakMap();
+  Function.prototype.toString = new Proxy(nativeText, {
+    apply: (target, self, args) => Reflect.apply(target, disguised.get(self) || self, args),
+  });
+  disguised.set(Function.prototype.toString, nativeText);
+  for (const [wrapped, original] of disguisedLater) disguised.set(wrapped, original);
+  const wrap = (owner, name, make) => {
+    const original = owner && owner[name];
+    if (typeof original !== "function") return;
+    const wrapped = make(original);
+    disguised.set(wrapped, original);
+    Object.defineProperty(owner, name, { value: wrapped, writable: true, configurable: true, enumerable: false });
+  };
+  const denied = () => new DOMException("Permission denied", "NotAllowedError");
+  if (globalThis.Notification) wrap(Notification, "requestPermission", (original) => function requestPermission(callback) {
+    return ask("request", "notifications").then(() => original.call(Notification)).then((result) => {
+      if (typeof callback === "function") callback(result);
+      return result;
+    });
+  });
+  if (globalThis.MediaDevices) wrap(MediaDevices.prototype, "getUserMedia", (original) => function getUserMedia(constraints) {
+    const asked = constraints || {};
+    const mediaTypes = [];
+    if (asked.video) mediaTypes.push("video");
+    if (asked.audio) mediaTypes.push("audio");
+    return ask("request", "media", { mediaTypes }).then(() => original.call(this, constraints));
+  });
+  if (globalThis.Geolocation) wrap(Geolocation.prototype, "getCurrentPosition", (original) => function getCurrentPosition(...args) {
+    ask("request", "geolocation").then(() => original.apply(this, args));
+  });
+  if (globalThis.Element) {
+    wrap(Element.prototype, "requestPointerLock", (original) => function requestPointerLock(...args) {
+      return ask("request", "pointerLock").then((granted) => {
+        if (granted === false) throw denied();
+        return original.apply(this, args);
+      });
+    });
+    wrap(Element.prototype, "requestFullscreen", (original) => function requestFullscreen(...args) {
+      return ask("request", "fullscreen").then((granted) => {
+        if (granted === false) throw denied();
+        return original.apply(this, args);
+      });
+    });
+  }
+  if (globalThis.Clipboard) {
+    for (const [name, permission] of [["readText", "clipboard-read"], ["read", "clipboard-read"], ["writeText", "clipboard-sanitized-write"], ["write", "clipboard-sanitized-write"]]) {
+      wrap(Clipboard.prototype, name, (original) => function (...args) {
+        return ask("request", permission).then(() => original.apply(this, args));
+      });
+    }
+  }
+  if (globalThis.Permissions) wrap(Permissions.prototype, "query", (original) => function query(descriptor) {
+    return original.call(this, descriptor).then((status) => {
+      const name = descriptor && descriptor.name;
+      const permission = name === "camera" || name === "microphone" ? "media" : name === "notifications" ? "notifications" : name === "geolocation" ? "geolocation" : name === "clipboard-read" ? "clipboard-read" : name === "clipboard-write" ? "clipboard-sanitized-write" : null;
+      if (!permission) return status;
+      const extra = name === "camera" ? { mediaType: "video" } : name === "microphone" ? { mediaType: "audio" } : {};
+      return ask("check", permission, extra).then((granted) => {
+        if (granted === true) Object.defineProperty(status, "state", { value: "granted", configurable: true });
+        return status;
+      });
+    });
+  });
+})();`;
+}

@@ -1,0 +1,47 @@
+// A request paused by Fetch, answered at most once whatever answers it (later answers do nothing).
+import type Protocol from "devtools-protocol";
+import { isTargetGone } from "./cdp";
+import type { ChromiumContents } from "./contents";
+import type { TargetSession } from "./frames";
+import type { PausedRequest } from "./hooks";
+
+export interface AnsweredOnce extends PausedRequest {
+  /** Runs one answer of its own, unless one was given already. */
+  answer(work: () => Promise<unknown>): Promise<void>;
+  /** Marks it answered by work that answers it itself. */
+  claim(): void;
+}
+
+export function pausedRequest(
+  contents: ChromiumContents,
+  session: TargetSession,
+  event: Protocol.Fetch.RequestPausedEvent,
+): AnsweredOnce {
+  const cdp = session.cdp;
+  const requestId = event.requestId;
+  let answered = false;
+  const answer = async (work: () => Promise<unknown>) => {
+    if (answered) return;
+    answered = true;
+    await work().catch((error: unknown) => {
+      if (!isTargetGone(error)) console.warn(String(error));
+    });
+  };
+  return {
+    contents,
+    session,
+    event,
+    get answered() {
+      return answered;
+    },
+    answer,
+    claim: () => {
+      answered = true;
+    },
+    fail: (errorReason) => answer(() => cdp.send("Fetch.failRequest", { requestId, errorReason })),
+    fulfill: (response) => answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId })),
+    proceed: (overrides = {}) => answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId })),
+    continueResponse: (response) =>
+      answer(() => cdp.send("Fetch.continueResponse", { ...response, requestId })),
+  };
+}

@@ -1,0 +1,269 @@
+// Per-session operations on Chromium: clearing stored data, the cache and what the engine cannot clear,
+// and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
+// whose proxy is set before its first page goes through a forwarding proxy of the runtime, which follows
+// every later change; the persistent profile's proxy is the engine's start-up switch.
+import path from "node:path";
+import type Protocol from "devtools-protocol";
+import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
+import type { SessionBackend, SessionImpl } from "../common/session";
+import { hostMapper } from "../common/proxyRules";
+import { isTargetGone } from "./cdp";
+import { ForwardingProxy } from "./forwardingProxy";
+import { KnownOrigins } from "./knownOrigins";
+import type { ChromiumContents } from "./contents";
+import { isChromiumContents } from "./isContents";
+import type { Engine } from "./engine";
+import type { TargetSession } from "./frames";
+
+const STORAGE_TYPES: Record<StorageKind, string> = {
+  cookies: "cookies",
+  filesystem: "file_systems",
+  indexdb: "indexeddb",
+  localstorage: "local_storage",
+  shadercache: "shader_cache",
+  websql: "websql",
+  serviceworkers: "service_workers",
+  cachestorage: "cache_storage",
+};
+
+/** The proxy of a new browser context, from a session's configuration (fixed servers only). */
+export function contextProxy(config: ProxyConfig): Partial<Protocol.Target.CreateBrowserContextRequest> {
+  if (config.mode === "direct" || !config.proxyRules) return {};
+  return {
+    proxyServer: config.proxyRules,
+    ...(config.proxyBypassRules ? { proxyBypassList: config.proxyBypassRules.replace(/\s*,\s*/g, ";") } : {}),
+  };
+}
+
+export class SessionOperations implements SessionBackend {
+  /** Origins each session's pages have shown, for clearing "every origin of a scheme". */
+  readonly #origins = new WeakMap<SessionImpl, KnownOrigins>();
+  /** Every persistent session lies on the one profile: they share its list. */
+  #profileOrigins: KnownOrigins | null = null;
+  readonly #contextMade = new WeakSet<SessionImpl>();
+
+  /** The forwarding proxy of each in-memory session whose proxy the program set. */
+  readonly #proxies = new Map<SessionImpl, Promise<ForwardingProxy>>();
+  readonly #proxied = new WeakSet<SessionImpl>();
+
+  constructor(private readonly engine: Engine) {
+    engine.setContextOptions(async (session) => {
+      this.#contextMade.add(session);
+      if (!this.#proxied.has(session)) return contextProxy(session.getProxy());
+      const proxy = await this.#proxyOf(session);
+      return { proxyServer: `http://127.0.0.1:${proxy.port}` };
+    });
+    engine.app.on("quit", () => {
+      this.#closeProxies();
+      this.#profileOrigins?.save();
+    });
+    engine.addTargetSetup((contents, session, isPage) => {
+      if (isPage && !contents.session.isPersistent())
+        contents.once("destroyed", () => setImmediate(() => this.#sessionMaybeGone(contents.session)));
+      session.cdp.on("Page.frameNavigated", (event) => {
+        const origin = event.frame.securityOrigin;
+        if (!origin || origin === "null" || !/^https?:/.test(origin)) return;
+        this.#known(contents.session).add(origin);
+      });
+      this.#applyUserAgent(contents, session);
+    });
+  }
+
+  #known(session: SessionImpl): KnownOrigins {
+    if (session.isPersistent()) {
+      this.#profileOrigins ??= new KnownOrigins(
+        path.join(session.storagePath!, "corvane-shown-origins.json"),
+      );
+      return this.#profileOrigins;
+    }
+    let known = this.#origins.get(session);
+    if (!known) {
+      known = new KnownOrigins(null);
+      this.#origins.set(session, known);
+    }
+    return known;
+  }
+
+  #applyUserAgent(contents: ChromiumContents, target: TargetSession): void {
+    const userAgent = contents.session.getUserAgent();
+    if (!userAgent || contents.hasOwnUserAgent()) return;
+    const acceptLanguage = contents.session.getAcceptLanguages();
+    target.cdp.post("Emulation.setUserAgentOverride", {
+      userAgent,
+      ...(acceptLanguage ? { acceptLanguage } : {}),
+    });
+  }
+
+  userAgentChanged(session: SessionImpl): void {
+    for (const contents of this.engine.contentsRegistry.getAllWebContents()) {
+      if (!isChromiumContents(contents) || contents.session !== session || contents.isDestroyed()) continue;
+      for (const target of contents.sessions()) this.#applyUserAgent(contents, target);
+    }
+  }
+
+  async setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
+    if (config.pacScript && config.mode !== "fixed_servers" && config.mode !== "direct") {
+      console.warn("proxy auto-configuration scripts are not evaluated by this runtime; its rules apply");
+    }
+    if (session.isPersistent()) {
+      // The profile's proxy is the engine's start-up switch (proxy-server); it cannot change later.
+      if (config.proxyRules)
+        console.warn(
+          `the proxy of the persistent profile is fixed while the engine runs; "${config.proxyRules}" is kept`,
+        );
+      return;
+    }
+    if (this.#contextMade.has(session) && !this.#proxied.has(session)) {
+      if (config.proxyRules)
+        console.warn(
+          `session "${session.partition}" was made without a proxy; the new one applies to its next context`,
+        );
+      return;
+    }
+    // Before its context exists: the context will go through a forwarding proxy that follows the
+    // configuration from then on, so every later change applies to the later requests.
+    this.#proxied.add(session);
+    await this.#proxyOf(session);
+  }
+
+  #proxyOf(session: SessionImpl): Promise<ForwardingProxy> {
+    let proxy = this.#proxies.get(session);
+    if (!proxy) {
+      const rules = this.engine.app.commandLine.getSwitchValue("host-resolver-rules");
+      const made = new ForwardingProxy(() => session.getProxy(), hostMapper(rules));
+      proxy = made.start().then(() => made);
+      this.#proxies.set(session, proxy);
+    }
+    return proxy;
+  }
+
+  /** A session whose last page went: its proxy ends with it. */
+  #sessionMaybeGone(session: SessionImpl): void {
+    const live = this.engine.contentsRegistry
+      .getAllWebContents()
+      .some((contents) => contents.session === session && !contents.isDestroyed());
+    if (live) return;
+    const proxy = this.#proxies.get(session);
+    this.#proxies.delete(session);
+    void proxy?.then((running) => running.close());
+  }
+
+  #closeProxies(): void {
+    for (const proxy of this.#proxies.values()) void proxy.then((running) => running.close());
+    this.#proxies.clear();
+  }
+
+  async clearStorageData(session: SessionImpl, options: ClearStorageDataOptions): Promise<void> {
+    const kinds = options.storages?.length ? options.storages : (Object.keys(STORAGE_TYPES) as StorageKind[]);
+    const storageTypes = kinds
+      .filter((kind) => kind !== "cookies")
+      .map((kind) => STORAGE_TYPES[kind])
+      .join(",");
+    const browserContextId = await this.engine.contextOf(session);
+    const root = this.engine.connection.root;
+    const origins = this.#originsFor(session, options.origin);
+
+    if (kinds.includes("cookies")) {
+      const { cookies } = await root.send("Storage.getCookies", browserContextId ? { browserContextId } : {});
+      const doomed = cookies.filter((cookie) => this.#cookieIn(cookie, options.origin));
+      if (options.origin === undefined) {
+        await root.send("Storage.clearCookies", browserContextId ? { browserContextId } : {});
+      } else {
+        for (const cookie of doomed) {
+          await root.send("Storage.setCookies", {
+            cookies: [
+              {
+                name: cookie.name,
+                value: "",
+                domain: cookie.domain,
+                path: cookie.path,
+                secure: cookie.secure,
+                httpOnly: cookie.httpOnly,
+                ...(cookie.sameSite ? { sameSite: cookie.sameSite } : {}),
+                expires: 1,
+              },
+            ],
+            ...(browserContextId ? { browserContextId } : {}),
+          });
+        }
+      }
+      for (const cookie of cookies) {
+        const host = cookie.domain.replace(/^\./, "");
+        for (const scheme of ["https", "http"]) {
+          const origin = `${scheme}://${host}`;
+          if (this.#originMatches(origin, options.origin)) origins.add(origin);
+        }
+      }
+    }
+    if (storageTypes === "") return;
+    const page = this.#pageOf(session);
+    for (const origin of origins) {
+      const target = page?.pageSession?.cdp ?? root;
+      await target.send("Storage.clearDataForOrigin", { origin, storageTypes }).catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`stored data of ${origin} not cleared: ${String(error)}`);
+      });
+    }
+    // An origin whose every kind of data went has nothing left to find later.
+    if (!options.storages?.length) this.#known(session).forget(origins);
+  }
+
+  #originMatches(origin: string, wanted: string | undefined): boolean {
+    if (wanted === undefined) return true;
+    if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return origin.startsWith(wanted.toLowerCase());
+    try {
+      return new URL(wanted).origin === origin;
+    } catch {
+      return false;
+    }
+  }
+
+  #cookieIn(cookie: Protocol.Network.Cookie, wanted: string | undefined): boolean {
+    if (wanted === undefined || /^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return true;
+    const host = cookie.domain.replace(/^\./, "");
+    try {
+      const url = new URL(wanted);
+      return url.hostname === host || url.hostname.endsWith(`.${host}`);
+    } catch {
+      return false;
+    }
+  }
+
+  #originsFor(session: SessionImpl, wanted: string | undefined): Set<string> {
+    const known = this.#known(session).all();
+    const chosen = new Set(known.filter((origin) => this.#originMatches(origin, wanted)));
+    if (wanted !== undefined && !/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) {
+      try {
+        chosen.add(new URL(wanted).origin);
+      } catch {
+        throw new Error(`not an origin: ${wanted}`);
+      }
+    }
+    return chosen;
+  }
+
+  #pageOf(session: SessionImpl): ChromiumContents | undefined {
+    return this.engine.contentsRegistry
+      .getAllWebContents()
+      .find(
+        (contents): contents is ChromiumContents =>
+          isChromiumContents(contents) && contents.session === session && !!contents.pageSession,
+      );
+  }
+
+  async clearCache(session: SessionImpl): Promise<void> {
+    const page = this.#pageOf(session);
+    // The engine clears its cache through a page; a session without one has nothing cached that pages use.
+    if (page?.pageSession) await page.pageSession.cdp.send("Network.clearBrowserCache");
+  }
+
+  clearHostResolverCache(): Promise<void> {
+    // The engine has no call for its host cache; its entries expire by themselves within a minute.
+    return Promise.resolve();
+  }
+
+  clearAuthCache(): Promise<void> {
+    // The engine keeps sign-in answers per browser context with no call to forget them: an in-memory
+    // session forgets them with its context; the persistent profile keeps them until the engine restarts.
+    return Promise.resolve();
+  }
+}

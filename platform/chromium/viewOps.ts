@@ -1,0 +1,501 @@
+// The view operations of Chromium page contents, and the page-side messages behind them: find (the
+// engine highlights, every frame's helper counts), zoom (device-metrics emulation, per view), muting and
+// audible state (in every frame's media elements), the context menu, permission requests, printing and
+// saving pages.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type Protocol from "devtools-protocol";
+import type {
+  ContextMenuParams,
+  FindInPageOptions,
+  PermissionName,
+  PrintToPDFOptions,
+  SavePageType,
+} from "../api";
+import { makeEvent } from "../common/emitter";
+import { toInternalURL } from "../internalOrigin";
+import { isTargetGone } from "./cdp";
+import type { ChromiumContents } from "./contents";
+import type { Engine } from "./engine";
+import type { FrameState, TargetSession } from "./frames";
+import { type HelperNames, isolatedHelperSource, mainWorldPermissionSource } from "./pageHelpers";
+import { ISOLATED_WORLD } from "./prelude";
+
+type HelperMessage =
+  | { t: "media"; playing: boolean; audible: boolean }
+  | { t: "menu"; params: Omit<ContextMenuParams, "pageURL"> }
+  | {
+      t: "request" | "check";
+      id: number;
+      permission: PermissionName;
+      mediaTypes?: ("video" | "audio")[];
+      mediaType?: "video" | "audio";
+    };
+
+interface FindState {
+  text: string;
+  matchCase: boolean;
+  matches: number;
+  active: number;
+}
+
+interface ViewState {
+  media: Map<string, { playing: boolean; audible: boolean }>;
+  find: FindState | null;
+}
+
+const PAGE_SIZES: Record<string, { width: number; height: number }> = {
+  A3: { width: 11.7, height: 16.54 },
+  A4: { width: 8.27, height: 11.69 },
+  Legal: { width: 8.5, height: 14 },
+  Letter: { width: 8.5, height: 11 },
+  Tabloid: { width: 11, height: 17 },
+};
+
+/** Engine permission names for what the main process granted or refused. */
+function enginePermissions(permission: PermissionName, mediaTypes: ("video" | "audio")[] = []): string[] {
+  switch (permission) {
+    case "media":
+      return (mediaTypes.length ? mediaTypes : ["video", "audio"]).map((type) =>
+        type === "video" ? "camera" : "microphone",
+      );
+    case "notifications":
+      return ["notifications"];
+    case "geolocation":
+      return ["geolocation"];
+    case "pointerLock":
+      return ["pointer-lock"];
+    case "clipboard-read":
+      return ["clipboard-read"];
+    case "clipboard-sanitized-write":
+      return ["clipboard-write"];
+    case "midi":
+      return ["midi"];
+    default:
+      return [];
+  }
+}
+
+function token(): string {
+  return randomBytes(12).toString("hex");
+}
+
+export class ViewOperations {
+  readonly names: HelperNames = {
+    binding: `__corvaneHelper_${token()}`,
+    helper: `__corvaneHelperObject_${token()}`,
+    mainBinding: `__corvanePermission_${token()}`,
+    mainReceive: `__corvanePermissionAnswer_${token()}`,
+  };
+  readonly #views = new WeakMap<ChromiumContents, ViewState>();
+
+  constructor(private readonly engine: Engine) {
+    engine.addTargetSetup((contents, session, isPage) => this.#setUp(contents, session, isPage));
+  }
+
+  #view(contents: ChromiumContents): ViewState {
+    let state = this.#views.get(contents);
+    if (!state) {
+      state = { media: new Map(), find: null };
+      this.#views.set(contents, state);
+    }
+    return state;
+  }
+
+  #setUp(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
+    const cdp = session.cdp;
+    cdp.post("Runtime.addBinding", { name: this.names.binding, executionContextName: ISOLATED_WORLD });
+    cdp.post("Page.addScriptToEvaluateOnNewDocument", {
+      source: isolatedHelperSource(this.names),
+      worldName: ISOLATED_WORLD,
+      runImmediately: true,
+    });
+    if (!contents.preferences.browserPage) {
+      cdp.post("Runtime.addBinding", { name: this.names.mainBinding });
+      cdp.post("Page.addScriptToEvaluateOnNewDocument", {
+        source: mainWorldPermissionSource(this.names),
+        runImmediately: true,
+      });
+    }
+    cdp.on("Runtime.bindingCalled", (event) => this.#bindingCalled(contents, session, event));
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      if (context.name !== ISOLATED_WORLD || !contents.isAudioMuted()) return;
+      cdp.fire("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(this.names.helper)}]?.mute(true)`,
+        contextId: context.id,
+      });
+    });
+    cdp.on("Page.frameNavigated", (event) => {
+      if (event.type === "Navigation") this.#view(contents).media.delete(event.frame.id);
+      if (event.frame.id === contents.targetId && event.type === "Navigation") this.#mediaChanged(contents);
+    });
+    if (isPage && contents.getZoomFactor() !== 1) this.applyZoom(contents, contents.getZoomFactor());
+  }
+
+  #bindingCalled(
+    contents: ChromiumContents,
+    session: TargetSession,
+    event: Protocol.Runtime.BindingCalledEvent,
+  ): void {
+    if (event.name !== this.names.binding && event.name !== this.names.mainBinding) return;
+    const context = contents.frames.contexts.get(
+      contents.frames.contextKey(session, event.executionContextId),
+    );
+    if (!context) return;
+    const expectedWorld = event.name === this.names.binding ? "isolated" : "main";
+    if (context.world !== expectedWorld) return;
+    const frame = contents.frames.get(context.frameId);
+    if (!frame) return;
+    let message: HelperMessage;
+    try {
+      message = JSON.parse(event.payload) as HelperMessage;
+    } catch {
+      return;
+    }
+    if (expectedWorld === "isolated" && message.t === "media") {
+      this.#view(contents).media.set(frame.cdpId, { playing: message.playing, audible: message.audible });
+      this.#mediaChanged(contents);
+    } else if (expectedWorld === "isolated" && message.t === "menu") {
+      contents.emit("context-menu", makeEvent(), {
+        ...message.params,
+        frameURL: toInternalURL(message.params.frameURL),
+        pageURL: contents.getURL(),
+      });
+    } else if (expectedWorld === "main" && (message.t === "request" || message.t === "check")) {
+      void this.#permission(contents, frame, event.executionContextId, message);
+    }
+  }
+
+  #mediaChanged(contents: ChromiumContents): void {
+    const frames = [...this.#view(contents).media.values()];
+    contents.soundChanged(frames.some((frame) => frame.audible));
+  }
+
+  // --- permissions ---------------------------------------------------------------------------------------
+
+  async #permission(
+    contents: ChromiumContents,
+    frame: FrameState,
+    contextId: number,
+    message: Extract<HelperMessage, { t: "request" | "check" }>,
+  ): Promise<void> {
+    const cdp = frame.session.cdp;
+    const requestingUrl = toInternalURL(frame.url);
+    const isMainFrame = frame.cdpId === contents.targetId;
+    let origin = "";
+    try {
+      origin = new URL(frame.url).origin;
+    } catch {
+      // Without an origin nothing is granted.
+    }
+    const reply = (answer: boolean | null) =>
+      cdp
+        .send("Runtime.evaluate", {
+          expression: `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})](${message.id}, ${JSON.stringify(answer)})`,
+          contextId,
+          userGesture: true,
+        })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error) && !/context/i.test(String(error))) console.warn(String(error));
+        });
+    const session = contents.session;
+    if (message.t === "check") {
+      const handler = session.permissionCheckHandler;
+      let answer: boolean | null = null;
+      if (handler && origin && origin !== "null") {
+        try {
+          answer = handler(contents, message.permission, origin, {
+            requestingUrl,
+            isMainFrame,
+            securityOrigin: origin,
+            embeddingOrigin: isMainFrame ? undefined : contents.getURL(),
+            ...(message.mediaType ? { mediaType: message.mediaType } : {}),
+          });
+        } catch (error) {
+          console.error("the permission check handler failed:", error);
+        }
+      }
+      await reply(answer === true);
+      return;
+    }
+    const handler = session.permissionRequestHandler;
+    // Without a handler the engine's own answer stands (prompts are refused).
+    if (!handler || !origin || origin === "null") {
+      await reply(null);
+      return;
+    }
+    const granted = await new Promise<boolean>((resolve) => {
+      let done = false;
+      const gone = () => callback(false);
+      const callback = (value: boolean) => {
+        if (done) return;
+        done = true;
+        contents.off("destroyed", gone);
+        resolve(value === true);
+      };
+      contents.once("destroyed", gone);
+      try {
+        handler(contents, message.permission, callback, {
+          requestingUrl,
+          isMainFrame,
+          securityOrigin: origin,
+          ...(message.permission === "media" ? { mediaTypes: message.mediaTypes ?? [] } : {}),
+        });
+      } catch (error) {
+        console.error("the permission request handler failed:", error);
+        callback(false);
+      }
+    });
+    if (contents.isDestroyed()) return;
+    const browserContextId = await this.engine.contextOf(session);
+    await Promise.all(
+      enginePermissions(message.permission, message.mediaTypes).map((name) =>
+        this.engine.connection.root
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: granted ? "granted" : "denied",
+            origin,
+            ...(browserContextId ? { browserContextId } : {}),
+          })
+          .catch((error: unknown) => console.warn(`permission ${name} not applied: ${String(error)}`)),
+      ),
+    );
+    await reply(granted);
+  }
+
+  // --- helpers in the page ----------------------------------------------------------------------------------
+
+  async #inFrame<T>(frame: FrameState, call: string, userGesture = false): Promise<T | undefined> {
+    const context = frame.contexts.isolated;
+    if (!context || frame.destroyed) return undefined;
+    const result = await frame.session.cdp.send("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(this.names.helper)}].${call}`,
+      uniqueContextId: context,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (result.exceptionDetails) {
+      throw new Error(
+        result.exceptionDetails.exception?.description?.split("\n")[0] ?? result.exceptionDetails.text,
+      );
+    }
+    return result.result.value as T;
+  }
+
+  #frames(contents: ChromiumContents): FrameState[] {
+    return [...contents.frames.frames.values()].filter(
+      (frame) => !frame.destroyed && frame.session.processId !== 0,
+    );
+  }
+
+  #mainFrame(contents: ChromiumContents): FrameState | undefined {
+    return contents.targetId ? contents.frames.get(contents.targetId) : undefined;
+  }
+
+  // --- find --------------------------------------------------------------------------------------------------
+
+  find(contents: ChromiumContents, requestId: number, text: string, options: FindInPageOptions): void {
+    const view = this.#view(contents);
+    const matchCase = options.matchCase === true;
+    const forward = options.forward !== false;
+    const same =
+      view.find !== null &&
+      view.find.text === text &&
+      view.find.matchCase === matchCase &&
+      options.findNext !== true;
+    void (async () => {
+      const page = await contents.attached;
+      if (same && view.find) {
+        page.cdp.fire(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+      } else {
+        // A search still in flight refuses a new one: the count below is what the program gets.
+        page.cdp.fire("FindInPage.findFirst", { query: text });
+      }
+      const counts = await Promise.all(
+        this.#frames(contents).map((frame) =>
+          this.#inFrame<number>(frame, `count(${JSON.stringify(text)}, ${matchCase})`).catch(() => 0),
+        ),
+      );
+      const matches = counts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
+      let active = 0;
+      if (matches > 0) {
+        if (same && view.find) {
+          const previous = Math.min(Math.max(view.find.active, 1), matches);
+          active = forward ? (previous % matches) + 1 : previous === 1 ? matches : previous - 1;
+        } else {
+          active = 1;
+        }
+      }
+      view.find = { text, matchCase, matches, active };
+      if (contents.isDestroyed()) return;
+      contents.emit("found-in-page", makeEvent(), {
+        requestId,
+        activeMatchOrdinal: active,
+        matches,
+        selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+        finalUpdate: true,
+      });
+    })().catch((error: unknown) => {
+      if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+    });
+  }
+
+  stopFind(
+    contents: ChromiumContents,
+    action: "clearSelection" | "keepSelection" | "activateSelection",
+  ): void {
+    this.#view(contents).find = null;
+    void contents.attached.then(async (page) => {
+      if (action === "activateSelection") {
+        // The active match, as a click would: a found link is followed.
+        await page.cdp
+          .send("Runtime.evaluate", {
+            expression: `(() => { const node = getSelection()?.anchorNode; const element = node && (node.nodeType === 1 ? node : node.parentElement); const link = element && element.closest("a[href]"); if (link) link.click(); })()`,
+            userGesture: true,
+          })
+          .catch(() => {});
+      }
+      page.cdp.fire("FindInPage.stop");
+      if (action === "clearSelection")
+        page.cdp.post("Runtime.evaluate", { expression: "getSelection()?.removeAllRanges()" });
+    });
+  }
+
+  // --- zoom and audio -------------------------------------------------------------------------------------------
+
+  readonly #zoomedSize = new WeakMap<ChromiumContents, string>();
+
+  /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
+  viewPlaced(contents: ChromiumContents): void {
+    const factor = contents.getZoomFactor();
+    const bounds = contents.viewBounds;
+    if (factor === 1 || !bounds) return;
+    const size = `${bounds.width}x${bounds.height}`;
+    if (this.#zoomedSize.get(contents) === size) return;
+    this.applyZoom(contents, factor);
+  }
+
+  applyZoom(contents: ChromiumContents, factor: number): void {
+    if (contents.viewBounds)
+      this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
+    void contents.attached.then(async (page) => {
+      if (factor === 1) {
+        await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});
+        return;
+      }
+      let width = contents.viewBounds?.width ?? 0;
+      let height = contents.viewBounds?.height ?? 0;
+      if (!width || !height) {
+        const size = await page.cdp.send("Page.getLayoutMetrics").catch(() => null);
+        width = size?.cssLayoutViewport.clientWidth ?? 800;
+        height = size?.cssLayoutViewport.clientHeight ?? 600;
+      }
+      await page.cdp
+        .send("Emulation.setDeviceMetricsOverride", {
+          width: Math.max(1, Math.round(width / factor)),
+          height: Math.max(1, Math.round(height / factor)),
+          deviceScaleFactor: factor,
+          mobile: false,
+        })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error)) console.warn(`zoom not applied: ${String(error)}`);
+        });
+    });
+  }
+
+  applyMuted(contents: ChromiumContents, muted: boolean): void {
+    void contents.attached.then(() =>
+      Promise.all(
+        this.#frames(contents).map((frame) => this.#inFrame(frame, `mute(${muted})`).catch(() => {})),
+      ),
+    );
+  }
+
+  // --- other operations ------------------------------------------------------------------------------------------
+
+  async downloadURL(contents: ChromiumContents, url: string): Promise<void> {
+    await contents.attached;
+    const frame = this.#mainFrame(contents);
+    if (frame) await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
+  }
+
+  async copyImageAt(contents: ChromiumContents, x: number, y: number): Promise<void> {
+    await contents.attached;
+    const frame = this.#mainFrame(contents);
+    if (frame) await this.#inFrame(frame, `copyImage(${Number(x)}, ${Number(y)})`, true);
+  }
+
+  async replaceMisspelling(contents: ChromiumContents, word: string): Promise<void> {
+    await contents.attached;
+    const frame = this.#mainFrame(contents);
+    if (frame) await this.#inFrame(frame, `replaceWord(${JSON.stringify(word)})`, true);
+  }
+
+  async printToPDF(contents: ChromiumContents, options: PrintToPDFOptions = {}): Promise<Buffer> {
+    const page = await contents.attached;
+    const size =
+      typeof options.pageSize === "string"
+        ? PAGE_SIZES[options.pageSize]
+        : (options.pageSize ?? PAGE_SIZES.Letter);
+    if (!size) throw new Error(`unknown page size: ${JSON.stringify(options.pageSize)}`);
+    const margins = options.margins ?? {};
+    const result = await page.cdp.send("Page.printToPDF", {
+      landscape: options.landscape ?? false,
+      displayHeaderFooter: options.displayHeaderFooter ?? false,
+      printBackground: options.printBackground ?? false,
+      scale: options.scale ?? 1,
+      paperWidth: size.width,
+      paperHeight: size.height,
+      marginTop: margins.top ?? 0.4,
+      marginBottom: margins.bottom ?? 0.4,
+      marginLeft: margins.left ?? 0.4,
+      marginRight: margins.right ?? 0.4,
+      pageRanges: options.pageRanges ?? "",
+      preferCSSPageSize: options.preferCSSPageSize ?? false,
+    });
+    return Buffer.from(result.data, "base64");
+  }
+
+  async savePage(contents: ChromiumContents, fullPath: string, saveType: SavePageType): Promise<void> {
+    if (saveType !== "HTMLOnly" && saveType !== "HTMLComplete" && saveType !== "MHTML")
+      throw new Error(`unknown page save type: ${String(saveType)}`);
+    const page = await contents.attached;
+    mkdirSync(path.dirname(fullPath), { recursive: true });
+    if (saveType === "MHTML") {
+      const { data } = await page.cdp.send("Page.captureSnapshot", { format: "mhtml" });
+      writeFileSync(fullPath, data);
+      return;
+    }
+    const frame = this.#mainFrame(contents);
+    if (!frame) throw new Error("the page has no document to save");
+    const map: Record<string, string> = {};
+    if (saveType === "HTMLComplete") {
+      const folderName = `${path.basename(fullPath).replace(/\.[^.]*$/, "")}_files`;
+      const folder = path.join(path.dirname(fullPath), folderName);
+      const { frameTree } = await page.cdp.send("Page.getResourceTree");
+      const used = new Set<string>();
+      for (const resource of frameTree.resources) {
+        if (resource.failed || resource.canceled || resource.url.startsWith("data:")) continue;
+        const content = await page.cdp
+          .send("Page.getResourceContent", { frameId: frameTree.frame.id, url: resource.url })
+          .catch(() => null);
+        if (!content) continue;
+        let name = decodeURIComponent(new URL(resource.url).pathname.split("/").pop() || "resource");
+        name = name.replace(/[^\w.-]/g, "_") || "resource";
+        for (let index = 1; used.has(name); index++) name = `${index}_${name}`;
+        used.add(name);
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(
+          path.join(folder, name),
+          Buffer.from(content.content, content.base64Encoded ? "base64" : "utf8"),
+        );
+        map[resource.url] = `${encodeURIComponent(folderName)}/${encodeURIComponent(name)}`;
+      }
+    }
+    const html = await this.#inFrame<string>(frame, `page(${JSON.stringify(map)})`);
+    if (typeof html !== "string") throw new Error("the page could not be read");
+    writeFileSync(fullPath, html);
+  }
+}

@@ -168,8 +168,8 @@ export class ChromiumContents extends ViewContents implements WebContents {
     this.pageSession = session;
     this.frames.rename(PENDING_FRAME, targetId);
     this.frames.ensure(targetId, session, null).url = "about:blank";
-    this.#setUpSession(session, true);
-    this.#resolveAttached(session);
+    // Work on the page waits for the set-up to be in place (see #setUpSession).
+    void this.#setUpSession(session, true).then(() => this.#resolveAttached(session));
     if (this.#destroyed) this.#closeTarget();
   }
 
@@ -178,7 +178,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
     const session: TargetSession = { cdp, processId: allocateProcessId(), rootFrameId: frameId };
     const existing = this.frames.get(frameId);
     this.frames.ensure(frameId, session, parentFrameId ?? existing?.parentId ?? null);
-    this.#setUpSession(session, false);
+    void this.#setUpSession(session, false);
   }
 
   /** A session of this page ended (its target closed or went back in-process). */
@@ -205,27 +205,37 @@ export class ChromiumContents extends ViewContents implements WebContents {
     this.#destroy();
   }
 
-  // Pipelined: nothing is awaited before the target resumes, and commands run in order, so everything is
-  // in place before the first script of the document.
-  #setUpSession(session: TargetSession, isPage: boolean): void {
+  // Pipelined: nothing is awaited before the target resumes, and the renderer runs the commands in order,
+  // so everything is in place before the first script of the next document. Each prelude also runs at once
+  // in the current document, and must find its binding there to take it and delete it: a reused window
+  // (about:blank navigating same-origin) runs no new-document script to take it later. So Runtime is
+  // enabled first (a binding reaches a new world only then) and each binding precedes its prelude.
+  // Resolves once the renderer has answered the set-up. Until then a navigation the browser starts (a
+  // window opened without opener has no renderer while it waits) could commit a document that the set-up
+  // reaches only after its own scripts.
+  #setUpSession(session: TargetSession, isPage: boolean): Promise<void> {
     const cdp = session.cdp;
     this.#listen(session, isPage);
     cdp.post("Page.enable");
     cdp.post("Page.setLifecycleEventsEnabled", { enabled: true });
-    cdp.post("Page.addScriptToEvaluateOnNewDocument", {
-      source: this.#isolatedSource(),
-      worldName: ISOLATED_WORLD,
-      runImmediately: true,
-    });
-    cdp.post("Runtime.addBinding", { name: this.#binding, executionContextName: ISOLATED_WORLD });
-    if (this.preferences.browserPage && isPage) {
-      cdp.post("Page.addScriptToEvaluateOnNewDocument", {
-        source: this.#browserPageSource(),
-        runImmediately: true,
-      });
-      cdp.post("Runtime.addBinding", { name: this.#mainBinding });
-    }
     cdp.post("Runtime.enable");
+    cdp.post("Runtime.addBinding", { name: this.#binding, executionContextName: ISOLATED_WORLD });
+    const preludes = [
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: this.#isolatedSource(),
+        worldName: ISOLATED_WORLD,
+        runImmediately: true,
+      }),
+    ];
+    if (this.preferences.browserPage && isPage) {
+      cdp.post("Runtime.addBinding", { name: this.#mainBinding });
+      preludes.push(
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+          source: this.#browserPageSource(),
+          runImmediately: true,
+        }),
+      );
+    }
     cdp.post("Network.enable");
     cdp.post("Fetch.enable", this.engine.fetchParams(this));
     if (this.#userAgent) cdp.post("Emulation.setUserAgentOverride", { userAgent: this.#userAgent });
@@ -233,8 +243,14 @@ export class ChromiumContents extends ViewContents implements WebContents {
       cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
     cdp.post("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.engine.runTargetSetups(this, session, isPage);
-    cdp.post("Runtime.runIfWaitingForDebugger");
+    const resumed = cdp.send("Runtime.runIfWaitingForDebugger");
     if (isPage) this.engine.placeView(this);
+    return Promise.allSettled([...preludes, resumed]).then((results) => {
+      for (const result of results) {
+        if (result.status === "rejected" && !cdp.connection.isClosed() && !isTargetGone(result.reason))
+          console.warn(String(result.reason));
+      }
+    });
   }
 
   #isolatedSource(): string {

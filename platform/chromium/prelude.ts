@@ -209,11 +209,11 @@ export function isolatedPrelude(config: PreludeConfig, preloads: { path: string;
     .join("\n");
   return `(function () {
 if (globalThis.__corvaneInstalled) return;
-Object.defineProperty(globalThis, "__corvaneInstalled", { value: true });
 var cfg = ${JSON.stringify(config)};
 var binding = globalThis[cfg.binding];
 delete globalThis[cfg.binding];
 if (typeof binding !== "function") return;
+Object.defineProperty(globalThis, "__corvaneInstalled", { value: true });
 function __post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
 ${OBSERVERS}

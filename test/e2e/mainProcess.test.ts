@@ -3,7 +3,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeTemporaryFolders, temporaryFolder } from "../kit/mainOnFake";
 import { buildTestApp, runMain, whenFile, type Recording, type Started } from "../kit/mainProcess";
+import { hasXvfb, startXvfb, type XServer } from "../kit/xserver";
 
+const onDisplay = await hasXvfb();
 let appFolder: string;
 const started: Started[] = [];
 
@@ -18,8 +20,8 @@ afterAll(async () => {
   removeTemporaryFolders();
 });
 
-function run(args: string[]): Started {
-  const made = runMain(appFolder, args);
+function run(args: string[], env: NodeJS.ProcessEnv = {}): Started {
+  const made = runMain(appFolder, args, env);
   started.push(made);
   return made;
 }
@@ -98,6 +100,29 @@ describe("the main process as a real program", () => {
     });
     await whenFile<Record<string, unknown>>(folder, "settings.json", (saved) => saved.siteTheme === false);
     run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+});
+
+describe.skipIf(!onDisplay)("the main process on a display", () => {
+  let x: XServer;
+
+  beforeAll(async () => {
+    x = await startXvfb();
+  });
+
+  afterAll(async () => {
+    await x?.stop();
+  });
+
+  it("starts the browser page of its window, which hears its tab and quits", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "corvane-test://quit"], {
+      CORVANE_HEADLESS: "0",
+      DISPLAY: x.display,
+    });
+    const loaded = await whenFile<Recording>(folder, "page-record.json", heardTab("corvane-test://quit"));
+    expect(loaded.argv).toEqual(expect.arrayContaining(["--window-id=1", "--initial-window"]));
     expect(await first.exited).toBe(0);
   });
 });

@@ -21,6 +21,18 @@ describe.skipIf(!available)("windows on a display", () => {
     });
     harness = await startChromiumHarness({ headless: false, display: x.display });
     harness.platform.app.on("window-all-closed", () => {});
+    // A browser page that notes, as its first script, what it was given.
+    harness.platform.protocol.handle(
+      "corvane",
+      () =>
+        new Response(
+          `<!doctype html><title>browser page</title><script>
+            window.startedWith = [typeof corvaneBridge, typeof ipcRenderer,
+              Object.getOwnPropertyNames(window).filter((name) => /^__corvane(Bridge)?_/.test(name))];
+          </script>`,
+          { headers: { "content-type": "text/html" } },
+        ),
+    );
   });
 
   afterAll(async () => {
@@ -84,6 +96,26 @@ describe.skipIf(!available)("windows on a display", () => {
       ],
       [red, green, [0, 0, 0]],
     );
+    window.destroy();
+  });
+
+  it("gives a browser window's page its bridge and channel before its first script, and no binding", async () => {
+    const { platform } = harness;
+    const window = new platform.BrowserWindow({
+      width: 600,
+      height: 400,
+      webPreferences: { browserPage: true, additionalArguments: ["--window-id=7"] },
+    });
+    await window.loadURL("corvane://app/index.html");
+    const contents = window.webContents;
+    expect(await contents.executeJavaScript("startedWith")).toEqual(["object", "object", []]);
+    expect(await contents.executeJavaScript("corvaneBridge.argv")).toEqual(["--window-id=7"]);
+    const sent = new Promise<boolean>((resolve) =>
+      platform.ipcMain.once("display-hello", (event) => resolve(event.sender === contents)),
+    );
+    await contents.executeJavaScript(`ipcRenderer.send("display-hello")`);
+    expect(await sent).toBe(true);
+    expect(await contents.executeJavaScript("ipcRenderer.sendSync('nobody-listens')")).toBe(null);
     window.destroy();
   });
 });

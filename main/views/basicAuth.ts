@@ -1,7 +1,10 @@
 // HTTP basic authentication of a page view: a prompt asks for the user name and password; a cancelled or
 // closed prompt cancels the authentication. Other schemes are left to the platform, which cancels them.
+import type { AuthInfo, WebContentsEvents } from "../../platform/index";
 import type { PromptAnswer, PromptOptions } from "../prompts";
-import type { AuthenticationInfo, LoginCallback } from "./runtimeExtras";
+
+/** Called with nothing to cancel, or with a user name and password to repeat the request with them. */
+export type LoginCallback = Parameters<WebContentsEvents["login"]>[3];
 
 export function loginPromptOptions(host: string, text: (key: string) => string): PromptOptions {
   return {
@@ -24,6 +27,6 @@ export function answerLogin(answer: PromptAnswer, callback: LoginCallback): void
 }
 
 /** Whether the view manager takes this authentication request over. */
-export function isBasicAuthentication(authInfo: AuthenticationInfo | undefined): boolean {
+export function isBasicAuthentication(authInfo: AuthInfo | undefined): boolean {
   return authInfo?.scheme.toLowerCase() === "basic";
 }

@@ -1,7 +1,6 @@
 // Popup views that a page opened and no tab has adopted yet. Each is freed when a tab adopts it, when its
 // opener goes, when it closes itself, or when no tab has adopted it within a minute.
-import { WebContentsView, type WebContents, type WebPreferences } from "../../platform/index";
-import { setWindowOpenHandler } from "./runtimeExtras";
+import { WebContentsView, type WebContents } from "../../platform/index";
 
 export const POPUP_ADOPTION_MS = 60_000;
 
@@ -27,19 +26,15 @@ export class HeldPopups {
   }
 
   /** Wraps the contents that the platform made for a popup in a view, held under a new popup id. */
-  hold(
-    made: WebContents | undefined,
-    opener: WebContents,
-    preferences: WebPreferences,
-  ): { id: string; view: WebContentsView } {
-    const view = new WebContentsView(made ? { webContents: made } : { webPreferences: preferences });
+  hold(made: WebContents, opener: WebContents): { id: string; view: WebContentsView } {
+    const view = new WebContentsView({ webContents: made });
     let id = String(Math.random());
     while (this.held.has(id)) id = String(Math.random());
     const timer = this.needs.setTimeout(() => this.free(id), POPUP_ADOPTION_MS);
     this.held.set(id, { view, opener, timer });
     view.webContents.once("destroyed", () => this.release(id));
     // Until a tab adopts it (and its own rule applies), a held popup opens no windows of its own.
-    setWindowOpenHandler(view.webContents, () => ({ action: "deny" }));
+    view.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
     return { id, view };
   }
 

@@ -15,12 +15,7 @@ import { getWindowWebContents, type WindowRegistry } from "../windowRegistry";
 import { answerLogin, isBasicAuthentication, loginPromptOptions } from "./basicAuth";
 import type { ExternalApps } from "./externalApps";
 import { HeldPopups } from "./heldPopups";
-import {
-  downloadURL,
-  setWindowOpenHandler,
-  type BluetoothListener,
-  type LoginListener,
-} from "./runtimeExtras";
+import type { BluetoothListener } from "./runtimeExtras";
 import { callViewMethod } from "./viewMethods";
 import { blocksScripts, getDefaultViewWebPreferences } from "./viewPreferences";
 import { windowOpenRule } from "./windowOpen";
@@ -173,7 +168,7 @@ export class ViewManager {
     contents.on("ipc-message", (event: IpcMainEvent, channel: string, ...args: unknown[]) => {
       if (isCurrent()) this.relayMessage(id, contents, event, channel, args[0]);
     });
-    setWindowOpenHandler(contents, (details) =>
+    contents.setWindowOpenHandler((details) =>
       windowOpenRule(details, {
         filterPopups: (url) => this.needs.filterPopups(url, contents.getURL()),
         newTab: (url, foreground) => {
@@ -184,21 +179,20 @@ export class ViewManager {
         },
         hasWindow: () => this.targetOf(contents) !== null,
         holdPopup: (made, url) => {
-          const popup = this.popups.hold(made, contents, this.getDefaultViewWebPreferences());
+          const popup = this.popups.hold(made, contents);
           this.viewEvent(this.targetOf(contents), id, "did-create-popup", [popup.id, url]);
           return popup.view.webContents;
         },
       }),
     );
-    const login: LoginListener = (event, _details, authInfo, callback) => {
+    contents.on("login", (event, _details, authInfo, callback) => {
       if (!isBasicAuthentication(authInfo)) return;
       event.preventDefault();
       const text = (key: string) => this.needs.text(key);
       this.needs.prompts.createPrompt(loginPromptOptions(authInfo.host, text), (answer) =>
         answerLogin(answer, callback),
       );
-    };
-    contents.on("login", login);
+    });
     const external = (_event: unknown, url: unknown) => {
       if (typeof url === "string") this.needs.externalApps.navigated(url);
     };
@@ -378,6 +372,6 @@ export class ViewManager {
   async saveViewCapture(id: unknown): Promise<void> {
     const picture = await this.capture(id);
     const view = this.viewMap.get(String(id));
-    if (picture !== null && view && !view.webContents.isDestroyed()) downloadURL(view.webContents, picture);
+    if (picture !== null && view && !view.webContents.isDestroyed()) view.webContents.downloadURL(picture);
   }
 }

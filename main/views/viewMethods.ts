@@ -2,9 +2,10 @@
 // itself. Only the names of this table are reached: any other name answers nothing, as a name that the
 // page does not have.
 import type { WebContents } from "../../platform/index";
-import { memberOf } from "./runtimeExtras";
 
-export const VIEW_OPERATIONS: ReadonlySet<string> = new Set([
+type ViewOperation = Extract<keyof WebContents, string>;
+
+const OPERATION_NAMES = [
   "executeJavaScript",
   "send",
   "sendToFrame",
@@ -33,7 +34,13 @@ export const VIEW_OPERATIONS: ReadonlySet<string> = new Set([
   "inspectElement",
   "toggleDevTools",
   "savePage",
-]);
+] as const satisfies readonly ViewOperation[];
+
+export const VIEW_OPERATIONS: ReadonlySet<string> = new Set(OPERATION_NAMES);
+
+function isOperation(name: unknown): name is (typeof OPERATION_NAMES)[number] {
+  return typeof name === "string" && VIEW_OPERATIONS.has(name);
+}
 
 export const VIEW_PROPERTIES: ReadonlySet<string> = new Set(["zoomFactor"]);
 
@@ -62,12 +69,10 @@ export async function callViewMethod(
   const list = Array.isArray(args) ? (args as unknown[]) : [];
   try {
     let result: unknown;
-    if (typeof method === "string" && VIEW_OPERATIONS.has(method)) {
-      const operation = memberOf(contents, method);
-      result =
-        typeof operation === "function"
-          ? await (operation as (...rest: unknown[]) => unknown).apply(contents, list)
-          : undefined;
+    if (isOperation(method)) {
+      // Called as a member of the contents, with the arguments the browser page gave.
+      const call = (contents[method] as (...rest: unknown[]) => unknown).bind(contents);
+      result = await call(...list);
     } else if (typeof method === "string" && VIEW_PROPERTIES.has(method) && method in contents) {
       const target = contents as unknown as Record<string, unknown>;
       result = target[method];

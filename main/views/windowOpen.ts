@@ -1,8 +1,7 @@
 // The window-open rule of every view: a popup the filter refuses is refused; a plain link to a new window
 // becomes a new tab; anything else (about:blank, window features) is allowed as a popup view that the
 // browser page adopts into a tab of its own.
-import type { WebContents } from "../../platform/index";
-import type { NewWindowOptions, WindowOpenAnswer, WindowOpenDetails } from "./runtimeExtras";
+import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "../../platform/index";
 
 export interface WindowOpenNeeds {
   filterPopups(url: string): boolean;
@@ -10,10 +9,10 @@ export interface WindowOpenNeeds {
   newTab(url: string, foreground: boolean): boolean;
   hasWindow(): boolean;
   /** Holds the popup's contents in a view and tells the browser page; gives the contents to use. */
-  holdPopup(made: WebContents | undefined, url: string): WebContents;
+  holdPopup(made: WebContents, url: string): WebContents;
 }
 
-export function windowOpenRule(details: WindowOpenDetails, needs: WindowOpenNeeds): WindowOpenAnswer {
+export function windowOpenRule(details: HandlerDetails, needs: WindowOpenNeeds): WindowOpenHandlerResponse {
   const url = typeof details.url === "string" ? details.url : "";
   const features = typeof details.features === "string" ? details.features : "";
   if (url !== "" && !needs.filterPopups(url)) return { action: "deny" };
@@ -24,6 +23,6 @@ export function windowOpenRule(details: WindowOpenDetails, needs: WindowOpenNeed
   if (!needs.hasWindow()) return { action: "deny" };
   return {
     action: "allow",
-    createWindow: (options: NewWindowOptions) => needs.holdPopup(options.webContents, url),
+    createWindow: (options) => needs.holdPopup(options.webContents, url),
   };
 }

@@ -4,10 +4,11 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HeldPopups } from "../../../main/views/heldPopups";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
+import type { BrowserWindow } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { buildPage } from "../../kit/pageBuild";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
@@ -33,8 +34,18 @@ beforeAll(async () => {
     "/one": html(page("One")),
     "/two": html(page("Two", "#e3f6fd")),
     "/framed": html(`<!doctype html><title>framed</title><p>a framed page</p>`),
-    "/opener": html(page("Opener")),
+    "/opener": html(`<!doctype html><title>Opener</title><a id="blank" href="/two" target="_blank">two</a>`),
     "/popup": html(page("Popup")),
+    "/secret": (request, response) => {
+      const expected = `Basic ${Buffer.from("ann:s3cret").toString("base64")}`;
+      if (request.headers.authorization === expected) {
+        html(page("Secret"))(request, response);
+        return;
+      }
+      response.statusCode = 401;
+      response.setHeader("www-authenticate", 'Basic realm="corvane test"');
+      html(page("Denied"))(request, response);
+    },
   });
   run = await startBrowsingRun({
     preload: PRELOAD,
@@ -46,6 +57,7 @@ beforeAll(async () => {
       "pages/relaytest/frame.html": "<!doctype html><title>inner</title>",
     },
   });
+  await buildPage("pages/prompt/", run.appFolder);
   const views = run.main.views;
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = (id, method, args) => {
@@ -215,38 +227,84 @@ describe("browsing in tabs", () => {
     expect(views.getView(tab)!.getBounds()).toEqual(bounds);
   });
 
-  // The runtime does not yet hand a page's window.open to the view manager on Chromium, so the view
-  // manager's two events are made here as it makes them: a held popup view with did-create-popup, and
-  // new-tab for a link to a new window.
-  it("turns a popup and a link to a new window into tabs", async () => {
+  it("turns a page's window.open with features and a link with target=_blank into tabs", async () => {
     const opener = await selectedId();
     await choose(server.url("a.test", "/opener"));
     await tabHas(opener, "title", "Opener");
     const openerContents = run.main.views.getView(opener)!.webContents;
-    const popups = (run.main.views as unknown as { popups: HeldPopups }).popups;
-    const held = popups.hold(undefined, openerContents, run.main.views.getDefaultViewWebPreferences());
     const before = (await tabIds()).length;
-    run.page.send("view-event", { tabId: opener, event: "did-create-popup", args: [held.id, "about:blank"] });
+    const asked = server.requests.filter((request) => request.path === "/popup").length;
+
+    // The page's own window.open: the platform makes the popup's contents, the view manager holds them
+    // in a view and the browser page adopts that view into a tab of its own.
+    await openerContents.executeJavaScript(`void window.open("/popup", "", "width=320,height=200")`, true);
     await run.until(`browsing.tabState.tabs.count() === ${before + 1}`);
     const popup = await selectedId();
     expect(popup).not.toBe(opener);
     await run.settle();
-    // The tab adopted the held view rather than making one.
-    expect(run.main.views.getView(popup)).toBe(held.view);
+    expect(run.main.views.popups.views.size).toBe(0);
+    const popupContents = run.main.views.getView(popup)!.webContents;
+    expect(popupContents).not.toBe(openerContents);
+    expect(await popupContents.executeJavaScript("location.pathname")).toBe("/popup");
     expect(shownView()).toBe(popup);
-    void held.view.webContents.loadURL(server.url("a.test", "/popup"));
-    await tabHas(popup, "title", "Popup");
+    expect(server.requests.filter((request) => request.path === "/popup")).toHaveLength(asked + 1);
 
-    run.page.send("view-event", {
-      tabId: popup,
-      event: "new-tab",
-      args: [server.url("a.test", "/two"), true],
-    });
+    // A link to a new window opens its address in a new tab.
+    await openerContents.executeJavaScript(`document.getElementById("blank").click()`, true);
     await run.until(`browsing.tabState.tabs.count() === ${before + 2}`);
     const linked = await selectedId();
-    expect(linked).not.toBe(popup);
+    expect([opener, popup]).not.toContain(linked);
     await tabHas(linked, "title", "Two");
     await run.settle();
     expect(shownView()).toBe(linked);
   });
+
+  /** The next prompt window the main process opens, once its page shows the options. */
+  function nextPrompt(): Promise<BrowserWindow> {
+    const prompts = run.main.prompts;
+    const createPrompt = prompts.createPrompt.bind(prompts);
+    return new Promise((resolve) => {
+      prompts.createPrompt = (options, callback) => {
+        prompts.createPrompt = createPrompt;
+        const win = createPrompt(options, callback);
+        win.webContents.once("did-finish-load", () => {
+          void win.webContents
+            .executeJavaScript(
+              "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
+            )
+            .then(() => resolve(win));
+        });
+        return win;
+      };
+    });
+  }
+
+  it.each([
+    // Hosts apart: the engine keeps the credentials a host was given.
+    { answer: "confirmed", host: "c.test", title: "Secret" },
+    { answer: "cancelled", host: "d.test", title: "Denied" },
+  ])(
+    "asks for a 401 page's credentials in the login prompt: $answer, the tab shows $title",
+    async ({ answer, host, title }) => {
+      const tab = await selectedId();
+      const prompt = nextPrompt();
+      const secret = server.url(host, "/secret");
+      await choose(secret);
+      const win = await prompt;
+      expect(
+        await win.webContents.executeJavaScript(`document.getElementById("label").textContent`),
+      ).toContain(host);
+      const closed = new Promise<void>((resolve) => win.once("closed", () => resolve()));
+      await win.webContents.executeJavaScript(
+        answer === "confirmed"
+          ? `document.getElementById("username").value = "ann";
+           document.getElementById("password").value = "s3cret";
+           document.getElementById("ok").click()`
+          : `document.getElementById("cancel").click()`,
+      );
+      await closed;
+      await tabHas(tab, "title", title);
+      expect(await record(tab)).toMatchObject({ url: secret });
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BaseWindow, WebContents, WebContentsView } from "../../../platform/index";
+import type { BaseWindow, HandlerDetails, WebContents, WebContentsView } from "../../../platform/index";
 import { nativeImage } from "../../../platform/index";
 import type { FakeContents, FakePage } from "../../../platform/fake/index";
 import {
@@ -318,6 +318,13 @@ describe("events and messages of a view", () => {
 
   it("refuses a window that the popup filter refuses, and every window without an open window", () => {
     const sentEvents: string[] = [];
+    const openDetails = (url: string): HandlerDetails => ({
+      url,
+      frameName: "",
+      features: "",
+      disposition: "new-window",
+      referrer: { url: "", policy: "default" },
+    });
     const needs = (filter: boolean, hasWindow: boolean) => ({
       filterPopups: () => filter,
       newTab: () => {
@@ -329,17 +336,10 @@ describe("events and messages of a view", () => {
         throw new Error("no popup may be held");
       },
     });
-    expect(
-      windowOpenRule(
-        { url: "https://ads.test/", features: "", disposition: "new-window" },
-        needs(false, true),
-      ),
-    ).toEqual({
+    expect(windowOpenRule(openDetails("https://ads.test/"), needs(false, true))).toEqual({
       action: "deny",
     });
-    expect(
-      windowOpenRule({ url: "about:blank", features: "", disposition: "new-window" }, needs(true, false)),
-    ).toEqual({
+    expect(windowOpenRule(openDetails("about:blank"), needs(true, false))).toEqual({
       action: "deny",
     });
     expect(sentEvents).toEqual([]);

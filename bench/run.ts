@@ -17,3 +17,5 @@ for (const name of files) {
   const module = (await import(pathToFileURL(path.join(import.meta.dirname, name)).href)) as BenchModule;
   await module.default();
 }
+// A benchmark may leave a server or a timer of the code it measured behind; the run is over all the same.
+process.exit(0);

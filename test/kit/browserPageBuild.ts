@@ -1,11 +1,10 @@
 // Builds the browser page into a folder for end-to-end tests, as the build does, with every step of its
 // start-up list recorded in the page's global `startupCalls`; one named step may be made to throw.
 import { build, type Plugin } from "esbuild";
-import { cp, mkdir, readFile } from "node:fs/promises";
-import path from "node:path";
-import { bundles, staticFiles } from "../../scripts/entries";
+import { mkdir, readFile } from "node:fs/promises";
+import { bundleOptions, copyStaticFiles } from "../../scripts/bundling";
+import { bundles } from "../../scripts/entries";
 
-const root = path.resolve(import.meta.dirname, "../..");
 const pageEntry = "browser/default.ts";
 
 export interface PageBuildOptions {
@@ -61,17 +60,10 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
   const entry = bundles.find((bundle) => bundle.in === pageEntry);
   if (entry === undefined) throw new Error(`no bundle is built from ${pageEntry}`);
   await mkdir(outDir, { recursive: true });
-  await build({
-    entryPoints: [path.join(root, entry.in)],
-    outfile: path.join(outDir, entry.out),
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    logLevel: "warning",
-    plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
-  });
-  for (const [from, to] of staticFiles.filter(([source]) => source.startsWith("browser/"))) {
-    await cp(path.join(root, from), path.join(outDir, to));
-  }
+  await build(
+    bundleOptions(entry, outDir, {
+      plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
+    }),
+  );
+  await copyStaticFiles(outDir, "browser/");
 }

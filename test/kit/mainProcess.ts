@@ -5,6 +5,7 @@ import { copyFileSync, mkdtempSync, readFileSync, symlinkSync, watch, writeFileS
 import os from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
+import { bundleOptions } from "../../scripts/bundling";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -20,17 +21,7 @@ export interface Recording {
 
 /** Bundles one entry as the build does: the main process as a module, a page as one script. */
 async function bundle(entry: string, outfile: string, platform: "node" | "browser"): Promise<void> {
-  const node = platform === "node";
-  await build({
-    entryPoints: [path.join(root, entry)],
-    outfile,
-    bundle: true,
-    format: node ? "esm" : "iife",
-    platform,
-    target: node ? "node20" : "chrome120",
-    packages: node ? "external" : undefined,
-    logLevel: "warning",
-  });
+  await build(bundleOptions({ in: entry, out: path.basename(outfile), platform }, path.dirname(outfile)));
 }
 
 /**

@@ -2,18 +2,17 @@
 // with its task list, tab actions, window sync and session module put on the page's global `testPage`, and the session-restore error
 // page.
 import { build, type Plugin } from "esbuild";
-import { cp, mkdir, mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { bundles, staticFiles } from "../../scripts/entries";
+import { bundleOptions, copyStaticFiles } from "../../scripts/bundling";
+import { bundles } from "../../scripts/entries";
 import { BROWSER_PAGE } from "../../main/browserWindows";
 import { startMain, type MainProcess } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
 import type { BaseWindow } from "../../platform/index";
 import { usePlatform } from "../../platform/select";
-
-const root = path.resolve(import.meta.dirname, "../..");
 
 const exposeModel: Plugin = {
   name: "expose-model",
@@ -40,21 +39,9 @@ ${await readFile(args.path, "utf8")}`,
 export async function buildSessionApp(): Promise<string> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "corvane-session-app-"));
   for (const entry of bundles.filter((bundle) => bundle.platform === "browser")) {
-    await build({
-      entryPoints: [path.join(root, entry.in)],
-      outfile: path.join(folder, entry.out),
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      logLevel: "warning",
-      plugins: [exposeModel],
-    });
+    await build(bundleOptions(entry, folder, { plugins: [exposeModel] }));
   }
-  for (const [from, to] of staticFiles) {
-    await mkdir(path.dirname(path.join(folder, to)), { recursive: true });
-    await cp(path.join(root, from), path.join(folder, to), { recursive: true });
-  }
+  await copyStaticFiles(folder);
   return folder;
 }
 

@@ -1,0 +1,49 @@
+// How one entry of scripts/entries.ts is bundled and how static files are copied, shared by the build
+// and by test kits that build pages into a folder of their own.
+import type { BuildOptions, Plugin } from "esbuild";
+import { cp, mkdir } from "node:fs/promises";
+import path from "node:path";
+import { staticFiles, type BundleEntry } from "./entries";
+
+export const projectRoot = path.resolve(import.meta.dirname, "..");
+
+export interface BundleSettings {
+  plugins?: Plugin[];
+  sourcemap?: boolean;
+  minify?: boolean;
+}
+
+/** The esbuild options that bundle `entry` into `outDir`. */
+export function bundleOptions(
+  entry: BundleEntry,
+  outDir: string,
+  settings: BundleSettings = {},
+): BuildOptions {
+  return {
+    entryPoints: [path.join(projectRoot, entry.in)],
+    outfile: path.join(outDir, entry.out),
+    bundle: true,
+    format: entry.format ?? (entry.platform === "node" ? "esm" : "iife"),
+    platform: entry.platform,
+    target: entry.platform === "node" ? "node20" : "chrome120",
+    ...(settings.sourcemap ? { sourcemap: "linked" as const } : {}),
+    minify: settings.minify === true,
+    logLevel: "warning",
+    plugins: settings.plugins ?? [],
+    // Node built-ins stay imports in the main-process bundle; the page bundles must never reach them.
+    packages: entry.platform === "node" ? "external" : undefined,
+  };
+}
+
+/** Copies the static files whose sources start with `sourcePrefix` ("" for all) into `outDir`. */
+export async function copyStaticFiles(outDir: string, sourcePrefix = ""): Promise<void> {
+  await Promise.all(
+    staticFiles
+      .filter(([from]) => from.startsWith(sourcePrefix))
+      .map(async ([from, to]) => {
+        const target = path.join(outDir, to);
+        await mkdir(path.dirname(target), { recursive: true });
+        await cp(path.join(projectRoot, from), target, { recursive: true });
+      }),
+  );
+}

@@ -850,7 +850,13 @@ export interface PrintToPDFOptions {
 
 export type SavePageType = "HTMLOnly" | "HTMLComplete" | "MHTML";
 
-export interface WebContents extends EventSource<WebContentsEvents> {
+/** The older history calls that contents offer themselves, beside `navigationHistory`. */
+type ContentsHistoryCalls = Pick<
+  NavigationHistory,
+  "canGoBack" | "canGoForward" | "canGoToOffset" | "goBack" | "goForward" | "goToOffset" | "goToIndex"
+>;
+
+export interface WebContents extends EventSource<WebContentsEvents>, ContentsHistoryCalls {
   readonly id: number;
   readonly session: Session;
   readonly mainFrame: WebFrameMain;
@@ -869,13 +875,6 @@ export interface WebContents extends EventSource<WebContentsEvents> {
   reload(): void;
   reloadIgnoringCache(): void;
   stop(): void;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  canGoToOffset(offset: number): boolean;
-  goBack(): void;
-  goForward(): void;
-  goToOffset(offset: number): void;
-  goToIndex(index: number): void;
   /** Runs a script in the main frame's page world and resolves to its value (promises are awaited). */
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   /** Ours: runs a script in the in-page scripts' isolated world of the main frame. */

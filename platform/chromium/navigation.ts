@@ -6,7 +6,7 @@ import type { LoadURLOptions, NavigationEntry, NavigationHistory, WebFrameMain }
 import { makeNavigationHistory } from "../common/contents";
 import { makeEvent } from "../common/emitter";
 import { isInternalAddress, toInternalURL, toServedURL } from "../internalOrigin";
-import { isTargetGone } from "./cdp";
+import { CdpError, isTargetGone } from "./cdp";
 import type { FrameState, TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import { netError } from "./netErrors";
@@ -21,6 +21,8 @@ interface LoadWaiter {
 const SAME_DOCUMENT = new Set(["historySameDocument", "sameDocument"]);
 const HISTORY = new Set(["historySameDocument", "historyDifferentDocument", "restore", "restoreWithPost"]);
 const RELOAD = new Set(["reload", "reloadBypassingCache"]);
+/** Page.navigate's answer to an address that is not one. */
+const INVALID_URL_ANSWER = "Cannot navigate to invalid URL";
 
 /** The error a failed load rejects with, named as the platform names it. */
 function loadError(errorText: string, url: string): Error {
@@ -110,7 +112,11 @@ export class PageNavigation {
           if (this.#loadedDocuments.has(result.loaderId)) this.#settleLoaded(result.loaderId);
         }
       }).catch((error: unknown) => {
-        if (this.#removeWaiter(waiter)) reject(error instanceof Error ? error : new Error(String(error)));
+        if (!this.#removeWaiter(waiter)) return;
+        // An address the engine cannot even parse is refused by the navigation's own answer.
+        if (error instanceof CdpError && error.protocolMessage === INVALID_URL_ANSWER)
+          reject(loadError("net::ERR_INVALID_URL", url));
+        else reject(error instanceof Error ? error : new Error(String(error)));
       });
     });
   }
@@ -326,8 +332,10 @@ export class PageNavigation {
   }
 
   requestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
-    if (event.type === "Document" && event.frameId)
-      this.#documentRequests.set(event.requestId, event.frameId);
+    if (event.type !== "Document" || !event.frameId) return;
+    this.#documentRequests.set(event.requestId, event.frameId);
+    // A request that never pauses (an address of a scheme nobody handles) still fails under its own name.
+    if (!this.#requestURLs.has(event.requestId)) this.#requestURLs.set(event.requestId, event.request.url);
   }
 
   loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {

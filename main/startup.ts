@@ -2,7 +2,7 @@
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
-import { brand } from "../browser/corvane/brand";
+import { brand } from "../common/brand";
 import { app, BaseWindow, ipcMain, net, session, type IpcMainEvent, type Session } from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Brand } from "../../../browser/corvane/brand";
+import type { Brand } from "../../../common/brand";
 import { buildConfigPlugin, readBuildConfig } from "../../../scripts/buildConfig";
 import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
 

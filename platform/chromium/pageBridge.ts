@@ -4,7 +4,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type Protocol from "devtools-protocol";
-import { shell } from "../common/shell";
+import { shell } from "../native/index";
 import type { CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";

@@ -8,7 +8,6 @@ import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
 import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
-import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents, type EngineParts } from "./contents";
@@ -151,7 +150,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
-    shell,
   });
   return { ...platform, engine };
 }

@@ -210,7 +210,6 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     schemes,
     ipcMain,
     screen,
-    shell: { openPath: () => Promise.resolve("") },
   });
 
   const asFake = (contents: WebContents): FakeContents => {

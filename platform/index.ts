@@ -26,6 +26,9 @@ export {
   toServedURL,
 } from "./internalOrigin";
 export { currentPlatform, usePlatform } from "./select";
+// Helpers for the whole program, one of each.
+export { containedPath, keepAside, writeFileAtomic, writeFileAtomicSync } from "./common/files";
+export { headerValue } from "./common/headers";
 
 setDefaultPlatform(createDefaultPlatform);
 

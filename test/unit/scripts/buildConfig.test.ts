@@ -36,7 +36,7 @@ describe("the build configuration of a test build", () => {
   it("is what a bundle embeds", async () => {
     const outfile = path.join(folder, "brand.mjs");
     await build({
-      entryPoints: [path.resolve(import.meta.dirname, "../../../browser/corvane/brand.ts")],
+      entryPoints: [path.resolve(import.meta.dirname, "../../../common/brand.ts")],
       outfile,
       bundle: true,
       format: "esm",

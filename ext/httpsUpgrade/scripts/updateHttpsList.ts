@@ -32,6 +32,13 @@ export function lastRankArrived(): (received: string) => boolean {
   };
 }
 
+/**
+ * The domains reserved for examples in documentation, and their subdomains: rankings list them
+ * because documents link to them, but they are nobody's site, and the program's own examples and
+ * tests use them as plain-HTTP stand-ins.
+ */
+const exampleDomain = /(?:^|\.)example\.(?:com|net|org)$/i;
+
 /** The kept sites of a ranking text of "rank,site" lines. */
 export function topSites(rankingText: string): string[] {
   const sites: string[] = [];
@@ -39,7 +46,7 @@ export function topSites(rankingText: string): string[] {
     const [rank, site] = line.split(",");
     if (site === undefined || site === "" || Number.parseInt(rank, 10) > topSiteCount) continue;
     const host = site.replace(/[\r\n]/g, "");
-    if (host !== "") sites.push(host);
+    if (host !== "" && !exampleDomain.test(host)) sites.push(host);
   }
   return sites;
 }
@@ -60,9 +67,9 @@ const hostName = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/;
 
 /**
  * The kept sites of the top-sites package's ranking: its `rootDomain`s by `rank`, each without a
- * leading "www." (the parser looks sites up without it), each once, at most the first 1000. The
- * package's names are scraped from a web page, so one that is not a host name (a name cut short
- * with "...") is dropped.
+ * leading "www." (the parser looks sites up without it), each once, at most the first 1000, less
+ * the example domains. The package's names are scraped from a web page, so one that is not a host
+ * name (a name cut short with "...") is dropped.
  */
 export function topSitesOfRecords(records: unknown): string[] {
   if (!Array.isArray(records) || !records.every(isRankedDomain))
@@ -74,7 +81,7 @@ export function topSitesOfRecords(records: unknown): string[] {
       .trim()
       .toLowerCase()
       .replace(/^www\./, "");
-    if (hostName.test(host) && sites.size < topSiteCount) sites.add(host);
+    if (hostName.test(host) && !exampleDomain.test(host) && sites.size < topSiteCount) sites.add(host);
   }
   return [...sites];
 }

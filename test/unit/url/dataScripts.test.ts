@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { rankedSites, updateHttpsList } from "../../../ext/httpsUpgrade/scripts/updateHttpsList.js";
+import { rankedSites, topSites, updateHttpsList } from "../../../ext/httpsUpgrade/scripts/updateHttpsList.js";
 import { reduceSuffixes, updateSuffixes } from "../../../ext/publicSuffixes/scripts/updateSuffixes.js";
 
 const suffixList = [
@@ -131,6 +131,7 @@ describe("updateHttpsList from the top-sites package's ranking", () => {
       record(4, "b.test"),
       record(5, "cut.short...."),
       record(6, "D.Test"),
+      record(7, "www.example.com"),
     ];
     await writeFile(source, JSON.stringify(records, null, 2));
     await updateHttpsList(["--file", source, "--out", out, "--origin", await closedOrigin()]);
@@ -177,6 +178,13 @@ describe("updateHttpsList", () => {
     const out = path.join(folder, "httpsTopSites.json");
     await updateHttpsList(["--origin", `${origin}/small`, "--out", out]);
     expect(await readFile(out, "utf8")).toBe('[\n  "a.test",\n  "b.test"\n]');
+  });
+
+  it("skips the domains reserved for examples", () => {
+    expect(topSites("1,example.com\n2,a.test\n3,www.example.org\n4,example.co\n")).toEqual([
+      "a.test",
+      "example.co",
+    ]);
   });
 });
 

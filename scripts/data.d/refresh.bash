@@ -13,7 +13,7 @@ refresh() {
   elif [ -e "$source" ]; then
     npx --no-install tsx "$script" "$option" "$source" || return 1
   else
-    echo "$file kept: no $what at $source (CORVANE_FETCH_DATA=1 downloads the published one)" >&2
+    echo "$file kept: no $what at $source (CORVANE_FETCH_DATA=1 downloads the published source)" >&2
     return 1
   fi
 }

@@ -362,9 +362,7 @@ export class Engine {
     this.windows.removed(contents);
     const session = contents.session;
     if (session.isPersistent()) return;
-    const others = this.contentsRegistry
-      .getAllWebContents()
-      .some((other) => other !== contents && other.session === session);
+    const others = this.allContents().some((other) => other.session === session);
     if (others) return;
     const context = this.#contexts.get(session);
     this.#contexts.delete(session);

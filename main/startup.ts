@@ -37,6 +37,7 @@ import {
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
 import type { DictionarySession } from "./spellCheckDictionary";
 import { UpdateCheck } from "./updateCheck";
+import { WindowActions } from "./windowActions";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -304,6 +305,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // (20) Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
   // (21) File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
+  new WindowActions({ registry, text: viewText }).register(ipcMain);
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });

@@ -61,8 +61,7 @@ function pageLoaded(win: BaseWindow): Promise<void> {
 
 /**
  * Runs the real main process in this process on headless Chromium, serving `appFolder`, with the profile
- * folder given; its own timers do not run. The window action `close` (closing the asking page's window)
- * is answered here.
+ * folder given; its own timers do not run.
  */
 export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
@@ -76,9 +75,6 @@ export async function startMainOnChromium(appFolder: string, profile: string): P
     timers: { setTimeout: () => 0, setInterval: () => 0 },
   });
   if (main === null) throw new Error("the main process did not start");
-  platform.ipcMain.handle("close", (event) => {
-    main.registry.windowFromContents(event.sender)?.win.close();
-  });
   await platform.app.whenReady();
   const first = main.registry.getAll()[0];
   await pageLoaded(first);

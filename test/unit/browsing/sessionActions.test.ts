@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+// Session restore with the tab actions and the tab editor the page really uses, so that a rule the
+// actions break (an empty tab doubled, edit mode left closed) shows here.
+import { describe, expect, it } from "vitest";
+import { SessionRestore } from "../../../browser/sessionRestoreCore";
+import { parseWindowArguments } from "../../../browser/windowArguments";
+import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
+
+let page: BrowsingPage;
+
+freshBrowsingPageEachTest((loaded) => (page = loaded));
+
+const savedTab = (id: string, url: string, lastActivity: number) => ({
+  url,
+  title: id,
+  id,
+  lastActivity,
+  private: false,
+  readerable: false,
+  scrollPosition: 0,
+  selected: true,
+  muted: false,
+  isFileView: false,
+});
+
+function restore(tasks: object[], startupTabOption: number): SessionRestore {
+  const files = new Map([
+    ["/profile/sessionRestore.json", JSON.stringify({ version: 2, state: { tasks }, saveTime: 1 })],
+  ]);
+  const session = new SessionRestore({
+    tasks: page.tasks,
+    files: {
+      read: (file) => files.get(file) ?? null,
+      writeAtomic: (file, text) => void files.set(file, text),
+      writeAtUnload: (file, text) => void files.set(file, text),
+    },
+    settings: { get: (key) => (key === "startupTabOption" ? startupTabOption : undefined) },
+    args: parseWindowArguments(["--user-data-path=/profile", "--initial-window", "--launch-window"]),
+    platform: "linux",
+    sync: { focusedLast: true, requestTabState: () => null, answerTabState() {}, sendUnloadMessage() {} },
+    onReadTabState() {},
+    onUnload() {},
+    startupCompleted: () => true,
+    actions: () => page.browserUI,
+    chrome: () => ({ showEditMode: (tabId) => page.tabEditor.show(tabId), showTaskOverlay() {} }),
+    setInterval: () => 0,
+    console: { log() {}, warn() {}, error() {} },
+  });
+  session.restore();
+  page.flush();
+  return session;
+}
+
+const editing = () => document.body.classList.contains("is-edit-mode");
+const shownTabs = () => page.tabState.tabs!.get().map((tab) => tab.url);
+
+describe("restoring with the page's own actions", () => {
+  it("under option 3 the task shown at the save comes back with one empty tab, in edit mode", () => {
+    restore(
+      [
+        { name: null, tabs: [], tabHistory: { depth: 10, stack: [] }, id: "shown" },
+        { name: "Other", tabs: [savedTab("o", "https://o.test/", 5)], tabHistory: { depth: 10, stack: [] }, id: "o" },
+      ],
+      3,
+    );
+    expect(page.tasks.getSelected()?.id).toBe("shown");
+    expect(shownTabs()).toEqual([""]);
+    expect(editing()).toBe(true);
+    expect(page.tasks.get("o")?.tabs.count()).toBe(1);
+  });
+
+  it("under option 2 an empty, unnamed last task is reused with its one tab", () => {
+    const session = restore(
+      [
+        { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
+        { name: null, tabs: [savedTab("e", "", 1)], tabHistory: { depth: 10, stack: [] }, id: "e" },
+      ],
+      2,
+    );
+    expect(session.createdNewTaskOnStartup).toBe(true);
+    expect(page.tasks.map((task) => task.id)).toEqual(["w", "e"]);
+    expect(page.tasks.getSelected()?.id).toBe("e");
+    expect(shownTabs()).toEqual([""]);
+    expect(editing()).toBe(true);
+  });
+
+  it("under option 1 the latest task is shown with its selected tab, as it was", () => {
+    restore(
+      [
+        { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
+        { name: null, tabs: [savedTab("h", "https://home.test/", 10)], tabHistory: { depth: 10, stack: [] }, id: "h" },
+      ],
+      1,
+    );
+    expect(page.tasks.getSelected()?.id).toBe("w");
+    expect(shownTabs()).toEqual(["https://work.test/"]);
+    expect(editing()).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@
 // 30 s when it changed, and once more as its page unloads (handed to the runtime, which writes it once the
 // page has gone); the first window of a run rebuilds the task list from that file, a later window copies
 // the list of an open one.
+import { holdsNothing, isFailedStartPage } from "./browserUI/emptyTab";
 import { withoutPrivateDetails } from "./privateDetails";
 import {
   backupName,
@@ -231,19 +232,30 @@ export class SessionRestore {
       .map((task) => ({ task, activity: tasks.getLastActivity(task.id) }))
       .sort((a, b) => b.activity - a.activity)[0].task;
     tasks.setSelected(latest.id);
-    if (latest.tabs.isEmpty() || option === 1) {
+    // A task holding only a start page (or its failure) is shown again, not joined by one more new task at
+    // every start.
+    const latestHoldsNothing = holdsNothing(latest.tabs);
+    if (latestHoldsNothing || option === 1) {
+      if (latestHoldsNothing) this.retryStartPage(latest);
       actions.switchToTask(latest.id);
-      if (latest.tabs.isEmpty()) this.openEditMode(latest);
+      if (latestHoldsNothing) this.openEditMode(latest);
       return;
     }
     this.createdNewTaskOnStartup = true;
     const last = tasks.byIndex(tasks.getLength() - 1) as TaskRecord;
-    if (last.tabs.isEmpty() && !last.name) {
+    if (holdsNothing(last.tabs) && !last.name) {
+      this.retryStartPage(last);
       actions.switchToTask(last.id);
       this.openEditMode(last);
     } else {
       actions.addTask();
     }
+  }
+
+  /** A tab left on the start page's failure loads the start page again when its task is shown. */
+  private retryStartPage(task: TaskRecord): void {
+    const only = task.tabs.getAtIndex(0);
+    if (only && isFailedStartPage(only.url)) task.tabs.update(only.id, { url: "", title: "" });
   }
 
   private openEditMode(task: TaskRecord): void {

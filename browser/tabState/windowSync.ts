@@ -9,6 +9,7 @@
 // and a window focused last that closes because its task went elsewhere hands that part to the window that
 // took it (its own copy missed that change, so its saves would bring the task back).
 import type { BrowserPageBridge, IpcRenderer, IpcRendererListener } from "../../platform/bridge";
+import { holdsNothing } from "../browserUI/emptyTab";
 import { withoutPrivateDetails } from "../privateDetails";
 import { tabActions, windowChrome, type TabActions, type WindowChrome } from "../tabActions";
 import { tabState } from "./index";
@@ -289,10 +290,13 @@ export class WindowSync {
   }
 }
 
-/** The empty, unnamed tasks that no window shows, most recently active first (ties keep list order). */
+/**
+ * The unnamed tasks that hold nothing of the person's and that no window shows, most recently active first
+ * (ties keep list order).
+ */
 export function freeEmptyTasks(tasks: TaskList): TaskRecord[] {
   return tasks
-    .filter((task) => task.tabs.isEmpty() && !task.selectedInWindow && !task.name)
+    .filter((task) => holdsNothing(task.tabs) && !task.selectedInWindow && !task.name)
     .map((task) => ({ task, activity: tasks.getLastActivity(task.id) }))
     .sort((a, b) => b.activity - a.activity)
     .map(({ task }) => task);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { SessionRestore } from "../../../browser/sessionRestoreCore";
 import { parseWindowArguments } from "../../../browser/windowArguments";
-import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
@@ -23,10 +23,16 @@ const savedTab = (id: string, url: string, lastActivity: number) => ({
   isFileView: false,
 });
 
-function restore(tasks: object[], startupTabOption: number): SessionRestore {
-  const files = new Map([
-    ["/profile/sessionRestore.json", JSON.stringify({ version: 2, state: { tasks }, saveTime: 1 })],
-  ]);
+const sessionPath = "/profile/sessionRestore.json";
+
+function restore(
+  tasks: object[] | Map<string, string>,
+  startupTabOption: number,
+): SessionRestore {
+  const files =
+    tasks instanceof Map
+      ? tasks
+      : new Map([[sessionPath, JSON.stringify({ version: 2, state: { tasks }, saveTime: 1 })]]);
   const session = new SessionRestore({
     tasks: page.tasks,
     files: {
@@ -95,5 +101,35 @@ describe("restoring with the page's own actions", () => {
     expect(page.tasks.getSelected()?.id).toBe("w");
     expect(shownTabs()).toEqual(["https://work.test/"]);
     expect(editing()).toBe(false);
+  });
+
+  it("under option 2 a task left on a failed start page is shown again at each start, not joined by another", async () => {
+    const files = new Map([
+      [
+        sessionPath,
+        JSON.stringify({
+          version: 2,
+          state: {
+            tasks: [
+              { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
+            ],
+          },
+          saveTime: 1,
+        }),
+      ],
+    ]);
+    const failedStartPage =
+      "corvane://app/pages/error/index.html?ec=-6&url=corvane%3A%2F%2Fapp%2Fpages%2Fnewtab%2Findex.html";
+    for (let start = 0; start < 3; start++) {
+      if (start > 0) page = await loadBrowsingPage();
+      const session = restore(files, 2);
+      // The start page is missing: the new task's tab shows its failure, as the bridge records it.
+      const shown = page.tabState.tabs!.getSelected()!;
+      page.tabState.tabs!.update(shown, { url: failedStartPage, title: "corvane://app/pages/newtab/index.html" });
+      page.flush();
+      session.save(true, true);
+      expect(page.tasks.getLength()).toBe(2);
+    }
+    expect(page.tasks.get("w")?.tabs.count()).toBe(1);
   });
 });

@@ -26,6 +26,8 @@ export interface SessionFiles {
   writeAtomic(path: string, text: string): void;
   /** The same, as the page unloads (when it may not wait for a write): done after it has gone. */
   writeAtUnload(path: string, text: string): void;
+  /** Copies a file byte for byte, atomically: a file that is not UTF-8 text is kept as it is. */
+  copy(from: string, to: string): void;
 }
 
 /** What session restore needs of window sync. */
@@ -66,8 +68,8 @@ export class SessionRestore {
   previousState: string | null = null;
   /** Set when the restore opened a new or empty task beside the restored ones. */
   createdNewTaskOnStartup = false;
-  /** A backup that could not be written yet; the session file is not replaced while it waits. */
-  private pendingBackup: { path: string; text: string } | null = null;
+  /** A backup that could not be made yet; the session file is not replaced while it waits. */
+  private pendingBackup: string | null = null;
   /** Counts the writes asked for, so that a background write never lands after a newer one. */
   private writeSerial = 0;
   private readonly needs: SessionRestoreNeeds;
@@ -164,7 +166,7 @@ export class SessionRestore {
       const session = readSession(text);
       if (session.kind === "other version") {
         // The next save would replace it: it is kept aside first, as an unreadable file is.
-        this.keepAside(text);
+        this.keepAside();
         this.openNewTask();
         return;
       }
@@ -267,7 +269,7 @@ export class SessionRestore {
   private failed(error: unknown, text: string | null): void {
     this.log.error("restoring session failed: ", error);
     this.needs.statistics?.incrementValue("sessionRestorationErrors");
-    const backupPath = text ? this.keepAside(text) : "";
+    const backupPath = text ? this.keepAside() : "";
     const { tasks } = this.needs;
     // The list object stays, with every listener on it; only its tasks go.
     for (const task of tasks.slice()) tasks.destroy(task.id, false);
@@ -278,19 +280,22 @@ export class SessionRestore {
     this.needs.actions().switchToTab(tabId);
   }
 
-  /** Writes the backup of a file that is not restored; answers its path. */
-  private keepAside(text: string): string {
+  /**
+   * Keeps the session file that is not restored as a dated backup; answers its path. The file itself is
+   * copied, not the text read from it: that text lost whatever bytes were not UTF-8.
+   */
+  private keepAside(): string {
     const path = profilePath(this.profileFolder, backupName(this.now()), this.needs.platform);
-    this.pendingBackup = { path, text };
+    this.pendingBackup = path;
     this.writePendingBackup();
     return path;
   }
 
-  /** False while a backup is still unwritten: the session file must not be replaced before it is. */
+  /** False while a backup is still unmade: the session file must not be replaced before it is. */
   private writePendingBackup(): boolean {
     if (this.pendingBackup === null) return true;
     try {
-      this.needs.files.writeAtomic(this.pendingBackup.path, this.pendingBackup.text);
+      this.needs.files.copy(this.savePath, this.pendingBackup);
       this.pendingBackup = null;
       return true;
     } catch (error) {

@@ -39,6 +39,7 @@ function restore(
       read: (file) => files.get(file) ?? null,
       writeAtomic: (file, text) => void files.set(file, text),
       writeAtUnload: (file, text) => void files.set(file, text),
+      copy: (from, to) => void files.set(to, files.get(from) ?? ""),
     },
     settings: { get: (key) => (key === "startupTabOption" ? startupTabOption : undefined) },
     args: parseWindowArguments(["--user-data-path=/profile", "--initial-window", "--launch-window"]),

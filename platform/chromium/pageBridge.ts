@@ -20,6 +20,18 @@ export function postData(request: Protocol.Network.Request): Buffer | undefined 
   return request.postData === undefined ? undefined : Buffer.from(request.postData);
 }
 
+/** Flushed before the rename, so a crash or power cut leaves the old file or the new one, whole. */
+function writeAtomically(file: string, data: string | Buffer): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporary, data, { flush: true });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
 export class PageBridge {
   /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
   readonly #browserPages = new Map<string, ChromiumPage>();
@@ -108,19 +120,14 @@ export class PageBridge {
       case "write": {
         const file = this.#profileFile(args[0]);
         const data = String(args[1]);
-        if (args[2] === true) {
-          // Flushed before the rename, so a crash or power cut leaves the old file or the new one, whole.
-          const temporary = `${file}.${process.pid}.tmp`;
-          try {
-            writeFileSync(temporary, data, { flush: true });
-            renameSync(temporary, file);
-          } catch (error) {
-            rmSync(temporary, { force: true });
-            throw error;
-          }
-        } else {
-          writeFileSync(file, data);
-        }
+        if (args[2] === true) writeAtomically(file, data);
+        else writeFileSync(file, data);
+        return null;
+      }
+      case "copy": {
+        // The bytes as they are: a file that is not UTF-8 text would lose some as text.
+        const from = this.#profileFile(args[0]);
+        writeAtomically(this.#profileFile(args[1]), readFileSync(from));
         return null;
       }
       case "remove":

@@ -267,6 +267,7 @@ var bridge = Object.freeze({
   sendAtUnload: function (channel) {
     atUnload({ op: "send", ch: String(channel), args: Array.prototype.slice.call(arguments, 1) });
   },
+  copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
   openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); }

@@ -84,6 +84,17 @@ export class Engine {
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
   }
 
+  /**
+   * A click in a page ended. Chromium raises the engine window of a clicked page that was not active, and
+   * on a display a lower view's window (the browser page under its tabs) would then cover the views above
+   * it: they are raised again, in order.
+   */
+  pageClicked(page: ChromiumPage): void {
+    if (this.headless) return;
+    const above = this.windows.stackAbove(page);
+    if (above.length > 0) this.windows.raise(above);
+  }
+
   /** The engine's page behind these contents, or null when they are not one of its pages. */
   pageOf(contents: WebContents | null | undefined): ChromiumPage | null {
     return contents && this.#made.has(contents) ? (contents as ChromiumPage) : null;

@@ -23,6 +23,8 @@ export class WindowPlacement {
   readonly #shown = new Set<ChromiumPage>();
   /** With a display: its size and work area, as the screen reports them. */
   screenArea: ScreenArea | null = null;
+  /** The pages of the views drawn above this page's view in its window, bottom first (set by the platform). */
+  stackAbove: (page: ChromiumPage) => ChromiumPage[] = () => [];
 
   constructor(
     private readonly connection: () => CdpConnection,

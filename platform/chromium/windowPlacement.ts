@@ -119,7 +119,12 @@ export class WindowPlacement {
     void this.#windowOf(targetId).then(async (windowId) => {
       if (windowId === null || page.isDestroyed()) return;
       const place = rect
-        ? { left: rect.x, top: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) }
+        ? this.#fillable({
+            left: rect.x,
+            top: rect.y,
+            width: Math.max(1, rect.width),
+            height: Math.max(1, rect.height),
+          })
         : {
             ...OFF_SCREEN,
             width: Math.max(1, bounds?.width ?? 800),
@@ -133,6 +138,17 @@ export class WindowPlacement {
       if (rect && !wasShown)
         await connection.root.send("Target.activateTarget", { targetId }).catch(() => {});
     });
+  }
+
+  /**
+   * Chromium shrinks a window of exactly the screen's size by a pixel each way (so that it is not taken for
+   * a full-screen one), which would leave a maximized window's last row and column unpainted: such a window
+   * is asked one pixel wider instead, its last column off the screen.
+   */
+  #fillable(place: { left: number; top: number; width: number; height: number }): typeof place {
+    const screen = this.screenArea?.bounds;
+    if (!screen || place.width !== screen.width || place.height !== screen.height) return place;
+    return { ...place, width: place.width + 1 };
   }
 
   /** The page is destroyed: it is no longer shown. */

@@ -1,6 +1,7 @@
-// On a display a click anywhere in a window's lower view (the browser page, drawn under the tab's view)
-// must not leave that view's engine window over the tab: Chromium raises a clicked window that is not
-// active, and the runtime puts the views above it back on top.
+// Views on a display: a click anywhere in a window's lower view (the browser page, drawn under the tab's
+// view) must not leave that view's engine window over the tab (Chromium raises a clicked window that is
+// not active, and the runtime puts the views above it back on top); and a window as large as the screen
+// fills it to the last pixel.
 import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
@@ -13,7 +14,7 @@ const hasXdotool = await new Promise<boolean>((resolve) =>
 );
 const available = (await hasXvfb()) && hasXdotool;
 
-describe.skipIf(!available)("a click on the browser page on a display", () => {
+describe.skipIf(!available)("views on a display", () => {
   let x: XServer;
   let harness: RuntimeHarness & { platform: ChromiumRuntime };
   let server: LoopbackServer;
@@ -23,6 +24,7 @@ describe.skipIf(!available)("a click on the browser page on a display", () => {
     server = await startLoopbackServer({
       "/toolbar": `<!doctype html><body style="margin:0;background:rgb(255,0,0)"><input id="field"></body>`,
       "/tab": `<!doctype html><body style="margin:0;background:rgb(0,255,0)"></body>`,
+      "/blue": `<!doctype html><body style="margin:0;background:rgb(0,0,255)"></body>`,
     });
     harness = await startChromiumHarness({ headless: false, display: x.display });
     harness.platform.app.on("window-all-closed", () => {});
@@ -73,6 +75,19 @@ describe.skipIf(!available)("a click on the browser page on a display", () => {
       await click(spot, 120);
       await expectColour([300, 300], green);
     }
+    window.destroy();
+  });
+
+  it("paints the last row and column of a window that fills the screen", async () => {
+    const { platform } = harness;
+    const { width, height } = platform.screen.getPrimaryDisplay().bounds;
+    const window = new platform.BaseWindow({ x: 0, y: 0, width, height });
+    window.maximize();
+    const page = new platform.WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    page.setBounds({ x: 0, y: 0, width, height });
+    await page.webContents.loadURL(server.url("a.test", "/blue"));
+    await expectColour([width - 1, height - 1], [0, 0, 255]);
     window.destroy();
   });
 });

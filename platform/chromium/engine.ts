@@ -79,6 +79,7 @@ export class Engine {
       () => this.connection,
       () => this.headless,
       contentsRegistry,
+      (page) => this.#shuttingDown || this.app.isQuitting() || this.#closing.has(page),
     );
     this.bridge = new PageBridge(() => app.getPath("userData"), options.hostsFile);
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
@@ -179,6 +180,8 @@ export class Engine {
     // Chromium sent before now (their beacons among them) be dealt with.
     await this.#unloaded();
     this.#shuttingDown = true;
+    // Whatever is still asked of a page now would only be answered as Chromium ends, if at all.
+    this.connection.dropPageSessions();
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
   }

@@ -30,6 +30,8 @@ export class WindowPlacement {
     private readonly connection: () => CdpConnection,
     private readonly headless: () => boolean,
     private readonly registry: ContentsRegistry,
+    /** Whether a page is closing or the program is shutting down: it is asked nothing more. */
+    private readonly goingAway: (page: ChromiumPage) => boolean = () => false,
   ) {}
 
   get hasKeeper(): boolean {
@@ -185,13 +187,18 @@ export class WindowPlacement {
     })();
   }
 
+  /**
+   * The page takes the focus. A page that is going away is told nothing: it may never answer, and the
+   * program must not wait on it while it quits.
+   */
   focus(page: ChromiumPage): void {
     const previous = this.registry.focused as ChromiumPage | null;
     this.registry.focused = page;
-    if (previous && previous !== page && !previous.isDestroyed()) {
-      previous.pageSession?.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: false });
+    if (previous && previous !== page && !previous.isDestroyed() && !this.goingAway(previous)) {
+      previous.pageSession?.cdp.fire("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
     void page.attached.then((session) => {
+      if (page.isDestroyed() || this.goingAway(page)) return;
       session.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: true });
       session.cdp.post("Page.bringToFront");
     });

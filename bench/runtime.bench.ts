@@ -178,7 +178,9 @@ export default async function runtimeBenchmark(): Promise<void> {
     console.log(
       `quit with ${TABS} pages open, median of ${RUNS}: runtime ${median(quits).toFixed(0)} ms, plain Chromium ${median(plainQuits).toFixed(0)} ms`,
     );
-    console.log(`ratio runtime quit / plain Chromium close: ${(median(quits) / median(plainQuits)).toFixed(2)}`);
+    console.log(
+      `ratio runtime quit / plain Chromium close: ${(median(quits) / median(plainQuits)).toFixed(2)}`,
+    );
     const trips = await roundTrips(url);
     console.log(
       `in-page script round trip over ${ROUND_TRIPS}: invoke median ${median(trips.invoke).toFixed(2)} ms (p95 ${percentile(trips.invoke, 95).toFixed(2)} ms), ` +

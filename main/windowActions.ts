@@ -28,7 +28,9 @@ export interface WindowActionsNeeds {
 }
 
 const asRecord = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 export class WindowActions {
   private readonly dialog: NonNullable<WindowActionsNeeds["dialog"]>;
@@ -44,12 +46,10 @@ export class WindowActions {
   }
 
   register(ipc: Pick<IpcMain, "handle">): void {
-    const handle = (
-      channel: string,
-      handler: (entry: WindowEntry, ...args: unknown[]) => unknown,
-    ): void => handleFromBrowserPage(ipc, this.needs.registry, channel, (_event, entry, ...args) =>
-      handler(entry, ...args),
-    );
+    const handle = (channel: string, handler: (entry: WindowEntry, ...args: unknown[]) => unknown): void =>
+      handleFromBrowserPage(ipc, this.needs.registry, channel, (_event, entry, ...args) =>
+        handler(entry, ...args),
+      );
     handle("showOpenDialog", async (entry, options) => {
       const answer = await this.dialog.showOpenDialog(entry.win, asRecord(options) as OpenDialogOptions);
       return answer.canceled ? [] : answer.filePaths;
@@ -75,7 +75,8 @@ export class WindowActions {
       entry.win.setFullScreen(flag === true);
     });
     handle("showItemInFolder", (_entry, fullPath) => {
-      if (typeof fullPath !== "string" || fullPath === "") throw new Error("showItemInFolder: a path is needed");
+      if (typeof fullPath !== "string" || fullPath === "")
+        throw new Error("showItemInFolder: a path is needed");
       this.showItem(fullPath);
     });
     handle("showFocusModeDialog2", () => {

@@ -28,8 +28,16 @@ export function replacesSelected(
 /** The error page in place of a start page that failed to load. */
 export function isFailedStartPage(url: string): boolean {
   if (typeof url !== "string" || !url.startsWith(`${ERROR_PAGE}?`)) return false;
-  const failed = new URLSearchParams(url.slice(ERROR_PAGE.length + 1)).get("url") ?? "";
-  return failed.startsWith(START_PAGE_PREFIX);
+  const field = url
+    .slice(ERROR_PAGE.length + 1)
+    .split("&")
+    .find((part) => part.startsWith("url="));
+  if (field === undefined) return false;
+  try {
+    return decodeURIComponent(field.slice(4).replace(/\+/g, " ")).startsWith(START_PAGE_PREFIX);
+  } catch {
+    return false;
+  }
 }
 
 /**

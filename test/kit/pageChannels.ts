@@ -28,7 +28,6 @@ const kinds: Record<string, ChannelKind> = {
   invoke: "request",
 };
 
-
 export function scanPageChannels(root: string, entry = "browser/default.ts"): PageChannelScan {
   const config = ts.getParsedCommandLineOfConfigFile(
     path.join(root, "tsconfig.dom.json"),
@@ -71,9 +70,8 @@ export function scanPageChannels(root: string, entry = "browser/default.ts"): Pa
         const names = (type.isUnion() ? type.types : [type]).map((each) =>
           each.isStringLiteral() ? each.value : undefined,
         );
-        if (names.every((name) => name !== undefined)) {
-          for (const channel of names)
-            channels.push({ channel: channel as string, kind: kinds[node.expression.name.text], at });
+        if (names.every((name): name is string => name !== undefined)) {
+          for (const channel of names) channels.push({ channel, kind: kinds[node.expression.name.text], at });
         } else if (!isParameter(argument)) {
           unknown.push(`${at}: ${argument.getText(file)}`);
         }

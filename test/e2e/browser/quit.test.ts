@@ -43,12 +43,13 @@ it("a quit with three tabs ends after the pages' unload and last save, waiting o
   const tab = platform.engine
     .allContents()
     .find((page) => page !== browserPage && page.getURL() !== BROWSER_PAGE && page.pageSession !== null)!;
-  void tab.pageSession!.cdp
-    .send("Runtime.evaluate", { expression: "new Promise(() => {})", awaitPromise: true })
+  void tab
+    .pageSession!.cdp.send("Runtime.evaluate", { expression: "new Promise(() => {})", awaitPromise: true })
     .catch(() => events.push("unanswered call failed"));
   const unloadBatch = (event: IpcMainEvent, batch: unknown): void => {
     if (event.sender !== browserPage) return;
-    if ((batch as unknown[][]).some((message) => message[2] === "selectedInWindow")) events.push("page unloaded");
+    if ((batch as unknown[][]).some((message) => message[2] === "selectedInWindow"))
+      events.push("page unloaded");
   };
   ipcMain.on("tab-state-change", unloadBatch);
   platform.app.once("will-quit", () => events.push("quitting"));

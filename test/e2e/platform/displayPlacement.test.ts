@@ -42,7 +42,7 @@ describe.skipIf(!available)("views on a display", () => {
         "xdotool",
         ["mousemove", String(left), String(top), "click", "1"],
         { env: { ...process.env, DISPLAY: x.display } },
-        (error) => (error ? reject(error) : resolve()),
+        (error) => (error ? reject(new Error(error.message)) : resolve()),
       ),
     );
 

@@ -236,7 +236,11 @@ describe("tasks", () => {
     start(["https://a.test/"]);
     const id = page.tasks.add({ tabs: [{ url: "", id: "21", lastActivity: 5 }] as never }, 1);
     page.browserUI.switchToTask(id);
-    expect(tabs().get().map((tab) => tab.id)).toEqual(["21"]);
+    expect(
+      tabs()
+        .get()
+        .map((tab) => tab.id),
+    ).toEqual(["21"]);
     expect(selected()).toBe("21");
     expect(stripIds()).toEqual(["21"]);
     expect(document.body.classList.contains("is-ntp")).toBe(true);

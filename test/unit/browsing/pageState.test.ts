@@ -71,8 +71,16 @@ describe("the address and its secure flag", () => {
 
   it.each([
     ["the served host", "corvane.app.internal", "corvane://app/pages/newtab/index.html"],
-    ["the served address", "corvane.app.internal/pages/newtab/index.html", "corvane://app/pages/newtab/index.html"],
-    ["the served address with its scheme", "https://corvane.app.internal/pages/newtab/", "corvane://app/pages/newtab/index.html"],
+    [
+      "the served address",
+      "corvane.app.internal/pages/newtab/index.html",
+      "corvane://app/pages/newtab/index.html",
+    ],
+    [
+      "the served address with its scheme",
+      "https://corvane.app.internal/pages/newtab/",
+      "corvane://app/pages/newtab/index.html",
+    ],
     ["its own title", "New Tab", "New Tab"],
   ])("names an internal page titled by %s by its own address or title", (_name, title, shown) => {
     const [tab] = page.openTask([{ url: "corvane://app/pages/newtab/index.html" }]);

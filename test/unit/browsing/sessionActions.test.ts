@@ -25,10 +25,7 @@ const savedTab = (id: string, url: string, lastActivity: number) => ({
 
 const sessionPath = "/profile/sessionRestore.json";
 
-function restore(
-  tasks: object[] | Map<string, string>,
-  startupTabOption: number,
-): SessionRestore {
+function restore(tasks: object[] | Map<string, string>, startupTabOption: number): SessionRestore {
   const files =
     tasks instanceof Map
       ? tasks
@@ -66,7 +63,12 @@ describe("restoring with the page's own actions", () => {
     restore(
       [
         { name: null, tabs: [], tabHistory: { depth: 10, stack: [] }, id: "shown" },
-        { name: "Other", tabs: [savedTab("o", "https://o.test/", 5)], tabHistory: { depth: 10, stack: [] }, id: "o" },
+        {
+          name: "Other",
+          tabs: [savedTab("o", "https://o.test/", 5)],
+          tabHistory: { depth: 10, stack: [] },
+          id: "o",
+        },
       ],
       3,
     );
@@ -79,7 +81,12 @@ describe("restoring with the page's own actions", () => {
   it("under option 2 an empty, unnamed last task is reused with its one tab", () => {
     const session = restore(
       [
-        { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
+        {
+          name: null,
+          tabs: [savedTab("w", "https://work.test/", 20)],
+          tabHistory: { depth: 10, stack: [] },
+          id: "w",
+        },
         { name: null, tabs: [savedTab("e", "", 1)], tabHistory: { depth: 10, stack: [] }, id: "e" },
       ],
       2,
@@ -94,8 +101,18 @@ describe("restoring with the page's own actions", () => {
   it("under option 1 the latest task is shown with its selected tab, as it was", () => {
     restore(
       [
-        { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
-        { name: null, tabs: [savedTab("h", "https://home.test/", 10)], tabHistory: { depth: 10, stack: [] }, id: "h" },
+        {
+          name: null,
+          tabs: [savedTab("w", "https://work.test/", 20)],
+          tabHistory: { depth: 10, stack: [] },
+          id: "w",
+        },
+        {
+          name: null,
+          tabs: [savedTab("h", "https://home.test/", 10)],
+          tabHistory: { depth: 10, stack: [] },
+          id: "h",
+        },
       ],
       1,
     );
@@ -112,7 +129,12 @@ describe("restoring with the page's own actions", () => {
           version: 2,
           state: {
             tasks: [
-              { name: null, tabs: [savedTab("w", "https://work.test/", 20)], tabHistory: { depth: 10, stack: [] }, id: "w" },
+              {
+                name: null,
+                tabs: [savedTab("w", "https://work.test/", 20)],
+                tabHistory: { depth: 10, stack: [] },
+                id: "w",
+              },
             ],
           },
           saveTime: 1,
@@ -126,7 +148,10 @@ describe("restoring with the page's own actions", () => {
       const session = restore(files, 2);
       // The start page is missing: the new task's tab shows its failure, as the bridge records it.
       const shown = page.tabState.tabs!.getSelected()!;
-      page.tabState.tabs!.update(shown, { url: failedStartPage, title: "corvane://app/pages/newtab/index.html" });
+      page.tabState.tabs!.update(shown, {
+        url: failedStartPage,
+        title: "corvane://app/pages/newtab/index.html",
+      });
       page.flush();
       session.save(true, true);
       expect(page.tasks.getLength()).toBe(2);

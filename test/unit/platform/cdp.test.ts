@@ -67,7 +67,9 @@ describe("the protocol client", () => {
 
   it("at shutdown fails every page's waiting calls at once and keeps the browser's own", async () => {
     const { connection, sent, write, flushed } = pipe();
-    const neverAnswered = connection.session("S1").send("Runtime.evaluate", { expression: "new Promise(() => {})" });
+    const neverAnswered = connection
+      .session("S1")
+      .send("Runtime.evaluate", { expression: "new Promise(() => {})" });
     const subscribed = connection.session("S2");
     subscribed.on("Page.frameNavigated", () => {});
     const browser = connection.root.send("Browser.getVersion");

@@ -100,7 +100,10 @@ describe("restoring the session file", () => {
   it("keeps a file that is not UTF-8 as a backup of the same bytes, which the next save leaves alone", () => {
     profile = temporaryProfile();
     // Latin-1 bytes, as another program might leave them: read as UTF-8 they become U+FFFD.
-    const bytes = Buffer.concat([Buffer.from('{"version":2,"state":{"tasks":[{"name":"Caf'), Buffer.from([0xe9, 0x22])]);
+    const bytes = Buffer.concat([
+      Buffer.from('{"version":2,"state":{"tasks":[{"name":"Caf'),
+      Buffer.from([0xe9, 0x22]),
+    ]);
     writeFileSync(profile.sessionPath, bytes);
     const page = sessionPage(profile, { now: 1_234 });
     page.session.restore();

@@ -164,7 +164,10 @@ export class WindowIpc implements SyncIpc {
       .map((message) => message.args[0] as unknown[])
       .filter(
         (batch) =>
-          !(batch.length === 1 && ["window-focused", "window-focus-handed"].includes(String((batch[0] as unknown[])[0]))),
+          !(
+            batch.length === 1 &&
+            ["window-focused", "window-focus-handed"].includes(String((batch[0] as unknown[])[0]))
+          ),
       );
   }
 }

@@ -11,8 +11,8 @@ import { BROWSER_PAGE } from "../../main/browserWindows";
 import { startMain, type MainProcess } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
-import type { BaseWindow } from "../../platform/index";
-import { usePlatform } from "../../platform/select";
+import type { BaseWindow, IpcMainEvent } from "../../platform/index";
+import { currentPlatform, usePlatform } from "../../platform/select";
 
 const exposeModel: Plugin = {
   name: "expose-model",
@@ -101,3 +101,18 @@ export const inPage = <T>(win: BaseWindow, code: string): Promise<T> =>
   getWindowWebContents(win).executeJavaScript(
     `(() => { const { tasks, actions, sync, session } = testPage; ${code} })()`,
   ) as Promise<T>;
+
+/** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
+export function unloadBatchOf(win: BaseWindow): Promise<void> {
+  const page = getWindowWebContents(win);
+  const { ipcMain } = currentPlatform();
+  return new Promise((resolve) => {
+    const listener = (event: IpcMainEvent, batch: unknown): void => {
+      const events = batch as unknown[][];
+      if (event.sender !== page || !events.some((message) => message[2] === "selectedInWindow")) return;
+      ipcMain.removeListener("tab-state-change", listener);
+      resolve();
+    };
+    ipcMain.on("tab-state-change", listener);
+  });
+}

@@ -5,14 +5,14 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { BaseWindow, IpcMainEvent } from "../../../platform/index";
-import { ipcMain } from "../../../platform/index";
+import type { BaseWindow } from "../../../platform/index";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
   buildSessionApp,
   inPage,
   openBrowserWindow,
   startMainOnChromium,
+  unloadBatchOf,
   type MainOnChromium,
 } from "../../kit/sessionApp";
 
@@ -39,20 +39,6 @@ const afterBatch = (win: BaseWindow, condition: string): Promise<boolean> =>
 
 const awaitBatch = (win: BaseWindow): Promise<boolean> =>
   getWindowWebContents(win).executeJavaScript("window.afterBatch") as Promise<boolean>;
-
-/** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
-function unloadBatchOf(win: BaseWindow): Promise<void> {
-  const page = getWindowWebContents(win);
-  return new Promise((resolve) => {
-    const listener = (event: IpcMainEvent, batch: unknown): void => {
-      const events = batch as unknown[][];
-      if (event.sender !== page || !events.some((message) => message[2] === "selectedInWindow")) return;
-      ipcMain.removeListener("tab-state-change", listener);
-      resolve();
-    };
-    ipcMain.on("tab-state-change", listener);
-  });
-}
 
 const focusedLast = (win: BaseWindow): Promise<boolean> =>
   getWindowWebContents(win).executeJavaScript("testPage.sync.current.focusedLast") as Promise<boolean>;

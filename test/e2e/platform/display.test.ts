@@ -41,20 +41,10 @@ describe.skipIf(!available)("windows on a display", () => {
     await x?.stop();
   });
 
-  /** Reads the screen until the points show the colours (the X server draws on its own time). */
-  async function expectColours(
+  const expectColours = async (
     points: [number, number][],
     expected: [number, number, number][],
-  ): Promise<void> {
-    let seen: [number, number, number][] = [];
-    for (let attempt = 0; attempt < 100; attempt++) {
-      // xwd fails now and then while windows come and go; that is one more look.
-      seen = await x.colours(points).catch(() => seen);
-      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(seen).toEqual(expected);
-  }
+  ): Promise<void> => expect(await x.untilColours(points, expected)).toEqual(expected);
 
   it("reads the display's size", () => {
     expect(harness.platform.screen.getPrimaryDisplay().bounds).toEqual({

@@ -46,16 +46,8 @@ describe.skipIf(!available)("views on a display", () => {
       ),
     );
 
-  /** Reads the screen until the point shows the colour (the X server draws on its own time). */
-  async function expectColour(point: [number, number], expected: [number, number, number]): Promise<void> {
-    let seen: [number, number, number] = [0, 0, 0];
-    for (let attempt = 0; attempt < 100; attempt++) {
-      seen = (await x.colours([point]).catch(() => [seen]))[0];
-      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(seen).toEqual(expected);
-  }
+  const expectColour = async (point: [number, number], expected: [number, number, number]): Promise<void> =>
+    expect(await x.untilColours([point], [expected])).toEqual([expected]);
 
   it("leaves the tab's view painted over the content area, after every click on the tool bar", async () => {
     const { platform } = harness;

@@ -4,24 +4,23 @@
 import { describe, expect, it } from "vitest";
 import { SessionRestore } from "../../../browser/sessionRestoreCore";
 import { parseWindowArguments } from "../../../browser/windowArguments";
+import { savedTab } from "../session/profile";
 import { freshBrowsingPageEachTest, loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 
 freshBrowsingPageEachTest((loaded) => (page = loaded));
 
-const savedTab = (id: string, url: string, lastActivity: number) => ({
-  url,
-  title: id,
+/** A saved task with its tabs and no closed ones. */
+const task = (id: string, tabs: object[], name: string | null = null) => ({
+  name,
+  tabs,
+  tabHistory: { depth: 10, stack: [] },
   id,
-  lastActivity,
-  private: false,
-  readerable: false,
-  scrollPosition: 0,
-  selected: true,
-  muted: false,
-  isFileView: false,
 });
+/** A saved tab, selected, with its last activity. */
+const tab = (id: string, url: string, lastActivity: number) =>
+  savedTab(id, url, { lastActivity, selected: true });
 
 const sessionPath = "/profile/sessionRestore.json";
 
@@ -60,18 +59,7 @@ const shownTabs = () => page.tabState.tabs!.get().map((tab) => tab.url);
 
 describe("restoring with the page's own actions", () => {
   it("under option 3 the task shown at the save comes back with one empty tab, in edit mode", () => {
-    restore(
-      [
-        { name: null, tabs: [], tabHistory: { depth: 10, stack: [] }, id: "shown" },
-        {
-          name: "Other",
-          tabs: [savedTab("o", "https://o.test/", 5)],
-          tabHistory: { depth: 10, stack: [] },
-          id: "o",
-        },
-      ],
-      3,
-    );
+    restore([task("shown", []), task("o", [tab("o", "https://o.test/", 5)], "Other")], 3);
     expect(page.tasks.getSelected()?.id).toBe("shown");
     expect(shownTabs()).toEqual([""]);
     expect(editing()).toBe(true);
@@ -80,15 +68,7 @@ describe("restoring with the page's own actions", () => {
 
   it("under option 2 an empty, unnamed last task is reused with its one tab", () => {
     const session = restore(
-      [
-        {
-          name: null,
-          tabs: [savedTab("w", "https://work.test/", 20)],
-          tabHistory: { depth: 10, stack: [] },
-          id: "w",
-        },
-        { name: null, tabs: [savedTab("e", "", 1)], tabHistory: { depth: 10, stack: [] }, id: "e" },
-      ],
+      [task("w", [tab("w", "https://work.test/", 20)]), task("e", [tab("e", "", 1)])],
       2,
     );
     expect(session.createdNewTaskOnStartup).toBe(true);
@@ -100,20 +80,7 @@ describe("restoring with the page's own actions", () => {
 
   it("under option 1 the latest task is shown with its selected tab, as it was", () => {
     restore(
-      [
-        {
-          name: null,
-          tabs: [savedTab("w", "https://work.test/", 20)],
-          tabHistory: { depth: 10, stack: [] },
-          id: "w",
-        },
-        {
-          name: null,
-          tabs: [savedTab("h", "https://home.test/", 10)],
-          tabHistory: { depth: 10, stack: [] },
-          id: "h",
-        },
-      ],
+      [task("w", [tab("w", "https://work.test/", 20)]), task("h", [tab("h", "https://home.test/", 10)])],
       1,
     );
     expect(page.tasks.getSelected()?.id).toBe("w");
@@ -128,14 +95,7 @@ describe("restoring with the page's own actions", () => {
         JSON.stringify({
           version: 2,
           state: {
-            tasks: [
-              {
-                name: null,
-                tabs: [savedTab("w", "https://work.test/", 20)],
-                tabHistory: { depth: 10, stack: [] },
-                id: "w",
-              },
-            ],
+            tasks: [task("w", [tab("w", "https://work.test/", 20)])],
           },
           saveTime: 1,
         }),

@@ -21,7 +21,8 @@ import {
 } from "./standIns/network";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
-import { filterPopupsStandIn, inPageScriptStandIn } from "./standIns/pageScripts";
+import { inPageScriptFile } from "./pageScript";
+import { filterPopupsStandIn } from "./standIns/pageScripts";
 import { corvaneAllowHttp, corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
@@ -201,7 +202,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       warn: (message) => console.warn(message),
     }),
     filterPopups: filterPopupsStandIn,
-    inPageScript: inPageScriptStandIn,
+    inPageScript: () => inPageScriptFile(options.appFolder),
     text: viewText,
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
     clearTimeout: (handle) =>

@@ -76,6 +76,13 @@ export interface BrowserPageBridge {
 /** Globals of an in-page script's isolated world. */
 export interface PreloadGlobals {
   ipcRenderer: IpcRenderer;
+  /**
+   * Runs a script text in the page's own world of this frame, past the page's content policy; nothing is
+   * answered and the script's failures stay in the page. The page's own scripts have no such door.
+   */
+  runInPageWorld(code: string): void;
+  /** Calls back, soon after, under a user gesture (transient activation) where the engine grants one. */
+  withUserGesture(callback: () => void): void;
 }
 
 /** Globals of the browser page's main world. */

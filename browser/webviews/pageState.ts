@@ -14,6 +14,7 @@ import {
   isSecureAddress,
   loadErrorAddress,
 } from "./addresses";
+import { bindPageReports } from "./pageReports";
 import { scrollOffset } from "./scrollRestore";
 
 /** What the handlers use of the bridge. */
@@ -82,6 +83,10 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
       frameURL.startsWith(internalOriginPrefix)
     );
   };
+
+  /** A frame on the internal origin (the main frame or one inside it), in a tab whose address is internal. */
+  const fromInternalFrame = (tabId: string, _frameId: number, frameURL: string): boolean =>
+    urlParser.isInternalURL(findTab(tabId)?.url ?? "") && frameURL.startsWith(internalOriginPrefix);
 
   const onPageURLChange = (tabId: string, url: string): void => {
     // secure before url: listeners of tab-updated see the flag of the address they are told of.
@@ -163,11 +168,12 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     updateTab(tabId, { scrollPosition: scrollOffset(data[0]) });
   });
 
-  bridge.bindIPC("downloadFile", (tabId, data) => {
+  bridge.bindIPC("downloadFile", (tabId, data, frameId, frameURL) => {
     const address = data[0];
-    if (typeof address !== "string" || !(findTab(tabId)?.url ?? "").startsWith("corvane://")) return;
+    if (typeof address !== "string" || !fromInternalFrame(tabId, frameId, frameURL)) return;
     bridge.callAsync(tabId, "downloadURL", [address]);
   });
+  bindPageReports(bridge, { fromMainFrame, fromInternalFrame });
 
   settings.listen(() => {
     tabState.tasks.forEach((task) => {

@@ -209,6 +209,32 @@ function observePage(post) {
 }
 `;
 
+// What only the in-page scripts' world may ask of its frame: a script text run in the page's own world (the
+// engine runs it past the page's content policy), and a call back under a user gesture the main process
+// grants. The result is the receive function, which also answers the gestures.
+const PAGE_WORLD_DOORS = String.raw`
+function pageWorldDoors(post, receive) {
+  var gestures = new Map();
+  var nextGesture = 1;
+  Object.defineProperty(globalThis, "runInPageWorld", {
+    value: function (code) { post({ t: "page-world", code: String(code) }); }
+  });
+  Object.defineProperty(globalThis, "withUserGesture", {
+    value: function (callback) {
+      var id = nextGesture++;
+      gestures.set(id, callback);
+      post({ t: "gesture", id: id });
+    }
+  });
+  return function (message) {
+    if (message.t !== "gesture") return receive(message);
+    var callback = gestures.get(message.id);
+    gestures.delete(message.id);
+    if (callback) callback();
+  };
+}
+`;
+
 /** The isolated-world prelude, followed by the in-page scripts (each in its own scope, failures reported). */
 export function isolatedPrelude(config: PreludeConfig, preloads: { path: string; source: string }[]): string {
   const wrapped = preloads
@@ -228,8 +254,9 @@ function __post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
 ${OBSERVERS}
 var made = makeChannel(__post, cfg);
+${PAGE_WORLD_DOORS}
 Object.defineProperty(globalThis, "ipcRenderer", { value: made[0], configurable: true });
-Object.defineProperty(globalThis, cfg.receive, { value: made[1] });
+Object.defineProperty(globalThis, cfg.receive, { value: pageWorldDoors(__post, made[1]) });
 observePage(__post);
 ${wrapped}
 })();`;

@@ -10,6 +10,11 @@ import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chr
 import { usePlatform } from "../../platform/select";
 import { startMain, type MainProcess } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
+import { build } from "esbuild";
+import { PAGE_SCRIPT_BUNDLE } from "../../main/pageScript";
+import { buildConfigPlugin } from "../../scripts/buildConfig";
+import { bundleOptions } from "../../scripts/bundling";
+import { bundles } from "../../scripts/entries";
 import { buildBrowserPage } from "./browserPageBuild";
 
 export interface BrowsingRun {
@@ -36,6 +41,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
+  pageScript?: { buildConfig?: Record<string, string> };
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -47,6 +54,14 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     const target = path.join(appFolder, file);
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, text);
+  }
+  if (options.pageScript) {
+    const entry = bundles.find((bundle) => bundle.out === PAGE_SCRIPT_BUNDLE);
+    if (!entry) throw new Error("the build has no page script");
+    const configFile = path.join(scratch, "build-config.json");
+    await writeFile(configFile, JSON.stringify(options.pageScript.buildConfig ?? {}));
+    const plugins = [buildConfigPlugin({ CORVANE_BUILD_CONFIG: configFile })];
+    await build(bundleOptions(entry, appFolder, { plugins }));
   }
   await mkdir(profile, { recursive: true });
   // No update check: it would ask an outside address.

@@ -14,6 +14,12 @@ const testConfig: BuildConfig = {
   releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
+  googleHost: "g.test",
+  googleDriveHost: "drive.g.test",
+  googleHangoutsHost: "hangouts.g.test",
+  googleNewsHost: "news.g.test",
+  googleCalendarHost: "calendar.g.test",
+  googleMeetHost: "meet.g.test",
 };
 
 describe("brand", () => {

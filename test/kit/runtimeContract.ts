@@ -40,6 +40,11 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
 
   beforeAll(async () => {
     server = await startLoopbackServer({
+      "/strict": (_request, response) => {
+        response.setHeader("content-type", "text/html");
+        response.setHeader("content-security-policy", "script-src 'none'");
+        response.end(page("Strict", "<p>no script of its own</p>"));
+      },
       "/one": page("One"),
       "/two": page("Two"),
       "/untitled": "<!doctype html><p>no title</p>",
@@ -386,6 +391,32 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         args: ["first", 2],
         ports: 0,
       });
+    });
+
+    it("let the in-page script run a script text in the page's own world, past its content policy", async () => {
+      const strict = newView();
+      await strict.webContents.loadURL(server.url(harness.host, "/strict"));
+      await harness.driver.runInPageWorld(strict.webContents, "globalThis.ranByTheDoor = 6 * 7");
+      expect(await harness.driver.readPageWorld(strict.webContents, "globalThis.ranByTheDoor")).toBe(42);
+      // The page's own world has neither the door nor the gesture call.
+      expect(
+        await harness.driver.readPageWorld(
+          strict.webContents,
+          "[typeof runInPageWorld, typeof withUserGesture]",
+        ),
+      ).toEqual(["undefined", "undefined"]);
+      // A failing script stays in the page, and the door still works.
+      await harness.driver.runInPageWorld(
+        strict.webContents,
+        "globalThis.ranByTheDoor = 1; throw new Error('x')",
+      );
+      await harness.driver.runInPageWorld(strict.webContents, "globalThis.ranByTheDoor += 1");
+      expect(await harness.driver.readPageWorld(strict.webContents, "globalThis.ranByTheDoor")).toBe(2);
+      strict.webContents.close();
+    });
+
+    it("grant the in-page script a user gesture when it asks, and only inside its call", async () => {
+      expect(await harness.driver.userGesture(view.webContents)).toEqual({ inside: true, outside: false });
     });
 
     it("carry message ports to the page", async () => {

@@ -29,6 +29,12 @@ export interface PageDriver {
   sendSync(contents: WebContents, channel: string, ...args: unknown[]): Promise<unknown>;
   /** On the first port of the next message of `channel`, the page posts `message` and awaits one answer. */
   portRoundTrip(contents: WebContents, channel: string, message: unknown): Promise<unknown>;
+  /** The in-page script runs a script text in the page's own world; resolves once it has run. */
+  runInPageWorld(contents: WebContents, code: string): Promise<void>;
+  /** A value of the page's own world (the page's scripts' view). */
+  readPageWorld(contents: WebContents, expression: string): Promise<unknown>;
+  /** Whether the page has a user gesture inside the in-page script's gesture call, and outside it. */
+  userGesture(contents: WebContents): Promise<{ inside: boolean; outside: boolean }>;
 }
 
 export interface RuntimeHarness {
@@ -99,11 +105,50 @@ function chromiumDriver(): PageDriver {
           port.postMessage(${js(message)});
         }))`,
       ),
+    async runInPageWorld(contents, code) {
+      // The script posts a mark of its own when it has run; the in-page script waits for it.
+      const mark = `ran-${Math.random()}`;
+      await run(
+        contents,
+        `new Promise((resolve) => {
+          addEventListener("message", function heard(event) {
+            if (event.data !== ${js(mark)}) return;
+            removeEventListener("message", heard);
+            resolve();
+          });
+          runInPageWorld(${js(code)});
+          // Run after it, in order, even when it fails.
+          runInPageWorld("postMessage(" + ${js(js(mark))} + ", '*')");
+        })`,
+      );
+    },
+    readPageWorld: (contents, expression) => contents.executeJavaScript(expression),
+    userGesture: (contents) =>
+      run(
+        contents,
+        `new Promise((resolve) => {
+          const outside = navigator.userActivation.isActive;
+          withUserGesture(() => resolve({ inside: navigator.userActivation.isActive, outside }));
+        })`,
+      ) as Promise<{ inside: boolean; outside: boolean }>,
   };
 }
 
 function fakeDriver(controls: FakeControls): PageDriver {
   return {
+    runInPageWorld(contents, code) {
+      controls.page(contents).runInPageWorld(code);
+      return Promise.resolve();
+    },
+    readPageWorld: (contents, expression) =>
+      Promise.resolve(controls.page(contents).readPageWorld(expression)),
+    userGesture(contents) {
+      const page = controls.page(contents);
+      const outside = page.userGestureActive;
+      return new Promise((resolve) =>
+        page.withUserGesture(() => resolve({ inside: page.userGestureActive, outside })),
+      );
+    },
     listen: () => Promise.resolve(),
     async next(contents, channel) {
       const message = await controls.page(contents).next(channel);

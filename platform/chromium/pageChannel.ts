@@ -206,7 +206,7 @@ export class PageChannel {
           void this.#deliverToWorld(state, world, { t: "answer", id: message.id, ...reply });
         const work =
           world === "main" && message.ch.startsWith("corvane:bridge:")
-            ? this.services.bridge.invoke(message.ch, message.args)
+            ? this.services.bridge.invoke(message.ch, message.args, page)
             : deliverInvoke(delivery, this.#sender(state), message.ch, message.args ?? []);
         work.then(
           (value) => answer({ ok: true, value: value === undefined ? null : value }),

@@ -307,7 +307,14 @@ var bridge = Object.freeze({
   copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
-  openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); }
+  openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); },
+  userscripts: Object.freeze({
+    list: function () { return made[0].invoke("corvane:bridge:userscripts", "list"); },
+    read: function (name) { return made[0].invoke("corvane:bridge:userscripts", "read", String(name)); },
+    createFolder: function () { return made[0].invoke("corvane:bridge:userscripts", "createFolder"); },
+    watch: function () { return made[0].invoke("corvane:bridge:userscripts", "watch"); },
+    unwatch: function () { return made[0].invoke("corvane:bridge:userscripts", "unwatch"); }
+  })
 });
 Object.defineProperty(window, "ipcRenderer", { value: made[0] });
 Object.defineProperty(window, "corvaneBridge", { value: bridge });

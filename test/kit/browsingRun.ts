@@ -21,6 +21,7 @@ export interface BrowsingRun {
   platform: ChromiumRuntime;
   main: MainProcess;
   appFolder: string;
+  profile: string;
   window: BaseWindow;
   page: WebContents;
   /** Runs an expression in the browser page and answers its value (promises are awaited). */
@@ -41,6 +42,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** Files written into the profile folder before the program starts, by path below it. */
+  profileFiles?: Record<string, string>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
 }
@@ -64,6 +67,11 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await build(bundleOptions(entry, appFolder, { plugins }));
   }
   await mkdir(profile, { recursive: true });
+  for (const [file, text] of Object.entries(options.profileFiles ?? {})) {
+    const target = path.join(profile, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, text);
+  }
   // No update check: it would ask an outside address.
   await writeFile(
     path.join(profile, "settings.json"),
@@ -101,6 +109,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     platform,
     main,
     appFolder,
+    profile,
     window,
     page,
     evaluate,

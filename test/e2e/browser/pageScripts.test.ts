@@ -1,6 +1,8 @@
 // The page script in tabs on Chromium, the whole program in one process: what every page reports (scroll,
 // page data, readerable, close), the site fixes of the mapped Google hosts, and the settings relay of an
 // internal page. Pages come from a loopback server under *.test host names.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcMainEvent, WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer, type Route } from "../../kit/loopback";
@@ -71,6 +73,8 @@ beforeAll(async () => {
         googleMeetHost: "meet.g.test",
       },
     },
+    settings: { userscriptsEnabled: true },
+    profileFiles: { "userscripts/readme.txt": "the person's scripts" },
     appFiles: {
       "pages/newtab/index.html": "<!doctype html><title>New Tab</title>",
       "pages/relaycheck/index.html":
@@ -134,6 +138,11 @@ async function openTab(url: string): Promise<string> {
   })()`);
   return id;
 }
+
+const tabHas = (id: string, field: string, value: string): Promise<void> =>
+  run.until(
+    `browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)})?.tabs.get(${JSON.stringify(id)})?.${field} === ${JSON.stringify(value)}`,
+  );
 
 const tabExists = (id: string): Promise<boolean> =>
   run.evaluate(`browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)}) != null`);
@@ -214,6 +223,22 @@ describe("the page script in tabs", () => {
       "function",
       "undefined",
     ]);
+  });
+
+  it("runs a userscript saved into the profile's folder on the pages it matches, never on an internal page", async () => {
+    const saved = Date.now();
+    await writeFile(path.join(run.profile, "userscripts", "global.js"), `document.title = "userscript ran";`);
+    await run.evaluate(`new Promise((resolve) => {
+      const check = () => (browsing.userscripts.instance.scripts.length > 0 ? resolve() : setTimeout(check, 20));
+      check();
+    })`);
+    // The write's 500 ms of unchanged size and the reload's 100 ms.
+    expect(Date.now() - saved).toBeGreaterThanOrEqual(550);
+    const web = await openTab(server.url("a.test", "/plain"));
+    await tabHas(web, "title", "userscript ran");
+    const internal = await openTab("corvane://app/pages/newtab/index.html");
+    await heardAtLeast(internal, "pageData", 1);
+    expect(await contentsOf.get(internal)!.executeJavaScript("document.title")).toBe("New Tab");
   });
 
   it("lets an internal page in a tab read and write settings through the relay", async () => {

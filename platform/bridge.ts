@@ -86,7 +86,7 @@ export interface UserscriptsBridge {
   /**
    * Watches the folder in place of any earlier watch of this page: after each change in or below it (a
    * file being written counts once its size has stayed the same for 500 ms) the page gets the message
-   * `USERSCRIPTS_CHANGED_MESSAGE`. It ends with `unwatch` or with the page.
+   * `USERSCRIPTS_CHANGED_MESSAGE`. Resolves once watching has started; ends with `unwatch` or the page.
    */
   watch(): Promise<void>;
   unwatch(): Promise<void>;

@@ -16,7 +16,7 @@ export const USERSCRIPTS_CHANGED = USERSCRIPTS_CHANGED_MESSAGE;
 const WRITE_FINISH = { stabilityThreshold: 500, pollInterval: 100 };
 
 export class UserscriptsFolder {
-  readonly #watchers = new Map<ChromiumPage, FSWatcher>();
+  readonly #watchers = new Map<ChromiumPage, { watcher: FSWatcher; pageGone: () => void }>();
 
   constructor(private readonly profileFolder: () => string) {}
 
@@ -45,7 +45,7 @@ export class UserscriptsFolder {
         return null;
       case "watch":
         await this.#unwatch(page);
-        this.#watch(page);
+        await this.#watch(page);
         return null;
       case "unwatch":
         await this.#unwatch(page);
@@ -55,7 +55,8 @@ export class UserscriptsFolder {
     }
   }
 
-  #watch(page: ChromiumPage): void {
+  /** Resolves once watching has started. */
+  #watch(page: ChromiumPage): Promise<void> {
     // What exists when watching starts raises nothing; the folder's path is taken as it is, never as a pattern.
     const watcher = watch(this.folder(), { ignoreInitial: true, awaitWriteFinish: WRITE_FINISH });
     watcher.on("all", () => {
@@ -64,14 +65,17 @@ export class UserscriptsFolder {
     watcher.on("error", (error) =>
       console.warn(`the userscripts folder cannot be watched: ${String(error)}`),
     );
-    this.#watchers.set(page, watcher);
-    page.once("destroyed", () => void this.#unwatch(page));
+    const pageGone = (): void => void this.#unwatch(page);
+    this.#watchers.set(page, { watcher, pageGone });
+    page.once("destroyed", pageGone);
+    return new Promise((resolve) => watcher.once("ready", () => resolve()));
   }
 
   async #unwatch(page: ChromiumPage): Promise<void> {
-    const watcher = this.#watchers.get(page);
-    if (!watcher) return;
+    const watching = this.#watchers.get(page);
+    if (!watching) return;
     this.#watchers.delete(page);
-    await watcher.close();
+    page.off("destroyed", watching.pageGone);
+    await watching.watcher.close();
   }
 }

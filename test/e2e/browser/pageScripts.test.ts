@@ -51,6 +51,10 @@ beforeAll(async () => {
     "/closer": html(`<!doctype html><title>closer</title><body>
       <iframe src="http://b.test:PORT/closing-frame"></iframe></body>`),
     "/strict": strict,
+    "/video": html(`<!doctype html><title>video</title><body style="margin:0">
+      <video style="position:absolute;left:0;top:0;width:200px;height:150px"></video>
+      <div style="position:absolute;left:0;top:0;width:400px;height:300px;background:transparent"></div>
+      <iframe style="position:absolute;left:0;top:320px" srcdoc="<video></video>"></iframe></body>`),
   });
   // The frames' addresses name the server's port, known only now.
   for (const name of ["/scrolling", "/closer"]) {
@@ -239,6 +243,34 @@ describe("the page script in tabs", () => {
     const internal = await openTab("corvane://app/pages/newtab/index.html");
     await heardAtLeast(internal, "pageData", 1);
     expect(await contentsOf.get(internal)!.executeJavaScript("document.title")).toBe("New Tab");
+  });
+
+  it("answers the context-menu request by the elements stacked at the point, in order", async () => {
+    const tab = await openTab(server.url("a.test", "/video"));
+    await heardAtLeast(tab, "pageData", 1);
+    const contents = contentsOf.get(tab)!;
+    // Under a transparent overlay; beside it; on a frame holding one; and a malformed request.
+    for (const point of [
+      { x: 50, y: 50 },
+      { x: 300, y: 50 },
+      { x: 20, y: 340 },
+      { x: "50", y: 50 },
+    ])
+      contents.send("getContextMenuData", point);
+    const answers = await heardAtLeast(tab, "contextMenuData", 4);
+    expect(answers.map((entry) => entry.data)).toEqual([
+      { hasVideo: true },
+      { hasVideo: false },
+      { hasVideo: false },
+      { hasVideo: false },
+    ]);
+  });
+
+  it("gives the browser page the profile's userscripts folder and nothing outside it", async () => {
+    expect(await run.evaluate("corvaneBridge.userscripts.list()")).toContain("global.js");
+    await expect(run.evaluate("corvaneBridge.userscripts.read('../settings.json')")).rejects.toThrow(
+      /not a file of the userscripts folder/,
+    );
   });
 
   it("lets an internal page in a tab read and write settings through the relay", async () => {

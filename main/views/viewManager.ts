@@ -15,7 +15,11 @@ import { getWindowWebContents, type WindowRegistry } from "../windowRegistry";
 import { answerLogin, isBasicAuthentication, loginPromptOptions } from "./basicAuth";
 import type { ExternalApps } from "./externalApps";
 import { HeldPopups } from "./heldPopups";
-import { isBrowserPageAddress, reachesInternalPages, sameInternalAddress } from "./internalAddresses";
+import {
+  isBrowserPageAddress,
+  reachesInternalPages,
+  sameInternalAddress,
+} from "../../browser/util/internalAddresses";
 import type { BluetoothListener } from "./runtimeExtras";
 import { callViewMethod } from "./viewMethods";
 import { blocksScripts, getDefaultViewWebPreferences } from "./viewPreferences";

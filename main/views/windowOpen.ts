@@ -3,7 +3,7 @@
 // browser page adopts into a tab of its own. No page opens an internal address, in either spelling:
 // internal pages are opened only by the browser page's own actions.
 import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "../../platform/index";
-import { reachesInternalPages } from "./internalAddresses";
+import { reachesInternalPages } from "../../browser/util/internalAddresses";
 
 export interface WindowOpenNeeds {
   filterPopups(url: string): boolean;

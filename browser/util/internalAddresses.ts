@@ -1,8 +1,9 @@
 // Which addresses reach the browser's own pages, in any spelling: corvane://app/..., the origin it is served
 // on (https://corvane.app.internal/...), with a port, a trailing dot, another case, percent escapes or dot
 // segments, and the same wrapped in blob:, view-source: or filesystem:. Web content never gets to open
-// one; only the browser page's own actions do, and the browser page itself never loads into a tab.
-import { isInternalAddress, toServedURL } from "../../platform/index";
+// one; only the browser page's own actions do, and the browser page itself never loads into a tab. Used by
+// the main process's view manager and by the browser page alike (it needs only the URL parser of both).
+import { isInternalAddress, toServedURL } from "../../platform/internalOrigin";
 
 const WRAPPERS = ["blob:", "view-source:", "filesystem:"];
 

@@ -11,6 +11,7 @@ import { usePlatform } from "../../platform/select";
 import { startMain, type MainProcess } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { buildBrowserPage } from "./browserPageBuild";
+import { TEST_HOST_RULES } from "./loopback";
 
 export interface BrowsingRun {
   platform: ChromiumRuntime;
@@ -57,9 +58,8 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true, hostRules: TEST_HOST_RULES });
   usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   if (options.preload !== undefined) {
     platform.app.on("session-created", (session) => session.setPreloads([preloadFile]));
   }

@@ -37,6 +37,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** The session file the first window restores (its record, as the program writes it). */
+  session?: unknown;
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -55,6 +57,8 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     path.join(profile, "settings.json"),
     JSON.stringify({ updateNotificationsEnabled: false, ...options.settings }),
   );
+  if (options.session !== undefined)
+    await writeFile(path.join(profile, "sessionRestore.json"), JSON.stringify(options.session));
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 

@@ -19,6 +19,7 @@ import type { FrameState, TargetSession, World } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import type { InternalRequests } from "./internalRequests";
 import type { PageBridge } from "./pageBridge";
+import { DialogRow } from "./dialogRow";
 import { SYNC_PROMPT_PREFIX } from "./prelude";
 
 type PageMessage =
@@ -151,7 +152,10 @@ export class PageChannel {
     const state = frames.get(context.frameId);
     if (!state) return;
     // The browser page's channel lives only in its top frame on the internal origin.
-    if (context.world === "main" && (state.cdpId !== this.page.targetId || !isInternalAddress(state.url)))
+    if (
+      context.world === "main" &&
+      (state.cdpId !== this.page.targetId || state.unreachable || !isInternalAddress(state.url))
+    )
       return;
     let message: PageMessage;
     try {
@@ -271,9 +275,10 @@ export class PageChannel {
   }
 
   /**
-   * A dialog of the page. A prompt that carries a synchronous message is answered as one; other dialogs
-   * are Chromium's own where it can show them, and headless (where nobody could answer) they are
-   * dismissed at once rather than leave the page blocked.
+   * A dialog of the page. A prompt that carries a synchronous message of the page's own scripts is
+   * answered as one; other dialogs are Chromium's own where it can show them, and headless (where nobody
+   * could answer) they are dismissed at once rather than leave the page blocked. With safe dialogs, a page
+   * that keeps opening them has the rest suppressed after the third in a row (see dialogRow.ts).
    */
   dialog(session: TargetSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     const answer = (accept: boolean, promptText?: string) =>
@@ -281,17 +286,34 @@ export class PageChannel {
         accept,
         ...(promptText !== undefined ? { promptText } : {}),
       });
+    const frameId = event.frameId ?? session.rootFrameId;
     if (event.type === "prompt" && event.message.startsWith(SYNC_PROMPT_PREFIX)) {
-      const frameId = event.frameId ?? session.rootFrameId;
-      this.services.requests.syncMessage(
+      // A page's own prompt that only looks like one is an ordinary dialog, as anywhere else.
+      const taken = this.services.requests.answerSyncMessage(
         this.page,
         frameId,
         event.message.slice(SYNC_PROMPT_PREFIX.length),
         (status, body) => (status === 200 ? answer(true, body) : answer(false)),
       );
+      if (taken) return;
+    }
+    // Dismissed: an alert is gone, a confirm says no, a prompt gives nothing, a page that asks before it
+    // unloads lets the tab leave.
+    const dismiss = () => answer(event.type === "alert" || event.type === "beforeunload");
+    if (this.page.preferences.safeDialogs === true && this.#dialogs.opened(`${frameId} ${event.url}`)) {
+      dismiss();
+      this.#dialogs.closed();
       return;
     }
     if (!this.services.headless() && event.hasBrowserHandler) return;
-    answer(event.type === "alert" || event.type === "beforeunload");
+    dismiss();
+    this.#dialogs.closed();
   }
+
+  /** A dialog that Chromium showed was closed (by the person, or by a navigation). */
+  dialogClosed(): void {
+    this.#dialogs.closed();
+  }
+
+  readonly #dialogs = new DialogRow();
 }

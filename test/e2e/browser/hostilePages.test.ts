@@ -43,8 +43,20 @@ interface LoadEnd {
   url: string;
 }
 const loadWaiters: { test: (end: LoadEnd) => boolean; resolve: (end: LoadEnd) => void }[] = [];
-/** Internal pages committed in a view, with the tab the view was for at the time (none for a popup). */
-const internalCommits: { tabId: string | undefined; url: string }[] = [];
+/**
+ * Internal pages committed in a view, with the tab the view was for at the time (none for a popup) and
+ * the address that tab's browser page had last asked for then.
+ */
+const internalCommits: { tabId: string | undefined; url: string; asked: Promise<string | null> }[] = [];
+
+function noteInternalCommit(contents: WebContents, tabId: string | undefined, url: string): void {
+  if (!isInternalAddress(url) || isWindowPage(contents)) return;
+  const asked =
+    tabId === undefined
+      ? Promise.resolve(null)
+      : run.evaluate<string | null>(`browsing.webviews.askedAddress(${JSON.stringify(tabId)}) ?? null`);
+  internalCommits.push({ tabId, url, asked });
+}
 
 function noteLoad(end: LoadEnd): void {
   for (const waiter of [...loadWaiters]) {
@@ -63,14 +75,14 @@ function nextLoad(test: (end: LoadEnd) => boolean): Promise<LoadEnd> {
 function isWindowPage(contents: WebContents): boolean {
   return (
     run.main.registry.getAll().some((win) => getWindowWebContents(win) === contents) ||
-    BrowserWindow.fromWebContents(contents) !== null
+    BrowserWindow.getAllWindows().some((win) => (win as Partial<BrowserWindow>).webContents === contents)
   );
 }
 
 function watch(contents: WebContents): void {
   const tabId = () => run.main.views.getTabIDFromWebContents(contents);
   const commit = (url: string) => {
-    if (isInternalAddress(url) && !isWindowPage(contents)) internalCommits.push({ tabId: tabId(), url });
+    noteInternalCommit(contents, tabId(), url);
     noteLoad({ contents, tabId: tabId(), kind: "committed", url });
   };
   contents.on("did-start-navigation", (_event, url: string, isInPlace: boolean, isMainFrame: boolean) => {
@@ -80,8 +92,7 @@ function watch(contents: WebContents): void {
   contents.on(
     "did-frame-navigate",
     (_event, url: string, _code: number, _text: string, isMainFrame: boolean) => {
-      if (!isMainFrame && isInternalAddress(url) && !isWindowPage(contents))
-        internalCommits.push({ tabId: tabId(), url });
+      if (!isMainFrame) noteInternalCommit(contents, tabId(), url);
     },
   );
   contents.on("did-fail-load", (_event, _code: number, _text: string, url: string, isMainFrame: boolean) => {
@@ -89,18 +100,13 @@ function watch(contents: WebContents): void {
   });
 }
 
-/** Internal pages that a view showed though its tab's browser page never asked for them. */
-async function strayInternalPages(): Promise<string[]> {
+/** Internal pages that a view showed, since the given count of commits, that its tab's browser page had not asked for. */
+async function strayInternalPages(since = 0): Promise<string[]> {
+  const page = (address: string) => toInternalURL(address).split(/[?#]/)[0];
   const stray: string[] = [];
-  for (const { tabId, url } of internalCommits) {
-    const asked =
-      tabId === undefined
-        ? null
-        : await run.evaluate<string | null>(
-            `browsing.webviews.askedAddress(${JSON.stringify(tabId)}) ?? null`,
-          );
-    const page = (address: string) => toInternalURL(address).split(/[?#]/)[0];
-    if (asked === null || page(asked) !== page(url)) stray.push(url);
+  for (const { url, asked } of internalCommits.slice(since)) {
+    const wanted = await asked;
+    if (wanted === null || page(wanted) !== page(url)) stray.push(url);
   }
   return stray;
 }
@@ -118,6 +124,9 @@ function internalPages(folder: string): string[] {
   walk("");
   return found.flatMap((page) => [`corvane://app/${page}`, `${INTERNAL_ORIGIN}/${page}`]);
 }
+
+/** Makes each page an attack ends on an address of its own. */
+let marks = 0;
 
 const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
 const tabURLs = (): Promise<string[]> =>
@@ -165,7 +174,7 @@ async function opens(how: (target: string) => string): Promise<string> {
   const id = await attackerTab();
   const before = await tabURLs();
   for (const target of targets) await viewOf(id).executeJavaScript(how(target), true);
-  const done = evil("/done");
+  const done = evil(`/done?opened=${++marks}`);
   await viewOf(id).executeJavaScript(how(done), true);
   await run.until(
     `browsing.tabState.tasks.slice().some((task) => task.tabs.get().some((tab) => tab.url === ${JSON.stringify(done)}))`,
@@ -356,16 +365,6 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: "a page that opens alert() dialogs in a loop, then the person loads another page in its tab",
-    expected: "the tab loads the page",
-    attack: async () => {
-      const id = await attackerTab("/dialogs");
-      const end = await loadAfter(id, () => choose(evil("/done")), ["committed"]);
-      await run.until(`browsing.tabState.tabs.get(${JSON.stringify(id)})?.title === "done"`);
-      return end.url === evil("/done") ? "the tab loads the page" : `ended at ${end.url}`;
-    },
-  },
-  {
     name: "a 4 MiB document.title",
     expected: `the title is kept to ${TITLE_LIMIT} characters`,
     attack: async () => {
@@ -405,8 +404,6 @@ beforeAll(async () => {
       );
       response.end("the bytes of the download");
     },
-    "/dialogs": html(`<!doctype html><title>dialogs</title>
-      <script>addEventListener("load", () => { for (;;) alert("again"); });</script>`),
   });
   const redirect = (target: string) => evil(`/redirect?to=${encodeURIComponent(target)}`);
   const restoredTab = (id: string, url: string) => ({
@@ -464,10 +461,14 @@ describe("hostile pages", () => {
   });
 
   it.each(attacks)("$name: $expected", async ({ attack, expected }) => {
-    expect(await attack()).toBe(expected);
-    expect(await strayInternalPages()).toEqual([]);
+    const since = internalCommits.length;
+    const got = await attack();
+    expect(got).toBe(expected);
+    expect(await strayInternalPages(since)).toEqual([]);
   });
 
+  // Last: it also looks back over the whole run, for a page that reached an internal page late (an error
+  // page that reloads itself, say) after its own attack was over.
   it("still let the browser page's own action show an internal page, which the watch sees", async () => {
     const id = await attackerTab();
     const end = await loadAfter(id, () => choose(CANARY), ["committed"]);

@@ -1,6 +1,7 @@
 // Parsing a filter list into parserData, by default in time slices so the main process stays responsive.
+import { elementTypeBit, judgedElementTypes } from "./elementTypes";
 import { ensureBuckets, placeFilter, type ParserData } from "./parserData";
-import { parseFilter, type ParsedFilter } from "./rules";
+import { kindsWithoutElementType, parseFilter, type ParsedFilter } from "./rules";
 
 // Pure code has no timer types of its own; every runtime it runs in has these.
 declare function setTimeout(callback: () => void, milliseconds: number): unknown;
@@ -8,6 +9,47 @@ declare function setTimeout(callback: () => void, milliseconds: number): unknown
 export interface ParseOptions {
   /** False parses every line at once, within the call. */
   async?: boolean;
+}
+
+/** What the parse of the lists in one parserData did with their rules. */
+export interface ParseSummary {
+  /** Rules placed in the buckets. */
+  placed: number;
+  /**
+   * Rules left out, by the option that made them so: an option the engine cannot honour ("redirect",
+   * "csp", ...), or, for rules whose type options name only kinds the engine is never asked about (a rule
+   * that could block nothing), the first such option ("font", "ping", ...).
+   */
+  leftOut: Map<string, number>;
+}
+
+const summaries = new WeakMap<ParserData, ParseSummary>();
+
+/** The summary of every parse into `parserData` so far. */
+export function parseSummaryOf(parserData: ParserData): ParseSummary {
+  let summary = summaries.get(parserData);
+  if (summary === undefined) {
+    summary = { placed: 0, leftOut: new Map() };
+    summaries.set(parserData, summary);
+  }
+  return summary;
+}
+
+const isKind = (name: string): boolean => elementTypeBit(name) !== 0 || kindsWithoutElementType.has(name);
+
+/** Why a rule is left out, or nothing when it is placed. */
+function leftOutBy(filter: ParsedFilter, line: string): string | undefined {
+  if (filter.unsupportedOption !== undefined) return filter.unsupportedOption;
+  const types = filter.options?.elementTypes;
+  if (types === undefined || (types & judgedElementTypes) !== 0) return undefined;
+  // Named for the summary by the first of its type options that the engine is never asked about.
+  const options = line
+    .slice(line.lastIndexOf("$") + 1)
+    .trim()
+    .toLowerCase()
+    .split(",");
+  const names = options.map((option) => option.replace(/^~/, ""));
+  return names.find((name) => isKind(name) && (elementTypeBit(name) & judgedElementTypes) === 0) ?? names[0];
 }
 
 const firstSliceLines = 1500;
@@ -27,6 +69,7 @@ export function parse(
   const rules = ensureBuckets(parserData);
   const exceptions = ensureBuckets((parserData.exceptionFilters ??= {}));
   const lines = listText.split("\n");
+  const summary = parseSummaryOf(parserData);
 
   const parseLines = (from: number, to: number): void => {
     for (let index = from; index < to; index++) {
@@ -34,8 +77,14 @@ export function parse(
       if (line === "") continue;
       const filter: ParsedFilter = {};
       if (!parseFilter(line, filter)) continue;
+      const leftOut = leftOutBy(filter, line);
+      if (leftOut !== undefined) {
+        summary.leftOut.set(leftOut, (summary.leftOut.get(leftOut) ?? 0) + 1);
+        continue;
+      }
       if (filter.regex !== undefined && !compileRegex(filter)) continue;
       placeFilter(filter.isException ? exceptions : rules, filter);
+      summary.placed++;
     }
   };
 

@@ -30,8 +30,9 @@ export function hostStartOf(request: Request): number {
 }
 
 /**
- * Where an address may count as ended for a rule that ends with "|": its end, and, for an address that is
- * a host and the root path, just before that "/", which the address's parser adds to every bare host.
+ * Where a host rule that ends with "|" may also find the address ended, besides at its real end: for an
+ * address that is a host and the root path, just before that "/", which the address's parser adds to every
+ * bare host (so "||x.test|" matches "http://x.test/"). -1 for every other address.
  */
 export function rootEndOf(request: Request): number {
   const { url } = request;

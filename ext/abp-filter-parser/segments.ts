@@ -1,5 +1,8 @@
 // The texts a rule looks for, and how they are found in an address: a "^" stands for a separator character
-// (or the end), and the texts a "*" divides are found one after the other.
+// (or the end), and the texts a "*" divides are found one after the other. This holds for every rule,
+// those anchored with "|" included: "|https://x.test^" matches "https://x.test/" and "https://x.test:8080/".
+// (Their tries compare texts character by character, so such rules are also kept in the unanchored index,
+// see `placeFilter`.)
 import { isSeparatorCode } from "./hosts";
 
 /** A rule text holding "^", split at "^"; each text is split once for the life of the process. */

@@ -8,7 +8,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { FiltersEngine, Request } from "@ghostery/adblocker";
 import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
-import { getUrlHost, matches, parse, type ParserData } from "../ext/abp-filter-parser/index";
+import { getUrlHost, matches, parse, parseSummaryOf, type ParserData } from "../ext/abp-filter-parser/index";
 import { elementTypeOfKind, readLabelledRequests, type LabelledRequest } from "../test/kit/labelledRequests";
 
 interface Engine {
@@ -17,6 +17,8 @@ interface Engine {
   load: (list: string) => Promise<void>;
   /** True when the request is blocked. */
   decide: (request: LabelledRequest) => boolean;
+  /** A line on what the parse did with the rules, when the engine tells. */
+  summary?: () => string;
 }
 
 const root = path.join(import.meta.dirname, "..");
@@ -55,6 +57,12 @@ function ours(): Engine {
         domain: getUrlHost(request.sourceUrl.toLowerCase()),
         elementType: elementTypeOfKind[request.type],
       }),
+    summary: () => {
+      const { placed, leftOut } = parseSummaryOf(parserData);
+      const counts = [...leftOut].sort(([, a], [, b]) => b - a).map(([name, count]) => `${name} ${count}`);
+      const total = [...leftOut.values()].reduce((sum, count) => sum + count, 0);
+      return `corvane placed ${placed} rules and left out ${total}, by option: ${counts.join(", ")}`;
+    },
   };
 }
 
@@ -102,6 +110,8 @@ interface Figures {
   p99Us: number;
   blocked: number;
   agreeing: number;
+  /** Of the agreeing requests, those of kinds the request filter asks the engine about. */
+  agreeingJudged: number;
 }
 
 function percentile(sorted: Float64Array, fraction: number): number {
@@ -114,6 +124,7 @@ interface Loaded {
   memoryMiB: number;
   blocked: number;
   agreeing: number;
+  agreeingJudged: number;
   samples: Float64Array;
 }
 
@@ -131,6 +142,9 @@ const isException = (rule: string): boolean => rule.startsWith("@@");
 function labelledBlocked(request: LabelledRequest): boolean {
   return request.filters.some((rule) => !isException(rule)) && !request.filters.some(isException);
 }
+
+/** Requests of the kinds the request filter hands the engine; it never blocks fonts, media or web sockets. */
+const isJudged = (request: LabelledRequest): boolean => elementTypeOfKind[request.type] !== undefined;
 
 /** The requests that have labelled rules, all of which the list holds: the labels can be met there. */
 function comparable(requests: LabelledRequest[], list: string): LabelledRequest[] {
@@ -151,9 +165,14 @@ async function load(
   let blocked = 0;
   for (const request of requests) if (engine.decide(request)) blocked++;
   let agreeing = 0;
-  for (const request of compared) if (engine.decide(request) === labelledBlocked(request)) agreeing++;
+  let agreeingJudged = 0;
+  for (const request of compared) {
+    if (engine.decide(request) !== labelledBlocked(request)) continue;
+    agreeing++;
+    if (isJudged(request)) agreeingJudged++;
+  }
   const samples = new Float64Array(requests.length * timedPasses);
-  return { engine, parseMs, memoryMiB, blocked, agreeing, samples };
+  return { engine, parseMs, memoryMiB, blocked, agreeing, agreeingJudged, samples };
 }
 
 function timePass(loaded: Loaded, requests: LabelledRequest[], pass: number): void {
@@ -176,10 +195,11 @@ function figuresOf(loaded: Loaded): Figures {
     p99Us: percentile(sorted, 0.99),
     blocked: loaded.blocked,
     agreeing: loaded.agreeing,
+    agreeingJudged: loaded.agreeingJudged,
   };
 }
 
-function table(results: Figures[], compared: number): string {
+function table(results: Figures[], compared: number, judged: number): string {
   const peers = results.slice(1);
   const columns: [string, (figures: Figures) => number, number][] = [
     ["parse ms", (figures) => figures.parseMs, 0],
@@ -189,14 +209,17 @@ function table(results: Figures[], compared: number): string {
   ];
   // Ratios are to the peer that is fastest per request (lowest median).
   const fastest = peers.reduce((best, figures) => (figures.medianUs < best.medianUs ? figures : best));
-  const lines = [`ratios (×) are to the fastest peer per request: ${fastest.name}`];
+  const lines = [
+    `ratios (×) are to the fastest peer per request: ${fastest.name}`,
+    `agreement with the labels on the ${compared} requests whose labelled rules all stand in the list ("judged": of the kinds the request filter asks the engine about)`,
+  ];
   for (const figures of results) {
     const cells = columns.map(([label, value, digits]) => {
       const ratio = value(figures) / value(fastest);
       return `${label} ${value(figures).toFixed(digits)} (${ratio.toFixed(2)}×)`;
     });
     const blockedRatio = (figures.blocked / fastest.blocked).toFixed(2);
-    const agreement = `agrees ${figures.agreeing}/${compared} (${((100 * figures.agreeing) / compared).toFixed(1)}%)`;
+    const agreement = `agrees ${figures.agreeing}/${compared} (${figures.agreeingJudged}/${judged} judged)`;
     lines.push(
       `${figures.name.padEnd(20)} ${cells.join("  ")}  blocked ${figures.blocked} (${blockedRatio}×)  ${agreement}`,
     );
@@ -218,5 +241,6 @@ export default async function filterBenchmark(): Promise<void> {
     for (let turn = 0; turn < loaded.length; turn++)
       timePass(loaded[(pass + turn) % loaded.length], requests, pass);
   }
-  console.log(table(loaded.map(figuresOf), compared.length));
+  console.log(table(loaded.map(figuresOf), compared.length, compared.filter(isJudged).length));
+  for (const { engine } of loaded) if (engine.summary !== undefined) console.log(engine.summary());
 }

@@ -71,9 +71,11 @@ export function parse(
   const lines = listText.split("\n");
   const summary = parseSummaryOf(parserData);
 
+  const compact = holdsBeyondLatin1(listText);
+
   const parseLines = (from: number, to: number): void => {
-    for (let index = from; index < to; index++) {
-      const line = lines[index];
+    const range = compact ? compactLines(lines, from, to) : lines.slice(from, to);
+    for (const line of range) {
       if (line === "") continue;
       const filter: ParsedFilter = {};
       if (!parseFilter(line, filter)) continue;
@@ -112,6 +114,45 @@ export function parse(
     }
   };
   runSlice();
+}
+
+/** True when the text holds a character beyond Latin-1. (A regular expression would keep the text it matched.) */
+function holdsBeyondLatin1(text: string): boolean {
+  for (let index = 0; index < text.length; index++) if (text.charCodeAt(index) > 0xff) return true;
+  return false;
+}
+
+const chunkLength = 8192;
+const codes = new Uint16Array(chunkLength);
+
+/**
+ * Lines `from` to `to` made afresh from their character codes. A list text that holds a single character
+ * beyond Latin-1 (a Cyrillic site name) is held with two bytes for every character, and the rules, slices of
+ * its lines, would keep all of it in memory; lines made a few thousand characters at a time take one byte a
+ * character, except in the few pieces that hold such a character, and keep nothing of the text.
+ */
+function compactLines(lines: readonly string[], from: number, to: number): string[] {
+  const compacted: string[] = [];
+  let at = 0;
+  /** The start of a line that a piece ended in the middle of. */
+  let carried = "";
+  const flush = (): void => {
+    const piece = String.fromCharCode.apply(null, codes.subarray(0, at) as unknown as number[]);
+    at = 0;
+    const pieceLines = piece.split("\n");
+    pieceLines[0] = carried + pieceLines[0];
+    carried = pieceLines.pop() ?? "";
+    for (const line of pieceLines) compacted.push(line);
+  };
+  for (let index = from; index < to; index++) {
+    const line = lines[index];
+    for (let char = 0; char <= line.length; char++) {
+      if (at === chunkLength) flush();
+      codes[at++] = char === line.length ? 0x0a /* "\n" */ : line.charCodeAt(char);
+    }
+  }
+  if (at > 0) flush();
+  return compacted;
 }
 
 /** Compiles a regular-expression rule once; false when its pattern does not compile, so it is skipped. */

@@ -1,5 +1,5 @@
 // The Platform object of an implementation, from its parts; what both implementations share is filled in.
-import type { Platform, Shell } from "../api";
+import type { Platform } from "../api";
 import type { AppImpl } from "./app";
 import type { ContentsRegistry } from "./contents";
 import { nativeImageModule } from "./image";
@@ -19,7 +19,6 @@ export interface PlatformParts {
   schemes: SchemeRegistry;
   ipcMain: IpcMainImpl;
   screen: ScreenImpl;
-  shell: Shell;
 }
 
 export function assemblePlatform(parts: PlatformParts): Platform {
@@ -38,6 +37,5 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     nativeImage: nativeImageModule,
     screen: parts.screen,
     net,
-    shell: parts.shell,
   };
 }

@@ -1,5 +1,6 @@
-// Whole-file writes that a reader never sees half done: the text goes to a temporary file beside the
-// target, is flushed to disk, and is renamed over the target in one step.
+// Files for the whole program: whole-file writes that a reader never sees half done (the text goes to a
+// temporary file beside the target, is flushed to disk, and is renamed over the target in one step), an
+// unreadable file kept aside, and the one check that a name stays inside its folder.
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
@@ -11,12 +12,13 @@ function temporaryPath(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${counter}.tmp`);
 }
 
-export async function writeFileAtomic(target: string, text: string): Promise<void> {
+/** Text is written as UTF-8; bytes as they are. */
+export async function writeFileAtomic(target: string, text: string | Uint8Array): Promise<void> {
   const temporary = temporaryPath(target);
   try {
     const handle = await open(temporary, "w");
     try {
-      await handle.writeFile(text, "utf8");
+      await handle.writeFile(text);
       await handle.sync();
     } finally {
       await handle.close();
@@ -28,12 +30,13 @@ export async function writeFileAtomic(target: string, text: string): Promise<voi
   }
 }
 
-export function writeFileAtomicSync(target: string, text: string): void {
+export function writeFileAtomicSync(target: string, text: string | Uint8Array): void {
   const temporary = temporaryPath(target);
   try {
     const fd = openSync(temporary, "w");
     try {
-      writeSync(fd, text, null, "utf8");
+      if (typeof text === "string") writeSync(fd, text, null, "utf8");
+      else writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -55,4 +58,17 @@ export function keepAside(target: string, now: number = Date.now()): string {
   const aside = path.join(path.dirname(target), `${stem}Backup-${now}${extension}`);
   renameSync(target, aside);
   return aside;
+}
+
+/**
+ * The file that `name` names inside `folder`, or null when it would lie outside it (or be the folder
+ * itself). `name` is taken as a path relative to the folder after normalising, so "a/../b" is "b" and
+ * "../x" or an absolute path is refused, however it is written.
+ */
+export function containedPath(folder: string, name: string): string | null {
+  const root = path.resolve(folder);
+  const file = path.resolve(root, name);
+  const relative = path.relative(root, file);
+  if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return null;
+  return file;
 }

@@ -36,7 +36,7 @@ import {
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
 import type { DictionarySession } from "./spellCheckDictionary";
-import { UpdateCheck } from "./updateCheck";
+import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -57,6 +57,8 @@ export interface StartOptions {
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
   };
+  /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
+  updateTimers?: UpdateTimers;
 }
 
 /** The process-wide values of one run. */
@@ -186,7 +188,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     isKioskMode: () => state.corvaneZephon.enabled,
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
-    timers,
+    timers: options.updateTimers ?? timers,
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,

@@ -85,6 +85,27 @@ describe("the main process as a real program", () => {
     expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  // A crash leaves the lock behind, and its process id may since name another live process (here, this
+  // test's own) or one the start may not signal (1): the start takes the profile over and says so.
+  it.each([
+    ["a live unrelated process", String(process.pid)],
+    ["process 1", "1"],
+  ])("starts on a profile whose stale lock names %s", async (_name, owner) => {
+    const folder = profile();
+    const lockFile = path.join(folder, "corvane-instance.lock");
+    writeFileSync(lockFile, owner);
+    const first = run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("corvane-test://quit"));
+    expect(await first.exited).toBe(0);
+    const said = first
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("takes the profile over"));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(`process ${owner}`);
+    expect(existsSync(lockFile)).toBe(false);
+  });
+
   it("gives the page the settings changed while it loaded, and writes the page's own changes", async () => {
     const folder = profile({ restartNow: true, darkMode: 1 });
     const first = run([`--user-data-dir=${folder}`, "corvane-test://set"]);

@@ -241,6 +241,7 @@ export function startMain(options: StartOptions): MainProcess | null {
         windows.sendIPCToWindow(first, "addTab", { url: state.URLToOpen });
         state.URLToOpen = undefined;
       }
+      windows.openHeldSecondStarts();
     });
     buildAppMenu(context);
     createDockMenu(context);
@@ -348,9 +349,9 @@ export function startMain(options: StartOptions): MainProcess | null {
         return;
       }
       const win = windowRegistry.getCurrent();
-      if (!win) return;
-      if (win.isMinimized()) win.restore();
-      win.focus();
+      if (win?.isMinimized()) win.restore();
+      win?.focus();
+      if (browser.holdSecondStart(argv, workingDirectory) || !win) return;
       browser.handleCommandLineArguments(argv, workingDirectory);
     });
     app.on("activate", () => {

@@ -85,6 +85,23 @@ describe("the main process as a real program", () => {
     expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("opens the addresses of second starts made while it is still starting, after its own, in order", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    // The lock is taken before the engine starts: from then on a start hands over to this one.
+    await whenFile<number>(folder, "corvane-instance.lock", () => true);
+    for (const address of ["https://second.example/", "https://third.example/"])
+      expect(await run([`--user-data-dir=${folder}`, address]).exited).toBe(0);
+    const record = await whenFile<Recording>(folder, "page-record.json", heardTab("https://third.example/"));
+    expect(record.heard.filter(([channel]) => channel === "addTab").map(([, data]) => data)).toEqual([
+      { url: "https://first.example/" },
+      { url: "https://second.example/" },
+      { url: "https://third.example/" },
+    ]);
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+
   // A crash leaves the lock behind, and its process id may since name another live process (here, this
   // test's own) or one the start may not signal (1): the start takes the profile over and says so.
   it.each([

@@ -23,10 +23,9 @@ import {
 } from "../common/webRequest";
 import { isInternalAddress, toInternalURL, toServedURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
-import type { ChromiumContents } from "./contents";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
-import type { PausedRequest, RequestInterceptor } from "./hooks";
+import type { ChromiumPage, PausedRequest, RequestInterceptor } from "./hooks";
 import type { HelperNames } from "./pageHelpers";
 import { pausedRequest } from "./paused";
 
@@ -70,7 +69,7 @@ function statusText(code: number): string {
 }
 
 export class RequestHooks implements RequestInterceptor {
-  readonly #workers = new Map<ChromiumContents, Set<TargetSession>>();
+  readonly #workers = new Map<ChromiumPage, Set<TargetSession>>();
   readonly #watched = new WeakSet<SessionImpl>();
   readonly #ids = new Map<string, number>();
 
@@ -103,7 +102,7 @@ export class RequestHooks implements RequestInterceptor {
 
   // --- what pauses -----------------------------------------------------------------------------------------
 
-  patterns(contents: ChromiumContents): Protocol.Fetch.RequestPattern[] {
+  patterns(contents: ChromiumPage): Protocol.Fetch.RequestPattern[] {
     const hooks = contents.session.webRequest;
     const atRequest = new Set([...hooks.patterns("beforeRequest"), ...hooks.patterns("beforeSendHeaders")]);
     if (contents.listenerCount("login") > 0) atRequest.add("*");
@@ -115,7 +114,7 @@ export class RequestHooks implements RequestInterceptor {
     return patterns;
   }
 
-  handlesAuth(contents: ChromiumContents): boolean {
+  handlesAuth(contents: ChromiumPage): boolean {
     return contents.listenerCount("login") > 0;
   }
 
@@ -134,7 +133,7 @@ export class RequestHooks implements RequestInterceptor {
   }
   #nextId = 1;
 
-  #details(contents: ChromiumContents, event: Protocol.Fetch.RequestPausedEvent): RequestDetails {
+  #details(contents: ChromiumPage, event: Protocol.Fetch.RequestPausedEvent): RequestDetails {
     const request = event.request;
     const details: RequestDetails = {
       id: this.#idFor(event),
@@ -243,7 +242,7 @@ export class RequestHooks implements RequestInterceptor {
 
   // --- sessions ------------------------------------------------------------------------------------------------
 
-  #setUp(contents: ChromiumContents, session: TargetSession): void {
+  #setUp(contents: ChromiumPage, session: TargetSession): void {
     this.watch(contents.session);
     const cdp = session.cdp;
     cdp.on("Network.requestWillBeSent", (event) => {
@@ -259,7 +258,7 @@ export class RequestHooks implements RequestInterceptor {
    * have gone out by then).
    */
   async #webSocket(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     session: TargetSession,
     event: Protocol.Network.WebSocketCreatedEvent,
   ): Promise<void> {
@@ -287,7 +286,7 @@ export class RequestHooks implements RequestInterceptor {
     }
   }
 
-  #redirected(contents: ChromiumContents, event: Protocol.Network.RequestWillBeSentEvent): void {
+  #redirected(contents: ChromiumPage, event: Protocol.Network.RequestWillBeSentEvent): void {
     const hooks = contents.session.webRequest;
     if (!hooks.has("beforeRedirect")) return;
     const response = event.redirectResponse!;
@@ -313,7 +312,7 @@ export class RequestHooks implements RequestInterceptor {
     });
   }
 
-  #setUpWorker(contents: ChromiumContents, worker: TargetSession): void {
+  #setUpWorker(contents: ChromiumPage, worker: TargetSession): void {
     const workers = this.#workers.get(contents) ?? new Set();
     workers.add(worker);
     this.#workers.set(contents, workers);
@@ -321,7 +320,7 @@ export class RequestHooks implements RequestInterceptor {
     this.#enableWorker(contents, worker);
   }
 
-  #enableWorker(contents: ChromiumContents, worker: TargetSession): void {
+  #enableWorker(contents: ChromiumPage, worker: TargetSession): void {
     const patterns = this.patterns(contents);
     if (patterns.length > 0) worker.cdp.post("Fetch.enable", { patterns });
     else worker.cdp.post("Fetch.disable");
@@ -329,7 +328,7 @@ export class RequestHooks implements RequestInterceptor {
 
   /** A worker's request: the hooks, then on unchanged; never the internal origin's serving. */
   async #workerRequest(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     worker: TargetSession,
     event: Protocol.Fetch.RequestPausedEvent,
   ): Promise<void> {
@@ -349,7 +348,7 @@ export class RequestHooks implements RequestInterceptor {
   // --- authentication ----------------------------------------------------------------------------------------
 
   #authRequired(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     session: TargetSession,
     event: Protocol.Fetch.AuthRequiredEvent,
   ): void {

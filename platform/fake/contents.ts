@@ -74,6 +74,7 @@ type PageListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
 let nextProcessId = 1;
 
 const ERR_ABORTED = { code: -3, description: "ERR_ABORTED" };
+const ERR_INVALID_URL = { code: -300, description: "ERR_INVALID_URL" };
 const ERR_BLOCKED = { code: -20, description: "ERR_BLOCKED_BY_CLIENT" };
 const ERR_FILE_NOT_FOUND = { code: -6, description: "ERR_FILE_NOT_FOUND" };
 const ERR_CONNECTION_REFUSED = { code: -102, description: "ERR_CONNECTION_REFUSED" };
@@ -242,6 +243,7 @@ export class FakeContents extends ViewContents implements WebContents {
         title: scripted.title ?? null,
       };
     }
+    if (!URL.canParse(url)) throw new LoadFailure(ERR_INVALID_URL.code, ERR_INVALID_URL.description);
     if (url === "about:blank" || url.startsWith("data:"))
       return { status: 200, statusText: "OK", title: null };
     if (isInternalAddress(url)) {

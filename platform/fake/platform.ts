@@ -34,6 +34,7 @@ import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
 import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+import { pageControls, type PageControls } from "./pageControls";
 
 export type { FakeResponse, FakePage, PageMessage } from "./contents";
 export { FakeContents } from "./contents";
@@ -46,7 +47,7 @@ export interface FakeOptions {
   headless?: boolean;
 }
 
-export interface FakeControls {
+export interface FakeControls extends PageControls {
   /** Starts the fake engine and announces readiness (`ready`, `whenReady`). */
   ready(): Promise<void>;
   /** The page side of a contents. */
@@ -218,6 +219,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   };
 
   const controls: FakeControls = {
+    ...pageControls,
     ready: () => app.start(),
     page: (contents) => asFake(contents).page,
     contents: asFake,

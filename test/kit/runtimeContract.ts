@@ -222,6 +222,20 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       view.webContents.close();
     });
 
+    it.each([
+      ["an address that is not one", "http://[not-an-address", /^ERR_INVALID_URL$/],
+      ["an address of a scheme nobody handles", "nosuch-scheme://page/", /^ERR_/],
+    ])("reject loadURL when the navigation itself fails: %s", async (_name, url, code) => {
+      // No request reaches the network: the navigation's own answer is the failure, and loadURL must
+      // reject with it (named for the address asked for) rather than resolve.
+      const view = newView();
+      await expect(view.webContents.loadURL(url)).rejects.toMatchObject({
+        code: expect.stringMatching(code) as unknown,
+        url,
+      });
+      view.webContents.close();
+    });
+
     it("keep the navigation history", async () => {
       const view = newView();
       const contents = view.webContents;

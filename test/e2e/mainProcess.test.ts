@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -100,6 +101,33 @@ describe("the main process as a real program", () => {
     ]);
     run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
     expect(await first.exited).toBe(0);
+  });
+
+  it("quits with status 1 and one line when its engine is killed, leaving the profile free for the next start", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("https://first.example/"));
+    const engine = execFileSync("ps", ["-o", "pid=", "--ppid", String(first.child.pid)], { encoding: "utf8" })
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    expect(engine.length).toBeGreaterThan(0);
+    for (const pid of engine) process.kill(pid, "SIGKILL");
+    expect(await first.exited).toBe(1);
+    expect(
+      first
+        .output()
+        .split("\n")
+        .filter((line) => line.includes("Chromium ended unexpectedly")),
+    ).toHaveLength(1);
+    expect(existsSync(path.join(folder, "corvane-instance.lock"))).toBe(false);
+    // The window's bounds were written as it closed.
+    expect(existsSync(path.join(folder, "windowBounds.json"))).toBe(true);
+
+    rmSync(path.join(folder, "page-record.json"));
+    const next = run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("corvane-test://quit"));
+    expect(await next.exited).toBe(0);
   });
 
   // A crash leaves the lock behind, and its process id may since name another live process (here, this

@@ -10,9 +10,11 @@ import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
+import { SessionFetch } from "./sessionFetch";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
 import { Popups } from "./popups";
@@ -152,6 +154,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     ipcMain,
     screen,
     shell,
+    net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
   });
   return { ...platform, engine };
 }

@@ -144,6 +144,7 @@ class FetchPage {
 
 export class SessionFetch {
   readonly #pages = new Map<string, Promise<FetchPage>>();
+  readonly #live = new Map<string, FetchPage>();
   readonly #ours = new WeakSet<object>();
   #nextId = 1;
 
@@ -236,7 +237,10 @@ export class SessionFetch {
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
     const page = new FetchPage(contents, () => {
-      if (this.#pages.get(origin) !== undefined) this.#pages.delete(origin);
+      // Only this page's own entry goes: a newer page of the origin may have taken its place.
+      if (this.#live.get(origin) !== page) return;
+      this.#live.delete(origin);
+      this.#pages.delete(origin);
     });
     try {
       await contents.attached;
@@ -250,6 +254,7 @@ export class SessionFetch {
         `the default session could not open ${origin}: ${String(error)}`,
       );
     }
+    this.#live.set(origin, page);
     page.used();
     return page;
   }

@@ -16,6 +16,7 @@ import {
 } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { processRuns } from "./processes";
 
 export interface StartInfo {
   argv: string[];
@@ -122,16 +123,6 @@ process.stdin.on("end", () => {
   return result.status === 3 ? "refused" : "unanswered";
 }
 
-/** Whether a process with this id runs. One that exists but may not be signalled (EPERM) runs too. */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
@@ -216,7 +207,7 @@ export class ProcessLock implements InstanceLock {
       if (owner === null) continue;
       const pid = Number(owner.trim());
       const named = Number.isInteger(pid) && pid > 0 && pid !== process.pid;
-      if (named && alive(pid) && !silent.has(owner)) {
+      if (named && processRuns(pid) && !silent.has(owner)) {
         const answer = this.#handOver(address, JSON.stringify(info));
         if (answer === "delivered") return false;
         silent.add(owner);

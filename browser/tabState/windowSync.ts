@@ -10,8 +10,8 @@ import type { BrowserPageBridge, IpcRenderer, IpcRendererListener } from "../../
 import { withoutPrivateDetails } from "../privateDetails";
 import { tabActions, windowChrome, type TabActions, type WindowChrome } from "../tabActions";
 import { tabState } from "./index";
-import type { CopiedTask, NewTask, TabRecord, TaskRecord } from "./records";
-import type { TaskList } from "./taskList";
+import type { CopiedTask, NewTask, TabRecord } from "./records";
+import type { TaskList, TaskRecord } from "./taskList";
 
 /** One event as it travels: its name, then its arguments as the model emitted them. */
 export type EventMessage = [name: string, ...args: unknown[]];

@@ -186,13 +186,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   // --- what the engine asks of the page -------------------------------------------------------------------
 
-  documentRequest(
-    networkId: string | undefined,
-    url: string,
-    frameId: string,
-    redirectedFrom?: string,
-  ): boolean {
-    return this.#navigation.documentRequest(networkId, url, frameId, redirectedFrom);
+  documentRequest(...request: Parameters<PageNavigation["documentRequest"]>): boolean {
+    return this.#navigation.documentRequest(...request);
   }
 
   allowNavigation(kind: "will-navigate" | "will-redirect", url: string, frameId: string): boolean {

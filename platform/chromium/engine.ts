@@ -56,8 +56,9 @@ export class Engine {
   readonly #claims = new Map<string, ChromiumPage>();
   readonly #unclaimed = new Map<string, string>();
   readonly #byTarget = new Map<string, ChromiumPage>();
-  /** Every page this engine made that is not destroyed yet, and every page it ever made (weakly). */
+  /** Every page this engine made that is not destroyed yet. */
   readonly #pages = new Set<ChromiumPage>();
+  /** Every page this engine ever made, destroyed ones too: what tells its pages from other contents. */
   readonly #made = new WeakSet<object>();
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
   #shuttingDown = false;
@@ -364,9 +365,7 @@ export class Engine {
     this.windows.removed(contents);
     const session = contents.session;
     if (session.isPersistent()) return;
-    const others = this.contentsRegistry
-      .getAllWebContents()
-      .some((other) => other !== contents && other.session === session);
+    const others = this.allContents().some((other) => other.session === session);
     if (others) return;
     const context = this.#contexts.get(session);
     this.#contexts.delete(session);

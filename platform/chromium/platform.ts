@@ -8,7 +8,6 @@ import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
 import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
-import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
 import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
@@ -153,7 +152,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
-    shell,
     net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
   });
   return { ...platform, engine };

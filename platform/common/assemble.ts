@@ -1,5 +1,5 @@
 // The Platform object of an implementation, from its parts; what both implementations share is filled in.
-import type { Net, Platform, Shell } from "../api";
+import type { Net, Platform } from "../api";
 import type { AppImpl } from "./app";
 import type { ContentsRegistry } from "./contents";
 import { nativeImageModule } from "./image";
@@ -18,7 +18,6 @@ export interface PlatformParts {
   schemes: SchemeRegistry;
   ipcMain: IpcMainImpl;
   screen: ScreenImpl;
-  shell: Shell;
   /** net.fetch, through the default session's network path of the implementation. */
   net: Net;
 }
@@ -39,6 +38,5 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     nativeImage: nativeImageModule,
     screen: parts.screen,
     net: parts.net,
-    shell: parts.shell,
   };
 }

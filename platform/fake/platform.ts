@@ -212,7 +212,6 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     schemes,
     ipcMain,
     screen,
-    shell: { openPath: () => Promise.resolve("") },
     net: makeNet(fakeNetworkPath(() => sessions.defaultSession)),
   });
 

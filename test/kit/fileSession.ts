@@ -2,7 +2,7 @@
 // the atomic file write, the window focused last, every other need answered by nothing. For the
 // benchmark and for child processes that save.
 import { readFileSync } from "node:fs";
-import { writeFileAtomicSync } from "../../main/atomicFile";
+import { writeFileAtomicSync } from "../../platform/common/files";
 import { SessionRestore, type SessionRestoreNeeds } from "../../browser/sessionRestoreCore";
 import { modelActions } from "../../browser/tabActions";
 import type { TaskList } from "../../browser/tabState";

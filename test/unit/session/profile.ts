@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import os from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
-import { writeFileAtomicSync } from "../../../main/atomicFile";
+import { writeFileAtomicSync } from "../../../platform/common/files";
 import {
   SessionRestore,
   type SessionRestoreNeeds,

@@ -1,5 +1,6 @@
-// Whole-file writes that a reader never sees half done: the text goes to a temporary file beside the
-// target, is flushed to disk, and is renamed over the target in one step.
+// Files for the whole program: whole-file writes that a reader never sees half done (the text goes to a
+// temporary file beside the target, is flushed to disk, and is renamed over the target in one step), an
+// unreadable file kept aside, and the one check that a name stays inside its folder.
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
@@ -55,4 +56,17 @@ export function keepAside(target: string, now: number = Date.now()): string {
   const aside = path.join(path.dirname(target), `${stem}Backup-${now}${extension}`);
   renameSync(target, aside);
   return aside;
+}
+
+/**
+ * The file that `name` names inside `folder`, or null when it would lie outside it (or be the folder
+ * itself). `name` is taken as a path relative to the folder after normalising, so "a/../b" is "b" and
+ * "../x" or an absolute path is refused, however it is written.
+ */
+export function containedPath(folder: string, name: string): string | null {
+  const root = path.resolve(folder);
+  const file = path.resolve(root, name);
+  const relative = path.relative(root, file);
+  if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return null;
+  return file;
 }

@@ -3,7 +3,15 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { app, BaseWindow, ipcMain, net, session, type IpcMainEvent } from "../platform/index";
+import {
+  app,
+  BaseWindow,
+  ipcMain,
+  net,
+  removeOrphanedTemporaryFiles,
+  session,
+  type IpcMainEvent,
+} from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
 import { corvaneStartZephon } from "./kiosk";
@@ -152,6 +160,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     app.quit();
     return null;
   }
+  // Only the profile's holder may clear what interrupted writes of earlier runs left behind.
+  removeOrphanedTemporaryFiles(state.userDataPath);
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };

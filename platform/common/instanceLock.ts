@@ -2,20 +2,10 @@
 // and working folder to the first and is told to quit.
 import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
-import {
-  closeSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { createFileWhole, writeFileAtomicSync } from "./files";
 import { processRuns } from "./processes";
 
 export interface StartInfo {
@@ -66,8 +56,7 @@ export class MemoryLock implements InstanceLock {
 // ---------------------------------------------------------------------------------------------------------
 // Across processes: a lock file holding the owner's process id, and a local socket for the hand-over.
 //
-// The lock file is made whole or not at all (its text is written beside it and linked into place), so a
-// reader never sees it empty. A lock whose owner is gone, or is some other process that does not take the
+// The lock file is made whole or not at all, so a reader never sees it empty. A lock whose owner is gone, or is some other process that does not take the
 // hand-over (a process id reused after a crash; 1, which a non-root user cannot signal), is taken over
 // under a claim file that only one start can make, so two starts racing for a stale lock cannot both win.
 
@@ -144,32 +133,6 @@ function removeFile(file: string): void {
   }
 }
 
-/** Makes `file` holding `text`, whole, unless it exists. False when it exists. */
-function createWhole(file: string, text: string): boolean {
-  const written = `${file}.${process.pid}.tmp`;
-  writeFileSync(written, text);
-  try {
-    linkSync(written, file);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "EEXIST") return false;
-    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV") throw error;
-    // A file system without hard links: exclusive creation, then the text.
-    try {
-      const fd = openSync(file, "wx");
-      writeSync(fd, text);
-      closeSync(fd);
-      return true;
-    } catch (fallbackError) {
-      if ((fallbackError as NodeJS.ErrnoException).code === "EEXIST") return false;
-      throw fallbackError;
-    }
-  } finally {
-    removeFile(written);
-  }
-}
-
 /** The socket address of a profile: an abstract socket on Linux, a named pipe or a file elsewhere. */
 export function handoverAddress(userData: string): string {
   const id = createHash("sha256").update(path.resolve(userData)).digest("hex").slice(0, 32);
@@ -202,7 +165,7 @@ export class ProcessLock implements InstanceLock {
     const deadline = Date.now() + ACQUIRE_GIVE_UP_MS;
     const silent = new Set<string>();
     while (Date.now() < deadline) {
-      if (createWhole(lockFile, mine)) return this.#hold(lockFile, userData, onSecondStart);
+      if (createFileWhole(lockFile, mine)) return this.#hold(lockFile, userData, onSecondStart);
       const owner = readText(lockFile);
       if (owner === null) continue;
       const pid = Number(owner.trim());
@@ -228,7 +191,7 @@ export class ProcessLock implements InstanceLock {
    */
   #takeOver(lockFile: string, stale: string, mine: string): boolean {
     const claim = lockFile + CLAIM_SUFFIX;
-    if (!createWhole(claim, mine)) {
+    if (!createFileWhole(claim, mine)) {
       try {
         if (Date.now() - statSync(claim).mtimeMs > CLAIM_STALE_MS) removeFile(claim);
       } catch {
@@ -238,9 +201,7 @@ export class ProcessLock implements InstanceLock {
     }
     try {
       if (readText(lockFile) !== stale) return false;
-      const written = `${lockFile}.${process.pid}.tmp`;
-      writeFileSync(written, mine);
-      renameSync(written, lockFile);
+      writeFileAtomicSync(lockFile, mine);
       return true;
     } finally {
       removeFile(claim);

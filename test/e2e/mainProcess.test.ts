@@ -130,6 +130,22 @@ describe("the main process as a real program", () => {
     expect(await next.exited).toBe(0);
   });
 
+  it("clears what interrupted writes of earlier runs left, once it holds the profile", async () => {
+    const folder = profile();
+    const left = [".settings.json.999999999.1.tmp", ".windowBounds.json.999999999.2.tmp"];
+    for (const name of left) writeFileSync(path.join(folder, name), "{");
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("https://first.example/"));
+    expect(left.filter((name) => existsSync(path.join(folder, name)))).toEqual([]);
+    // A start that only hands over touches nothing of the profile.
+    const another = path.join(folder, ".sessionRestore.json.999999999.3.tmp");
+    writeFileSync(another, "{");
+    expect(await run([`--user-data-dir=${folder}`, "https://second.example/"]).exited).toBe(0);
+    expect(existsSync(another)).toBe(true);
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+
   // A crash leaves the lock behind, and its process id may since name another live process (here, this
   // test's own) or one the start may not signal (1): the start takes the profile over and says so.
   it.each([

@@ -44,6 +44,7 @@ import {
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
+import { WindowActions } from "./windowActions";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -303,6 +304,8 @@ export function startMain(options: StartOptions): MainProcess | null {
   registerPermissionsStandIn(context);
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
+  // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
+  new WindowActions({ registry, text: viewText }).register(ipcMain);
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });

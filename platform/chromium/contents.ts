@@ -95,6 +95,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       bridge: engine.bridge,
       headless: () => engine.headless,
       titleChanged: (title) => this.#navigation.titleChanged(title),
+      clicked: () => engine.pageClicked(this),
     });
     this.#setUp = new SessionSetUp(this, engine, this.#navigation, this.#channel, () => this.#userAgent);
     this.frames = new FrameTree({

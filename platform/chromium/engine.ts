@@ -80,9 +80,21 @@ export class Engine {
       () => this.connection,
       () => this.headless,
       contentsRegistry,
+      (page) => this.#shuttingDown || this.app.isQuitting() || this.#closing.has(page),
     );
     this.bridge = new PageBridge(() => app.getPath("userData"), options.hostsFile);
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
+  }
+
+  /**
+   * A click in a page ended. Chromium raises the engine window of a clicked page that was not active, and
+   * on a display a lower view's window (the browser page under its tabs) would then cover the views above
+   * it: they are raised again, in order.
+   */
+  pageClicked(page: ChromiumPage): void {
+    if (this.headless) return;
+    const above = this.windows.stackAbove(page);
+    if (above.length > 0) this.windows.raise(above);
   }
 
   /** The engine's page behind these contents, or null when they are not one of its pages. */
@@ -169,6 +181,8 @@ export class Engine {
     // Chromium sent before now (their beacons among them) be dealt with.
     await this.#unloaded();
     this.#shuttingDown = true;
+    // Whatever is still asked of a page now would only be answered as Chromium ends, if at all.
+    this.connection.dropPageSessions();
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
   }

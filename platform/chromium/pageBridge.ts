@@ -104,9 +104,14 @@ export class PageBridge {
       case "write": {
         const file = this.#profileFile(args[0]);
         const data = String(args[1]);
-        // An atomic write leaves the old file or the new one, whole, whatever happens meanwhile.
         if (args[2] === true) writeFileAtomicSync(file, data);
         else writeFileSync(file, data);
+        return null;
+      }
+      case "copy": {
+        // The bytes as they are: a file that is not UTF-8 text would lose some as text.
+        const from = this.#profileFile(args[0]);
+        writeFileAtomicSync(this.#profileFile(args[1]), readFileSync(from));
         return null;
       }
       case "remove":

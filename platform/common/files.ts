@@ -101,12 +101,13 @@ export function createFileWhole(target: string, text: string): boolean {
   }
 }
 
-export async function writeFileAtomic(target: string, text: string): Promise<void> {
+/** Text is written as UTF-8; bytes as they are. */
+export async function writeFileAtomic(target: string, text: string | Uint8Array): Promise<void> {
   const temporary = temporaryPath(target);
   try {
     const handle = await open(temporary, "w");
     try {
-      await handle.writeFile(text, "utf8");
+      await handle.writeFile(text);
       await handle.sync();
     } finally {
       await handle.close();
@@ -118,12 +119,13 @@ export async function writeFileAtomic(target: string, text: string): Promise<voi
   }
 }
 
-export function writeFileAtomicSync(target: string, text: string): void {
+export function writeFileAtomicSync(target: string, text: string | Uint8Array): void {
   const temporary = temporaryPath(target);
   try {
     const fd = openSync(temporary, "w");
     try {
-      writeSync(fd, text, null, "utf8");
+      if (typeof text === "string") writeSync(fd, text, null, "utf8");
+      else writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -21,6 +21,7 @@ const session = fileSession(tasks, folder, {
       writeFileAtomicSync(file, text);
     },
     writeAtUnload: writeFileAtomicSync,
+    copy: () => {},
   },
 });
 

@@ -2,6 +2,7 @@
 // title, the error page in place of a failed load, a new view after a crash, the settings relay of internal
 // pages, the scroll position and the downloads that internal pages ask for. They are bound before any other
 // module's listeners of the same names, so they run first.
+import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { pageGlobal } from "../pageGlobals";
 import type { TabRecord } from "../tabState";
 import { tabState } from "../tabState";
@@ -54,6 +55,16 @@ export function cappedTitle(title: string): string {
   const cut = title.slice(0, TITLE_LIMIT);
   // A pair of UTF-16 units that makes one character stays whole or goes whole.
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * An internal page without a title of its own gets one from the engine made of the origin it is served on
+ * ("corvane.app.internal", or that with the path): the person sees the page's own corvane:// address.
+ */
+function shownTitle(title: string, tabURL: string): string {
+  if (!urlParser.isInternalURL(tabURL)) return title;
+  const servedHost = new URL(INTERNAL_ORIGIN).host;
+  return title.startsWith(servedHost) || title.startsWith(INTERNAL_ORIGIN) ? tabURL : title;
 }
 
 function findTab(tabId: string): TabRecord | undefined {
@@ -123,7 +134,8 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     if (typeof url === "string") onPageURLChange(tabId, url);
   });
   bridge.bindEvent("page-title-updated", (tabId: string, title: string) => {
-    if (typeof title === "string") updateTab(tabId, { title: cappedTitle(title) });
+    if (typeof title === "string")
+      updateTab(tabId, { title: cappedTitle(shownTitle(title, findTab(tabId)?.url ?? "")) });
   });
 
   bridge.bindEvent(

@@ -238,7 +238,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     this.#assertAlive();
-    return this.#navigation.loadURL(url, options);
+    return this.#channel.leave(() => this.#navigation.loadURL(url, options));
   }
 
   loadFile(filePath: string): Promise<void> {

@@ -27,6 +27,11 @@ export class DialogRow {
     return this.#count > DIALOGS_SHOWN_IN_A_ROW;
   }
 
+  /** Whether the last dialog was so recent that the next would continue the row. */
+  inRow(): boolean {
+    return this.#count > 0 && this.now() - this.#last <= DIALOG_ROW_GAP_MS;
+  }
+
   /** The dialog shown last was closed: the gap to the next counts from here. */
   closed(): void {
     this.#last = this.now();

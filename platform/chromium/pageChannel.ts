@@ -48,6 +48,11 @@ export interface ChannelServices {
   clicked(): void;
 }
 
+/** How long leaving a page waits for its next dialog, when it was opening one after another. */
+const CATCH_DIALOG_MS = 500;
+/** How long a dialog caught so is held open, at most, while the navigation that leaves the page runs. */
+const HOLD_DIALOG_MS = 3000;
+
 function token(): string {
   return randomBytes(18).toString("base64url");
 }
@@ -306,6 +311,11 @@ export class PageChannel {
     // Dismissed: an alert is gone, a confirm says no, a prompt gives nothing, a page that asks before it
     // unloads lets the tab leave.
     const dismiss = () => answer(event.type === "alert" || event.type === "beforeunload");
+    if (this.#holding) {
+      this.#held.push(dismiss);
+      this.#caught?.();
+      return;
+    }
     if (this.page.preferences.safeDialogs === true && this.#dialogs.opened(`${frameId} ${event.url}`)) {
       dismiss();
       this.#dialogs.closed();
@@ -314,6 +324,45 @@ export class PageChannel {
     if (!this.services.headless() && event.hasBrowserHandler) return;
     dismiss();
     this.#dialogs.closed();
+  }
+
+  /** While the page is being left: its next dialog is held open, unanswered, until the navigation is under way. */
+  #holding = false;
+  readonly #held: (() => void)[] = [];
+  #caught: (() => void) | null = null;
+
+  /**
+   * Leaves the page by the navigation given. A page in a row of dialogs is left from inside its next
+   * dialog, held open until the navigation is done (or a while): a dialog that opens while the tab is
+   * being navigated can no longer be answered, and the page would hold the navigation in it for good.
+   * Any other page is left at once.
+   */
+  leave(navigate: () => Promise<void>): Promise<void> {
+    if (!this.#dialogs.inRow()) return navigate();
+    this.#holding = true;
+    const caught = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CATCH_DIALOG_MS);
+      this.#caught = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    return caught.then(() => {
+      this.#caught = null;
+      const navigated = navigate();
+      const timer = setTimeout(() => this.#release(), HOLD_DIALOG_MS);
+      const release = () => {
+        clearTimeout(timer);
+        this.#release();
+      };
+      navigated.then(release, release);
+      return navigated;
+    });
+  }
+
+  #release(): void {
+    this.#holding = false;
+    for (const dismiss of this.#held.splice(0)) dismiss();
   }
 
   /** A dialog that Chromium showed was closed (by the person, or by a navigation). */

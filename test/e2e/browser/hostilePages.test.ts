@@ -365,6 +365,17 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: "a page that opens alert() dialogs in a loop, then the person loads another site in its tab",
+    expected: "the tab loads the page",
+    attack: async () => {
+      const id = await attackerTab("/dialogs");
+      const next = server.url("elsewhere.test", "/done?after-dialogs");
+      const end = await loadAfter(id, () => choose(next), ["committed"]);
+      await run.until(`browsing.tabState.tabs.get(${JSON.stringify(id)})?.title === "done"`);
+      return end.url === next ? "the tab loads the page" : `ended at ${end.url}`;
+    },
+  },
+  {
     name: "a 4 MiB document.title",
     expected: `the title is kept to ${TITLE_LIMIT} characters`,
     attack: async () => {
@@ -396,6 +407,8 @@ beforeAll(async () => {
         response,
       );
     },
+    "/dialogs": html(`<!doctype html><title>dialogs</title>
+      <script>addEventListener("load", () => { for (;;) alert("again"); });</script>`),
     "/download": (_request, response) => {
       response.setHeader("content-type", "application/octet-stream");
       response.setHeader(

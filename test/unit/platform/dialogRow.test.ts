@@ -28,6 +28,17 @@ describe("a row of dialogs", () => {
     expect(row.opened("frame https://a.test/")).toBe(false);
   });
 
+  it("tells whether a page is in a row of dialogs: none yet, just now, or a while ago", () => {
+    const clock = { now: 0 };
+    const row = new DialogRow(() => clock.now);
+    expect(row.inRow()).toBe(false);
+    row.opened("frame https://a.test/");
+    row.closed();
+    expect(row.inRow()).toBe(true);
+    clock.now += DIALOG_ROW_GAP_MS + 1;
+    expect(row.inRow()).toBe(false);
+  });
+
   it("counts the gap from the close, so a dialog the person took long to close starts no new row", () => {
     const clock = { now: 0 };
     const row = new DialogRow(() => clock.now);

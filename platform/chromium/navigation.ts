@@ -104,8 +104,21 @@ export class PageNavigation {
   loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     if (url === "about:blank") this.#started = true;
     return new Promise<void>((resolve, reject) => {
-      const waiter: LoadWaiter = { resolve, reject };
       let expected: { address: string; expires: number } | null = null;
+      // However the load ends, its request is no longer expected.
+      const settled = () => {
+        if (expected) this.#unexpect(expected);
+      };
+      const waiter: LoadWaiter = {
+        resolve: () => {
+          settled();
+          resolve();
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      };
       void this.#run(async (session) => {
         const served = toServedURL(url);
         expected = this.#expect(served);

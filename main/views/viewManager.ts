@@ -98,6 +98,11 @@ export class ViewManager {
     return this.viewMap.get(String(id));
   }
 
+  /** The address the browser page last asked the tab's view to load, if any. */
+  askedAddress(id: unknown): string | undefined {
+    return this.asked.get(String(id));
+  }
+
   getTabIDFromWebContents(contents: WebContents): string | undefined {
     for (const [id, view] of this.viewMap) if (view.webContents === contents) return id;
     return undefined;

@@ -50,8 +50,6 @@ export interface ChannelServices {
 
 /** How long leaving a page waits for its next dialog, when it was opening one after another. */
 const CATCH_DIALOG_MS = 500;
-/** How long a dialog caught so is held open, at most, while the navigation that leaves the page runs. */
-const HOLD_DIALOG_MS = 3000;
 
 function token(): string {
   return randomBytes(18).toString("base64url");
@@ -326,18 +324,19 @@ export class PageChannel {
     this.#dialogs.closed();
   }
 
-  /** While the page is being left: its next dialog is held open, unanswered, until the navigation is under way. */
+  /** While the page is being left: its next dialog is caught and held open, unanswered. */
   #holding = false;
   readonly #held: (() => void)[] = [];
   #caught: (() => void) | null = null;
 
   /**
    * Leaves the page by the navigation given. A page in a row of dialogs is left from inside its next
-   * dialog, held open until the navigation is done (or a while): a dialog that opens while the tab is
-   * being navigated can no longer be answered, and the page would hold the navigation in it for good.
-   * Any other page is left at once.
+   * dialog, held open: a dialog that opens while the tab is being navigated can no longer be answered,
+   * and the page would hold the navigation in it for good. Any other page is left at once.
    */
   leave(navigate: () => Promise<void>): Promise<void> {
+    // A dialog held for an earlier leaving belongs to a document that is gone or going.
+    this.#held.splice(0);
     if (!this.#dialogs.inRow()) return navigate();
     this.#holding = true;
     const caught = new Promise<void>((resolve) => {
@@ -349,20 +348,16 @@ export class PageChannel {
     });
     return caught.then(() => {
       this.#caught = null;
+      this.#holding = false;
       const navigated = navigate();
-      const timer = setTimeout(() => this.#release(), HOLD_DIALOG_MS);
-      const release = () => {
-        clearTimeout(timer);
-        this.#release();
-      };
-      navigated.then(release, release);
+      // Left, the old document stays parked in its dialog until Chromium drops it (answered, it would go
+      // on looping in a process that other pages of its site may share); a navigation that failed leaves
+      // the page where it was, with its dialog answered.
+      navigated.catch(() => {
+        for (const dismiss of this.#held.splice(0)) dismiss();
+      });
       return navigated;
     });
-  }
-
-  #release(): void {
-    this.#holding = false;
-    for (const dismiss of this.#held.splice(0)) dismiss();
   }
 
   /** A dialog that Chromium showed was closed (by the person, or by a navigation). */

@@ -45,16 +45,13 @@ interface LoadEnd {
 const loadWaiters: { test: (end: LoadEnd) => boolean; resolve: (end: LoadEnd) => void }[] = [];
 /**
  * Internal pages committed in a view, with the tab the view was for at the time (none for a popup) and
- * the address that tab's browser page had last asked for then.
+ * the address the browser page had last asked that tab's view to load then.
  */
-const internalCommits: { tabId: string | undefined; url: string; asked: Promise<string | null> }[] = [];
+const internalCommits: { tabId: string | undefined; url: string; asked: string | undefined }[] = [];
 
 function noteInternalCommit(contents: WebContents, tabId: string | undefined, url: string): void {
   if (!isInternalAddress(url) || isWindowPage(contents)) return;
-  const asked =
-    tabId === undefined
-      ? Promise.resolve(null)
-      : run.evaluate<string | null>(`browsing.webviews.askedAddress(${JSON.stringify(tabId)}) ?? null`);
+  const asked = tabId === undefined ? undefined : run.main.views.askedAddress(tabId);
   internalCommits.push({ tabId, url, asked });
 }
 
@@ -80,7 +77,9 @@ function isWindowPage(contents: WebContents): boolean {
 }
 
 function watch(contents: WebContents): void {
-  const tabId = () => run.main.views.getTabIDFromWebContents(contents);
+  // The tab a view was for stays its tab after the view left the view manager (replaced, or closing).
+  let knownTab: string | undefined;
+  const tabId = () => (knownTab = run.main.views.getTabIDFromWebContents(contents) ?? knownTab);
   const commit = (url: string) => {
     noteInternalCommit(contents, tabId(), url);
     noteLoad({ contents, tabId: tabId(), kind: "committed", url });
@@ -101,14 +100,14 @@ function watch(contents: WebContents): void {
 }
 
 /** Internal pages that a view showed, since the given count of commits, that its tab's browser page had not asked for. */
-async function strayInternalPages(since = 0): Promise<string[]> {
+function strayInternalPages(since = 0): string[] {
   const page = (address: string) => toInternalURL(address).split(/[?#]/)[0];
-  const stray: string[] = [];
-  for (const { url, asked } of internalCommits.slice(since)) {
-    const wanted = await asked;
-    if (wanted === null || page(wanted) !== page(url)) stray.push(url);
-  }
-  return stray;
+  return internalCommits
+    .slice(since)
+    .filter(({ url, asked }) => asked === undefined || page(asked) !== page(url))
+    .map(
+      ({ tabId, url, asked }) => `${url} in tab ${tabId ?? "(none)"}, which asked for ${asked ?? "nothing"}`,
+    );
 }
 
 /** Every HTML page of the program's folder: the browser page and each internal page. */
@@ -143,15 +142,18 @@ const choose = (url: string): Promise<void> =>
   );
 const evil = (address: string): string => server.url("evil.test", address);
 
-/** A new selected tab showing a page of the attacker's site; its id. */
-async function attackerTab(address = "/attack"): Promise<string> {
-  const url = evil(address);
+/** A new selected tab showing a page of the attacker's site, its document parsed; its id. */
+async function attackerTab(url = evil("/attack"), waitForDocument = true): Promise<string> {
   const shown = nextLoad((end) => end.kind === "committed" && end.url === url);
   await run.evaluate(
     `browsing.browserUI.addTab(browsing.tabState.tabs.add({ url: ${JSON.stringify(url)} }), { enterEditMode: false })`,
   );
   const id = await selectedId();
   await shown;
+  if (waitForDocument)
+    await viewOf(id).executeJavaScript(
+      "new Promise((resolve) => document.readyState === 'loading' ? addEventListener('DOMContentLoaded', resolve) : resolve())",
+    );
   return id;
 }
 
@@ -368,7 +370,9 @@ const attacks: Attack[] = [
     name: "a page that opens alert() dialogs in a loop, then the person loads another site in its tab",
     expected: "the tab loads the page",
     attack: async () => {
-      const id = await attackerTab("/dialogs");
+      // A site of its own (pages of one site share the looping page's process), and no wait on its
+      // document, whose script never yields.
+      const id = await attackerTab(server.url("dialogs.test", "/dialogs"), false);
       const next = server.url("elsewhere.test", "/done?after-dialogs");
       const end = await loadAfter(id, () => choose(next), ["committed"]);
       await run.until(`browsing.tabState.tabs.get(${JSON.stringify(id)})?.title === "done"`);
@@ -477,7 +481,7 @@ describe("hostile pages", () => {
     const since = internalCommits.length;
     const got = await attack();
     expect(got).toBe(expected);
-    expect(await strayInternalPages(since)).toEqual([]);
+    expect(strayInternalPages(since)).toEqual([]);
   });
 
   // Last: it also looks back over the whole run, for a page that reached an internal page late (an error
@@ -488,6 +492,6 @@ describe("hostile pages", () => {
     expect(end.url).toBe(CANARY);
     await run.until(`browsing.tabState.tabs.get(${JSON.stringify(id)}).title === "CANARY"`);
     expect(internalCommits.some((commit) => commit.url === CANARY && commit.tabId === id)).toBe(true);
-    expect(await strayInternalPages()).toEqual([]);
+    expect(strayInternalPages()).toEqual([]);
   });
 });

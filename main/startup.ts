@@ -14,15 +14,11 @@ import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
 import { corvaneStartZephon } from "./standIns/kiosk";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
-import {
-  registerHttpsOnlyStandIn,
-  registerRequestFilterStandIn,
-  registerUserAgentStandIn,
-} from "./standIns/network";
+import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
-import { filterPopupsStandIn, inPageScriptStandIn } from "./standIns/pageScripts";
-import { corvaneAllowHttp, corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { inPageScriptStandIn } from "./standIns/pageScripts";
+import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -159,6 +155,11 @@ export function startMain(options: StartOptions): MainProcess | null {
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace, timers };
+  const network = new NetworkPolicy(context, {
+    appFolder: options.appFolder,
+    userDataPath: () => state.userDataPath,
+    platform: options.platform,
+  });
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -190,7 +191,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
-    allowHttp: corvaneAllowHttp,
+    allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
     textRoute: corvaneTextRoute,
     missingFile: missingPageStandIn,
   };
@@ -205,7 +206,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
       warn: (message) => console.warn(message),
     }),
-    filterPopups: filterPopupsStandIn,
+    filterPopups: network.filter.filterPopups,
     inPageScript: inPageScriptStandIn,
     text: viewText,
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
@@ -266,7 +267,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // (6) The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
   // (7) HTTPS-only mode.
-  registerHttpsOnlyStandIn(context);
+  network.registerHttpsOnly();
   // (8) The spell-check dictionary address of every later session (N1).
   lifecycle.onSessionCreated("N1 dictionary address", (made) => {
     updateCheck.sessionCreated(dictionarySession(made));
@@ -292,13 +293,13 @@ export function startMain(options: StartOptions): MainProcess | null {
     trace("N2 internal scheme");
   });
   // (15) The request filter: its timer, R5, N3 and the `filtering` listener.
-  registerRequestFilterStandIn(context);
+  network.registerRequestFilter();
   // (16) The view manager's messages.
   registerViewProtocol(ipcMain, registry, views);
   // (17) The download hooks: R6, N4.
   registerDownloadsStandIn(context);
   // (18) The user agent: R7, N5.
-  registerUserAgentStandIn(context);
+  network.registerUserAgent();
   // (19) The permission handlers: R8, N6.
   registerPermissionsStandIn(context);
   // (20) Prompts, the native context menu, file drag and the focus-mode dialog.

@@ -1042,7 +1042,7 @@ export class ChromiumContents extends ViewContents implements WebContents {
   }
 
   getUserAgent(): string {
-    return this.#userAgent || this.engine.userAgent;
+    return this.#userAgent || this.session.getUserAgent() || this.engine.app.userAgentFallback;
   }
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;

@@ -33,7 +33,13 @@ import {
 import { assemblePlatform } from "../common/assemble";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
-import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+import {
+  FAKE_USER_AGENT,
+  FakeContents,
+  type FakeEnvironment,
+  type FakePage,
+  type FakeResponse,
+} from "./contents";
 
 export type { FakeResponse, FakePage, PageMessage } from "./contents";
 export { FakeContents } from "./contents";
@@ -114,6 +120,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       engineVersion: () => options.engineVersion ?? "156.0.8078.159",
       headless: () => options.headless ?? true,
+      engineUserAgent: () => FAKE_USER_AGENT,
       exitProcess: () => {},
     },
     { all: () => classes.BaseWindow.getAllWindows() },
@@ -168,6 +175,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ipcMain,
     registry,
     responses,
+    userAgentFallback: () => app.userAgentFallback,
     contentsCreated: (contents) => {
       const session = contents.session as SessionImpl;
       const set = liveContents.get(session) ?? new Set();

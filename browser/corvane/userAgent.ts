@@ -3,8 +3,11 @@
 // user agent that the account sign-in host gets; the client hints; and the check of a person's own user
 // agent before it becomes a header. Pure: the clock is given.
 
-/** The product tokens taken out of the engine's user agent before Corvane's own is appended. */
-const PRODUCT_TOKENS = ["Corvane/", "Tillo/", "Electron/"];
+/**
+ * The product tokens taken out of the engine's user agent before Corvane's own is appended (the runtime
+ * itself adds no token of its own to the engine's).
+ */
+const PRODUCT_TOKENS = ["Corvane/", "Tillo/"];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -27,7 +30,7 @@ export function corvaneUserAgent(
   text = text.replace(new RegExp(`\\s(?:${tokens})\\S*`, "g"), "");
   if (engineVersion) text = text.split(engineVersion).join(reducedEngineVersion(engineVersion));
   text = text.replace(/\s{2,}/g, " ").trim();
-  return `${text} Corvane/${productVersion}`;
+  return text === "" ? `Corvane/${productVersion}` : `${text} Corvane/${productVersion}`;
 }
 
 const FIREFOX_TEXTS: Record<"windows" | "mac" | "other", string> = {

@@ -73,7 +73,8 @@ export class NetworkPolicy {
 
   /** The count's timer, the `filtering` listener, the hook of the default session (R5) and of later ones (N3). */
   registerRequestFilter(): void {
-    const { lifecycle, trace } = this.context;
+    const { lifecycle } = this.context;
+    const trace = (what: string) => this.context.trace(what);
     this.filter.start();
     lifecycle.onReady("R5 request filter", () => {
       this.filter.registerFiltering(session.defaultSession);
@@ -92,7 +93,8 @@ export class NetworkPolicy {
    * session's headers-received hook only removes reporting headers until the download hooks answer there.
    */
   registerUserAgent(): void {
-    const { lifecycle, trace } = this.context;
+    const { lifecycle } = this.context;
+    const trace = (what: string) => this.context.trace(what);
     lifecycle.onReady("R7 user agent", () => {
       this.identity.applyUserAgent();
       this.#sessionHooks(session.defaultSession);

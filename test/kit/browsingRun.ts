@@ -49,10 +49,11 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await writeFile(target, text);
   }
   await mkdir(profile, { recursive: true });
-  // No update check: it would ask an outside address.
+  // No update check: it would ask an outside address. The *.test names stand for sites but reach a plain
+  // HTTP server, so HTTPS-only mode is off unless a test switches it on.
   await writeFile(
     path.join(profile, "settings.json"),
-    JSON.stringify({ updateNotificationsEnabled: false, ...options.settings }),
+    JSON.stringify({ updateNotificationsEnabled: false, httpsOnly: false, ...options.settings }),
   );
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);

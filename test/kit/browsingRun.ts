@@ -8,7 +8,7 @@ import path from "node:path";
 import type { BaseWindow, WebContents } from "../../platform/api";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
 import { usePlatform } from "../../platform/select";
-import { startMain, type MainProcess } from "../../main/startup";
+import { startMain, type MainProcess, type StartOptions } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { buildBrowserPage } from "./browserPageBuild";
 
@@ -36,6 +36,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** The main process's timers (by default the real ones). */
+  timers?: StartOptions["timers"];
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -71,6 +73,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     appFolder,
     stdout: () => {},
     exit: () => {},
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   if (!main) throw new Error("the program ended at its start");
   await platform.app.whenReady();

@@ -237,3 +237,20 @@ describe("request and response headers", () => {
     expect(read).toEqual([null, null, null, "1"]);
   });
 });
+
+describe("quitting", () => {
+  it("adds the blocks not yet counted to filteringBlockedCount", async () => {
+    run.main.settings.set("filtering", { blockingLevel: 1 });
+    fireTimers();
+    run.main.settings.set("filteringBlockedCount", 10);
+    expect(await loadedAds("site.test", "ads.test")).toBe(0);
+    const quit = new Promise<void>((resolve) => run.platform.app.once("quit", () => resolve()));
+    run.platform.app.quit();
+    await quit;
+    await run.main.settings.whenWritten();
+    const stored = JSON.parse(
+      await readFile(path.join(run.main.state.userDataPath, "settings.json"), "utf8"),
+    ) as Record<string, unknown>;
+    expect(stored.filteringBlockedCount).toBe(11);
+  });
+});

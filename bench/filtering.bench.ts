@@ -1,0 +1,231 @@
+// The request filter in the browser's request path: a loopback page of 200 images, a third of them on
+// hosts the shipped lists block (every name maps to loopback), loaded in the runtime with the request
+// filter's hook on its session, against plain Chromium without any filtering, and against the same hook
+// deciding with @ghostery/adblocker and with @gorhill/ubo-core on the same lists, in one run. Medians of the
+// page loads as ratios, and each engine's own decision time per request inside the hook beside them.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { FiltersEngine, Request } from "@ghostery/adblocker";
+import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
+import { parse, type ParserData } from "../ext/abp-filter-parser/index";
+import { RequestFilter } from "../main/filtering/requestFilter";
+import type { BeforeRequestListener } from "../platform/api";
+import { createChromiumPlatform } from "../platform/chromium/platform";
+import { launchChromium } from "../platform/chromium/launch";
+import { startLoopbackServer } from "../test/kit/loopback";
+
+const RUNS = 9;
+const RESOURCES = 200;
+const HOST_RULES = "MAP * 127.0.0.1";
+/** Hosts the shipped lists block with plain host rules. */
+const BLOCKED_HOSTS = ["adnxs.com", "scorecardresearch.com", "taboola.com", "criteo.com"];
+const PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+const root = path.join(import.meta.dirname, "..");
+const lists = ["easylist+easyprivacy-noelementhiding.txt", "tilloFilters.txt"].map((name) =>
+  readFileSync(path.join(root, "ext/filterLists", name), "utf8"),
+);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function profile(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
+}
+
+/** A decision of one engine: true blocks. The page's address is known for every sub-request. */
+type Decide = (url: string, pageURL: string, resourceType: string) => boolean;
+
+interface HookFigures {
+  loads: number[];
+  decisionsUs: number[];
+  blocked: number;
+}
+
+/** The hook around a decision: main frames and other schemes pass, the page comes from the view. */
+function peerHook(
+  decide: Decide,
+  pageOf: (id: number | undefined) => string | undefined,
+  figures: HookFigures,
+): BeforeRequestListener {
+  return (details, callback) => {
+    const started = process.hrtime.bigint();
+    let cancel = false;
+    if (details.resourceType !== "mainFrame" && /^https?:/.test(details.url)) {
+      cancel = decide(details.url, pageOf(details.webContentsId) ?? details.url, details.resourceType);
+    }
+    figures.decisionsUs.push(Number(process.hrtime.bigint() - started) / 1000);
+    if (cancel) figures.blocked++;
+    callback({ cancel });
+  };
+}
+
+type HookMaker = (
+  pageOf: (id: number | undefined) => string | undefined,
+  figures: HookFigures,
+) => BeforeRequestListener;
+
+async function runtimeLoads(url: string, makeHook: HookMaker): Promise<HookFigures> {
+  const userData = profile();
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  platform.app.setPath("userData", userData);
+  platform.app.commandLine.appendSwitch("host-resolver-rules", HOST_RULES);
+  await platform.app.whenReady();
+  const figures: HookFigures = { loads: [], decisionsUs: [], blocked: 0 };
+  const pageOf = (id: number | undefined) =>
+    id === undefined ? undefined : platform.webContents.fromId(id)?.getURL();
+  platform.session.defaultSession.webRequest.onBeforeRequest(makeHook(pageOf, figures));
+  const view = new platform.WebContentsView({ webPreferences: {} });
+  view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  for (let run = 0; run <= RUNS; run++) {
+    if (run === 1) {
+      figures.decisionsUs.length = 0;
+      figures.blocked = 0;
+    }
+    const started = performance.now();
+    await view.webContents.loadURL(`${url}?run=${run}`);
+    if (run > 0) figures.loads.push(performance.now() - started);
+  }
+  platform.app.exit(0);
+  await platform.engine.launched?.close();
+  rmSync(userData, { recursive: true, force: true });
+  return figures;
+}
+
+async function plainLoads(url: string): Promise<number[]> {
+  const userData = profile();
+  const launched = launchChromium({
+    userDataDir: userData,
+    headless: true,
+    extraFlags: [`--host-resolver-rules=${HOST_RULES}`],
+  });
+  const root = launched.connection.root;
+  const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
+  const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+  const page = launched.connection.session(sessionId);
+  await page.send("Page.enable");
+  const times: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const loaded = new Promise<void>((resolve) => {
+      const off = page.on("Page.loadEventFired", () => {
+        off();
+        resolve();
+      });
+    });
+    const started = performance.now();
+    await page.send("Page.navigate", { url: `${url}?run=${run}` });
+    await loaded;
+    if (run > 0) times.push(performance.now() - started);
+  }
+  await launched.close();
+  rmSync(userData, { recursive: true, force: true });
+  return times;
+}
+
+/** The request filter itself, with the lists parsed at once; HTTPS-only mode is off for loopback pages. */
+function ourHook(): HookMaker {
+  return (pageOf, figures) => {
+    const filter = new RequestFilter({
+      settings: { get: () => undefined, set: () => {}, listen: () => {} },
+      pageAddressOf: (id) => pageOf(id),
+      httpsUpgradeFor: () => undefined,
+      listFiles: [],
+      readText: () => Promise.reject(new Error("no files")),
+      setInterval: () => 0,
+    });
+    filter.setFilteringSettings(undefined);
+    const parserData: ParserData = {};
+    for (const list of lists) parse(list, parserData, undefined, { async: false });
+    filter.parsedFilterData = parserData;
+    return (details, callback) => {
+      const started = process.hrtime.bigint();
+      filter.handleRequest(details, (answer) => {
+        figures.decisionsUs.push(Number(process.hrtime.bigint() - started) / 1000);
+        if (answer.cancel) figures.blocked++;
+        callback(answer);
+      });
+    };
+  };
+}
+
+const ghosteryTypes: Record<string, string> = { subFrame: "sub_frame", xhr: "xmlhttprequest" };
+
+async function ghosteryHook(): Promise<HookMaker> {
+  const engine = FiltersEngine.parse(lists.join("\n"), {
+    loadCosmeticFilters: false,
+    loadNetworkFilters: true,
+  });
+  await Promise.resolve();
+  const decide: Decide = (url, sourceUrl, type) =>
+    engine.match(
+      Request.fromRawDetails({
+        url,
+        sourceUrl,
+        type: (ghosteryTypes[type] ?? type) as Parameters<typeof Request.fromRawDetails>[0]["type"],
+      }),
+    ).match;
+  return (pageOf, figures) => peerHook(decide, pageOf, figures);
+}
+
+const uboTypes: Record<string, string> = { subFrame: "sub_frame", xhr: "xmlhttprequest" };
+
+async function uboHook(): Promise<HookMaker> {
+  const engine = await StaticNetFilteringEngine.create();
+  await engine.useLists(lists.map((raw, index) => ({ name: `list${index}`, raw })));
+  const decide: Decide = (url, originURL, type) =>
+    engine.matchRequest({ originURL, url, type: uboTypes[type] ?? type }) === 1;
+  return (pageOf, figures) => peerHook(decide, pageOf, figures);
+}
+
+export default async function filteringBenchmark(): Promise<void> {
+  const images = Array.from({ length: RESOURCES }, (_, index) => {
+    const host = index % 3 === 0 ? BLOCKED_HOSTS[index % BLOCKED_HOSTS.length] : "site.example";
+    return `<img src="http://${host}:PORT/pixel.png?n=${index}">`;
+  }).join("");
+  const server = await startLoopbackServer({
+    "/page": (_request, response) => {
+      response.setHeader("content-type", "text/html");
+      response.setHeader("cache-control", "no-store");
+      response.end(`<!doctype html><title>bench</title>${images.replaceAll("PORT", String(server.port))}`);
+    },
+    "/pixel.png": (_request, response) => {
+      response.setHeader("content-type", "image/png");
+      response.setHeader("cache-control", "no-store");
+      response.end(PIXEL);
+    },
+  });
+  const url = server.url("site.example", "/page");
+  try {
+    const plain = median(await plainLoads(url));
+    const engines: [string, HookMaker][] = [
+      ["corvane request filter", ourHook()],
+      ["@ghostery/adblocker", await ghosteryHook()],
+      ["@gorhill/ubo-core", await uboHook()],
+    ];
+    const results: [string, HookFigures][] = [];
+    for (const [name, hook] of engines) results.push([name, await runtimeLoads(url, hook)]);
+    console.log(
+      `page with ${RESOURCES} images, ${Math.ceil(RESOURCES / 3)} on listed hosts; median of ${RUNS} loads; ` +
+        `plain Chromium without filtering ${plain.toFixed(0)} ms`,
+    );
+    const ours = median(results[0][1].loads);
+    for (const [name, figures] of results) {
+      const load = median(figures.loads);
+      const sorted = [...figures.decisionsUs].sort((a, b) => a - b);
+      const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+      console.log(
+        `${name.padEnd(24)} load ${load.toFixed(0)} ms, ratio to plain Chromium ${(load / plain).toFixed(2)}, ` +
+          `ratio of ours to it ${(ours / load).toFixed(2)}; decision in the hook median ${median(figures.decisionsUs).toFixed(1)} µs, ` +
+          `p99 ${p99.toFixed(1)} µs; blocked per load ${(figures.blocked / RUNS).toFixed(0)}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}

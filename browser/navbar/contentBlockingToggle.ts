@@ -3,7 +3,7 @@
 // `filtering` setting. Sites are compared as the request filter compares them (siteHostOf), while the
 // list keeps each entry as it was written. `enableBlocking` and `disableBlocking` also serve the
 // "!enableblocking" and "!disableblocking" commands.
-import { brand } from "../corvane/brand";
+import { brand } from "../../common/brand";
 import { isSameSite } from "../util/siteHost";
 
 /** One item of the toggle's menu, in the form the remote menus take. */

@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { brand } from "../../browser/corvane/brand";
+import { brand } from "../../common/brand";
 import { app, session, webContents, type IpcMainEvent } from "../../platform/index";
 import type { StandInContext } from "../standIns/context";
 import { BrowserIdentity } from "./browserIdentity";
@@ -16,6 +16,8 @@ export interface NetworkPolicyOptions {
   appFolder: string;
   userDataPath: () => string;
   platform: string;
+  /** The main process's timers (tests give their own). */
+  timers: { setInterval(callback: () => void, delay: number): unknown };
 }
 
 export const FILTER_LIST_FILES = [
@@ -49,7 +51,7 @@ export class NetworkPolicy {
         { path: path.join(options.userDataPath(), "customFilters.txt"), skipWhenEmpty: true },
       ],
       readText: (file) => readFile(file, "utf8"),
-      setInterval: (callback, delay) => context.timers.setInterval(callback, delay),
+      setInterval: (callback, delay) => options.timers.setInterval(callback, delay),
     });
     this.identity = new BrowserIdentity({
       app,
@@ -71,38 +73,38 @@ export class NetworkPolicy {
     });
   }
 
-  /** The count's timer, the `filtering` listener, the hook of the default session (R5) and of later ones (N3). */
+  /** The count's timer, the `filtering` listener, and the hook of the default session and of every later one. */
   registerRequestFilter(): void {
     const { lifecycle } = this.context;
     const trace = (what: string) => this.context.trace(what);
     this.filter.start();
-    lifecycle.onReady("R5 request filter", () => {
+    lifecycle.onReady("request filter", () => {
       this.filter.registerFiltering(session.defaultSession);
-      trace("R5 request filter");
+      trace("ready: request filter");
     });
-    lifecycle.onSessionCreated("N3 request filter", (made) => {
+    lifecycle.onSessionCreated("request filter", (made) => {
       this.filter.registerFiltering(made);
-      trace("N3 request filter");
+      trace("new session: request filter");
     });
     // Blocks of the last minute would be lost otherwise.
     lifecycle.onQuit("blocked count", () => this.filter.flushBlockedCount());
   }
 
   /**
-   * The user agent, set once when the engine's own is known, and the header hooks (R7, N5). Every
+   * The user agent, set once when the engine's own is known, and the header hooks of every session. Every
    * session's headers-received hook only removes reporting headers until the download hooks answer there.
    */
   registerUserAgent(): void {
     const { lifecycle } = this.context;
     const trace = (what: string) => this.context.trace(what);
-    lifecycle.onReady("R7 user agent", () => {
+    lifecycle.onReady("user agent", () => {
       this.identity.applyUserAgent();
       this.#sessionHooks(session.defaultSession);
-      trace("R7 user agent");
+      trace("ready: user agent");
     });
-    lifecycle.onSessionCreated("N5 user agent", (made) => {
+    lifecycle.onSessionCreated("user agent", (made) => {
       this.#sessionHooks(made);
-      trace("N5 user agent");
+      trace("new session: user agent");
     });
   }
 

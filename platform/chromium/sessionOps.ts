@@ -10,8 +10,7 @@ import { hostMapper } from "../common/proxyRules";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
 import { KnownOrigins } from "./knownOrigins";
-import type { ChromiumContents } from "./contents";
-import { isChromiumContents } from "./isContents";
+import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
 
@@ -90,7 +89,7 @@ export class SessionOperations implements SessionBackend {
   }
 
   /** A session's own user agent, else the app's fallback (which never names a headless engine). */
-  #applyUserAgent(contents: ChromiumContents, target: TargetSession): void {
+  #applyUserAgent(contents: ChromiumPage, target: TargetSession): void {
     const userAgent = contents.session.getUserAgent() || this.engine.app.userAgentFallback;
     if (!userAgent || contents.hasOwnUserAgent()) return;
     const acceptLanguage = contents.session.getAcceptLanguages();
@@ -102,9 +101,8 @@ export class SessionOperations implements SessionBackend {
 
   /** A session's user agent changed (null: the app's fallback, which reaches every session). */
   userAgentChanged(session: SessionImpl | null): void {
-    for (const contents of this.engine.contentsRegistry.getAllWebContents()) {
-      if (!isChromiumContents(contents) || contents.isDestroyed()) continue;
-      if (session !== null && contents.session !== session) continue;
+    for (const contents of this.engine.allContents()) {
+      if (contents.isDestroyed() || (session !== null && contents.session !== session)) continue;
       for (const target of contents.sessions()) this.#applyUserAgent(contents, target);
     }
   }
@@ -147,8 +145,8 @@ export class SessionOperations implements SessionBackend {
 
   /** A session whose last page went: its proxy ends with it. */
   #sessionMaybeGone(session: SessionImpl): void {
-    const live = this.engine.contentsRegistry
-      .getAllWebContents()
+    const live = this.engine
+      .allContents()
       .some((contents) => contents.session === session && !contents.isDestroyed());
     if (live) return;
     const proxy = this.#proxies.get(session);
@@ -249,13 +247,10 @@ export class SessionOperations implements SessionBackend {
     return chosen;
   }
 
-  #pageOf(session: SessionImpl): ChromiumContents | undefined {
-    return this.engine.contentsRegistry
-      .getAllWebContents()
-      .find(
-        (contents): contents is ChromiumContents =>
-          isChromiumContents(contents) && contents.session === session && !!contents.pageSession,
-      );
+  #pageOf(session: SessionImpl): ChromiumPage | undefined {
+    return this.engine
+      .allContents()
+      .find((contents) => contents.session === session && !!contents.pageSession);
   }
 
   async clearCache(session: SessionImpl): Promise<void> {

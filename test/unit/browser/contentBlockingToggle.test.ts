@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { brand } from "../../../browser/corvane/brand";
+import { brand } from "../../../common/brand";
 import { makeContentBlockingToggle } from "../../../browser/navbar/contentBlockingToggle";
 
 function page(stored?: unknown, address = "https://www.site.test/page") {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { matches, parse, type ParserData } from "../../../ext/abp-filter-parser/index";
-import { brand } from "../../../browser/corvane/brand";
+import { brand } from "../../../common/brand";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const own = readFileSync(path.join(root, "ext/filterLists/tilloFilters.txt"), "utf8");

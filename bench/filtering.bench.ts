@@ -3,8 +3,7 @@
 // filter's hook on its session, against plain Chromium without any filtering, and against the same hook
 // deciding with @ghostery/adblocker and with @gorhill/ubo-core on the same lists, in one run. Medians of the
 // page loads as ratios, and each engine's own decision time per request inside the hook beside them.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { FiltersEngine, Request } from "@ghostery/adblocker";
 import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
@@ -12,32 +11,18 @@ import { parse, type ParserData } from "../ext/abp-filter-parser/index";
 import { RequestFilter } from "../main/filtering/requestFilter";
 import type { BeforeRequestListener } from "../platform/api";
 import { createChromiumPlatform } from "../platform/chromium/platform";
-import { launchChromium } from "../platform/chromium/launch";
 import { startLoopbackServer } from "../test/kit/loopback";
+import { median, PIXEL, plainLoads, profile } from "./pageLoads";
 
 const RUNS = 9;
 const RESOURCES = 200;
 const HOST_RULES = "MAP * 127.0.0.1";
 /** Hosts the shipped lists block with plain host rules. */
 const BLOCKED_HOSTS = ["adnxs.com", "scorecardresearch.com", "taboola.com", "criteo.com"];
-const PIXEL = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 const root = path.join(import.meta.dirname, "..");
 const lists = ["easylist+easyprivacy-noelementhiding.txt", "tilloFilters.txt"].map((name) =>
   readFileSync(path.join(root, "ext/filterLists", name), "utf8"),
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function profile(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
-}
 
 /** A decision of one engine: true blocks. The page's address is known for every sub-request. */
 type Decide = (url: string, pageURL: string, resourceType: string) => boolean;
@@ -96,36 +81,6 @@ async function runtimeLoads(url: string, makeHook: HookMaker): Promise<HookFigur
   await platform.engine.launched?.close();
   rmSync(userData, { recursive: true, force: true });
   return figures;
-}
-
-async function plainLoads(url: string): Promise<number[]> {
-  const userData = profile();
-  const launched = launchChromium({
-    userDataDir: userData,
-    headless: true,
-    extraFlags: [`--host-resolver-rules=${HOST_RULES}`],
-  });
-  const root = launched.connection.root;
-  const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-  const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-  const page = launched.connection.session(sessionId);
-  await page.send("Page.enable");
-  const times: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const loaded = new Promise<void>((resolve) => {
-      const off = page.on("Page.loadEventFired", () => {
-        off();
-        resolve();
-      });
-    });
-    const started = performance.now();
-    await page.send("Page.navigate", { url: `${url}?run=${run}` });
-    await loaded;
-    if (run > 0) times.push(performance.now() - started);
-  }
-  await launched.close();
-  rmSync(userData, { recursive: true, force: true });
-  return times;
 }
 
 /** The request filter itself, with the lists parsed at once; HTTPS-only mode is off for loopback pages. */
@@ -202,7 +157,7 @@ export default async function filteringBenchmark(): Promise<void> {
   });
   const url = server.url("site.example", "/page");
   try {
-    const plain = median(await plainLoads(url));
+    const plain = median(await plainLoads(url, RUNS, [`--host-resolver-rules=${HOST_RULES}`]));
     const engines: [string, HookMaker][] = [
       ["corvane request filter", ourHook()],
       ["@ghostery/adblocker", await ghosteryHook()],

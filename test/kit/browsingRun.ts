@@ -27,6 +27,10 @@ export interface BrowsingRun {
   until(condition: string): Promise<void>;
   /** One synchronous message through the page's channel: everything the page sent before has arrived. */
   settle(): Promise<void>;
+  /** The searchbar's choice of an address for the selected tab. */
+  choose(url: string): Promise<void>;
+  /** Resolves once a field of the tab's record (in any task) has the value. */
+  tabHas(id: string, field: string, value: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -83,6 +87,14 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await new Promise<void>((resolve) => page.once("did-finish-load", () => resolve()));
   }
   const evaluate = <T>(code: string): Promise<T> => page.executeJavaScript(code) as Promise<T>;
+  const until = (condition: string): Promise<void> =>
+    evaluate(`new Promise((resolve) => {
+        const check = () => { if (${condition}) resolve(); };
+        browsing.tabState.tasks.on("*", check);
+        check();
+        // A batch of events already queued is delivered before this timer, to listeners older than this one.
+        setTimeout(check, 0);
+      })`);
   await evaluate(
     "new Promise((resolve) => (globalThis.browsing ? resolve() : addEventListener('load', resolve)))",
   );
@@ -93,15 +105,13 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     window,
     page,
     evaluate,
-    until: (condition) =>
-      evaluate(`new Promise((resolve) => {
-        const check = () => { if (${condition}) resolve(); };
-        browsing.tabState.tasks.on("*", check);
-        check();
-        // A batch of events already queued is delivered before this timer, to listeners older than this one.
-        setTimeout(check, 0);
-      })`),
+    until,
     settle: () => evaluate("ipc.sendSync('settingsSnapshot'), undefined"),
+    choose: (url) =>
+      evaluate(
+        `browsing.searchbar.events.emit("url-selected", ${JSON.stringify({ url, background: false })})`,
+      ),
+    tabHas: (id, field, value) => until(tabFieldIs(id, field, value)),
     async stop() {
       platform.app.exit(0);
       await platform.engine.launched?.close();
@@ -109,6 +119,12 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
       await rm(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/** The page-side test that a tab's record, in whichever task holds it, has the value in a field. */
+function tabFieldIs(id: string, field: string, value: string): string {
+  const tab = JSON.stringify(id);
+  return `browsing.tabState.tasks.getTaskContainingTab(${tab})?.tabs.get(${tab})?.${field} === ${JSON.stringify(value)}`;
 }
 
 function firstWindow(main: MainProcess): Promise<BaseWindow> {

@@ -77,14 +77,8 @@ afterAll(async () => {
 });
 
 const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
-const choose = (url: string): Promise<void> =>
-  run.evaluate(
-    `browsing.searchbar.events.emit("url-selected", ${JSON.stringify({ url, background: false })})`,
-  );
-const tabHas = (id: string, field: string, value: string): Promise<void> =>
-  run.until(
-    `browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)})?.tabs.get(${JSON.stringify(id)})?.${field} === ${JSON.stringify(value)}`,
-  );
+const choose = (url: string): Promise<void> => run.choose(url);
+const tabHas = (id: string, field: string, value: string): Promise<void> => run.tabHas(id, field, value);
 /** Opens a tab (private or not) with the address and answers its id once its title is `title`. */
 async function openTab(url: string, title: string, isPrivate = false): Promise<string> {
   await run.evaluate(

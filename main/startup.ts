@@ -88,6 +88,7 @@ export interface MainProcess {
   updateCheck: UpdateCheck;
   views: ViewManager;
   prompts: PromptWindows;
+  network: NetworkPolicy;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -316,7 +317,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts };
+  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
 
   function registerSystemNotices(
     current: ProcessState,

@@ -30,8 +30,8 @@ export interface RequestFilterNeeds {
   /** The lists in their reading order: the program's two, then the profile's own (read only when not empty). */
   listFiles: { path: string; skipWhenEmpty?: boolean }[];
   readText(path: string): Promise<string>;
-  /** Parses a list into the record in slices (the engine's `parse`; tests may give their own). */
-  parse?: (text: string, parserData: ParserData) => void;
+  /** Parses a list into the record in slices and calls `done` after the last (the engine's `parse` by default). */
+  parse?: (text: string, parserData: ParserData, done: () => void) => void;
   setInterval(callback: () => void, delay: number): unknown;
   warn?: (message: string) => void;
 }
@@ -45,11 +45,13 @@ export class RequestFilter {
   parsedFilterData: ParserData = {};
   unsavedBlockedRequests = 0;
   readonly #warn: (message: string) => void;
-  readonly #parse: (text: string, parserData: ParserData) => void;
+  readonly #parse: (text: string, parserData: ParserData, done: () => void) => void;
+  /** Settles once every list of the latest load has been read and parsed, or skipped. */
+  listsLoaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly needs: RequestFilterNeeds) {
     this.#warn = needs.warn ?? ((message) => console.warn(message));
-    this.#parse = needs.parse ?? ((text, parserData) => parse(text, parserData));
+    this.#parse = needs.parse ?? ((text, parserData, done) => parse(text, parserData, done));
   }
 
   /** Listens to the setting (applied at once) and starts the count's timer. */
@@ -120,21 +122,24 @@ export class RequestFilter {
   initFilterList(): void {
     const parserData: ParserData = {};
     this.parsedFilterData = parserData;
-    for (const list of this.needs.listFiles) {
+    const loads = this.needs.listFiles.map((list) =>
       this.needs.readText(list.path).then(
-        (text) => {
-          if (list.skipWhenEmpty && text.trim() === "") return;
-          try {
-            this.#parse(text, parserData);
-          } catch (error) {
-            this.#warn(`the filter list ${list.path} could not be parsed: ${String(error)}`);
-          }
-        },
+        (text) =>
+          new Promise<void>((done) => {
+            if (list.skipWhenEmpty && text.trim() === "") return done();
+            try {
+              this.#parse(text, parserData, done);
+            } catch (error) {
+              this.#warn(`the filter list ${list.path} could not be parsed: ${String(error)}`);
+              done();
+            }
+          }),
         () => {
           // A list that cannot be read is left out.
         },
-      );
-    }
+      ),
+    );
+    this.listsLoaded = Promise.all(loads).then(() => {});
   }
 
   /** Adds the blocks not yet counted to `filteringBlockedCount`. */

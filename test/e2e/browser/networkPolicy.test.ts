@@ -107,6 +107,8 @@ describe("list blocking", () => {
     [2, "blocks every listed request", 0, 0],
   ])("at level %i %s, in a normal and a private tab", async (level, _name, thirdParty, firstParty) => {
     run.main.settings.set("filtering", { blockingLevel: level });
+    // Switching blocking on again parses the lists anew; until then requests pass.
+    await run.main.network.filter.listsLoaded;
     for (const isPrivate of [false, true]) {
       expect(await loadedAds("site.test", "ads.test", isPrivate)).toBe(thirdParty);
       expect(await loadedAds("ads.test", "ads.test", isPrivate)).toBe(firstParty);

@@ -50,7 +50,10 @@ function harness(
       const text = lists[path];
       return text instanceof Error ? Promise.reject(text) : Promise.resolve(text);
     },
-    parse: (text, data: ParserData) => parse(text, data, undefined, { async: false }),
+    parse: (text, data: ParserData, done) => {
+      parse(text, data, undefined, { async: false });
+      done();
+    },
     setInterval: (callback, delay) => {
       expect(delay).toBe(BLOCKED_COUNT_INTERVAL_MS);
       interval = callback;
@@ -331,7 +334,7 @@ describe("the filtering setting", () => {
       {},
       { lists: { "gone.txt": new Error("ENOENT"), "list.txt": LIST, "custom.txt": "  \n" } },
     );
-    await listsRead();
+    await run.filter.listsLoaded;
     expect(run.ask({ url: "https://ads.test/a.png" })).toEqual(CANCEL);
   });
 

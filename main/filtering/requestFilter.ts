@@ -79,8 +79,11 @@ export class RequestFilter {
       callback({ cancel: false, redirectURL: upgraded });
       return;
     }
+    // A main-frame request leaves the view's current page: that page is not the one it is made for.
     const pageAddress =
-      details.webContentsId === undefined ? undefined : this.needs.pageAddressOf(details.webContentsId);
+      details.webContentsId === undefined || details.resourceType === "mainFrame"
+        ? undefined
+        : this.needs.pageAddressOf(details.webContentsId);
     const decision = decideRequest(
       this.enabledFilteringOptions,
       this.parsedFilterData,

@@ -198,6 +198,32 @@ describe("HTTPS-only mode", () => {
   });
 });
 
+describe("a hostile page", () => {
+  it("cannot exempt a host from HTTPS-only mode by asking for allow-http itself", async () => {
+    run.main.settings.set("httpsOnly", true);
+    const target = server.url("guarded.test", "/plain");
+    // A code exists for the address: the page has not seen it, and guesses.
+    const upgraded = await run.evaluate<string>("browsing.tabState.tabs.getSelected()");
+    await choose(target);
+    await run.until(`browsing.tabState.tabs.get(${JSON.stringify(upgraded)}).url.includes("ec=https-only")`);
+    run.main.settings.set("httpsOnly", false);
+    server.route("/hostile", html("<!doctype html><title>Hostile</title>"));
+    const hostile = await openTab(server.url("hostile.test", "/hostile"), "Hostile");
+    const contents = run.main.views.getView(hostile)!.webContents;
+    const guess = `corvane://app/allow-http?url=${encodeURIComponent(target)}&n=${"0".repeat(32)}`;
+    const fetched = await contents.executeJavaScript(
+      `fetch(${JSON.stringify(guess)}).then((r) => r.text(), () => "refused")`,
+    );
+    expect(["refused", "bad"]).toContain(fetched);
+    await contents.executeJavaScript(`location.href = ${JSON.stringify(guess)}`);
+    run.main.settings.set("httpsOnly", true);
+    const next = await openTab("corvane://app/pages/newtab/index.html", "New Tab");
+    await choose(target);
+    await run.until(`browsing.tabState.tabs.get(${JSON.stringify(next)}).url.includes("ec=https-only")`);
+    run.main.settings.set("httpsOnly", false);
+  });
+});
+
 describe("request and response headers", () => {
   it("sends the built user agent, the client hints and the engine's cookie", async () => {
     headersSeen.length = 0;

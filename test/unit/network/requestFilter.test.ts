@@ -266,6 +266,10 @@ describe("handleRequest", () => {
       redirectURL: "https://site.test/p?q=a",
     });
     expect(off.ask({ url, webContentsId: PAGE })).toEqual(PASS);
+    // A navigation away from an exception site is judged for its own sake.
+    expect(
+      excepted.ask({ url: "https://b.test/?gclid=1", webContentsId: PAGE, resourceType: "mainFrame" }),
+    ).toEqual({ cancel: false, redirectURL: "https://b.test/" });
     expect(excepted.ask({ url, webContentsId: PAGE })).toEqual(PASS);
   });
 

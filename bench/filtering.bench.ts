@@ -1,13 +1,15 @@
 // The request filter in the browser's request path: a loopback page of 200 images, a third of them on
 // hosts the shipped lists block (every name maps to loopback), loaded in the runtime with the request
-// filter's hook on its session, against plain Chromium without any filtering, and against the same hook
-// deciding with @ghostery/adblocker and with @gorhill/ubo-core on the same lists, in one run. Medians of the
-// page loads as ratios, and each engine's own decision time per request inside the hook beside them.
+// filter's hook on its session (alone, and with the program's header hooks beside it), against plain
+// Chromium without any filtering, and against the same hook deciding with @ghostery/adblocker and with
+// @gorhill/ubo-core on the same lists, in one run. Medians of the page loads as ratios, and each engine's
+// own decision time per request inside the hook beside them.
 import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { FiltersEngine, Request } from "@ghostery/adblocker";
 import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
 import { parse, type ParserData } from "../ext/abp-filter-parser/index";
+import { BrowserIdentity } from "../main/filtering/browserIdentity";
 import { RequestFilter } from "../main/filtering/requestFilter";
 import type { BeforeRequestListener } from "../platform/api";
 import { createChromiumPlatform } from "../platform/chromium/platform";
@@ -56,26 +58,58 @@ type HookMaker = (
   figures: HookFigures,
 ) => BeforeRequestListener;
 
-async function runtimeLoads(url: string, makeHook: HookMaker): Promise<HookFigures> {
+interface Contender {
+  name: string;
+  makeHook: HookMaker;
+  /** The header hooks the program adds to the request filter, when measured with them. */
+  headerHooks?: boolean;
+}
+
+/**
+ * One runtime loads the page with each contender's hook in turn, in another order on every pass, so that
+ * a busy moment of the machine falls on all alike. The first pass warms up and is not counted.
+ */
+async function runtimeLoads(url: string, contenders: Contender[]): Promise<HookFigures[]> {
   const userData = profile();
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
   platform.app.setPath("userData", userData);
   platform.app.commandLine.appendSwitch("host-resolver-rules", HOST_RULES);
   await platform.app.whenReady();
-  const figures: HookFigures = { loads: [], decisionsUs: [], blocked: 0 };
+  const hooks = platform.session.defaultSession.webRequest;
   const pageOf = (id: number | undefined) =>
     id === undefined ? undefined : platform.webContents.fromId(id)?.getURL();
-  platform.session.defaultSession.webRequest.onBeforeRequest(makeHook(pageOf, figures));
+  const identity = new BrowserIdentity({
+    app: platform.app,
+    customUserAgent: () => undefined,
+    signInHost: "accounts.sign-in.example",
+    platform: process.platform,
+  });
+  identity.applyUserAgent();
+  const figures = contenders.map((): HookFigures => ({ loads: [], decisionsUs: [], blocked: 0 }));
+  const listeners = contenders.map((contender, index) => contender.makeHook(pageOf, figures[index]));
   const view = new platform.WebContentsView({ webPreferences: {} });
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
   for (let run = 0; run <= RUNS; run++) {
-    if (run === 1) {
-      figures.decisionsUs.length = 0;
-      figures.blocked = 0;
+    for (let turn = 0; turn < contenders.length; turn++) {
+      const index = (run + turn) % contenders.length;
+      hooks.onBeforeRequest(listeners[index]);
+      hooks.onBeforeSendHeaders(null);
+      hooks.onHeadersReceived(null);
+      if (contenders[index].headerHooks) {
+        identity.enableGoogleUASwitcher(platform.session.defaultSession);
+        identity.registerReportingHeaderRemoval(platform.session.defaultSession);
+      }
+      const counted = figures[index];
+      if (run === 0) {
+        await view.webContents.loadURL(`${url}?warm=${index}`);
+        counted.decisionsUs.length = 0;
+        counted.blocked = 0;
+        continue;
+      }
+      const started = performance.now();
+      await view.webContents.loadURL(`${url}?run=${run}&hook=${index}`);
+      counted.loads.push(performance.now() - started);
     }
-    const started = performance.now();
-    await view.webContents.loadURL(`${url}?run=${run}`);
-    if (run > 0) figures.loads.push(performance.now() - started);
   }
   platform.app.exit(0);
   await platform.engine.launched?.close();
@@ -158,28 +192,29 @@ export default async function filteringBenchmark(): Promise<void> {
   const url = server.url("site.example", "/page");
   try {
     const plain = median(await plainLoads(url, RUNS, [`--host-resolver-rules=${HOST_RULES}`]));
-    const engines: [string, HookMaker][] = [
-      ["corvane request filter", ourHook()],
-      ["@ghostery/adblocker", await ghosteryHook()],
-      ["@gorhill/ubo-core", await uboHook()],
+    const contenders: Contender[] = [
+      { name: "corvane request filter", makeHook: ourHook() },
+      { name: "  with the header hooks", makeHook: ourHook(), headerHooks: true },
+      { name: "@ghostery/adblocker", makeHook: await ghosteryHook() },
+      { name: "@gorhill/ubo-core", makeHook: await uboHook() },
     ];
-    const results: [string, HookFigures][] = [];
-    for (const [name, hook] of engines) results.push([name, await runtimeLoads(url, hook)]);
+    const results = await runtimeLoads(url, contenders);
     console.log(
       `page with ${RESOURCES} images, ${Math.ceil(RESOURCES / 3)} on listed hosts; median of ${RUNS} loads; ` +
         `plain Chromium without filtering ${plain.toFixed(0)} ms`,
     );
-    const ours = median(results[0][1].loads);
-    for (const [name, figures] of results) {
+    const ours = median(results[0].loads);
+    contenders.forEach(({ name }, index) => {
+      const figures = results[index];
       const load = median(figures.loads);
       const sorted = [...figures.decisionsUs].sort((a, b) => a - b);
       const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
       console.log(
         `${name.padEnd(24)} load ${load.toFixed(0)} ms, ratio to plain Chromium ${(load / plain).toFixed(2)}, ` +
-          `ratio of ours to it ${(ours / load).toFixed(2)}; decision in the hook median ${median(figures.decisionsUs).toFixed(1)} µs, ` +
+          `ours / this ${(ours / load).toFixed(2)}; decision in the hook median ${median(figures.decisionsUs).toFixed(1)} µs, ` +
           `p99 ${p99.toFixed(1)} µs; blocked per load ${(figures.blocked / RUNS).toFixed(0)}`,
       );
-    }
+    });
   } finally {
     await server.close();
   }

@@ -1,4 +1,5 @@
 import { enUS } from "./translations/en-US";
+import { es } from "./translations/es";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -16,7 +17,7 @@ const records: LanguageRecord[] = [
   { identifier: "de", name: "Deutsch", translations: untranslated },
   { identifier: "el", name: "Greek", translations: untranslated },
   { identifier: "en-US", name: "English (United States)", translations: enUS },
-  { identifier: "es", name: "Spanish", translations: untranslated },
+  { identifier: "es", name: "Spanish", translations: es },
   { identifier: "fa", name: "Persian", rtl: true, translations: untranslated },
   { identifier: "fi", name: "Suomi", translations: untranslated },
   { identifier: "fr", name: "Français", translations: untranslated },

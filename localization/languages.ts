@@ -1,5 +1,6 @@
 import { enUS } from "./translations/en-US";
 import { es } from "./translations/es";
+import { ar } from "./translations/ar";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -7,7 +8,7 @@ import type { LanguageRecord, LanguageTable, Translations } from "./types";
 const untranslated: Translations = Object.freeze({});
 
 const records: LanguageRecord[] = [
-  { identifier: "ar", name: "Arabic", rtl: true, translations: untranslated },
+  { identifier: "ar", name: "Arabic", rtl: true, translations: ar },
   { identifier: "be", name: "Беларуская", translations: untranslated },
   { identifier: "bg", name: "Bulgarian", translations: untranslated },
   { identifier: "bn", name: "বাংলা", translations: untranslated },

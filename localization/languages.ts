@@ -1,6 +1,7 @@
 import { enUS } from "./translations/en-US";
 import { es } from "./translations/es";
 import { ar } from "./translations/ar";
+import { zhCN } from "./translations/zh-CN";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -41,7 +42,7 @@ const records: LanguageRecord[] = [
   { identifier: "uk", name: "Українська", translations: untranslated },
   { identifier: "uz", name: "Uzbek", translations: untranslated },
   { identifier: "vi", name: "Tiếng Việt", translations: untranslated },
-  { identifier: "zh-CN", name: "中文 (简体中文)", translations: untranslated },
+  { identifier: "zh-CN", name: "中文 (简体中文)", translations: zhCN },
   { identifier: "zh-TW", name: "中文 (繁體中文)", translations: untranslated },
 ];
 

@@ -2,6 +2,7 @@ import { enUS } from "./translations/en-US";
 import { es } from "./translations/es";
 import { ar } from "./translations/ar";
 import { zhCN } from "./translations/zh-CN";
+import { ptBR } from "./translations/pt-BR";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -32,7 +33,7 @@ const records: LanguageRecord[] = [
   { identifier: "lt", name: "Lietuvių", translations: untranslated },
   { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },
   { identifier: "pl", name: "Polski", translations: untranslated },
-  { identifier: "pt-BR", name: "Português (Brasil)", translations: untranslated },
+  { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },
   { identifier: "ru", name: "Русский", translations: untranslated },
   { identifier: "sr", name: "Српски", translations: untranslated },

@@ -3,6 +3,7 @@ import { es } from "./translations/es";
 import { ar } from "./translations/ar";
 import { zhCN } from "./translations/zh-CN";
 import { ptBR } from "./translations/pt-BR";
+import { fr } from "./translations/fr";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -23,7 +24,7 @@ const records: LanguageRecord[] = [
   { identifier: "es", name: "Spanish", translations: es },
   { identifier: "fa", name: "Persian", rtl: true, translations: untranslated },
   { identifier: "fi", name: "Suomi", translations: untranslated },
-  { identifier: "fr", name: "Français", translations: untranslated },
+  { identifier: "fr", name: "Français", translations: fr },
   { identifier: "hr", name: "Croatian", translations: untranslated },
   { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
   { identifier: "id", name: "Indonesian", translations: untranslated },

@@ -4,6 +4,7 @@ import { ar } from "./translations/ar";
 import { zhCN } from "./translations/zh-CN";
 import { ptBR } from "./translations/pt-BR";
 import { fr } from "./translations/fr";
+import { de } from "./translations/de";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -18,7 +19,7 @@ const records: LanguageRecord[] = [
   { identifier: "ca", name: "Català", translations: untranslated },
   { identifier: "cs", name: "Česky", translations: untranslated },
   { identifier: "da", name: "Dansk", translations: untranslated },
-  { identifier: "de", name: "Deutsch", translations: untranslated },
+  { identifier: "de", name: "Deutsch", translations: de },
   { identifier: "el", name: "Greek", translations: untranslated },
   { identifier: "en-US", name: "English (United States)", translations: enUS },
   { identifier: "es", name: "Spanish", translations: es },

@@ -5,6 +5,7 @@ import { zhCN } from "./translations/zh-CN";
 import { ptBR } from "./translations/pt-BR";
 import { fr } from "./translations/fr";
 import { de } from "./translations/de";
+import { ja } from "./translations/ja";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -30,7 +31,7 @@ const records: LanguageRecord[] = [
   { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
   { identifier: "id", name: "Indonesian", translations: untranslated },
   { identifier: "it", name: "Italiano", translations: untranslated },
-  { identifier: "ja", name: "日本語", translations: untranslated },
+  { identifier: "ja", name: "日本語", translations: ja },
   { identifier: "ko", name: "한국어", translations: untranslated },
   { identifier: "lt", name: "Lietuvių", translations: untranslated },
   { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },

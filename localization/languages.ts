@@ -6,6 +6,7 @@ import { ptBR } from "./translations/pt-BR";
 import { fr } from "./translations/fr";
 import { de } from "./translations/de";
 import { ja } from "./translations/ja";
+import { ru } from "./translations/ru";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -38,7 +39,7 @@ const records: LanguageRecord[] = [
   { identifier: "pl", name: "Polski", translations: untranslated },
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },
-  { identifier: "ru", name: "Русский", translations: untranslated },
+  { identifier: "ru", name: "Русский", translations: ru },
   { identifier: "sr", name: "Српски", translations: untranslated },
   { identifier: "sv", name: "Svenska", translations: untranslated },
   { identifier: "th", name: "ภาษาไทย", translations: untranslated },

@@ -7,6 +7,7 @@ import { fr } from "./translations/fr";
 import { de } from "./translations/de";
 import { ja } from "./translations/ja";
 import { ru } from "./translations/ru";
+import { fa } from "./translations/fa";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -25,7 +26,7 @@ const records: LanguageRecord[] = [
   { identifier: "el", name: "Greek", translations: untranslated },
   { identifier: "en-US", name: "English (United States)", translations: enUS },
   { identifier: "es", name: "Spanish", translations: es },
-  { identifier: "fa", name: "Persian", rtl: true, translations: untranslated },
+  { identifier: "fa", name: "Persian", rtl: true, translations: fa },
   { identifier: "fi", name: "Suomi", translations: untranslated },
   { identifier: "fr", name: "Français", translations: fr },
   { identifier: "hr", name: "Croatian", translations: untranslated },

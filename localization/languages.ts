@@ -8,6 +8,7 @@ import { de } from "./translations/de";
 import { ja } from "./translations/ja";
 import { ru } from "./translations/ru";
 import { fa } from "./translations/fa";
+import { it } from "./translations/it";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -32,7 +33,7 @@ const records: LanguageRecord[] = [
   { identifier: "hr", name: "Croatian", translations: untranslated },
   { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
   { identifier: "id", name: "Indonesian", translations: untranslated },
-  { identifier: "it", name: "Italiano", translations: untranslated },
+  { identifier: "it", name: "Italiano", translations: it },
   { identifier: "ja", name: "日本語", translations: ja },
   { identifier: "ko", name: "한국어", translations: untranslated },
   { identifier: "lt", name: "Lietuvių", translations: untranslated },

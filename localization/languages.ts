@@ -9,6 +9,7 @@ import { ja } from "./translations/ja";
 import { ru } from "./translations/ru";
 import { fa } from "./translations/fa";
 import { it } from "./translations/it";
+import { ko } from "./translations/ko";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -35,7 +36,7 @@ const records: LanguageRecord[] = [
   { identifier: "id", name: "Indonesian", translations: untranslated },
   { identifier: "it", name: "Italiano", translations: it },
   { identifier: "ja", name: "日本語", translations: ja },
-  { identifier: "ko", name: "한국어", translations: untranslated },
+  { identifier: "ko", name: "한국어", translations: ko },
   { identifier: "lt", name: "Lietuvių", translations: untranslated },
   { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },
   { identifier: "pl", name: "Polski", translations: untranslated },

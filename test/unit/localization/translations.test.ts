@@ -9,10 +9,11 @@ const translated = [...languages.values()].filter(
   (record) => record.identifier !== referenceLanguage && Object.keys(record.translations).length > 0,
 );
 
-/** How often each placeholder ("%s", "%t", ...) occurs in a text. */
+/** How often each placeholder ("%s", "%t", ...) occurs in a text, whatever their order. */
 function placeholders(text: string): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const [placeholder] of text.matchAll(/%[a-z]/g)) counts[placeholder] = (counts[placeholder] ?? 0) + 1;
+  for (const [placeholder] of [...text.matchAll(/%[a-z]/g)].sort())
+    counts[placeholder] = (counts[placeholder] ?? 0) + 1;
   return counts;
 }
 

@@ -10,6 +10,7 @@ import { ru } from "./translations/ru";
 import { fa } from "./translations/fa";
 import { it } from "./translations/it";
 import { ko } from "./translations/ko";
+import { tr } from "./translations/tr";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -46,7 +47,7 @@ const records: LanguageRecord[] = [
   { identifier: "sr", name: "Српски", translations: untranslated },
   { identifier: "sv", name: "Svenska", translations: untranslated },
   { identifier: "th", name: "ภาษาไทย", translations: untranslated },
-  { identifier: "tr", name: "Turkish (Turkey)", translations: untranslated },
+  { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
   { identifier: "uk", name: "Українська", translations: untranslated },
   { identifier: "uz", name: "Uzbek", translations: untranslated },
   { identifier: "vi", name: "Tiếng Việt", translations: untranslated },

@@ -11,6 +11,7 @@ import { fa } from "./translations/fa";
 import { it } from "./translations/it";
 import { ko } from "./translations/ko";
 import { tr } from "./translations/tr";
+import { id } from "./translations/id";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -34,7 +35,7 @@ const records: LanguageRecord[] = [
   { identifier: "fr", name: "Français", translations: fr },
   { identifier: "hr", name: "Croatian", translations: untranslated },
   { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
-  { identifier: "id", name: "Indonesian", translations: untranslated },
+  { identifier: "id", name: "Indonesian", translations: id },
   { identifier: "it", name: "Italiano", translations: it },
   { identifier: "ja", name: "日本語", translations: ja },
   { identifier: "ko", name: "한국어", translations: ko },

@@ -12,6 +12,7 @@ import { it } from "./translations/it";
 import { ko } from "./translations/ko";
 import { tr } from "./translations/tr";
 import { id } from "./translations/id";
+import { vi } from "./translations/vi";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -51,7 +52,7 @@ const records: LanguageRecord[] = [
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
   { identifier: "uk", name: "Українська", translations: untranslated },
   { identifier: "uz", name: "Uzbek", translations: untranslated },
-  { identifier: "vi", name: "Tiếng Việt", translations: untranslated },
+  { identifier: "vi", name: "Tiếng Việt", translations: vi },
   { identifier: "zh-CN", name: "中文 (简体中文)", translations: zhCN },
   { identifier: "zh-TW", name: "中文 (繁體中文)", translations: untranslated },
 ];

@@ -13,6 +13,7 @@ import { ko } from "./translations/ko";
 import { tr } from "./translations/tr";
 import { id } from "./translations/id";
 import { vi } from "./translations/vi";
+import { pl } from "./translations/pl";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -42,7 +43,7 @@ const records: LanguageRecord[] = [
   { identifier: "ko", name: "한국어", translations: ko },
   { identifier: "lt", name: "Lietuvių", translations: untranslated },
   { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },
-  { identifier: "pl", name: "Polski", translations: untranslated },
+  { identifier: "pl", name: "Polski", translations: pl },
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },
   { identifier: "ru", name: "Русский", translations: ru },

@@ -14,6 +14,7 @@ import { tr } from "./translations/tr";
 import { id } from "./translations/id";
 import { vi } from "./translations/vi";
 import { pl } from "./translations/pl";
+import { nl } from "./translations/nl";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -42,7 +43,7 @@ const records: LanguageRecord[] = [
   { identifier: "ja", name: "日本語", translations: ja },
   { identifier: "ko", name: "한국어", translations: ko },
   { identifier: "lt", name: "Lietuvių", translations: untranslated },
-  { identifier: "nl", name: "Dutch (Nederlands)", translations: untranslated },
+  { identifier: "nl", name: "Dutch (Nederlands)", translations: nl },
   { identifier: "pl", name: "Polski", translations: pl },
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },

@@ -15,6 +15,7 @@ import { id } from "./translations/id";
 import { vi } from "./translations/vi";
 import { pl } from "./translations/pl";
 import { nl } from "./translations/nl";
+import { uk } from "./translations/uk";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -52,7 +53,7 @@ const records: LanguageRecord[] = [
   { identifier: "sv", name: "Svenska", translations: untranslated },
   { identifier: "th", name: "ภาษาไทย", translations: untranslated },
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
-  { identifier: "uk", name: "Українська", translations: untranslated },
+  { identifier: "uk", name: "Українська", translations: uk },
   { identifier: "uz", name: "Uzbek", translations: untranslated },
   { identifier: "vi", name: "Tiếng Việt", translations: vi },
   { identifier: "zh-CN", name: "中文 (简体中文)", translations: zhCN },

@@ -16,6 +16,7 @@ import { vi } from "./translations/vi";
 import { pl } from "./translations/pl";
 import { nl } from "./translations/nl";
 import { uk } from "./translations/uk";
+import { zhTW } from "./translations/zh-TW";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -57,7 +58,7 @@ const records: LanguageRecord[] = [
   { identifier: "uz", name: "Uzbek", translations: untranslated },
   { identifier: "vi", name: "Tiếng Việt", translations: vi },
   { identifier: "zh-CN", name: "中文 (简体中文)", translations: zhCN },
-  { identifier: "zh-TW", name: "中文 (繁體中文)", translations: untranslated },
+  { identifier: "zh-TW", name: "中文 (繁體中文)", translations: zhTW },
 ];
 
 /** Every language of the interface, in the order the settings page lists them. */

@@ -17,6 +17,7 @@ import { pl } from "./translations/pl";
 import { nl } from "./translations/nl";
 import { uk } from "./translations/uk";
 import { zhTW } from "./translations/zh-TW";
+import { ptPT } from "./translations/pt-PT";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -48,7 +49,7 @@ const records: LanguageRecord[] = [
   { identifier: "nl", name: "Dutch (Nederlands)", translations: nl },
   { identifier: "pl", name: "Polski", translations: pl },
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
-  { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: untranslated },
+  { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: ptPT },
   { identifier: "ru", name: "Русский", translations: ru },
   { identifier: "sr", name: "Српски", translations: untranslated },
   { identifier: "sv", name: "Svenska", translations: untranslated },

@@ -18,6 +18,7 @@ import { nl } from "./translations/nl";
 import { uk } from "./translations/uk";
 import { zhTW } from "./translations/zh-TW";
 import { ptPT } from "./translations/pt-PT";
+import { th } from "./translations/th";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -53,7 +54,7 @@ const records: LanguageRecord[] = [
   { identifier: "ru", name: "Русский", translations: ru },
   { identifier: "sr", name: "Српски", translations: untranslated },
   { identifier: "sv", name: "Svenska", translations: untranslated },
-  { identifier: "th", name: "ภาษาไทย", translations: untranslated },
+  { identifier: "th", name: "ภาษาไทย", translations: th },
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
   { identifier: "uk", name: "Українська", translations: uk },
   { identifier: "uz", name: "Uzbek", translations: untranslated },

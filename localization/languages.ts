@@ -19,6 +19,7 @@ import { uk } from "./translations/uk";
 import { zhTW } from "./translations/zh-TW";
 import { ptPT } from "./translations/pt-PT";
 import { th } from "./translations/th";
+import { cs } from "./translations/cs";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -31,7 +32,7 @@ const records: LanguageRecord[] = [
   { identifier: "bg", name: "Bulgarian", translations: untranslated },
   { identifier: "bn", name: "বাংলা", translations: untranslated },
   { identifier: "ca", name: "Català", translations: untranslated },
-  { identifier: "cs", name: "Česky", translations: untranslated },
+  { identifier: "cs", name: "Česky", translations: cs },
   { identifier: "da", name: "Dansk", translations: untranslated },
   { identifier: "de", name: "Deutsch", translations: de },
   { identifier: "el", name: "Greek", translations: untranslated },

@@ -20,6 +20,7 @@ import { zhTW } from "./translations/zh-TW";
 import { ptPT } from "./translations/pt-PT";
 import { th } from "./translations/th";
 import { cs } from "./translations/cs";
+import { sv } from "./translations/sv";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -54,7 +55,7 @@ const records: LanguageRecord[] = [
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: ptPT },
   { identifier: "ru", name: "Русский", translations: ru },
   { identifier: "sr", name: "Српски", translations: untranslated },
-  { identifier: "sv", name: "Svenska", translations: untranslated },
+  { identifier: "sv", name: "Svenska", translations: sv },
   { identifier: "th", name: "ภาษาไทย", translations: th },
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
   { identifier: "uk", name: "Українська", translations: uk },

@@ -21,6 +21,7 @@ import { ptPT } from "./translations/pt-PT";
 import { th } from "./translations/th";
 import { cs } from "./translations/cs";
 import { sv } from "./translations/sv";
+import { el } from "./translations/el";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -36,7 +37,7 @@ const records: LanguageRecord[] = [
   { identifier: "cs", name: "Česky", translations: cs },
   { identifier: "da", name: "Dansk", translations: untranslated },
   { identifier: "de", name: "Deutsch", translations: de },
-  { identifier: "el", name: "Greek", translations: untranslated },
+  { identifier: "el", name: "Greek", translations: el },
   { identifier: "en-US", name: "English (United States)", translations: enUS },
   { identifier: "es", name: "Spanish", translations: es },
   { identifier: "fa", name: "Persian", rtl: true, translations: fa },

@@ -22,6 +22,7 @@ import { th } from "./translations/th";
 import { cs } from "./translations/cs";
 import { sv } from "./translations/sv";
 import { el } from "./translations/el";
+import { hu } from "./translations/hu";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -44,7 +45,7 @@ const records: LanguageRecord[] = [
   { identifier: "fi", name: "Suomi", translations: untranslated },
   { identifier: "fr", name: "Français", translations: fr },
   { identifier: "hr", name: "Croatian", translations: untranslated },
-  { identifier: "hu", name: "Hungarian (Hungary)", translations: untranslated },
+  { identifier: "hu", name: "Hungarian (Hungary)", translations: hu },
   { identifier: "id", name: "Indonesian", translations: id },
   { identifier: "it", name: "Italiano", translations: it },
   { identifier: "ja", name: "日本語", translations: ja },

@@ -23,6 +23,7 @@ import { cs } from "./translations/cs";
 import { sv } from "./translations/sv";
 import { el } from "./translations/el";
 import { hu } from "./translations/hu";
+import { da } from "./translations/da";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -36,7 +37,7 @@ const records: LanguageRecord[] = [
   { identifier: "bn", name: "বাংলা", translations: untranslated },
   { identifier: "ca", name: "Català", translations: untranslated },
   { identifier: "cs", name: "Česky", translations: cs },
-  { identifier: "da", name: "Dansk", translations: untranslated },
+  { identifier: "da", name: "Dansk", translations: da },
   { identifier: "de", name: "Deutsch", translations: de },
   { identifier: "el", name: "Greek", translations: el },
   { identifier: "en-US", name: "English (United States)", translations: enUS },

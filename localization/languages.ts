@@ -24,6 +24,7 @@ import { sv } from "./translations/sv";
 import { el } from "./translations/el";
 import { hu } from "./translations/hu";
 import { da } from "./translations/da";
+import { fi } from "./translations/fi";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -43,7 +44,7 @@ const records: LanguageRecord[] = [
   { identifier: "en-US", name: "English (United States)", translations: enUS },
   { identifier: "es", name: "Spanish", translations: es },
   { identifier: "fa", name: "Persian", rtl: true, translations: fa },
-  { identifier: "fi", name: "Suomi", translations: untranslated },
+  { identifier: "fi", name: "Suomi", translations: fi },
   { identifier: "fr", name: "Français", translations: fr },
   { identifier: "hr", name: "Croatian", translations: untranslated },
   { identifier: "hu", name: "Hungarian (Hungary)", translations: hu },

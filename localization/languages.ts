@@ -25,6 +25,7 @@ import { el } from "./translations/el";
 import { hu } from "./translations/hu";
 import { da } from "./translations/da";
 import { fi } from "./translations/fi";
+import { bg } from "./translations/bg";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -34,7 +35,7 @@ const untranslated: Translations = Object.freeze({});
 const records: LanguageRecord[] = [
   { identifier: "ar", name: "Arabic", rtl: true, translations: ar },
   { identifier: "be", name: "Беларуская", translations: untranslated },
-  { identifier: "bg", name: "Bulgarian", translations: untranslated },
+  { identifier: "bg", name: "Bulgarian", translations: bg },
   { identifier: "bn", name: "বাংলা", translations: untranslated },
   { identifier: "ca", name: "Català", translations: untranslated },
   { identifier: "cs", name: "Česky", translations: cs },

@@ -26,6 +26,7 @@ import { hu } from "./translations/hu";
 import { da } from "./translations/da";
 import { fi } from "./translations/fi";
 import { bg } from "./translations/bg";
+import { hr } from "./translations/hr";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -47,7 +48,7 @@ const records: LanguageRecord[] = [
   { identifier: "fa", name: "Persian", rtl: true, translations: fa },
   { identifier: "fi", name: "Suomi", translations: fi },
   { identifier: "fr", name: "Français", translations: fr },
-  { identifier: "hr", name: "Croatian", translations: untranslated },
+  { identifier: "hr", name: "Croatian", translations: hr },
   { identifier: "hu", name: "Hungarian (Hungary)", translations: hu },
   { identifier: "id", name: "Indonesian", translations: id },
   { identifier: "it", name: "Italiano", translations: it },

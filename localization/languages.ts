@@ -27,6 +27,7 @@ import { da } from "./translations/da";
 import { fi } from "./translations/fi";
 import { bg } from "./translations/bg";
 import { hr } from "./translations/hr";
+import { sr } from "./translations/sr";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -60,7 +61,7 @@ const records: LanguageRecord[] = [
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },
   { identifier: "pt-PT", name: "Portuguese (Portugal)", translations: ptPT },
   { identifier: "ru", name: "Русский", translations: ru },
-  { identifier: "sr", name: "Српски", translations: untranslated },
+  { identifier: "sr", name: "Српски", translations: sr },
   { identifier: "sv", name: "Svenska", translations: sv },
   { identifier: "th", name: "ภาษาไทย", translations: th },
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },

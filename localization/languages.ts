@@ -28,6 +28,7 @@ import { fi } from "./translations/fi";
 import { bg } from "./translations/bg";
 import { hr } from "./translations/hr";
 import { sr } from "./translations/sr";
+import { lt } from "./translations/lt";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -55,7 +56,7 @@ const records: LanguageRecord[] = [
   { identifier: "it", name: "Italiano", translations: it },
   { identifier: "ja", name: "日本語", translations: ja },
   { identifier: "ko", name: "한국어", translations: ko },
-  { identifier: "lt", name: "Lietuvių", translations: untranslated },
+  { identifier: "lt", name: "Lietuvių", translations: lt },
   { identifier: "nl", name: "Dutch (Nederlands)", translations: nl },
   { identifier: "pl", name: "Polski", translations: pl },
   { identifier: "pt-BR", name: "Português (Brasil)", translations: ptBR },

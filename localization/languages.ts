@@ -29,6 +29,7 @@ import { bg } from "./translations/bg";
 import { hr } from "./translations/hr";
 import { sr } from "./translations/sr";
 import { lt } from "./translations/lt";
+import { be } from "./translations/be";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -37,7 +38,7 @@ const untranslated: Translations = Object.freeze({});
 
 const records: LanguageRecord[] = [
   { identifier: "ar", name: "Arabic", rtl: true, translations: ar },
-  { identifier: "be", name: "Беларуская", translations: untranslated },
+  { identifier: "be", name: "Беларуская", translations: be },
   { identifier: "bg", name: "Bulgarian", translations: bg },
   { identifier: "bn", name: "বাংলা", translations: untranslated },
   { identifier: "ca", name: "Català", translations: untranslated },

@@ -30,6 +30,7 @@ import { hr } from "./translations/hr";
 import { sr } from "./translations/sr";
 import { lt } from "./translations/lt";
 import { be } from "./translations/be";
+import { bn } from "./translations/bn";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -40,7 +41,7 @@ const records: LanguageRecord[] = [
   { identifier: "ar", name: "Arabic", rtl: true, translations: ar },
   { identifier: "be", name: "Беларуская", translations: be },
   { identifier: "bg", name: "Bulgarian", translations: bg },
-  { identifier: "bn", name: "বাংলা", translations: untranslated },
+  { identifier: "bn", name: "বাংলা", translations: bn },
   { identifier: "ca", name: "Català", translations: untranslated },
   { identifier: "cs", name: "Česky", translations: cs },
   { identifier: "da", name: "Dansk", translations: da },

@@ -31,6 +31,7 @@ import { sr } from "./translations/sr";
 import { lt } from "./translations/lt";
 import { be } from "./translations/be";
 import { bn } from "./translations/bn";
+import { uz } from "./translations/uz";
 import type { LanguageRecord, LanguageTable, Translations } from "./types";
 
 // Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
@@ -69,7 +70,7 @@ const records: LanguageRecord[] = [
   { identifier: "th", name: "ภาษาไทย", translations: th },
   { identifier: "tr", name: "Turkish (Turkey)", translations: tr },
   { identifier: "uk", name: "Українська", translations: uk },
-  { identifier: "uz", name: "Uzbek", translations: untranslated },
+  { identifier: "uz", name: "Uzbek", translations: uz },
   { identifier: "vi", name: "Tiếng Việt", translations: vi },
   { identifier: "zh-CN", name: "中文 (简体中文)", translations: zhCN },
   { identifier: "zh-TW", name: "中文 (繁體中文)", translations: zhTW },

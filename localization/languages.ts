@@ -1,49 +1,49 @@
+// Every language of the interface, each with its own table. Every page and the main process carry
+// the whole table: the lookup is synchronous and settles its language at the first call, so a language
+// cannot arrive later. A key a table lacks (or holds as null or empty) falls back to en-US.
+import { ar } from "./translations/ar";
+import { be } from "./translations/be";
+import { bg } from "./translations/bg";
+import { bn } from "./translations/bn";
+import { ca } from "./translations/ca";
+import { cs } from "./translations/cs";
+import { da } from "./translations/da";
+import { de } from "./translations/de";
+import { el } from "./translations/el";
 import { enUS } from "./translations/en-US";
 import { es } from "./translations/es";
-import { ar } from "./translations/ar";
-import { zhCN } from "./translations/zh-CN";
-import { ptBR } from "./translations/pt-BR";
-import { fr } from "./translations/fr";
-import { de } from "./translations/de";
-import { ja } from "./translations/ja";
-import { ru } from "./translations/ru";
 import { fa } from "./translations/fa";
-import { it } from "./translations/it";
-import { ko } from "./translations/ko";
-import { tr } from "./translations/tr";
-import { id } from "./translations/id";
-import { vi } from "./translations/vi";
-import { pl } from "./translations/pl";
-import { nl } from "./translations/nl";
-import { uk } from "./translations/uk";
-import { zhTW } from "./translations/zh-TW";
-import { ptPT } from "./translations/pt-PT";
-import { th } from "./translations/th";
-import { cs } from "./translations/cs";
-import { sv } from "./translations/sv";
-import { el } from "./translations/el";
-import { hu } from "./translations/hu";
-import { da } from "./translations/da";
 import { fi } from "./translations/fi";
-import { bg } from "./translations/bg";
+import { fr } from "./translations/fr";
 import { hr } from "./translations/hr";
-import { sr } from "./translations/sr";
+import { hu } from "./translations/hu";
+import { id } from "./translations/id";
+import { it } from "./translations/it";
+import { ja } from "./translations/ja";
+import { ko } from "./translations/ko";
 import { lt } from "./translations/lt";
-import { be } from "./translations/be";
-import { bn } from "./translations/bn";
+import { nl } from "./translations/nl";
+import { pl } from "./translations/pl";
+import { ptBR } from "./translations/pt-BR";
+import { ptPT } from "./translations/pt-PT";
+import { ru } from "./translations/ru";
+import { sr } from "./translations/sr";
+import { sv } from "./translations/sv";
+import { th } from "./translations/th";
+import { tr } from "./translations/tr";
+import { uk } from "./translations/uk";
 import { uz } from "./translations/uz";
-import type { LanguageRecord, LanguageTable, Translations } from "./types";
-
-// Languages whose translations have not landed yet have an empty map; their keys fall back to en-US.
-// A language gets its texts by adding its module under translations/ and naming it here.
-const untranslated: Translations = Object.freeze({});
+import { vi } from "./translations/vi";
+import { zhCN } from "./translations/zh-CN";
+import { zhTW } from "./translations/zh-TW";
+import type { LanguageRecord, LanguageTable } from "./types";
 
 const records: LanguageRecord[] = [
   { identifier: "ar", name: "Arabic", rtl: true, translations: ar },
   { identifier: "be", name: "Беларуская", translations: be },
   { identifier: "bg", name: "Bulgarian", translations: bg },
   { identifier: "bn", name: "বাংলা", translations: bn },
-  { identifier: "ca", name: "Català", translations: untranslated },
+  { identifier: "ca", name: "Català", translations: ca },
   { identifier: "cs", name: "Česky", translations: cs },
   { identifier: "da", name: "Dansk", translations: da },
   { identifier: "de", name: "Deutsch", translations: de },

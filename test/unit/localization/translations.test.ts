@@ -5,9 +5,7 @@ import { describe, expect, it } from "vitest";
 import { languages, referenceLanguage, type Entry } from "../../../localization";
 
 const reference = languages.get(referenceLanguage)!.translations;
-const translated = [...languages.values()].filter(
-  (record) => record.identifier !== referenceLanguage && Object.keys(record.translations).length > 0,
-);
+const translated = [...languages.values()].filter((record) => record.identifier !== referenceLanguage);
 
 /** How often each placeholder ("%s", "%t", ...) occurs in a text, whatever their order. */
 function placeholders(text: string): Record<string, number> {

@@ -13,19 +13,28 @@ export type Params<M extends CommandName> = Commands[M]["paramsType"] extends []
 export type Result<M extends CommandName> = Commands[M]["returnType"];
 export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : undefined;
 
-/** A protocol error answered by Chromium, or a call that timed out or lost its connection. */
+/**
+ * Why a call failed: Chromium answered with a protocol error, the call's session or connection ended
+ * before its answer, or no answer came in time.
+ */
+export type CdpFailure = "protocol" | "target-gone" | "connection-closed" | "timeout";
+
+/** A protocol error answered by Chromium, or a call that timed out or lost its session or connection. */
 export class CdpError extends Error {
   constructor(
-    message: string,
+    /** The protocol's own message (or ours, for failures that are not the protocol's). */
+    readonly protocolMessage: string,
     readonly method: string,
     readonly code?: number,
+    readonly failure: CdpFailure = "protocol",
   ) {
-    super(`${method}: ${message}`);
+    super(`${method}: ${protocolMessage}`);
   }
 }
 
 interface Pending {
   method: string;
+  sessionId: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
@@ -47,8 +56,13 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export class CdpConnection {
   #nextId = 1;
   #pending = new Map<number, Pending>();
+  /** The calls of each session still waiting for their answer, so that a session that ends fails them. */
+  #pendingBySession = new Map<string, Set<number>>();
   #handlers = new Map<string, Map<string, Handler[]>>();
-  #buffer = "";
+  /** What ends with each session (its owners' subscriptions), run once when it detaches. */
+  #detachWork = new Map<string, (() => void)[]>();
+  /** Received text up to the next separator, as chunks: joined only once a message is whole. */
+  #chunks: string[] = [];
   #closed = false;
   #closeListeners: (() => void)[] = [];
   readonly root: CdpSession;
@@ -85,22 +99,34 @@ export class CdpConnection {
     sessionId: string,
     timeoutMs = this.timeoutMs,
   ): Promise<Result<M>> {
-    if (this.#closed) return Promise.reject(new CdpError("the browser connection is closed", method));
+    if (this.#closed)
+      return Promise.reject(
+        new CdpError("the browser connection is closed", method, undefined, "connection-closed"),
+      );
+    if (this.#detached.has(sessionId))
+      return Promise.reject(new CdpError("the target is gone", method, undefined, "target-gone"));
     const id = this.#nextId++;
     const message: Message & { params: unknown } = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<Result<M>>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.#pending.delete(id);
-        reject(new CdpError(`no answer within ${timeoutMs} ms`, method));
+        this.#settle(id);
+        reject(new CdpError(`no answer within ${timeoutMs} ms`, method, undefined, "timeout"));
       }, timeoutMs);
       timer.unref();
-      this.#pending.set(id, { method, resolve: resolve, reject, timer });
+      this.#pending.set(id, { method, sessionId, resolve: resolve, reject, timer });
+      let ofSession = this.#pendingBySession.get(sessionId);
+      if (!ofSession) {
+        ofSession = new Set();
+        this.#pendingBySession.set(sessionId, ofSession);
+      }
+      ofSession.add(id);
       this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
 
   on(event: string, sessionId: string, handler: Handler): () => void {
+    if (this.#detached.has(sessionId)) return () => {};
     let bySession = this.#handlers.get(sessionId);
     if (!bySession) {
       bySession = new Map();
@@ -115,34 +141,97 @@ export class CdpConnection {
     };
   }
 
-  /** Forgets every handler of a session that has gone. */
+  /** Runs `work` once when the session detaches (at once if it has already). */
+  onDetach(sessionId: string, work: () => void): void {
+    if (this.#detached.has(sessionId)) {
+      work();
+      return;
+    }
+    const list = this.#detachWork.get(sessionId) ?? [];
+    list.push(work);
+    this.#detachWork.set(sessionId, list);
+  }
+
+  /** Sessions that have detached: a call on one fails at once. Ids are never reused by Chromium. */
+  readonly #detached = new Set<string>();
+
+  /**
+   * A session has gone (its target detached or closed): its calls still waiting fail now, saying the
+   * target is gone, rather than at their time-out; its handlers and its owners' subscriptions end.
+   */
   dropSession(sessionId: string): void {
+    if (sessionId === "" || this.#detached.has(sessionId)) return;
+    this.#detached.add(sessionId);
+    for (const id of this.#pendingBySession.get(sessionId) ?? []) {
+      const pending = this.#pending.get(id)!;
+      this.#settle(id);
+      pending.reject(new CdpError("the target is gone", pending.method, undefined, "target-gone"));
+    }
+    this.#pendingBySession.delete(sessionId);
+    for (const work of this.#detachWork.get(sessionId) ?? []) {
+      try {
+        work();
+      } catch (error) {
+        console.error("a session's clean-up failed:", error);
+      }
+    }
+    this.#detachWork.delete(sessionId);
     this.#handlers.delete(sessionId);
   }
 
+  /** Every session but the browser's own has gone, as at shutdown: their waiting calls fail now. */
+  dropPageSessions(): void {
+    for (const sessionId of [...this.#pendingBySession.keys(), ...this.#handlers.keys()])
+      this.dropSession(sessionId);
+  }
+
+  /** How many calls are waiting for their answer. */
+  get waitingCalls(): number {
+    return this.#pending.size;
+  }
+
+  /** Forgets a call that has its answer (or failed). */
+  #settle(id: number): void {
+    const pending = this.#pending.get(id);
+    if (!pending) return;
+    this.#pending.delete(id);
+    clearTimeout(pending.timer);
+    const ofSession = this.#pendingBySession.get(pending.sessionId);
+    ofSession?.delete(id);
+    if (ofSession?.size === 0) this.#pendingBySession.delete(pending.sessionId);
+  }
+
+  // Only the new chunk is searched for separators: a large message (a screenshot) arrives in many chunks,
+  // and rescanning what came before would make reading it quadratic.
   #receive(chunk: string): void {
-    this.#buffer += chunk;
-    let end = this.#buffer.indexOf("\0");
+    let from = 0;
+    let end = chunk.indexOf("\0");
     while (end >= 0) {
-      const text = this.#buffer.slice(0, end);
-      this.#buffer = this.#buffer.slice(end + 1);
-      end = this.#buffer.indexOf("\0");
-      let message: Message;
-      try {
-        message = JSON.parse(text) as Message;
-      } catch {
-        continue;
-      }
-      this.#dispatch(message);
+      this.#chunks.push(chunk.slice(from, end));
+      const text = this.#chunks.length === 1 ? this.#chunks[0] : this.#chunks.join("");
+      this.#chunks = [];
+      this.#parse(text);
+      from = end + 1;
+      end = chunk.indexOf("\0", from);
     }
+    if (from < chunk.length) this.#chunks.push(chunk.slice(from));
+  }
+
+  #parse(text: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    this.#dispatch(message);
   }
 
   #dispatch(message: Message): void {
     if (message.id !== undefined) {
       const pending = this.#pending.get(message.id);
       if (!pending) return;
-      this.#pending.delete(message.id);
-      clearTimeout(pending.timer);
+      this.#settle(message.id);
       if (message.error)
         pending.reject(new CdpError(message.error.message, pending.method, message.error.code));
       else pending.resolve(message.result);
@@ -163,10 +252,11 @@ export class CdpConnection {
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const [id, pending] of this.#pending) {
-      clearTimeout(pending.timer);
-      pending.reject(new CdpError("the browser connection closed", pending.method));
-      this.#pending.delete(id);
+    for (const [id, pending] of [...this.#pending]) {
+      this.#settle(id);
+      pending.reject(
+        new CdpError("the browser connection closed", pending.method, undefined, "connection-closed"),
+      );
     }
     for (const listener of this.#closeListeners.splice(0)) listener();
   }
@@ -198,10 +288,35 @@ export class CdpSession {
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
     return this.connection.on(event, this.id, handler as Handler);
   }
+
+  /** Runs `work` once when this session detaches. */
+  onDetach(work: () => void): void {
+    this.connection.onDetach(this.id, work);
+  }
 }
 
-/** Errors that only mean the target went away meanwhile. */
+/** The protocol's code for a session that does not exist (any more). */
+const SESSION_NOT_FOUND = -32001;
+/** The protocol's answers that mean the target, its page or its session went away meanwhile. */
+const TARGET_GONE_ANSWERS = new Set([
+  "Target closed",
+  "Session closed",
+  "No target with given id found",
+  "Inspected target navigated or closed",
+]);
+
+/** Errors that only mean the target went away meanwhile (or the browser ended). */
 export function isTargetGone(error: unknown): boolean {
-  const text = String(error);
-  return /session with given id|No target with given id|Target closed|Session closed|closed/i.test(text);
+  if (!(error instanceof CdpError)) return false;
+  switch (error.failure) {
+    case "target-gone":
+    case "connection-closed":
+      return true;
+    case "timeout":
+      return false;
+    case "protocol":
+      return (
+        error.code === SESSION_NOT_FOUND || TARGET_GONE_ANSWERS.has(error.protocolMessage.replace(/\.$/, ""))
+      );
+  }
 }

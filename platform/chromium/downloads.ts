@@ -8,8 +8,7 @@ import { DownloadItemImpl, safeFileName, uniqueName } from "../common/download";
 import { makeEvent } from "../common/emitter";
 import type { SessionImpl } from "../common/session";
 import { isTargetGone } from "./cdp";
-import type { ChromiumContents } from "./contents";
-import { isChromiumContents } from "./isContents";
+import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 
 interface Running {
@@ -77,11 +76,8 @@ export class Downloads {
     });
   }
 
-  #contentsOfFrame(frameId: string): ChromiumContents | null {
-    for (const contents of this.engine.contentsRegistry.getAllWebContents()) {
-      if (isChromiumContents(contents) && contents.frames.get(frameId)) return contents;
-    }
-    return null;
+  #contentsOfFrame(frameId: string): ChromiumPage | null {
+    return this.engine.allContents().find((contents) => contents.frames.get(frameId)) ?? null;
   }
 
   #began(event: Protocol.Browser.DownloadWillBeginEvent): void {

@@ -1,9 +1,8 @@
 // A request paused by Fetch, answered at most once whatever answers it (later answers do nothing).
 import type Protocol from "devtools-protocol";
 import { isTargetGone } from "./cdp";
-import type { ChromiumContents } from "./contents";
 import type { TargetSession } from "./frames";
-import type { PausedRequest } from "./hooks";
+import type { ChromiumPage, PausedRequest } from "./hooks";
 
 export interface AnsweredOnce extends PausedRequest {
   /** Runs one answer of its own, unless one was given already. */
@@ -13,7 +12,7 @@ export interface AnsweredOnce extends PausedRequest {
 }
 
 export function pausedRequest(
-  contents: ChromiumContents,
+  contents: ChromiumPage,
   session: TargetSession,
   event: Protocol.Fetch.RequestPausedEvent,
 ): AnsweredOnce {

@@ -1,20 +1,26 @@
 // The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
-import type { BaseWindow, Platform, WebPreferences } from "../api";
+import type { BaseWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
 import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
-import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
-import { ChromiumContents } from "./contents";
+import { ChromiumContents, type EngineParts } from "./contents";
+import { Downloads } from "./downloads";
+import type { ChromiumPage } from "./hooks";
+import { SessionFetch } from "./sessionFetch";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
-import { installEngineParts } from "./runtimeTwo";
+import { Popups } from "./popups";
+import { RequestHooks } from "./requestHooks";
+import { SessionOperations } from "./sessionOps";
+import { ViewOperations } from "./viewOps";
 
 export interface ChromiumOptions extends EngineOptions {
   /** End the process when the app quits (the program). Tests keep their process: false. */
@@ -26,6 +32,18 @@ export interface ChromiumOptions extends EngineOptions {
 export interface ChromiumRuntime extends Platform {
   /** Ours, for tests and benchmarks: the running engine. */
   readonly engine: Engine;
+}
+
+/** The parts of the runtime that plug into the engine's hooks, one set per engine. */
+function makeEngineParts(engine: Engine): EngineParts {
+  const views = new ViewOperations(engine);
+  return {
+    requests: new RequestHooks(engine, views.names),
+    downloads: new Downloads(engine),
+    popups: new Popups(engine),
+    views,
+    sessions: new SessionOperations(engine),
+  };
 }
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumRuntime {
@@ -58,19 +76,40 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     () => app.getPath("userData"),
     (session) => {
-      session.backend = installEngineParts(engine).sessions;
+      session.backend = parts.sessions;
       app.sessionCreated(session);
     },
   );
-  const engine = new Engine(app, ipcMain, registry, () => sessions, options);
-  installEngineParts(engine);
+  const engine: Engine = new Engine(
+    app,
+    ipcMain,
+    registry,
+    () => sessions,
+    options,
+    (session, preferences) => new ChromiumContents(engine, parts.views, session, preferences),
+  );
+  const parts = makeEngineParts(engine);
 
   const sessionFor = (preferences: WebPreferences) => sessionForPreferences(sessions, preferences);
 
   let raised: BaseWindow | null = null;
+  /** The view that shows each page, as last placed. */
+  const viewOf = new WeakMap<ChromiumPage, WebContentsViewLike>();
+  engine.windows.stackAbove = (page) => {
+    const window = viewOf.get(page)?.window();
+    if (!window) return [];
+    const pages = drawnPages(window.contentView);
+    const at = pages.indexOf(page);
+    return at < 0 ? [] : pages.slice(at + 1);
+  };
+  const drawnPages = (view: View): ChromiumPage[] => {
+    const own = "webContents" in view ? engine.pageOf((view as WebContentsView).webContents) : null;
+    return [...(own ? [own] : []), ...view.children.flatMap((child) => drawnPages(child))];
+  };
   const placeView = (view: WebContentsViewLike): void => {
-    const contents = view.webContents;
-    if (!(contents instanceof ChromiumContents) || contents.isDestroyed()) return;
+    const contents = engine.pageOf(view.webContents);
+    if (!contents || contents.isDestroyed()) return;
+    viewOf.set(contents, view);
     const bounds = view.getBounds();
     contents.viewBounds = bounds;
     contents.setBackground(view.backgroundColor());
@@ -87,8 +126,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     } else {
       contents.screenRect = null;
     }
-    engine.placeView(contents);
-    installEngineParts(engine).views.viewPlaced(contents);
+    engine.windows.place(contents);
+    parts.views.viewPlaced(contents);
   };
 
   const classes = makeWindowClasses(app, screen, {
@@ -102,7 +141,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       // A window that gains focus comes to the front with its views in order.
       if (window.isFocused() && raised !== window) {
         raised = window;
-        engine.raise(views.map((view) => view.webContents));
+        engine.windows.raise(views.flatMap((view) => engine.pageOf(view.webContents) ?? []));
       } else if (!window.isFocused() && raised === window) {
         raised = null;
       }
@@ -128,7 +167,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
-    shell,
+    net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
   });
   return { ...platform, engine };
 }

@@ -5,7 +5,7 @@ import type Protocol from "devtools-protocol";
 import type { HandlerDetails, WindowOpenHandlerResponse } from "../api";
 import { handOver } from "../common/viewContents";
 import { toInternalURL } from "../internalOrigin";
-import type { ChromiumContents } from "./contents";
+import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 
 /** Features Chromium reports for a window.open without any: they mean "none given". */
@@ -25,7 +25,7 @@ export function featuresText(features: string[]): string {
 }
 
 export class Popups {
-  readonly #opened = new WeakMap<ChromiumContents, Protocol.Page.WindowOpenEvent[]>();
+  readonly #opened = new WeakMap<ChromiumPage, Protocol.Page.WindowOpenEvent[]>();
 
   constructor(engine: Engine) {
     engine.addTargetSetup((contents, session) => {
@@ -57,7 +57,7 @@ export class Popups {
     { details: HandlerDetails; decision: Extract<WindowOpenHandlerResponse, { action: "allow" }> }
   >();
 
-  #details(opener: ChromiumContents, target: Protocol.Target.TargetInfo): HandlerDetails {
+  #details(opener: ChromiumPage, target: Protocol.Target.TargetInfo): HandlerDetails {
     const list = this.#opened.get(opener) ?? [];
     const event = list.shift();
     const url = toInternalURL(event?.url ?? target.url ?? "");

@@ -13,6 +13,7 @@ import type {
   ResourceType,
 } from "../api";
 import { makeEvent } from "../common/emitter";
+import { headerValue } from "../common/headers";
 import type { SessionImpl } from "../common/session";
 import {
   flattenHeaders,
@@ -23,10 +24,9 @@ import {
 } from "../common/webRequest";
 import { isInternalAddress, toInternalURL, toServedURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
-import type { ChromiumContents } from "./contents";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
-import type { PausedRequest, RequestInterceptor } from "./hooks";
+import type { ChromiumPage, PausedRequest, RequestInterceptor } from "./hooks";
 import type { HelperNames } from "./pageHelpers";
 import { pausedRequest } from "./paused";
 
@@ -54,11 +54,6 @@ export function resourceTypeOf(
   return RESOURCE_TYPES[type] ?? "other";
 }
 
-function headerValue(headers: Protocol.Network.Headers, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
-
 function statusText(code: number): string {
   const texts: Record<number, string> = {
     200: "OK",
@@ -70,7 +65,7 @@ function statusText(code: number): string {
 }
 
 export class RequestHooks implements RequestInterceptor {
-  readonly #workers = new Map<ChromiumContents, Set<TargetSession>>();
+  readonly #workers = new Map<ChromiumPage, Set<TargetSession>>();
   readonly #watched = new WeakSet<SessionImpl>();
   readonly #ids = new Map<string, number>();
 
@@ -103,7 +98,7 @@ export class RequestHooks implements RequestInterceptor {
 
   // --- what pauses -----------------------------------------------------------------------------------------
 
-  patterns(contents: ChromiumContents): Protocol.Fetch.RequestPattern[] {
+  patterns(contents: ChromiumPage): Protocol.Fetch.RequestPattern[] {
     const hooks = contents.session.webRequest;
     const atRequest = new Set([...hooks.patterns("beforeRequest"), ...hooks.patterns("beforeSendHeaders")]);
     if (contents.listenerCount("login") > 0) atRequest.add("*");
@@ -115,7 +110,7 @@ export class RequestHooks implements RequestInterceptor {
     return patterns;
   }
 
-  handlesAuth(contents: ChromiumContents): boolean {
+  handlesAuth(contents: ChromiumPage): boolean {
     return contents.listenerCount("login") > 0;
   }
 
@@ -134,7 +129,7 @@ export class RequestHooks implements RequestInterceptor {
   }
   #nextId = 1;
 
-  #details(contents: ChromiumContents, event: Protocol.Fetch.RequestPausedEvent): RequestDetails {
+  #details(contents: ChromiumPage, event: Protocol.Fetch.RequestPausedEvent): RequestDetails {
     const request = event.request;
     const details: RequestDetails = {
       id: this.#idFor(event),
@@ -243,7 +238,7 @@ export class RequestHooks implements RequestInterceptor {
 
   // --- sessions ------------------------------------------------------------------------------------------------
 
-  #setUp(contents: ChromiumContents, session: TargetSession): void {
+  #setUp(contents: ChromiumPage, session: TargetSession): void {
     this.watch(contents.session);
     const cdp = session.cdp;
     cdp.on("Network.requestWillBeSent", (event) => {
@@ -259,7 +254,7 @@ export class RequestHooks implements RequestInterceptor {
    * have gone out by then).
    */
   async #webSocket(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     session: TargetSession,
     event: Protocol.Network.WebSocketCreatedEvent,
   ): Promise<void> {
@@ -287,7 +282,7 @@ export class RequestHooks implements RequestInterceptor {
     }
   }
 
-  #redirected(contents: ChromiumContents, event: Protocol.Network.RequestWillBeSentEvent): void {
+  #redirected(contents: ChromiumPage, event: Protocol.Network.RequestWillBeSentEvent): void {
     const hooks = contents.session.webRequest;
     if (!hooks.has("beforeRedirect")) return;
     const response = event.redirectResponse!;
@@ -313,7 +308,7 @@ export class RequestHooks implements RequestInterceptor {
     });
   }
 
-  #setUpWorker(contents: ChromiumContents, worker: TargetSession): void {
+  #setUpWorker(contents: ChromiumPage, worker: TargetSession): void {
     const workers = this.#workers.get(contents) ?? new Set();
     workers.add(worker);
     this.#workers.set(contents, workers);
@@ -321,7 +316,7 @@ export class RequestHooks implements RequestInterceptor {
     this.#enableWorker(contents, worker);
   }
 
-  #enableWorker(contents: ChromiumContents, worker: TargetSession): void {
+  #enableWorker(contents: ChromiumPage, worker: TargetSession): void {
     const patterns = this.patterns(contents);
     if (patterns.length > 0) worker.cdp.post("Fetch.enable", { patterns });
     else worker.cdp.post("Fetch.disable");
@@ -329,7 +324,7 @@ export class RequestHooks implements RequestInterceptor {
 
   /** A worker's request: the hooks, then on unchanged; never the internal origin's serving. */
   async #workerRequest(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     worker: TargetSession,
     event: Protocol.Fetch.RequestPausedEvent,
   ): Promise<void> {
@@ -349,7 +344,7 @@ export class RequestHooks implements RequestInterceptor {
   // --- authentication ----------------------------------------------------------------------------------------
 
   #authRequired(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     session: TargetSession,
     event: Protocol.Fetch.AuthRequiredEvent,
   ): void {

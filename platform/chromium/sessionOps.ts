@@ -10,8 +10,7 @@ import { hostMapper } from "../common/proxyRules";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
 import { KnownOrigins } from "./knownOrigins";
-import type { ChromiumContents } from "./contents";
-import { isChromiumContents } from "./isContents";
+import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
 
@@ -84,7 +83,7 @@ export class SessionOperations implements SessionBackend {
     return known;
   }
 
-  #applyUserAgent(contents: ChromiumContents, target: TargetSession): void {
+  #applyUserAgent(contents: ChromiumPage, target: TargetSession): void {
     const userAgent = contents.session.getUserAgent();
     if (!userAgent || contents.hasOwnUserAgent()) return;
     const acceptLanguage = contents.session.getAcceptLanguages();
@@ -95,8 +94,8 @@ export class SessionOperations implements SessionBackend {
   }
 
   userAgentChanged(session: SessionImpl): void {
-    for (const contents of this.engine.contentsRegistry.getAllWebContents()) {
-      if (!isChromiumContents(contents) || contents.session !== session || contents.isDestroyed()) continue;
+    for (const contents of this.engine.allContents()) {
+      if (contents.session !== session || contents.isDestroyed()) continue;
       for (const target of contents.sessions()) this.#applyUserAgent(contents, target);
     }
   }
@@ -139,8 +138,8 @@ export class SessionOperations implements SessionBackend {
 
   /** A session whose last page went: its proxy ends with it. */
   #sessionMaybeGone(session: SessionImpl): void {
-    const live = this.engine.contentsRegistry
-      .getAllWebContents()
+    const live = this.engine
+      .allContents()
       .some((contents) => contents.session === session && !contents.isDestroyed());
     if (live) return;
     const proxy = this.#proxies.get(session);
@@ -241,13 +240,10 @@ export class SessionOperations implements SessionBackend {
     return chosen;
   }
 
-  #pageOf(session: SessionImpl): ChromiumContents | undefined {
-    return this.engine.contentsRegistry
-      .getAllWebContents()
-      .find(
-        (contents): contents is ChromiumContents =>
-          isChromiumContents(contents) && contents.session === session && !!contents.pageSession,
-      );
+  #pageOf(session: SessionImpl): ChromiumPage | undefined {
+    return this.engine
+      .allContents()
+      .find((contents) => contents.session === session && !!contents.pageSession);
   }
 
   async clearCache(session: SessionImpl): Promise<void> {

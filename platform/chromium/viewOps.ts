@@ -16,7 +16,7 @@ import type {
 import { makeEvent } from "../common/emitter";
 import { toInternalURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
-import type { ChromiumContents } from "./contents";
+import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 import type { FrameState, TargetSession } from "./frames";
 import { type HelperNames, isolatedHelperSource, mainWorldPermissionSource } from "./pageHelpers";
@@ -88,13 +88,13 @@ export class ViewOperations {
     mainBinding: `__corvanePermission_${token()}`,
     mainReceive: `__corvanePermissionAnswer_${token()}`,
   };
-  readonly #views = new WeakMap<ChromiumContents, ViewState>();
+  readonly #views = new WeakMap<ChromiumPage, ViewState>();
 
   constructor(private readonly engine: Engine) {
     engine.addTargetSetup((contents, session, isPage) => this.#setUp(contents, session, isPage));
   }
 
-  #view(contents: ChromiumContents): ViewState {
+  #view(contents: ChromiumPage): ViewState {
     let state = this.#views.get(contents);
     if (!state) {
       state = { media: new Map(), find: null };
@@ -103,7 +103,7 @@ export class ViewOperations {
     return state;
   }
 
-  #setUp(contents: ChromiumContents, session: TargetSession, isPage: boolean): void {
+  #setUp(contents: ChromiumPage, session: TargetSession, isPage: boolean): void {
     const cdp = session.cdp;
     cdp.post("Runtime.addBinding", { name: this.names.binding, executionContextName: ISOLATED_WORLD });
     cdp.post("Page.addScriptToEvaluateOnNewDocument", {
@@ -134,7 +134,7 @@ export class ViewOperations {
   }
 
   #bindingCalled(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     session: TargetSession,
     event: Protocol.Runtime.BindingCalledEvent,
   ): void {
@@ -167,7 +167,7 @@ export class ViewOperations {
     }
   }
 
-  #mediaChanged(contents: ChromiumContents): void {
+  #mediaChanged(contents: ChromiumPage): void {
     const frames = [...this.#view(contents).media.values()];
     contents.soundChanged(frames.some((frame) => frame.audible));
   }
@@ -175,7 +175,7 @@ export class ViewOperations {
   // --- permissions ---------------------------------------------------------------------------------------
 
   async #permission(
-    contents: ChromiumContents,
+    contents: ChromiumPage,
     frame: FrameState,
     contextId: number,
     message: Extract<HelperMessage, { t: "request" | "check" }>,
@@ -284,19 +284,19 @@ export class ViewOperations {
     return result.result.value as T;
   }
 
-  #frames(contents: ChromiumContents): FrameState[] {
+  #frames(contents: ChromiumPage): FrameState[] {
     return [...contents.frames.frames.values()].filter(
       (frame) => !frame.destroyed && frame.session.processId !== 0,
     );
   }
 
-  #mainFrame(contents: ChromiumContents): FrameState | undefined {
+  #mainFrame(contents: ChromiumPage): FrameState | undefined {
     return contents.targetId ? contents.frames.get(contents.targetId) : undefined;
   }
 
   // --- find --------------------------------------------------------------------------------------------------
 
-  find(contents: ChromiumContents, requestId: number, text: string, options: FindInPageOptions): void {
+  find(contents: ChromiumPage, requestId: number, text: string, options: FindInPageOptions): void {
     const view = this.#view(contents);
     const matchCase = options.matchCase === true;
     const forward = options.forward !== false;
@@ -342,10 +342,7 @@ export class ViewOperations {
     });
   }
 
-  stopFind(
-    contents: ChromiumContents,
-    action: "clearSelection" | "keepSelection" | "activateSelection",
-  ): void {
+  stopFind(contents: ChromiumPage, action: "clearSelection" | "keepSelection" | "activateSelection"): void {
     this.#view(contents).find = null;
     void contents.attached.then(async (page) => {
       if (action === "activateSelection") {
@@ -365,10 +362,10 @@ export class ViewOperations {
 
   // --- zoom and audio -------------------------------------------------------------------------------------------
 
-  readonly #zoomedSize = new WeakMap<ChromiumContents, string>();
+  readonly #zoomedSize = new WeakMap<ChromiumPage, string>();
 
   /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
-  viewPlaced(contents: ChromiumContents): void {
+  viewPlaced(contents: ChromiumPage): void {
     const factor = contents.getZoomFactor();
     const bounds = contents.viewBounds;
     if (factor === 1 || !bounds) return;
@@ -377,7 +374,7 @@ export class ViewOperations {
     this.applyZoom(contents, factor);
   }
 
-  applyZoom(contents: ChromiumContents, factor: number): void {
+  applyZoom(contents: ChromiumPage, factor: number): void {
     if (contents.viewBounds)
       this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
     void contents.attached.then(async (page) => {
@@ -405,7 +402,7 @@ export class ViewOperations {
     });
   }
 
-  applyMuted(contents: ChromiumContents, muted: boolean): void {
+  applyMuted(contents: ChromiumPage, muted: boolean): void {
     void contents.attached.then(() =>
       Promise.all(
         this.#frames(contents).map((frame) => this.#inFrame(frame, `mute(${muted})`).catch(() => {})),
@@ -415,25 +412,25 @@ export class ViewOperations {
 
   // --- other operations ------------------------------------------------------------------------------------------
 
-  async downloadURL(contents: ChromiumContents, url: string): Promise<void> {
+  async downloadURL(contents: ChromiumPage, url: string): Promise<void> {
     await contents.attached;
     const frame = this.#mainFrame(contents);
     if (frame) await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
   }
 
-  async copyImageAt(contents: ChromiumContents, x: number, y: number): Promise<void> {
+  async copyImageAt(contents: ChromiumPage, x: number, y: number): Promise<void> {
     await contents.attached;
     const frame = this.#mainFrame(contents);
     if (frame) await this.#inFrame(frame, `copyImage(${Number(x)}, ${Number(y)})`, true);
   }
 
-  async replaceMisspelling(contents: ChromiumContents, word: string): Promise<void> {
+  async replaceMisspelling(contents: ChromiumPage, word: string): Promise<void> {
     await contents.attached;
     const frame = this.#mainFrame(contents);
     if (frame) await this.#inFrame(frame, `replaceWord(${JSON.stringify(word)})`, true);
   }
 
-  async printToPDF(contents: ChromiumContents, options: PrintToPDFOptions = {}): Promise<Buffer> {
+  async printToPDF(contents: ChromiumPage, options: PrintToPDFOptions = {}): Promise<Buffer> {
     const page = await contents.attached;
     const size =
       typeof options.pageSize === "string"
@@ -458,7 +455,7 @@ export class ViewOperations {
     return Buffer.from(result.data, "base64");
   }
 
-  async savePage(contents: ChromiumContents, fullPath: string, saveType: SavePageType): Promise<void> {
+  async savePage(contents: ChromiumPage, fullPath: string, saveType: SavePageType): Promise<void> {
     if (saveType !== "HTMLOnly" && saveType !== "HTMLComplete" && saveType !== "MHTML")
       throw new Error(`unknown page save type: ${String(saveType)}`);
     const page = await contents.attached;

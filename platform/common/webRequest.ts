@@ -16,8 +16,13 @@ export type HookKind = "beforeRequest" | "beforeSendHeaders" | "headersReceived"
 
 interface Registered<L> {
   filter: WebRequestFilter | null;
+  /** The filter compiled when the listener was set: asked of every request. */
+  matches: RequestMatcher;
   listener: L;
 }
+
+/** Whether a request of this address and type passes a filter. */
+export type RequestMatcher = (url: string, type: ResourceType) => boolean;
 
 interface Listeners {
   beforeRequest: BeforeRequestListener;
@@ -68,11 +73,15 @@ export function urlPatternMatcher(pattern: string): (url: string) => boolean {
   };
 }
 
-export function filterMatches(filter: WebRequestFilter | null, url: string, type: ResourceType): boolean {
-  if (!filter) return true;
-  if (filter.types && filter.types.length > 0 && !filter.types.includes(type)) return false;
-  if (filter.urls.length === 0) return true;
-  return filter.urls.some((pattern) => urlPatternMatcher(pattern)(url));
+/** A filter compiled once: its address patterns made into matchers, its types into a set. */
+export function compileFilter(filter: WebRequestFilter | null): RequestMatcher {
+  if (!filter) return () => true;
+  const types = filter.types && filter.types.length > 0 ? new Set<ResourceType>(filter.types) : null;
+  const urls = filter.urls.map((pattern) => urlPatternMatcher(pattern));
+  return (url, type) => {
+    if (types && !types.has(type)) return false;
+    return urls.length === 0 || urls.some((matches) => matches(url));
+  };
 }
 
 type Setter<L> = {
@@ -100,10 +109,12 @@ export class WebRequestImpl implements WebRequest {
     const filter = hasFilter ? (first as WebRequestFilter) : null;
     const listener = (hasFilter ? second : first) as Listeners[HookKind] | null | undefined;
     if (listener) {
+      const kept = filter
+        ? { urls: [...filter.urls], types: filter.types ? [...filter.types] : undefined }
+        : null;
       (this.#hooks as Record<HookKind, Registered<unknown>>)[kind] = {
-        filter: filter
-          ? { urls: [...filter.urls], types: filter.types ? [...filter.types] : undefined }
-          : null,
+        filter: kept,
+        matches: compileFilter(kept),
         listener,
       };
     } else {
@@ -133,7 +144,7 @@ export class WebRequestImpl implements WebRequest {
 
   wants(kind: HookKind, url: string, type: ResourceType): boolean {
     const hook = this.#hooks[kind];
-    return hook !== undefined && filterMatches(hook.filter, url, type);
+    return hook !== undefined && hook.matches(url, type);
   }
 
   nextId(): number {
@@ -151,7 +162,7 @@ export class WebRequestImpl implements WebRequest {
     type Answer = Parameters<Parameters<Listeners[K]>[1]>[0];
     const hook = this.#hooks[kind];
     const base = details;
-    if (!hook || !filterMatches(hook.filter, base.url, base.resourceType)) return Promise.resolve(null);
+    if (!hook || !hook.matches(base.url, base.resourceType)) return Promise.resolve(null);
     return new Promise<Answer | null>((resolve) => {
       let done = false;
       const timer = setTimeout(() => {
@@ -179,7 +190,7 @@ export class WebRequestImpl implements WebRequest {
   /** Tells the redirect hook, which gives no answer. */
   notify(details: Parameters<BeforeRedirectListener>[0]): void {
     const hook = this.#hooks.beforeRedirect;
-    if (!hook || !filterMatches(hook.filter, details.url, details.resourceType)) return;
+    if (!hook || !hook.matches(details.url, details.resourceType)) return;
     try {
       hook.listener(details);
     } catch (error) {

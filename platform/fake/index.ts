@@ -10,6 +10,7 @@ export {
   type FakeResponse,
   type PageMessage,
 } from "./platform";
+export { pageControls, type FakeWindowOpenDetails, type PageControls } from "./pageControls";
 // The native pieces' test hooks: menus and dialogs answered by the test, the shell recorded, the desktop's
 // theme set by the test, the clipboard in memory, the keyring in memory or absent.
 export {

@@ -31,9 +31,12 @@ import {
   type SessionImpl,
 } from "../common/session";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
 import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+import { fakeNetworkPath } from "./net";
+import { pageControls, type PageControls } from "./pageControls";
 
 export type { FakeResponse, FakePage, PageMessage } from "./contents";
 export { FakeContents } from "./contents";
@@ -46,7 +49,7 @@ export interface FakeOptions {
   headless?: boolean;
 }
 
-export interface FakeControls {
+export interface FakeControls extends PageControls {
   /** Starts the fake engine and announces readiness (`ready`, `whenReady`). */
   ready(): Promise<void>;
   /** The page side of a contents. */
@@ -209,7 +212,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     schemes,
     ipcMain,
     screen,
-    shell: { openPath: () => Promise.resolve("") },
+    net: makeNet(fakeNetworkPath(() => sessions.defaultSession)),
   });
 
   const asFake = (contents: WebContents): FakeContents => {
@@ -218,6 +221,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   };
 
   const controls: FakeControls = {
+    ...pageControls,
     ready: () => app.start(),
     page: (contents) => asFake(contents).page,
     contents: asFake,

@@ -1,21 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BaseWindow, HandlerDetails, WebContents, WebContentsView } from "../../../platform/index";
 import { nativeImage } from "../../../platform/index";
-import type { FakeContents, FakePage } from "../../../platform/fake/index";
-import {
-  chooseBluetoothDevice,
-  downloadsOf,
-  enableRuntimeTwo,
-  openWindow,
-  requestLogin,
-  sendFromFrame,
-} from "../../../platform/fake/runtimeTwo";
+import { pageControls, type FakeContents, type FakePage } from "../../../platform/fake/index";
 import { windowOpenRule } from "../../../main/views/windowOpen";
 import { POPUP_ADOPTION_MS } from "../../../main/views/heldPopups";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { emitOn, pageOf, platformEvent, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
-enableRuntimeTwo();
+const { chooseBluetoothDevice, downloadsOf, openWindow, requestLogin, sendFromFrame } = pageControls;
 const start = useMainOnFake();
 
 /** Timers that run only when the test says so. */

@@ -1,7 +1,7 @@
-// Test controls of the fake in the forms the view manager's tests use: a page asking to open a window,
-// an authentication request and downloads started from the page (each served by the fake's contents
-// themselves), a Bluetooth device choice (`select-bluetooth-device`) and a message from a frame that is
-// gone.
+// The fake's test controls that play a page's side: a page asking to open a window, an authentication
+// request and downloads started from the page (each served by the fake's contents themselves), a
+// Bluetooth device choice (`select-bluetooth-device`) and a message from a frame that is gone. They are
+// part of every fake's controls, and need no platform of their own.
 import type { WebContents, WebFrameMain } from "../api";
 import { makeEvent } from "../common/emitter";
 import { deliverMessage } from "../common/ipc";
@@ -14,11 +14,8 @@ export interface FakeWindowOpenDetails {
   frameName?: string;
 }
 
-/** The fake's contents now have these themselves; kept so that older tests read the same. */
-export function enableRuntimeTwo(): void {}
-
 /** The page asks for a window: "deny", or the contents that now show the new window. */
-export function openWindow(contents: WebContents, details: FakeWindowOpenDetails): "deny" | WebContents {
+function openWindow(contents: WebContents, details: FakeWindowOpenDetails): "deny" | WebContents {
   const disposition = details.disposition as Parameters<FakeContents["openWindow"]>[3];
   return (
     (contents as FakeContents).openWindow(
@@ -31,7 +28,7 @@ export function openWindow(contents: WebContents, details: FakeWindowOpenDetails
 }
 
 /** A server asks for credentials: what the main process answered, or "cancelled". */
-export async function requestLogin(
+async function requestLogin(
   contents: WebContents,
   authInfo: { isProxy?: boolean; scheme: string; host: string; port?: number; realm?: string },
   url = `http://${authInfo.host}/`,
@@ -46,7 +43,7 @@ function emitUntyped(contents: WebContents, name: string, ...args: unknown[]): v
 }
 
 /** A page asks for a Bluetooth device: the device id chosen, or null when nobody answered. */
-export function chooseBluetoothDevice(contents: WebContents, devices: { deviceId: string }[]): string | null {
+function chooseBluetoothDevice(contents: WebContents, devices: { deviceId: string }[]): string | null {
   let chosen: string | null = null;
   emitUntyped(contents, "select-bluetooth-device", makeEvent(), devices, (deviceId: string) => {
     chosen = deviceId;
@@ -55,12 +52,12 @@ export function chooseBluetoothDevice(contents: WebContents, devices: { deviceId
 }
 
 /** The addresses of the downloads started from the page. */
-export function downloadsOf(contents: WebContents): string[] {
+function downloadsOf(contents: WebContents): string[] {
   return (contents as FakeContents).downloads.map((item) => item.getURL());
 }
 
 /** A message of an in-page script of a frame, or of a frame already gone (null). */
-export function sendFromFrame(
+function sendFromFrame(
   contents: WebContents,
   frame: { routingId: number; url: string } | null,
   channel: string,
@@ -75,3 +72,19 @@ export function sendFromFrame(
     JSON.parse(JSON.stringify(args)) as unknown[],
   );
 }
+
+export interface PageControls {
+  openWindow: typeof openWindow;
+  requestLogin: typeof requestLogin;
+  chooseBluetoothDevice: typeof chooseBluetoothDevice;
+  downloadsOf: typeof downloadsOf;
+  sendFromFrame: typeof sendFromFrame;
+}
+
+export const pageControls: PageControls = {
+  openWindow,
+  requestLogin,
+  chooseBluetoothDevice,
+  downloadsOf,
+  sendFromFrame,
+};

@@ -1,0 +1,237 @@
+// Paused requests of pages: each is routed once through the page's navigation checks, the interceptors
+// and, for the internal origin, the session's scheme handler; the synchronous channel of pages is served
+// here too. Every paused request is answered exactly once (see paused.ts).
+import type Protocol from "devtools-protocol";
+import { headerValue } from "../common/headers";
+import { answerSchemeRequest } from "../common/scheme";
+import { isInternalAddress, toInternalURL } from "../internalOrigin";
+import { type CdpSession, isTargetGone } from "./cdp";
+import type { TargetSession } from "./frames";
+import type { ChromiumPage, RequestInterceptor } from "./hooks";
+import type { PageBridge } from "./pageBridge";
+import { postData } from "./pageBridge";
+import { pausedRequest } from "./paused";
+import { SYNC_PATH } from "./prelude";
+
+type RequestPaused = Protocol.Fetch.RequestPausedEvent;
+
+const INTERNAL_PATTERN = "https://corvane.*.internal/*";
+const SYNC_HOST = "corvane.app.internal";
+
+export class InternalRequests {
+  readonly interceptors: RequestInterceptor[] = [];
+
+  constructor(
+    private readonly bridge: PageBridge,
+    private readonly schemeTimeoutMs = 30_000,
+  ) {}
+
+  /** What every session of a page pauses: the internal origin, documents, and the interceptors' needs. */
+  fetchPatterns(page: ChromiumPage): Protocol.Fetch.RequestPattern[] {
+    return [
+      { urlPattern: INTERNAL_PATTERN, requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ...this.interceptors.flatMap((interceptor) => interceptor.patterns(page)),
+    ];
+  }
+
+  /** What Fetch.enable gets on every session of a page. */
+  fetchParams(page: ChromiumPage): Protocol.Fetch.EnableRequest {
+    const handleAuthRequests = this.interceptors.some((interceptor) => interceptor.handlesAuth?.(page));
+    return { patterns: this.fetchPatterns(page), ...(handleAuthRequests ? { handleAuthRequests } : {}) };
+  }
+
+  async requestPaused(page: ChromiumPage, session: TargetSession, event: RequestPaused): Promise<void> {
+    const cdp = session.cdp;
+    const paused = pausedRequest(page, session, event);
+    const answer = (work: () => Promise<unknown>) => paused.answer(work);
+    const fail = (errorReason: Protocol.Network.ErrorReason) => paused.fail(errorReason);
+    const proceed = (overrides?: Omit<Protocol.Fetch.ContinueRequestRequest, "requestId">) =>
+      paused.proceed(overrides);
+    try {
+      const url = event.request.url;
+      const internal = isInternalAddress(url);
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
+        paused.claim();
+        await this.#syncRequest(page, cdp, event);
+        return;
+      }
+      let mainProcessStarted = false;
+      if (event.resourceType === "Document" && !atResponse) {
+        mainProcessStarted = page.documentRequest(
+          event.networkId,
+          url,
+          event.frameId,
+          event.redirectedRequestId,
+        );
+        const isMain = event.frameId === page.targetId;
+        if (
+          event.redirectedRequestId !== undefined &&
+          !page.allowNavigation("will-redirect", url, event.frameId)
+        ) {
+          await fail("Aborted");
+          return;
+        }
+        if (isMain && !mainProcessStarted && event.redirectedRequestId === undefined) {
+          if (!page.allowNavigation("will-navigate", url, event.frameId)) {
+            await fail("Aborted");
+            return;
+          }
+        }
+      }
+      if (internal && !atResponse && !this.#mayServeInternal(page, event, mainProcessStarted)) {
+        await fail("BlockedByClient");
+        return;
+      }
+      for (const interceptor of this.interceptors) {
+        await interceptor.handle(paused);
+        if (paused.answered) return;
+      }
+      if (!internal || atResponse) {
+        await proceed();
+        return;
+      }
+      await this.#serveInternal(page, cdp, event, answer, fail);
+    } catch (error) {
+      console.error("a paused request failed:", error);
+      if (event.responseStatusCode !== undefined) {
+        await answer(() => cdp.send("Fetch.continueResponse", { requestId: event.requestId }));
+      } else {
+        await proceed();
+      }
+    }
+  }
+
+  /**
+   * Internal pages are for the browser itself: a request of the internal origin is served only when the
+   * main process asked for the page, or when it comes from an internal page (its own navigation, its
+   * frames, its subresources). Web pages cannot fetch, frame or navigate to one.
+   */
+  #mayServeInternal(page: ChromiumPage, event: RequestPaused, mainProcessStarted: boolean): boolean {
+    const frameURL = page.frameURL(event.frameId) ?? "";
+    if (event.resourceType === "Document") {
+      if (event.frameId === page.targetId) return mainProcessStarted || isInternalAddress(frameURL);
+      return isInternalAddress(page.parentFrameURL(event.frameId) ?? "");
+    }
+    return isInternalAddress(frameURL);
+  }
+
+  async #serveInternal(
+    page: ChromiumPage,
+    cdp: CdpSession,
+    event: RequestPaused,
+    answer: (work: () => Promise<unknown>) => Promise<void>,
+    fail: (reason: Protocol.Network.ErrorReason) => Promise<void>,
+  ): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), this.schemeTimeoutMs);
+    });
+    try {
+      const served = await Promise.race([
+        answerSchemeRequest(page.session, {
+          url: toInternalURL(event.request.url),
+          method: event.request.method,
+          headers: event.request.headers,
+          body: postData(event.request),
+        }),
+        timedOut,
+      ]);
+      if (served === "timeout") {
+        console.warn(`the scheme handler did not answer ${toInternalURL(event.request.url)} in time`);
+        await fail("TimedOut");
+      } else if (served === null) {
+        await fail("Failed");
+      } else {
+        await answer(() =>
+          cdp.send("Fetch.fulfillRequest", {
+            requestId: event.requestId,
+            responseCode: served.status,
+            responseHeaders: served.headers.map(([name, value]) => ({ name, value })),
+            body: served.body.toString("base64"),
+            ...(served.statusText ? { responsePhrase: served.statusText } : {}),
+          }),
+        );
+      }
+    } catch (error) {
+      const address = toInternalURL(event.request.url);
+      // A missing file is an ordinary failed load (the page view reports it); anything else is a fault.
+      if (error instanceof Error && error.message.startsWith("net::ERR_FILE_NOT_FOUND"))
+        console.warn(`no such file: ${address}`);
+      else console.error(`the scheme handler failed for ${address}:`, error);
+      await fail("Failed");
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #syncRequest(page: ChromiumPage, cdp: CdpSession, event: RequestPaused): Promise<void> {
+    const origin = headerValue(event.request.headers, "origin");
+    const cors = [
+      { name: "Access-Control-Allow-Origin", value: origin ?? "*" },
+      { name: "Cache-Control", value: "no-store" },
+      { name: "Content-Type", value: "application/json" },
+    ];
+    const reply = (responseCode: number, body: string) =>
+      cdp
+        .send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode,
+          responseHeaders: cors,
+          body: Buffer.from(body).toString("base64"),
+        })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error)) console.warn(String(error));
+        });
+    if (event.request.method === "OPTIONS") {
+      await reply(204, "");
+      return;
+    }
+    this.syncMessage(page, event.frameId, postData(event.request)?.toString("utf8") ?? "", (status, body) => {
+      void reply(status, body);
+    });
+  }
+
+  /**
+   * A synchronous message of a page (its request body, as text): answered once with a status and the JSON
+   * answer. Only the page's own in-page scripts (or its browser page) know the token that opens it.
+   */
+  syncMessage(
+    page: ChromiumPage,
+    frameId: string,
+    text: string,
+    reply: (status: number, body: string) => void,
+  ): void {
+    let message: { token?: string; kind?: string; ch?: string; args?: unknown[]; op?: string };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      reply(400, "{}");
+      return;
+    }
+    const fromBrowserPage = message.token === page.bridgeToken && page.isBrowserPageFrame(frameId);
+    const fromInPageScript = message.token === page.isolatedToken;
+    const encode = (value: unknown): string => {
+      try {
+        return JSON.stringify({ value: value === undefined ? null : value });
+      } catch (error) {
+        return JSON.stringify({ error: `the answer could not be sent: ${String(error)}` });
+      }
+    };
+    if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string") {
+      const args = Array.isArray(message.args) ? message.args : [];
+      page.syncMessage(frameId, message.ch, args, (value) => reply(200, encode(value)));
+      return;
+    }
+    if (message.kind === "bridge" && fromBrowserPage) {
+      try {
+        reply(200, encode(this.bridge.operation(message.op ?? "", message.args ?? [])));
+      } catch (error) {
+        reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+      }
+      return;
+    }
+    reply(403, "{}");
+  }
+}

@@ -1,0 +1,141 @@
+// The browser page's bridge to the main side: the files of the profile folder it reads and writes, the
+// hosts file, and what it hands over as it unloads (one beacon, caught by the browser-level interception,
+// carrying its last writes and messages).
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import type Protocol from "devtools-protocol";
+import { containedPath, writeFileAtomicSync } from "../common/files";
+import { shell } from "../native/index";
+import type { CdpSession } from "./cdp";
+import { isTargetGone } from "./cdp";
+import type { ChromiumPage } from "./hooks";
+
+/** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
+const UNLOAD_GRACE_MS = 10_000;
+
+/** The body of a paused request, whichever way the protocol gave it. */
+export function postData(request: Protocol.Network.Request): Buffer | undefined {
+  if (request.postDataEntries?.length) {
+    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
+  }
+  return request.postData === undefined ? undefined : Buffer.from(request.postData);
+}
+
+export class PageBridge {
+  /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
+  readonly #browserPages = new Map<string, ChromiumPage>();
+
+  constructor(
+    private readonly profileFolder: () => string,
+    private readonly hostsFile: string | undefined,
+  ) {}
+
+  knowBrowserPage(page: ChromiumPage): void {
+    this.#browserPages.set(page.bridgeToken, page);
+    page.once("destroyed", () => {
+      setTimeout(() => this.#browserPages.delete(page.bridgeToken), UNLOAD_GRACE_MS).unref();
+    });
+  }
+
+  /** A beacon of a browser page: answered at once, then dealt with if it carries that page's token. */
+  unloadRequest(root: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    root
+      .send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 204, responseHeaders: [] })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(String(error));
+      });
+    let message: { token?: unknown; items?: unknown };
+    try {
+      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
+    } catch {
+      console.warn("an unreadable unload message was refused");
+      return;
+    }
+    const page = typeof message.token === "string" ? this.#browserPages.get(message.token) : undefined;
+    if (!page || !page.isBrowserPageFrame(event.frameId)) {
+      console.warn("an unload message that no browser page sent was refused");
+      return;
+    }
+    this.unloadItems(page, message.items);
+  }
+
+  /** Writes and messages a browser page handed over as it unloaded, in the order it gave them. */
+  unloadItems(page: ChromiumPage, items: unknown): void {
+    if (!Array.isArray(items)) return;
+    for (const item of items as {
+      op?: unknown;
+      name?: unknown;
+      data?: unknown;
+      ch?: unknown;
+      args?: unknown;
+    }[]) {
+      if (item?.op === "write") {
+        try {
+          this.operation("write", [item.name, String(item.data), true]);
+        } catch (error) {
+          console.warn(
+            `the write of a closing page failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      } else if (item?.op === "send" && typeof item.ch === "string") {
+        page.unloadMessage(item.ch, Array.isArray(item.args) ? (item.args as unknown[]) : []);
+      }
+    }
+  }
+
+  /** A file of the profile folder; nothing outside it, however the name is written. */
+  #profileFile(name: unknown): string {
+    if (typeof name !== "string" || name === "") throw new Error("a file name is needed");
+    const file = containedPath(this.profileFolder(), name);
+    if (file === null) throw new Error(`not a file of the profile folder: ${name}`);
+    return file;
+  }
+
+  /** A synchronous bridge operation of the browser page. */
+  operation(op: string, args: unknown[]): unknown {
+    switch (op) {
+      case "read": {
+        try {
+          return readFileSync(this.#profileFile(args[0]), "utf8");
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+          throw error;
+        }
+      }
+      case "write": {
+        const file = this.#profileFile(args[0]);
+        const data = String(args[1]);
+        if (args[2] === true) writeFileAtomicSync(file, data);
+        else writeFileSync(file, data);
+        return null;
+      }
+      case "copy": {
+        // The bytes as they are: a file that is not UTF-8 text would lose some as text.
+        const from = this.#profileFile(args[0]);
+        writeFileAtomicSync(this.#profileFile(args[1]), readFileSync(from));
+        return null;
+      }
+      case "remove":
+        rmSync(this.#profileFile(args[0]), { force: true });
+        return null;
+      case "hosts": {
+        const hosts =
+          this.hostsFile ??
+          process.env.CORVANE_HOSTS_FILE ??
+          (process.platform === "win32" ? "C:\\Windows\\System32\\drivers\\etc\\hosts" : "/etc/hosts");
+        try {
+          return readFileSync(hosts, "utf8");
+        } catch {
+          return "";
+        }
+      }
+      default:
+        throw new Error(`unknown bridge operation: ${op}`);
+    }
+  }
+
+  /** An asynchronous bridge operation of the browser page. */
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
+    return Promise.reject(new Error(`unknown bridge operation: ${channel}`));
+  }
+}

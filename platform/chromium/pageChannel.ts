@@ -1,0 +1,303 @@
+// The channel between the main process and a page's in-page scripts (and its browser page): the private
+// bindings that carry the page's messages, invokes, ports and reports; messages and ports the other way
+// by evaluating in the right world; synchronous messages by prompt; and what an unloading page hands over.
+import { randomBytes } from "node:crypto";
+import type Protocol from "devtools-protocol";
+import type { Input, MessagePortMain } from "../api";
+import { makeEvent } from "../common/emitter";
+import {
+  deliverInvoke,
+  deliverMessage,
+  deliverSyncMessage,
+  type IpcMainImpl,
+  type IpcSender,
+} from "../common/ipc";
+import { asPortImpl, entangle, MessagePortMainImpl } from "../common/ports";
+import { isInternalAddress } from "../internalOrigin";
+import { isTargetGone } from "./cdp";
+import type { FrameState, TargetSession, World } from "./frames";
+import type { ChromiumPage } from "./hooks";
+import type { InternalRequests } from "./internalRequests";
+import type { PageBridge } from "./pageBridge";
+import { SYNC_PROMPT_PREFIX } from "./prelude";
+
+type PageMessage =
+  | { t: "send"; ch: string; args: unknown[]; ports?: string[] }
+  | { t: "invoke"; id: number; ch: string; args: unknown[] }
+  | { t: "port"; id: string; data: unknown }
+  | { t: "input"; input: Omit<Input, "modifiers"> }
+  | { t: "meta"; favicons: string[]; themeColor: string | null }
+  | { t: "title"; title: string }
+  | { t: "fullscreen"; on: boolean }
+  | { t: "media"; playing: boolean }
+  | { t: "preload-error"; path: string; message: string }
+  | { t: "unload"; items: unknown }
+  | { t: "released" };
+
+/** What the channel works with besides its page. */
+export interface ChannelServices {
+  readonly ipcMain: IpcMainImpl;
+  readonly requests: InternalRequests;
+  readonly bridge: PageBridge;
+  /** Headless, nobody could answer a dialog: the page's own dialogs are dismissed at once. */
+  headless(): boolean;
+  /** The page's title, as its in-page prelude saw it. */
+  titleChanged(title: string): void;
+  /** A click in the page ended, leaving the keyboard to no field of the page. */
+  clicked(): void;
+}
+
+function token(): string {
+  return randomBytes(18).toString("base64url");
+}
+
+function modifiersOf(input: Omit<Input, "modifiers">): string[] {
+  const list: string[] = [];
+  if (input.shift) list.push("shift");
+  if (input.control) list.push("control");
+  if (input.alt) list.push("alt");
+  if (input.meta) list.push("meta");
+  if (input.isAutoRepeat) list.push("isautorepeat");
+  return list;
+}
+
+export class PageChannel {
+  readonly isolatedToken = token();
+  readonly bridgeToken = token();
+  /** The binding of the in-page scripts' world, and the browser page's own in its main world. */
+  readonly binding = `__corvane_${token()}`;
+  readonly mainBinding = `__corvaneBridge_${token()}`;
+  /** The function each world's prelude leaves for messages from the main process. */
+  readonly receive = `__corvaneReceive_${token()}`;
+  /** Ports held by pages: page-side id (per frame and world) -> the main-side end linked to it. */
+  #pagePorts = new Map<string, MessagePortMainImpl>();
+  #nextPortId = 1;
+
+  constructor(
+    private readonly page: ChromiumPage,
+    private readonly services: ChannelServices,
+  ) {}
+
+  /** The page went: its ports close. */
+  close(): void {
+    for (const port of this.#pagePorts.values()) port.close();
+    this.#pagePorts.clear();
+  }
+
+  // --- to pages ------------------------------------------------------------------------------------------
+
+  #channelWorld(state: FrameState): World {
+    return this.page.preferences.browserPage && state.cdpId === this.page.targetId ? "main" : "isolated";
+  }
+
+  sendToFrame(state: FrameState, channel: string, args: unknown[], ports: MessagePortMain[]): void {
+    const world = this.#channelWorld(state);
+    const linked = ports.map((port) => ({ id: `main:${this.#nextPortId++}`, port: asPortImpl(port) }));
+    void this.#deliverToWorld(state, world, {
+      t: "msg",
+      ch: channel,
+      args: args.map((arg) => arg ?? null),
+      ports: linked.map((entry) => entry.id),
+    });
+    // Linked only after the message that makes the page's end is on its way: what was queued for the
+    // port goes out after it, in order.
+    for (const { id, port } of linked) this.#linkPort(state, world, id, port);
+  }
+
+  async #deliverToWorld(state: FrameState, world: World, message: Record<string, unknown>): Promise<void> {
+    if (this.page.isDestroyed()) return;
+    await this.page.attached;
+    const context = state.contexts[world];
+    if (!context || state.destroyed) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      console.warn(`a message to the page could not be sent: ${String(error)}`);
+      return;
+    }
+    await state.session.cdp
+      .send("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(this.receive)}](${text})`,
+        uniqueContextId: context,
+      })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error) && !/context/i.test(String(error))) console.warn(String(error));
+      });
+  }
+
+  async evaluate(state: FrameState, world: World, code: string, userGesture: boolean): Promise<unknown> {
+    await this.page.attached;
+    const context = state.contexts[world];
+    const result = await state.session.cdp.send("Runtime.evaluate", {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+      ...(context ? { uniqueContextId: context } : {}),
+    });
+    if (result.exceptionDetails) {
+      const description = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(description.split("\n")[0]);
+    }
+    return result.result.value as unknown;
+  }
+
+  // --- from pages ----------------------------------------------------------------------------------------
+
+  bindingCalled(session: TargetSession, event: Protocol.Runtime.BindingCalledEvent): void {
+    const frames = this.page.frames;
+    const context = frames.contexts.get(frames.contextKey(session, event.executionContextId));
+    if (!context) return;
+    const expected = context.world === "isolated" ? this.binding : this.mainBinding;
+    if (event.name !== expected) return;
+    const state = frames.get(context.frameId);
+    if (!state) return;
+    // The browser page's channel lives only in its top frame on the internal origin.
+    if (context.world === "main" && (state.cdpId !== this.page.targetId || !isInternalAddress(state.url)))
+      return;
+    let message: PageMessage;
+    try {
+      message = JSON.parse(event.payload) as PageMessage;
+    } catch {
+      return;
+    }
+    this.#pageMessage(state, context.world, message);
+  }
+
+  #sender(state: FrameState): IpcSender {
+    return {
+      sender: this.page,
+      senderFrame: state.frame,
+      frameId: state.routingId,
+      processId: state.session.processId,
+    };
+  }
+
+  #pageMessage(state: FrameState, world: World, message: PageMessage): void {
+    const page = this.page;
+    const delivery = page.delivery(this.services.ipcMain);
+    const isTop = state.cdpId === page.targetId;
+    switch (message.t) {
+      case "send": {
+        const ports = (message.ports ?? []).map((id) => this.#portFromPage(state, world, id));
+        deliverMessage(delivery, this.#sender(state), message.ch, message.args ?? [], ports);
+        return;
+      }
+      case "invoke": {
+        const answer = (reply: Record<string, unknown>) =>
+          void this.#deliverToWorld(state, world, { t: "answer", id: message.id, ...reply });
+        const work =
+          world === "main" && message.ch.startsWith("corvane:bridge:")
+            ? this.services.bridge.invoke(message.ch, message.args)
+            : deliverInvoke(delivery, this.#sender(state), message.ch, message.args ?? []);
+        work.then(
+          (value) => answer({ ok: true, value: value === undefined ? null : value }),
+          (error: unknown) =>
+            answer({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+        );
+        return;
+      }
+      case "port":
+        this.#pagePorts.get(this.#portKey(state, world, message.id))?.postMessage(message.data);
+        return;
+      case "input": {
+        if (world !== "isolated") return;
+        const input = { ...message.input, modifiers: modifiersOf(message.input) };
+        page.emit("before-input-event", makeEvent(), input);
+        return;
+      }
+      case "media":
+        if (world === "isolated") page.emit(message.playing ? "media-started-playing" : "media-paused");
+        return;
+      case "fullscreen":
+        if (world === "isolated") page.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
+        return;
+      case "title":
+        if (world === "isolated" && isTop) this.services.titleChanged(String(message.title));
+        return;
+      case "meta":
+        if (world !== "isolated" || !isTop) return;
+        page.emit("page-favicon-updated", makeEvent(), message.favicons.map(String));
+        page.emit("did-change-theme-color", makeEvent(), message.themeColor);
+        return;
+      case "preload-error":
+        console.error(`in-page script ${message.path} failed: ${message.message}`);
+        page.emit("preload-error", makeEvent(), message.path, new Error(message.message));
+        return;
+      case "released":
+        if (world === "isolated" && isTop) this.services.clicked();
+        return;
+      case "unload":
+        // The channel of the browser page itself (its binding is checked above) carries it.
+        if (world === "main") this.services.bridge.unloadItems(page, message.items);
+        return;
+    }
+  }
+
+  /** A message the browser page handed over as it unloaded, delivered as its top frame's. */
+  unloadMessage(mainFrame: FrameState | undefined, channel: string, args: unknown[]): void {
+    if (!mainFrame) return;
+    deliverMessage(this.page.delivery(this.services.ipcMain), this.#sender(mainFrame), channel, args, []);
+  }
+
+  /** A synchronous message from a frame (its request is held by the engine until the answer). */
+  syncMessage(frameId: string, channel: string, args: unknown[], answer: (value: unknown) => void): void {
+    const state = this.page.frames.get(frameId);
+    if (!state) {
+      answer(null);
+      return;
+    }
+    deliverSyncMessage(this.page.delivery(this.services.ipcMain), this.#sender(state), channel, args, answer);
+  }
+
+  #portKey(state: FrameState, world: World, id: string): string {
+    return `${state.cdpId}|${world}|${id}`;
+  }
+
+  /** A port the page sent: the main process gets one end; the other is linked to the page's port. */
+  #portFromPage(state: FrameState, world: World, id: string): MessagePortMain {
+    const held = new MessagePortMainImpl();
+    const given = new MessagePortMainImpl();
+    entangle(held, given);
+    this.#linkPort(state, world, id, held);
+    return given;
+  }
+
+  #linkPort(state: FrameState, world: World, id: string, port: MessagePortMainImpl): void {
+    const key = this.#portKey(state, world, id);
+    this.#pagePorts.set(key, port);
+    port.attachLink({
+      deliver: (data) => void this.#deliverToWorld(state, world, { t: "port", id, data }),
+      closed: () => {
+        this.#pagePorts.delete(key);
+        void this.#deliverToWorld(state, world, { t: "port-close", id });
+      },
+    });
+  }
+
+  /**
+   * A dialog of the page. A prompt that carries a synchronous message is answered as one; other dialogs
+   * are Chromium's own where it can show them, and headless (where nobody could answer) they are
+   * dismissed at once rather than leave the page blocked.
+   */
+  dialog(session: TargetSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean, promptText?: string) =>
+      session.cdp.fire("Page.handleJavaScriptDialog", {
+        accept,
+        ...(promptText !== undefined ? { promptText } : {}),
+      });
+    if (event.type === "prompt" && event.message.startsWith(SYNC_PROMPT_PREFIX)) {
+      const frameId = event.frameId ?? session.rootFrameId;
+      this.services.requests.syncMessage(
+        this.page,
+        frameId,
+        event.message.slice(SYNC_PROMPT_PREFIX.length),
+        (status, body) => (status === 200 ? answer(true, body) : answer(false)),
+      );
+      return;
+    }
+    if (!this.services.headless() && event.hasBrowserHandler) return;
+    answer(event.type === "alert" || event.type === "beforeunload");
+  }
+}

@@ -1,6 +1,6 @@
 // Finnish.
-import { brand } from "../../browser/corvane/brand";
-import { buildConfig } from "../../browser/corvane/buildConfig";
+import { brand } from "../../common/brand";
+import { buildConfig } from "../../common/buildConfig";
 import type { Translations } from "../types";
 
 export const fi: Translations = Object.freeze({

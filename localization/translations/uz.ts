@@ -1,6 +1,6 @@
 // Uzbek, in Latin script.
-import { brand } from "../../browser/corvane/brand";
-import { buildConfig } from "../../browser/corvane/buildConfig";
+import { brand } from "../../common/brand";
+import { buildConfig } from "../../common/buildConfig";
 import type { Translations } from "../types";
 
 export const uz: Translations = Object.freeze({

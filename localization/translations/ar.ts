@@ -164,7 +164,8 @@ export const ar: Translations = Object.freeze({
   multipleInstancesErrorMessage: "حدث خطأ. يُرجى إغلاق أي نسخ أخرى مفتوحة ثم إعادة تشغيل Corvane.",
   sessionRestoreErrorTitle: "حدث خطأ",
   sessionRestoreErrorExplanation: "تعذّرت استعادة علامات التبويب المحفوظة بشكل صحيح.",
-  sessionRestoreErrorBackupInfo: "حفظنا نسخة احتياطية من بياناتك في هذا الموقع: %l.",
+  // The path is isolated (U+2068 … U+2069) so that its slashes keep their places in right-to-left text.
+  sessionRestoreErrorBackupInfo: "حفظنا نسخة احتياطية من بياناتك في هذا الموقع: \u2068%l\u2069.",
   sessionRestoreErrorLinkInfo: {
     unsafeHTML: `إذا استمر هذا الخطأ، يُرجى الإبلاغ عنه <a href='${brand.DOWNLOAD_URL}#help' target='_blank' rel='noopener'>هنا</a>.`,
   },

@@ -167,7 +167,8 @@ export const fa: Translations = Object.freeze({
     "خطایی رخ داد. لطفاً نمونه‌های باز دیگر را ببندید و Corvane را دوباره راه‌اندازی کنید.",
   sessionRestoreErrorTitle: "خطایی رخ داد",
   sessionRestoreErrorExplanation: "زبانه‌های ذخیره‌شدهٔ شما به‌درستی بازیابی نشدند.",
-  sessionRestoreErrorBackupInfo: "یک پشتیبان از داده‌های شما در این مکان ذخیره کردیم: %l.",
+  // The path is isolated (U+2068 … U+2069) so that its slashes keep their places in right-to-left text.
+  sessionRestoreErrorBackupInfo: "یک پشتیبان از داده‌های شما در این مکان ذخیره کردیم: \u2068%l\u2069.",
   sessionRestoreErrorLinkInfo: {
     unsafeHTML: `اگر این خطا ادامه یافت، لطفاً آن را <a href='${brand.DOWNLOAD_URL}#help' target='_blank' rel='noopener'>اینجا</a> گزارش کنید.`,
   },

@@ -31,6 +31,20 @@ const textStart = (selector: string): string =>
     return getComputedStyle(element).direction === "rtl" ? line.right / width : line.left / width;
   })()`;
 
+/** Whether the first character of `needle` in an element's text is drawn left of the second one. */
+const slashBeforeName = (selector: string, needle: string): string =>
+  `(() => {
+    const text = document.querySelector(${JSON.stringify(selector)}).firstChild;
+    const at = text.data.indexOf(${JSON.stringify(needle)});
+    const box = (from) => {
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, from + 1);
+      return range.getBoundingClientRect();
+    };
+    return box(at).left < box(at + 1).left;
+  })()`;
+
 async function saveScreenshot(run: BrowsingRun, name: string): Promise<void> {
   const picture = await run.window.capturePage();
   expect(picture.getSize().width).toBeGreaterThan(0);
@@ -103,6 +117,8 @@ describe.each([
     expect(await evaluate("document.getElementById('backup-info').textContent")).toBe(
       (texts.sessionRestoreErrorBackupInfo as string).replace("%l", "/tmp/session.json"),
     );
+    // The path reads left to right in either language: its first slash stands left of what follows it.
+    expect(await evaluate<boolean>(slashBeforeName("#backup-info", "/tmp"))).toBe(true);
     expect(await evaluate("document.body.classList.contains('rtl')")).toBe(rightToLeft);
     // Each line starts at the edge the language reads from.
     const start = await evaluate<number>(textStart("h1"));

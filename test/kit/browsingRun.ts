@@ -42,6 +42,8 @@ export interface BrowsingRunOptions {
   settings?: Record<string, unknown>;
   /** The main process's timers (by default the real ones). */
   timers?: StartOptions["timers"];
+  /** An X display to show the window on; headless without one. */
+  display?: string;
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -64,7 +66,11 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: options.display === undefined,
+    display: options.display,
+  });
   usePlatform(platform);
   platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   if (options.preload !== undefined) {

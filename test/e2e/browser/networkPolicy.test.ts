@@ -4,9 +4,16 @@
 // loopback server under *.test names; the filter list is a small fixture of the same form as the shipped one.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { brand as shippedBrand } from "../../../common/brand";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+
+// As a test build's values would: the account sign-in host is one of the loopback names.
+vi.mock("../../../common/brand", async (original) => {
+  const shipped = await original<{ brand: typeof shippedBrand }>();
+  return { brand: { ...shipped.brand, SIGN_IN_HOST: "accounts.sign-in.test" } };
+});
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const errorPage = "corvane://app/pages/error/index.html";
@@ -250,8 +257,22 @@ describe("request and response headers", () => {
     expect(await contents.executeJavaScript("navigator.userAgent")).toBe(first.headers["user-agent"]);
   });
 
+  it("gives the Firefox user agent to the exact sign-in host only", async () => {
+    const agents = async (host: string, query = ""): Promise<string | undefined> => {
+      headersSeen.length = 0;
+      const id = await openTab(server.url(host, `/echo${query}`), "Echo");
+      await run.evaluate(`browsing.browserUI.closeTab(${JSON.stringify(id)})`);
+      return headersSeen[0]?.headers["user-agent"] as string | undefined;
+    };
+    expect(await agents("accounts.sign-in.test")).toMatch(
+      /^Mozilla\/5\.0 \(X11; Ubuntu; Linux x86_64; rv:\d+\.0\) Gecko\/20100101 Firefox\/\d+\.0$/,
+    );
+    expect(await agents("sub.accounts.sign-in.test")).toMatch(/Corvane\//);
+    expect(await agents("echo.test", "?next=accounts.sign-in.test")).toMatch(/Corvane\//);
+  });
+
   it("takes the reporting headers out of every response", async () => {
-    const tab = await selectedId();
+    const tab = await openTab(server.url("echo.test", "/echo"), "Echo");
     const contents = run.main.views.getView(tab)!.webContents;
     const read = await contents.executeJavaScript(
       `fetch("/reporting").then((r) => ["nel", "report-to", "reporting-endpoints", "x-kept"].map((name) => r.headers.get(name)))`,

@@ -5,11 +5,22 @@ import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { brand } from "../../common/brand";
-import { app, session, webContents, type IpcMainEvent } from "../../platform/index";
-import type { StandInContext } from "../standIns/context";
+import { app, session, webContents, type IpcMain, type IpcMainEvent } from "../../platform/index";
+import type { Lifecycle } from "../lifecycle";
+import type { MainSettings } from "../settings";
+import type { WindowRegistry } from "../windowRegistry";
 import { BrowserIdentity } from "./browserIdentity";
 import { HttpsOnlyMode } from "./httpsOnlyMode";
 import { RequestFilter } from "./requestFilter";
+
+/** What the policy registers with: the handler lists, the messages, the settings and the windows. */
+export interface NetworkPolicyContext {
+  lifecycle: Lifecycle;
+  ipc: IpcMain;
+  settings: MainSettings;
+  registry: WindowRegistry;
+  trace(what: string): void;
+}
 
 export interface NetworkPolicyOptions {
   /** The program's folder, which holds ext/filterLists. */
@@ -31,7 +42,7 @@ export class NetworkPolicy {
   readonly identity: BrowserIdentity;
 
   constructor(
-    private readonly context: StandInContext,
+    private readonly context: NetworkPolicyContext,
     options: NetworkPolicyOptions,
   ) {
     const { settings } = context;

@@ -12,7 +12,7 @@
 
 export interface EngineKey {
   combination: string;
-  /** What Chromium does with it when nobody cancels it. */
+  /** What of Chromium's it brings up or does when nobody cancels it. */
   does: string;
 }
 
@@ -26,17 +26,12 @@ export const ENGINE_KEYS: readonly EngineKey[] = [
   ...group("print preview or the system's print dialog", ["ctrl+p", "ctrl+shift+p"]),
   ...group("save dialog", ["ctrl+s"]),
   ...group("open dialog", ["ctrl+o"]),
-  ...group("its history page", ["ctrl+h"]),
-  ...group("its downloads page", ["ctrl+j"]),
-  ...group("its bookmark bubble, bar and manager", [
-    "ctrl+d",
-    "ctrl+shift+d",
-    "ctrl+shift+b",
-    "ctrl+shift+o",
-  ]),
-  ...group("its developer tools", ["ctrl+shift+i", "ctrl+shift+j", "ctrl+shift+c", "f12"]),
-  ...group("a view-source tab", ["ctrl+u"]),
-  ...group("its own zoom and zoom bubble", [
+  ...group("history page", ["ctrl+h"]),
+  ...group("downloads page", ["ctrl+j"]),
+  ...group("bookmark bubble, bar and manager", ["ctrl+d", "ctrl+shift+d", "ctrl+shift+b", "ctrl+shift+o"]),
+  ...group("developer tools", ["ctrl+shift+i", "ctrl+shift+j", "ctrl+shift+c", "f12"]),
+  ...group("view-source tab", ["ctrl+u"]),
+  ...group("zoom and zoom bubble", [
     "ctrl+equal",
     "ctrl+shift+equal",
     "ctrl+minus",
@@ -46,8 +41,8 @@ export const ENGINE_KEYS: readonly EngineKey[] = [
     "ctrl+numpadsubtract",
     "ctrl+numpad0",
   ]),
-  ...group("its clear-browsing-data settings", ["ctrl+shift+delete"]),
-  ...group("its menus, task manager, feedback, profile and tab-search bubbles", [
+  ...group("clear-browsing-data settings", ["ctrl+shift+delete"]),
+  ...group("menus, task manager, feedback, profile and tab-search bubbles", [
     "alt+f",
     "alt+e",
     "f10",
@@ -58,14 +53,14 @@ export const ENGINE_KEYS: readonly EngineKey[] = [
     "alt+shift+t",
     "alt+shift+b",
   ]),
-  ...group("its address box and tool-bar focus", ["ctrl+l", "alt+d", "ctrl+k", "ctrl+e", "f6", "shift+f6"]),
-  ...group("its home page", ["alt+home"]),
-  ...group("its help page", ["f1"]),
-  ...group("its caret-browsing dialog", ["f7"]),
-  ...group("its own full screen", ["f11"]),
-  ...group("reloading behind the program's back", ["f5", "shift+f5", "ctrl+f5", "ctrl+r", "ctrl+shift+r"]),
-  ...group("a tab or window of its own", ["ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+t"]),
-  ...group("closing the view's window or quitting", [
+  ...group("address box and tool-bar focus", ["ctrl+l", "alt+d", "ctrl+k", "ctrl+e", "f6", "shift+f6"]),
+  ...group("home page", ["alt+home"]),
+  ...group("help page", ["f1"]),
+  ...group("caret-browsing dialog", ["f7"]),
+  ...group("full screen", ["f11"]),
+  ...group("reload, behind the program's back", ["f5", "shift+f5", "ctrl+f5", "ctrl+r", "ctrl+shift+r"]),
+  ...group("new tab or window", ["ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+t"]),
+  ...group("closing of the view's window, or quitting", [
     "ctrl+w",
     "ctrl+f4",
     "ctrl+shift+w",
@@ -73,7 +68,7 @@ export const ENGINE_KEYS: readonly EngineKey[] = [
     "ctrl+q",
     "ctrl+shift+q",
   ]),
-  ...group("switching or moving its tabs", [
+  ...group("tab switching and moving", [
     "ctrl+tab",
     "ctrl+shift+tab",
     "ctrl+pagedown",

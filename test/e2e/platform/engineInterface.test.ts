@@ -240,6 +240,44 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
     });
   });
 
+  it("cancels the engine's keys typed in a browser page, which still gets them", async () => {
+    const { platform } = harness;
+    platform.protocol.handle(
+      "corvane",
+      () =>
+        new Response(`<!doctype html><title>browser page</title>${KEY_LOG}`, {
+          headers: { "content-type": "text/html" },
+        }),
+    );
+    const window = new platform.BrowserWindow({
+      x: 850,
+      y: 0,
+      width: 400,
+      height: 300,
+      webPreferences: { browserPage: true },
+    });
+    try {
+      await window.loadURL("corvane://app/index.html");
+      const contents = window.webContents;
+      contents.on("before-input-event", (_event, input) => {
+        inputs.push(input);
+        typed(input);
+      });
+      const ownTargets = await targets();
+      const ownWindows = await windowIds();
+      await x.click(1000, 150);
+      for (const combination of ["ctrl+t", "ctrl+h", "ctrl+l", "f12", "ctrl+w", "ctrl+shift+w"]) {
+        await typeAndSettle(xdotoolName(combination));
+        expect(await targets()).toEqual(ownTargets);
+        expect(await windowIds()).toEqual(ownWindows);
+      }
+      const seen = (await contents.executeJavaScript("keysSeen.map((entry) => entry.key)")) as string[];
+      expect(seen).toEqual(expect.arrayContaining(["t", "h", "l", "F12", "w", "W", "z"]));
+    } finally {
+      window.destroy();
+    }
+  });
+
   // A private session's page is in a window of the engine's own kind (a tabbed window): there the engine
   // takes its tab and window keys before the page sees them.
   describe("in a page of a private session", () => {

@@ -2,7 +2,9 @@
 // - spawn to a loaded loopback page: our runtime (launch, funnel, in-page scripts, Fetch for the internal
 //   origin) against Chromium started with the same flags and driven to the same page over the same pipe;
 // - the message round trip of an in-page script to the main process and back (request/answer, and the
-//   synchronous form).
+//   synchronous form);
+// - quitting with three pages open, each with an unload handler: from the quit to the engine's end, against
+//   closing plain Chromium with the same three pages.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -100,9 +102,58 @@ async function roundTrips(url: string): Promise<{ invoke: number[]; sync: number
   return result;
 }
 
+const TABS = 3;
+
+/** From `app.quit()` to the engine's end, with three views open. */
+async function ourQuit(url: string): Promise<number> {
+  const userData = profile();
+  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  platform.app.setPath("userData", userData);
+  await platform.app.whenReady();
+  const window = new platform.BaseWindow({ width: 800, height: 600 });
+  for (let tab = 0; tab < TABS; tab++) {
+    const view = new platform.WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+    await view.webContents.loadURL(url);
+  }
+  const ended = new Promise<void>((resolve) => platform.engine.launched!.child.once("exit", () => resolve()));
+  const started = performance.now();
+  platform.app.quit();
+  await ended;
+  const elapsed = performance.now() - started;
+  rmSync(userData, { recursive: true, force: true });
+  return elapsed;
+}
+
+/** Plain Chromium with the same three pages, closed over the pipe. */
+async function plainQuit(url: string): Promise<number> {
+  const userData = profile();
+  const launched = launchChromium({ userDataDir: userData, headless: true });
+  const root = launched.connection.root;
+  for (let tab = 0; tab < TABS; tab++) {
+    const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
+    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+    const page = launched.connection.session(sessionId);
+    await page.send("Page.enable");
+    const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
+    await page.send("Page.navigate", { url });
+    await loaded;
+  }
+  const started = performance.now();
+  await launched.close();
+  const elapsed = performance.now() - started;
+  rmSync(userData, { recursive: true, force: true });
+  return elapsed;
+}
+
 export default async function runtimeBenchmark(): Promise<void> {
-  const server = await startLoopbackServer({ "/page": "<!doctype html><title>bench</title><p>hello</p>" });
+  const server = await startLoopbackServer({
+    "/page": "<!doctype html><title>bench</title><p>hello</p>",
+    "/unload": `<!doctype html><title>bench</title><script>addEventListener("pagehide", () => localStorage.setItem("left", String(Date.now())));</script>`,
+  });
   const url = server.url("127.0.0.1", "/page");
+  const unloadURL = server.url("127.0.0.1", "/unload");
   try {
     // Warm the disk cache so the first run of either side does not pay for it.
     await plainChromium(url);
@@ -118,6 +169,18 @@ export default async function runtimeBenchmark(): Promise<void> {
       `spawn to loaded page, median of ${RUNS}: runtime ${oursMedian.toFixed(0)} ms, plain Chromium ${plainMedian.toFixed(0)} ms`,
     );
     console.log(`ratio runtime / plain Chromium: ${(oursMedian / plainMedian).toFixed(2)}`);
+    const quits: number[] = [];
+    const plainQuits: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      plainQuits.push(await plainQuit(unloadURL));
+      quits.push(await ourQuit(unloadURL));
+    }
+    console.log(
+      `quit with ${TABS} pages open, median of ${RUNS}: runtime ${median(quits).toFixed(0)} ms, plain Chromium ${median(plainQuits).toFixed(0)} ms`,
+    );
+    console.log(
+      `ratio runtime quit / plain Chromium close: ${(median(quits) / median(plainQuits)).toFixed(2)}`,
+    );
     const trips = await roundTrips(url);
     console.log(
       `in-page script round trip over ${ROUND_TRIPS}: invoke median ${median(trips.invoke).toFixed(2)} ms (p95 ${percentile(trips.invoke, 95).toFixed(2)} ms), ` +

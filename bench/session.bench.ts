@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { writeFileAtomicSync } from "../main/atomicFile";
+import { writeFileAtomicSync } from "../platform/common/files";
 import { sessionRecord } from "../browser/sessionFile";
 import type { SessionRestore } from "../browser/sessionRestoreCore";
 import { TaskList } from "../browser/tabState";

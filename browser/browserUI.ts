@@ -138,7 +138,8 @@ function switchToTask(id: string): void {
   if (!task) return;
   tasks.setSelected(id);
   tabBar.updateAll();
-  if (task.tabs.isEmpty()) {
+  // Only a task without tabs gets one: a task whose one tab has no address keeps that tab.
+  if (task.tabs.count() === 0) {
     addTab();
   } else {
     const show = task.tabs.getSelected() ?? mostRecent(task.tabs.get(), (tab) => tab.lastActivity)?.id;

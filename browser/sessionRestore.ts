@@ -29,6 +29,7 @@ export const sessionRestore = {
         read: (path) => bridge.readProfileFileSync(path),
         writeAtomic: (path, text) => bridge.writeProfileFileSync(path, text, { atomic: true }),
         writeAtUnload: (path, text) => bridge.writeProfileFileAtUnload(path, text),
+        copy: (from, to) => bridge.copyProfileFileSync(from, to),
       },
       settings,
       args: pageGlobal("globalArgs"),

@@ -2,6 +2,7 @@
 // 30 s when it changed, and once more as its page unloads (handed to the runtime, which writes it once the
 // page has gone); the first window of a run rebuilds the task list from that file, a later window copies
 // the list of an open one.
+import { holdsNothing, isFailedStartPage } from "./browserUI/emptyTab";
 import { withoutPrivateDetails } from "./privateDetails";
 import {
   backupName,
@@ -25,6 +26,8 @@ export interface SessionFiles {
   writeAtomic(path: string, text: string): void;
   /** The same, as the page unloads (when it may not wait for a write): done after it has gone. */
   writeAtUnload(path: string, text: string): void;
+  /** Copies a file byte for byte, atomically: a file that is not UTF-8 text is kept as it is. */
+  copy(from: string, to: string): void;
 }
 
 /** What session restore needs of window sync. */
@@ -65,8 +68,8 @@ export class SessionRestore {
   previousState: string | null = null;
   /** Set when the restore opened a new or empty task beside the restored ones. */
   createdNewTaskOnStartup = false;
-  /** A backup that could not be written yet; the session file is not replaced while it waits. */
-  private pendingBackup: { path: string; text: string } | null = null;
+  /** A backup that could not be made yet; the session file is not replaced while it waits. */
+  private pendingBackup: string | null = null;
   /** Counts the writes asked for, so that a background write never lands after a newer one. */
   private writeSerial = 0;
   private readonly needs: SessionRestoreNeeds;
@@ -163,7 +166,7 @@ export class SessionRestore {
       const session = readSession(text);
       if (session.kind === "other version") {
         // The next save would replace it: it is kept aside first, as an unreadable file is.
-        this.keepAside(text);
+        this.keepAside();
         this.openNewTask();
         return;
       }
@@ -231,19 +234,30 @@ export class SessionRestore {
       .map((task) => ({ task, activity: tasks.getLastActivity(task.id) }))
       .sort((a, b) => b.activity - a.activity)[0].task;
     tasks.setSelected(latest.id);
-    if (latest.tabs.isEmpty() || option === 1) {
+    // A task holding only a start page (or its failure) is shown again, not joined by one more new task at
+    // every start.
+    const latestHoldsNothing = holdsNothing(latest.tabs);
+    if (latestHoldsNothing || option === 1) {
+      if (latestHoldsNothing) this.retryStartPage(latest);
       actions.switchToTask(latest.id);
-      if (latest.tabs.isEmpty()) this.openEditMode(latest);
+      if (latestHoldsNothing) this.openEditMode(latest);
       return;
     }
     this.createdNewTaskOnStartup = true;
     const last = tasks.byIndex(tasks.getLength() - 1) as TaskRecord;
-    if (last.tabs.isEmpty() && !last.name) {
+    if (holdsNothing(last.tabs) && !last.name) {
+      this.retryStartPage(last);
       actions.switchToTask(last.id);
       this.openEditMode(last);
     } else {
       actions.addTask();
     }
+  }
+
+  /** A tab left on the start page's failure loads the start page again when its task is shown. */
+  private retryStartPage(task: TaskRecord): void {
+    const only = task.tabs.getAtIndex(0);
+    if (only && isFailedStartPage(only.url)) task.tabs.update(only.id, { url: "", title: "" });
   }
 
   private openEditMode(task: TaskRecord): void {
@@ -255,7 +269,7 @@ export class SessionRestore {
   private failed(error: unknown, text: string | null): void {
     this.log.error("restoring session failed: ", error);
     this.needs.statistics?.incrementValue("sessionRestorationErrors");
-    const backupPath = text ? this.keepAside(text) : "";
+    const backupPath = text ? this.keepAside() : "";
     const { tasks } = this.needs;
     // The list object stays, with every listener on it; only its tasks go.
     for (const task of tasks.slice()) tasks.destroy(task.id, false);
@@ -266,19 +280,22 @@ export class SessionRestore {
     this.needs.actions().switchToTab(tabId);
   }
 
-  /** Writes the backup of a file that is not restored; answers its path. */
-  private keepAside(text: string): string {
+  /**
+   * Keeps the session file that is not restored as a dated backup; answers its path. The file itself is
+   * copied, not the text read from it: that text lost whatever bytes were not UTF-8.
+   */
+  private keepAside(): string {
     const path = profilePath(this.profileFolder, backupName(this.now()), this.needs.platform);
-    this.pendingBackup = { path, text };
+    this.pendingBackup = path;
     this.writePendingBackup();
     return path;
   }
 
-  /** False while a backup is still unwritten: the session file must not be replaced before it is. */
+  /** False while a backup is still unmade: the session file must not be replaced before it is. */
   private writePendingBackup(): boolean {
     if (this.pendingBackup === null) return true;
     try {
-      this.needs.files.writeAtomic(this.pendingBackup.path, this.pendingBackup.text);
+      this.needs.files.copy(this.savePath, this.pendingBackup);
       this.pendingBackup = null;
       return true;
     } catch (error) {

@@ -3,7 +3,7 @@
 // platform is ready; each session gets the handler from `registerBundleProtocol`.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { net, protocol, type Session } from "../platform/index";
+import { containedPath, net, protocol, type Session } from "../platform/index";
 
 export const INTERNAL_HOST = "app";
 
@@ -43,11 +43,7 @@ export function appFilePath(appFolder: string, addressPath: string): string | nu
   // A backslash is a separator on Windows and a NUL ends a path for the system: neither names a file here.
   if (decoded.includes("\0") || decoded.includes("\\")) return null;
   if (path.posix.isAbsolute(decoded) || path.win32.isAbsolute(decoded)) return null;
-  const root = path.resolve(appFolder);
-  const file = path.resolve(root, decoded);
-  const relative = path.relative(root, file);
-  if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return null;
-  return file;
+  return containedPath(appFolder, decoded);
 }
 
 /** Answers one request of the scheme. */

@@ -9,7 +9,7 @@ import {
   SETTING_CHANGED,
   SETTINGS_SNAPSHOT,
 } from "../browser/util/settings/core";
-import { keepAside, writeFileAtomic } from "./atomicFile";
+import { keepAside, writeFileAtomic } from "../platform/index";
 
 export interface SettingsMessageEvent {
   readonly sender: unknown;

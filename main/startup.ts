@@ -2,17 +2,25 @@
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
-import { brand } from "../browser/corvane/brand";
-import { app, BaseWindow, ipcMain, net, session, type IpcMainEvent, type Session } from "../platform/index";
+import { brand } from "../common/brand";
+import {
+  app,
+  BaseWindow,
+  ipcMain,
+  net,
+  removeOrphanedTemporaryFiles,
+  session,
+  type IpcMainEvent,
+} from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
+import { corvaneStartZephon } from "./kiosk";
 import { Lifecycle } from "./lifecycle";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
-import { corvaneStartZephon } from "./standIns/kiosk";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import {
   registerHttpsOnlyStandIn,
@@ -35,8 +43,8 @@ import {
   registerProxyStandIn,
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
-import type { DictionarySession } from "./spellCheckDictionary";
-import { UpdateCheck } from "./updateCheck";
+import { UpdateCheck, type UpdateTimers } from "./updateCheck";
+import { WindowActions } from "./windowActions";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -57,6 +65,8 @@ export interface StartOptions {
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
   };
+  /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
+  updateTimers?: UpdateTimers;
 }
 
 /** The process-wide values of one run. */
@@ -68,8 +78,6 @@ export interface ProcessState {
   appIsReady: boolean;
   URLToOpen: string | undefined;
   corvaneZephon: ZephonSwitch;
-  mainMenu: unknown;
-  secondaryMenu: unknown;
   isFocusMode: boolean;
   browserPage: string;
 }
@@ -92,7 +100,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   const trace = options.trace ?? (() => {});
   const timers = options.timers ?? globalThis;
 
-  // 1. The version query touches nothing: no profile folder, no lock.
+  // The version query touches nothing: no profile folder, no lock.
   if (isVersionQuery(args)) {
     (options.stdout ?? ((text) => process.stdout.write(text)))(
       versionLines(app.getVersion(), app.getEngineVersion()),
@@ -102,7 +110,6 @@ export function startMain(options: StartOptions): MainProcess | null {
   }
 
   app.setName(brand.NAME);
-  // 2. The flags of the command line.
   const state: ProcessState = {
     isInstallerRunning: false,
     ...startFlags(args),
@@ -110,14 +117,12 @@ export function startMain(options: StartOptions): MainProcess | null {
     appIsReady: false,
     URLToOpen: undefined,
     corvaneZephon: { enabled: false },
-    mainMenu: undefined,
-    secondaryMenu: undefined,
     isFocusMode: false,
     browserPage: BROWSER_PAGE,
   };
-  // 3. The installer's work runs on beside the rest of the start.
+  // The installer's work runs on beside the rest of the start.
   if (options.platform === "win32") void runInstaller(args, state);
-  // 4.-7. The profile folder, and the engine switch that is always given.
+  // The profile folder, and the engine switch that is always given.
   const userDataPath = profileFolder(args, {
     cwd: options.cwd,
     userDataDefault: app.getPath("userData"),
@@ -128,7 +133,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   state.userDataPath = app.getPath("userData");
   mkdirSync(state.userDataPath, { recursive: true });
 
-  // 8. The settings.
+  // The settings, which the windows' registry serves to the browser pages.
   const registry = new WindowRegistry({
     lastWindowGone: () => {
       views.destroyAllViews();
@@ -147,18 +152,20 @@ export function startMain(options: StartOptions): MainProcess | null {
     },
     options.platform === "win32" ? "\\" : "/",
   );
-  // 9. The interface language takes effect at the next start.
+  // The interface language takes effect at the next start.
   const language = settings.get("userSelectedLanguage");
   if (typeof language === "string" && language !== "") app.commandLine.appendSwitch("lang", language);
 
-  // 11. Another instance of this profile gets this start's command line, and this one ends.
+  // Another instance of this profile gets this start's command line, and this one ends.
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return null;
   }
+  // Only the profile's holder may clear what interrupted writes of earlier runs left behind.
+  removeOrphanedTemporaryFiles(state.userDataPath);
 
   const lifecycle = new Lifecycle();
-  const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace, timers };
+  const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -186,7 +193,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     isKioskMode: () => state.corvaneZephon.enabled,
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
-    timers,
+    timers: options.updateTimers ?? timers,
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
@@ -217,15 +224,16 @@ export function startMain(options: StartOptions): MainProcess | null {
     listener: (event: IpcMainEvent, ...rest: unknown[]) => void,
   ): void => onBrowserPage(ipcMain, registry, channel, (event, _entry, ...rest) => listener(event, ...rest));
 
-  // 12. Every component registers its handlers, in this order, (1) to (24).
-  // (1) Browser windows: their bounds and the command line are read when a window opens.
+  // Every component registers its handlers, in this order, which is also the order of its ready,
+  // new-session and quit handlers. Browser windows first: their bounds and the command line are read
+  // when a window opens.
   lifecycle.attach(app, (made) => made.partition === "");
-  // (2) The ready sequence (R1).
+  // At ready: the first window (or the kiosk window), with the app and Dock menus.
   const startArgv = [...options.argv];
-  lifecycle.onReady("R1 ready sequence", () => {
+  lifecycle.onReady("first window", () => {
     settings.set("restartNow", false);
     state.appIsReady = true;
-    trace("R1 ready sequence");
+    trace("ready: first window");
     if (state.corvaneZephon.enabled) {
       corvaneStartZephon(state.corvaneZephon.url ?? brand.ZEPHON_DEFAULT_URL);
       return;
@@ -239,13 +247,14 @@ export function startMain(options: StartOptions): MainProcess | null {
         windows.sendIPCToWindow(first, "addTab", { url: state.URLToOpen });
         state.URLToOpen = undefined;
       }
+      windows.openHeldSecondStarts();
     });
     buildAppMenu(context);
     createDockMenu(context);
   });
-  // (3) Addresses handed over by the system, a second start, activation.
+  // Addresses handed over by the system, a second start, activation.
   registerSystemNotices(state, windows, registry);
-  // (4) Messages of the browser page.
+  // Messages of the browser page.
   browserPageOnly("focusMainWebContents", () => {
     const current = registry.getCurrent();
     if (current) getWindowWebContents(current).focus();
@@ -256,62 +265,53 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   new WindowSyncRelay(registry).register(ipcMain);
-  // (5) The hidden places window (R2) and `places-connect`.
-  lifecycle.onReady("R2 places window", () => {
+  // The hidden places window, made at ready, and `places-connect`.
+  lifecycle.onReady("places window", () => {
     if (state.corvaneZephon.enabled) return;
     places.create();
-    trace("R2 places window");
+    trace("ready: places window");
   });
   places.register(ipcMain);
-  // (6) The kiosk switch, read after the handlers above and before any of them can run.
+  // The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
-  // (7) HTTPS-only mode.
   registerHttpsOnlyStandIn(context);
-  // (8) The spell-check dictionary address of every later session (N1).
-  lifecycle.onSessionCreated("N1 dictionary address", (made) => {
-    updateCheck.sessionCreated(dictionarySession(made));
-    trace("N1 dictionary address");
+  // The spell-check dictionary address of every later session.
+  lifecycle.onSessionCreated("dictionary address", (made) => {
+    updateCheck.sessionCreated(made);
+    trace("new session: dictionary address");
   });
-  // (9) The update status message; R3: the default session's dictionary address, then the update timers.
+  // The update status message; at ready the default session's dictionary address, then the update timers.
   updateCheck.initialize(ipcMain);
-  lifecycle.onReady("R3 update check", () => {
-    updateCheck.ready(dictionarySession(session.defaultSession));
-    trace("R3 update check");
+  lifecycle.onReady("update check", () => {
+    updateCheck.ready(session.defaultSession);
+    trace("ready: update check");
   });
-  // (10) The engine (Q1).
+  // The engine stops at quit, before the vault locks.
   registerEngineStandIn(context);
-  // (11) The app icon (R0 before every other ready handler, and R4).
+  // The app icon: set before every other ready handler, then following the theme.
   registerThemeIconStandIn(context);
-  // (12) The reporting-header policy is applied by the download hooks' header handler.
-  // (13) The vault (Q2).
   registerVaultStandIn(context);
-  // (14) The internal scheme: declared before ready, and N2.
+  // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
-  lifecycle.onSessionCreated("N2 internal scheme", (made) => {
+  lifecycle.onSessionCreated("internal scheme", (made) => {
     registerBundleProtocol(made, schemeRoutes);
-    trace("N2 internal scheme");
+    trace("new session: internal scheme");
   });
-  // (15) The request filter: its timer, R5, N3 and the `filtering` listener.
   registerRequestFilterStandIn(context);
-  // (16) The view manager's messages.
   registerViewProtocol(ipcMain, registry, views);
-  // (17) The download hooks: R6, N4.
   registerDownloadsStandIn(context);
-  // (18) The user agent: R7, N5.
   registerUserAgentStandIn(context);
-  // (19) The permission handlers: R8, N6.
   registerPermissionsStandIn(context);
-  // (20) Prompts, the native context menu, file drag and the focus-mode dialog.
+  // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
-  // (21) File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
+  // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
+  new WindowActions({ registry, text: viewText }).register(ipcMain);
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
-  // (22) The keychain password store's messages.
-  // (23) The proxy: its listener and N7.
   registerProxyStandIn(context);
-  // (24) The theme (R9).
+  // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 
   return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts };
@@ -346,9 +346,9 @@ export function startMain(options: StartOptions): MainProcess | null {
         return;
       }
       const win = windowRegistry.getCurrent();
-      if (!win) return;
-      if (win.isMinimized()) win.restore();
-      win.focus();
+      if (win?.isMinimized()) win.restore();
+      win?.focus();
+      if (browser.holdSecondStart(argv, workingDirectory) || !win) return;
       browser.handleCommandLineArguments(argv, workingDirectory);
     });
     app.on("activate", () => {
@@ -370,9 +370,4 @@ async function runInstaller(args: readonly string[], state: ProcessState): Promi
     }
   }
   if (handleInstallerStartupEvent(args)) app.quit();
-}
-
-/** A session's dictionary address is set where the runtime offers it (a session without it is left alone). */
-function dictionarySession(target: Session): DictionarySession {
-  return target;
 }

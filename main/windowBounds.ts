@@ -2,7 +2,7 @@
 // display that now matches it best.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomicSync } from "./atomicFile";
+import { writeFileAtomicSync } from "../platform/index";
 
 export interface Rect {
   x: number;

@@ -1135,11 +1135,6 @@ export interface MessageChannelMainConstructor {
   new (): MessageChannelMain;
 }
 
-export interface Shell {
-  /** Opens a file with the system's default application; resolves to "" or an error message. */
-  openPath(path: string): Promise<string>;
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // The whole runtime, as each implementation provides it
 
@@ -1158,10 +1153,4 @@ export interface Platform {
   nativeImage: NativeImageModule;
   screen: Screen;
   net: Net;
-  shell: Shell;
 }
-
-// ---------------------------------------------------------------------------------------------------------
-// Native pieces: menus, dialogs, the whole shell, theme, clipboard, safe storage, touch bar, Dock
-
-export type * from "./nativeApi";

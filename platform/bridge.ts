@@ -60,6 +60,11 @@ export interface BrowserPageBridge {
   writeProfileFileAtUnload(name: string, data: string): void;
   /** A one-way message to the main process (`ipcMain.on`) that is still delivered when the page has gone. */
   sendAtUnload(channel: string, ...args: unknown[]): void;
+  /**
+   * Copies a file of the profile folder byte for byte to another name there, atomically (a temporary file
+   * renamed over the target); both names are checked as `readProfileFileSync` checks its name.
+   */
+  copyProfileFileSync(from: string, to: string): void;
   /** Removes a file of the profile folder; nothing when it does not exist. */
   removeProfileFileSync(name: string): void;
   /** The system's hosts file as text ("" when it cannot be read). */

@@ -10,6 +10,7 @@ import { setDefaultPlatform } from "./select";
 import { createDefaultPlatform } from "./defaultPlatform";
 
 export type * from "./api";
+export type * from "./nativeApi";
 export type {
   BrowserPageBridge,
   BrowserPageGlobals,
@@ -25,6 +26,15 @@ export {
   toServedURL,
 } from "./internalOrigin";
 export { currentPlatform, usePlatform } from "./select";
+// Helpers for the whole program, one of each.
+export {
+  containedPath,
+  keepAside,
+  removeOrphanedTemporaryFiles,
+  writeFileAtomic,
+  writeFileAtomicSync,
+} from "./common/files";
+export { headerValue } from "./common/headers";
 
 setDefaultPlatform(createDefaultPlatform);
 
@@ -46,27 +56,24 @@ export type MessageChannelMain = api.MessageChannelMain;
 export const nativeImage: api.NativeImageModule = forwardObject("nativeImage");
 export const screen: api.Screen = forwardObject("screen");
 export const net: api.Net = forwardObject("net");
-export const shell: api.Shell = forwardObject("shell");
 
 // The native pieces (platform/native): one instance each, whichever implementation is current; they reach
 // windows and pages through the objects above. Tests answer menus and dialogs with the hooks of
 // platform/native/testHooks.ts (also exported by platform/fake).
+import type * as nativeApi from "./nativeApi";
 import * as native from "./native/index";
 
-export const Menu: api.MenuConstructor = native.Menu;
-export type Menu = api.Menu;
-export const MenuItem: api.MenuItemConstructor = native.MenuItem;
-export type MenuItem = api.MenuItem;
-export const dialog: api.Dialog = native.dialog;
-export const nativeTheme: api.NativeTheme = native.nativeTheme;
-export const clipboard: api.Clipboard = native.clipboard;
-export const safeStorage: api.SafeStorage = native.safeStorage;
-export const TouchBar: api.TouchBarConstructor = native.TouchBar;
-export type TouchBar = api.TouchBar;
+export const Menu: nativeApi.MenuConstructor = native.Menu;
+export type Menu = nativeApi.Menu;
+export const MenuItem: nativeApi.MenuItemConstructor = native.MenuItem;
+export type MenuItem = nativeApi.MenuItem;
+export const dialog: nativeApi.Dialog = native.dialog;
+export const nativeTheme: nativeApi.NativeTheme = native.nativeTheme;
+export const clipboard: nativeApi.Clipboard = native.clipboard;
+export const safeStorage: nativeApi.SafeStorage = native.safeStorage;
+export const TouchBar: nativeApi.TouchBarConstructor = native.TouchBar;
+export type TouchBar = nativeApi.TouchBar;
 /** macOS only in Electron (`app.dock`); here it keeps what it is given and shows nothing. */
-export const dock: api.Dock = native.dock;
-/**
- * The whole shell: `openExternal`, `openPath`, `showItemInFolder`. (`shell` above is the runtime's own,
- * with `openPath` only, until it becomes this one.)
- */
-export const nativeShell: api.ShellModule = native.shell;
+export const dock: nativeApi.Dock = native.dock;
+/** Files and addresses handed to the desktop: `openPath`, `openExternal`, `showItemInFolder`. */
+export const shell: nativeApi.ShellModule = native.shell;

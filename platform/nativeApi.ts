@@ -3,7 +3,7 @@
 // Electron's; where a member is ours, its comment says so.
 
 import type { EventSource } from "./events";
-import type { BaseWindow, Shell } from "./api";
+import type { BaseWindow } from "./api";
 
 // ---------------------------------------------------------------------------------------------------------
 // Menus
@@ -246,8 +246,10 @@ export interface OpenExternalOptions {
   workingDirectory?: string;
 }
 
-/** The whole shell (the runtime's `Shell` holds only `openPath`). */
-export interface ShellModule extends Shell {
+/** The shell: files and addresses handed to the desktop. */
+export interface ShellModule {
+  /** Opens a file with the system's default application; resolves to "" or an error message. */
+  openPath(path: string): Promise<string>;
   /** Hands an address to the system's handler of its scheme; rejects when there is none or it fails. */
   openExternal(url: string, options?: OpenExternalOptions): Promise<void>;
   /** Shows the file in the system's file manager (its folder opened where no file manager can select it). */

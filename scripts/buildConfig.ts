@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Plugin } from "esbuild";
-import { checkBuildConfig, type BuildConfig } from "../browser/corvane/buildConfig";
+import { checkBuildConfig, type BuildConfig } from "../common/buildConfig";
 
 export const buildConfigFile = path.resolve(import.meta.dirname, "..", "build-config.json");
 

@@ -1,4 +1,5 @@
-// Every bundle the build makes. Each issue adds its entries here.
+// Every bundle the build makes and every static file it copies into dist/: the entry point, the output file
+// and the environment of each. scripts/build.ts and the test kits that build pages read this list.
 export interface BundleEntry {
   /** Source entry point, relative to the project root. */
   in: string;

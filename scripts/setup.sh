@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what Corvane needs on a fresh Debian machine with Node 20: Debian's packages, the npm
-# packages of the lock file, the data files made from published lists, and the bundles in dist/.
+# packages of the lock file, and the bundles in dist/. The data files are shipped in ext/; bash
+# scripts/data.sh refreshes them by hand.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,8 +23,5 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
-
-# Data files built from published lists (kept out of the repository).
-if [ -f scripts/data.sh ]; then bash scripts/data.sh; fi
 
 npm run --silent build

@@ -24,7 +24,7 @@ export const tabState = {
   },
 };
 
-export { TaskList, type TaskListOptions } from "./taskList";
+export { TaskList, type TaskListOptions, type TaskRecord } from "./taskList";
 export { TabList } from "./tabList";
 export { TabStack } from "./tabStack";
 export { misuse } from "./misuse";

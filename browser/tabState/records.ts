@@ -1,6 +1,5 @@
-// The shapes of the records that the tab and task model holds and hands out.
-import type { TabList } from "./tabList";
-import type { TabStack } from "./tabStack";
+// The shapes of the records that the tab and task model holds and hands out. A task's own record, with
+// its live tab list and closed-tab stack, is `TaskRecord` of taskList.ts.
 
 /** A page's theme colour, or the colour taken from its icon. */
 export interface ColorRecord {
@@ -60,12 +59,10 @@ export interface SavedTabStack {
   stack: SavedTab[];
 }
 
-/** One task. */
-export interface TaskRecord {
+/** The plain fields of a task, besides its tabs and closed tabs. */
+export interface TaskFields {
   /** The name the person gave; null until named. */
   name: string | null;
-  tabs: TabList;
-  tabHistory: TabStack;
   /** Absent until the person sets it: absent lets the age of the task decide whether it is collapsed. */
   collapsed?: boolean;
   id: string;
@@ -84,10 +81,10 @@ export interface NewTask {
 }
 
 /** The fields of a task that `update` sets. */
-export type TaskChanges = Partial<Pick<TaskRecord, "name" | "collapsed" | "selectedInWindow">>;
+export type TaskChanges = Partial<Pick<TaskFields, "name" | "collapsed" | "selectedInWindow">>;
 
 /** How a new task is announced: the record with its tab list and stack as they were given to `add`. */
-export interface AnnouncedTask extends Omit<TaskRecord, "tabs" | "tabHistory"> {
+export interface AnnouncedTask extends TaskFields {
   tabs: TabRecord[] | undefined;
   tabHistory: SavedTabStack | undefined;
 }

@@ -3,7 +3,16 @@ import { copyPlain, copyWithout } from "./copy";
 import { newIdText } from "./ids";
 import { misuse, setFields } from "./misuse";
 import type { AddTabOptions, NewTab, SavedTab, TabChanges, TabRecord, TemporaryTabField } from "./records";
-import type { TaskList } from "./taskList";
+import type { TaskListEventName, TaskListEvents } from "./events";
+import type { TabStack } from "./tabStack";
+
+/** What a tab list needs of the task list that holds it. */
+export interface TabListOwner {
+  now(): number;
+  emit<Name extends TaskListEventName>(name: Name, ...args: TaskListEvents[Name]): void;
+  getTaskContainingTab(tabId: string): object | null;
+  get(taskId: string): { tabHistory: TabStack } | null;
+}
 
 export class TabList {
   /** The fields that are never written to the session file. */
@@ -24,7 +33,7 @@ export class TabList {
    */
   constructor(
     private readonly tabs: TabRecord[],
-    private readonly taskList: TaskList,
+    private readonly taskList: TabListOwner,
     /** The task that owns this list. */
     readonly taskId: string,
   ) {}

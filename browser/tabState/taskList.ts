@@ -10,9 +10,15 @@ import {
 } from "./events";
 import { getRandomId, newIdText } from "./ids";
 import { misuse, setFields } from "./misuse";
-import type { AnnouncedTask, CopiedTask, NewTask, SavedTask, TaskChanges, TaskRecord } from "./records";
+import type { AnnouncedTask, CopiedTask, NewTask, SavedTask, TaskChanges, TaskFields } from "./records";
 import { TabList } from "./tabList";
 import { TabStack } from "./tabStack";
+
+/** One task. */
+export interface TaskRecord extends TaskFields {
+  tabs: TabList;
+  tabHistory: TabStack;
+}
 
 /** A task the person never collapsed nor opened is collapsed once idle for longer than this (7 days). */
 const collapseAfterMs = 604_800_000;

@@ -4,14 +4,17 @@
 // concerns the task it shows. A new window takes its first copy from an open one (`requestTabState`), and an
 // unloading window tells the others that its task is no longer shown (`sendUnloadMessage`).
 //
-// The same channel carries one message of its own beside the model's events: a window that gains the focus
-// says so, so that every page knows whether it is the window focused last, the one that saves the session.
+// The same channel carries two messages of its own beside the model's events: a window that gains the focus
+// says so, so that every page knows whether it is the window focused last, the one that saves the session;
+// and a window focused last that closes because its task went elsewhere hands that part to the window that
+// took it (its own copy missed that change, so its saves would bring the task back).
 import type { BrowserPageBridge, IpcRenderer, IpcRendererListener } from "../../platform/bridge";
+import { holdsNothing } from "../browserUI/emptyTab";
 import { withoutPrivateDetails } from "../privateDetails";
 import { tabActions, windowChrome, type TabActions, type WindowChrome } from "../tabActions";
 import { tabState } from "./index";
-import type { CopiedTask, NewTask, TabRecord, TaskRecord } from "./records";
-import type { TaskList } from "./taskList";
+import type { CopiedTask, NewTask, TabRecord } from "./records";
+import type { TaskList, TaskRecord } from "./taskList";
 
 /** One event as it travels: its name, then its arguments as the model emitted them. */
 export type EventMessage = [name: string, ...args: unknown[]];
@@ -27,6 +30,8 @@ export interface CopyableState {
 
 /** The message by which a window that gained the focus tells the others. */
 export const FOCUS_CLAIM = "window-focused";
+/** The message by which a closing window focused last hands that part to the window it names. */
+export const FOCUS_HANDOVER = "window-focus-handed";
 
 export const channels = {
   send: "tab-state-change",
@@ -144,6 +149,10 @@ export class WindowSync {
         this.focusedLast = false;
         continue;
       }
+      if (Array.isArray(message) && message[0] === FOCUS_HANDOVER) {
+        this.focusedLast = message[1] === this.tasks.windowId;
+        continue;
+      }
       applied = true;
       this.handle(batch.sourceWindowId, message);
     }
@@ -154,11 +163,7 @@ export class WindowSync {
     const own = this.tasks.getSelected();
     const [name, ...args] = Array.isArray(message) ? message : ["", message];
     if (own !== undefined && this.closesWindow(own, name, args)) {
-      if (!this.closing) {
-        this.closing = true;
-        this.ipc.removeListener(channels.receive, this.receiver);
-        this.ipc.invoke("close").catch((error: unknown) => this.warn("closing the window failed", error));
-      }
+      if (!this.closing) this.close(sourceWindowId);
       return;
     }
     if (this.apply(sourceWindowId, name, args) === "passed over" || own === undefined) return;
@@ -172,6 +177,26 @@ export class WindowSync {
       const selected = this.tasks.get(own.id)?.tabs.getSelected();
       if (selected) this.actions().switchToTab(selected);
     }
+  }
+
+  /**
+   * Asks the main process to close this window. Batches are heard until the close has happened: a window
+   * whose close failed stays open, and must stay in step with the others, or its saves would bring back
+   * what they changed.
+   */
+  private close(sourceWindowId: string): void {
+    this.closing = true;
+    if (this.focusedLast) {
+      this.focusedLast = false;
+      this.ipc.send(channels.send, [[FOCUS_HANDOVER, sourceWindowId]]);
+    }
+    this.ipc.invoke("close").then(
+      () => this.ipc.removeListener(channels.receive, this.receiver),
+      (error: unknown) => {
+        this.closing = false;
+        this.warn("closing the window failed", error);
+      },
+    );
   }
 
   /** The close rule: this window's task is gone, or is losing its last tab. */
@@ -265,10 +290,13 @@ export class WindowSync {
   }
 }
 
-/** The empty, unnamed tasks that no window shows, most recently active first (ties keep list order). */
+/**
+ * The unnamed tasks that hold nothing of the person's and that no window shows, most recently active first
+ * (ties keep list order).
+ */
 export function freeEmptyTasks(tasks: TaskList): TaskRecord[] {
   return tasks
-    .filter((task) => task.tabs.isEmpty() && !task.selectedInWindow && !task.name)
+    .filter((task) => holdsNothing(task.tabs) && !task.selectedInWindow && !task.name)
     .map((task) => ({ task, activity: tasks.getLastActivity(task.id) }))
     .sort((a, b) => b.activity - a.activity)
     .map(({ task }) => task);

@@ -1,6 +1,6 @@
 import { parseAbsoluteURL } from "./absoluteURL.js";
 import type { SettingsSource } from "./settingsSource.js";
-import { buildConfig } from "../corvane/buildConfig";
+import { buildConfig } from "../../common/buildConfig";
 
 /** One search engine the person can choose from, or the one made from a custom address. */
 export interface SearchEngineEntry {

@@ -2,6 +2,7 @@
 // title, the error page in place of a failed load, a new view after a crash, the settings relay of internal
 // pages, the scroll position and the downloads that internal pages ask for. They are bound before any other
 // module's listeners of the same names, so they run first.
+import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { pageGlobal } from "../pageGlobals";
 import type { TabRecord } from "../tabState";
 import { tabState } from "../tabState";
@@ -41,6 +42,16 @@ export interface PageStateSettings {
 
 /** The platform's code for a load that was aborted or replaced by another: no failure to show. */
 const ABORTED = -3;
+
+/**
+ * An internal page without a title of its own gets one from the engine made of the origin it is served on
+ * ("corvane.app.internal", or that with the path): the person sees the page's own corvane:// address.
+ */
+function shownTitle(title: string, tabURL: string): string {
+  if (!urlParser.isInternalURL(tabURL)) return title;
+  const servedHost = new URL(INTERNAL_ORIGIN).host;
+  return title.startsWith(servedHost) || title.startsWith(INTERNAL_ORIGIN) ? tabURL : title;
+}
 
 function findTab(tabId: string): TabRecord | undefined {
   return tabState.tasks.getTaskContainingTab(tabId)?.tabs.get(tabId);
@@ -98,7 +109,7 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     if (typeof url === "string") onPageURLChange(tabId, url);
   });
   bridge.bindEvent("page-title-updated", (tabId: string, title: string) => {
-    if (typeof title === "string") updateTab(tabId, { title });
+    if (typeof title === "string") updateTab(tabId, { title: shownTitle(title, findTab(tabId)?.url ?? "") });
   });
 
   bridge.bindEvent(

@@ -1,3 +1,4 @@
-// public_suffix_list.json is build output (scripts/updateSuffixes.ts); this gives its type without it.
+// public_suffix_list.json is a shipped data file (made by scripts/updateSuffixes.ts); its declared type, so
+// the type-check need not read the list.
 declare const publicSuffixes: string[];
 export default publicSuffixes;

@@ -1,8 +1,8 @@
 // American English: the reference table. It has every key, and every other language falls back to it.
 // Placeholders ("%s", "%t", "%n" and the rest) are filled by the callers; "openExternalApp" keeps a
 // backslash before each double quote, which its caller removes after filling.
-import { brand } from "../../browser/corvane/brand";
-import { buildConfig } from "../../browser/corvane/buildConfig";
+import { brand } from "../../common/brand";
+import { buildConfig } from "../../common/buildConfig";
 import type { Translations } from "../types";
 
 export const enUS: Translations = Object.freeze({

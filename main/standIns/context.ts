@@ -12,6 +12,4 @@ export interface StandInContext {
   settings: MainSettings;
   registry: WindowRegistry;
   trace(what: string): void;
-  /** The timers of the main process (tests give their own). */
-  timers: { setInterval(callback: () => void, delay: number): unknown };
 }

@@ -1,6 +1,5 @@
 // Stand-ins of content blocking and network privacy: the HTTPS-only failure lookup, the request filter
-// (its settings listener, with the migration of the older `filtering` form, and its count timer), and the
-// user agent. Their hooks are recorded, not installed, until the request filter is built.
+// (its settings listener, with the migration of the older `filtering` form), and the user agent. Their hooks are recorded, not installed, until the request filter is built.
 import { migrateFiltering } from "../../browser/util/settings/keys";
 import type { StandInContext } from "./context";
 
@@ -12,9 +11,8 @@ export function registerHttpsOnlyStandIn(context: StandInContext): void {
 }
 
 export function registerRequestFilterStandIn(context: StandInContext): void {
-  context.timers.setInterval(() => {}, 60_000);
-  context.lifecycle.onReady("R5 request filter", () => context.trace("R5 request filter"));
-  context.lifecycle.onSessionCreated("N3 request filter", () => context.trace("N3 request filter"));
+  context.lifecycle.onReady("request filter", () => context.trace("ready: request filter"));
+  context.lifecycle.onSessionCreated("request filter", () => context.trace("new session: request filter"));
   context.settings.listen("filtering", (value) => {
     const migrated = migrateFiltering(value);
     if (migrated) context.settings.set("filtering", migrated);
@@ -22,6 +20,6 @@ export function registerRequestFilterStandIn(context: StandInContext): void {
 }
 
 export function registerUserAgentStandIn(context: StandInContext): void {
-  context.lifecycle.onReady("R7 user agent", () => context.trace("R7 user agent"));
-  context.lifecycle.onSessionCreated("N5 user agent", () => context.trace("N5 user agent"));
+  context.lifecycle.onReady("user agent", () => context.trace("ready: user agent"));
+  context.lifecycle.onSessionCreated("user agent", () => context.trace("new session: user agent"));
 }

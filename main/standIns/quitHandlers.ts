@@ -3,9 +3,9 @@
 import type { StandInContext } from "./context";
 
 export function registerEngineStandIn(context: StandInContext): void {
-  context.lifecycle.onQuit("Q1 engine stopped", () => context.trace("Q1 engine stopped"));
+  context.lifecycle.onQuit("engine stopped", () => context.trace("quit: engine stopped"));
 }
 
 export function registerVaultStandIn(context: StandInContext): void {
-  context.lifecycle.onQuit("Q2 vault locked", () => context.trace("Q2 vault locked"));
+  context.lifecycle.onQuit("vault locked", () => context.trace("quit: vault locked"));
 }

@@ -1,6 +1,6 @@
-// Stand-in of the theme and app icon: the icon path new windows take, and the ready handlers R0 (the icon
-// of the last used theme, before every other ready handler), R4 (the icon follows the theme) and R9 (the
-// theme follows `darkMode`).
+// Stand-in of the theme and app icon: the icon path new windows take, and the ready handlers that set the
+// icon of the last used theme (before every other ready handler), make the icon follow the theme, and make
+// the theme follow `darkMode`.
 import path from "node:path";
 import type { StandInContext } from "./context";
 
@@ -9,10 +9,10 @@ export function corvaneIconPath(appFolder: string, theme: unknown): string {
 }
 
 export function registerThemeIconStandIn(context: StandInContext): void {
-  context.lifecycle.onReady("R0 app icon", () => context.trace("R0 app icon"), { first: true });
-  context.lifecycle.onReady("R4 icon follows the theme", () => context.trace("R4 icon follows the theme"));
+  context.lifecycle.onReady("app icon", () => context.trace("ready: app icon"), { first: true });
+  context.lifecycle.onReady("icon follows the theme", () => context.trace("ready: icon follows the theme"));
 }
 
 export function registerThemeStandIn(context: StandInContext): void {
-  context.lifecycle.onReady("R9 theme", () => context.trace("R9 theme"));
+  context.lifecycle.onReady("theme", () => context.trace("ready: theme"));
 }

@@ -2,7 +2,7 @@
 // scheme, a message box, and handing an address over. The runtime does not name registered applications
 // yet (`app.getApplicationNameForProtocol`); it is looked up when used, and without it no application is
 // known, so nothing is asked.
-import { app, dialog, nativeShell, type BaseWindow } from "../../platform/index";
+import { app, dialog, shell as nativeShell, type BaseWindow } from "../../platform/index";
 import type { ExternalAppNeeds } from "./externalApps";
 
 interface ProtocolNames {

@@ -179,6 +179,17 @@ export class CdpConnection {
     this.#handlers.delete(sessionId);
   }
 
+  /** Every session but the browser's own has gone, as at shutdown: their waiting calls fail now. */
+  dropPageSessions(): void {
+    for (const sessionId of [...this.#pendingBySession.keys(), ...this.#handlers.keys()])
+      this.dropSession(sessionId);
+  }
+
+  /** How many calls are waiting for their answer. */
+  get waitingCalls(): number {
+    return this.#pending.size;
+  }
+
   /** Forgets a call that has its answer (or failed). */
   #settle(id: number): void {
     const pending = this.#pending.get(id);

@@ -95,6 +95,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       bridge: engine.bridge,
       headless: () => engine.headless,
       titleChanged: (title) => this.#navigation.titleChanged(title),
+      clicked: () => engine.pageClicked(this),
     });
     this.#setUp = new SessionSetUp(this, engine, this.#navigation, this.#channel, () => this.#userAgent);
     this.frames = new FrameTree({
@@ -186,13 +187,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   // --- what the engine asks of the page -------------------------------------------------------------------
 
-  documentRequest(
-    networkId: string | undefined,
-    url: string,
-    frameId: string,
-    redirectedFrom?: string,
-  ): boolean {
-    return this.#navigation.documentRequest(networkId, url, frameId, redirectedFrom);
+  documentRequest(...request: Parameters<PageNavigation["documentRequest"]>): boolean {
+    return this.#navigation.documentRequest(...request);
   }
 
   allowNavigation(kind: "will-navigate" | "will-redirect", url: string, frameId: string): boolean {

@@ -62,8 +62,9 @@ export class Engine {
   /** Until start has sorted out the pages Chromium began with, an unknown running page is one of them. */
   #started = false;
   readonly #byTarget = new Map<string, ChromiumPage>();
-  /** Every page this engine made that is not destroyed yet, and every page it ever made (weakly). */
+  /** Every page this engine made that is not destroyed yet. */
   readonly #pages = new Set<ChromiumPage>();
+  /** Every page this engine ever made, destroyed ones too: what tells its pages from other contents. */
   readonly #made = new WeakSet<object>();
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
   #shuttingDown = false;
@@ -85,9 +86,21 @@ export class Engine {
       () => this.connection,
       () => this.headless,
       contentsRegistry,
+      (page) => this.#shuttingDown || this.app.isQuitting() || this.#closing.has(page),
     );
     this.bridge = new PageBridge(() => app.getPath("userData"), options.hostsFile);
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
+  }
+
+  /**
+   * A click in a page ended. Chromium raises the engine window of a clicked page that was not active, and
+   * on a display a lower view's window (the browser page under its tabs) would then cover the views above
+   * it: they are raised again, in order.
+   */
+  pageClicked(page: ChromiumPage): void {
+    if (this.headless) return;
+    const above = this.windows.stackAbove(page);
+    if (above.length > 0) this.windows.raise(above);
   }
 
   /** The engine's page behind these contents, or null when they are not one of its pages. */
@@ -174,17 +187,21 @@ export class Engine {
     // Chromium sent before now (their beacons among them) be dealt with.
     await this.#unloaded();
     this.#shuttingDown = true;
+    // Whatever is still asked of a page now would only be answered as Chromium ends, if at all.
+    this.connection.dropPageSessions();
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
     await this.launched?.close();
   }
 
   #connectionClosed(): void {
     if (this.#shuttingDown) return;
-    console.error("Chromium ended unexpectedly");
+    console.error("Chromium ended unexpectedly (killed or crashed); Corvane quits.");
     for (const contents of [...this.#byTarget.values()]) {
       contents.crashedTarget("crashed", -1);
       contents.targetDestroyed();
     }
+    // Without its engine the program can show nothing: it quits, saving what it can, and fails.
+    this.app.engineLost();
   }
 
   // --- targets -------------------------------------------------------------------------------------------
@@ -369,9 +386,7 @@ export class Engine {
     this.windows.removed(contents);
     const session = contents.session;
     if (session.isPersistent()) return;
-    const others = this.contentsRegistry
-      .getAllWebContents()
-      .some((other) => other !== contents && other.session === session);
+    const others = this.allContents().some((other) => other.session === session);
     if (others) return;
     const context = this.#contexts.get(session);
     this.#contexts.delete(session);

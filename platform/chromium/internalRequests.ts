@@ -2,6 +2,7 @@
 // and, for the internal origin, the session's scheme handler; the synchronous channel of pages is served
 // here too. Every paused request is answered exactly once (see paused.ts).
 import type Protocol from "devtools-protocol";
+import { headerValue } from "../common/headers";
 import { answerSchemeRequest } from "../common/scheme";
 import { isInternalAddress, toInternalURL } from "../internalOrigin";
 import { type CdpSession, isTargetGone } from "./cdp";
@@ -16,11 +17,6 @@ type RequestPaused = Protocol.Fetch.RequestPausedEvent;
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
 const SYNC_HOST = "corvane.app.internal";
-
-function header(headers: Protocol.Network.Headers, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
 
 export class InternalRequests {
   readonly interceptors: RequestInterceptor[] = [];
@@ -171,7 +167,7 @@ export class InternalRequests {
   }
 
   async #syncRequest(page: ChromiumPage, cdp: CdpSession, event: RequestPaused): Promise<void> {
-    const origin = header(event.request.headers, "origin");
+    const origin = headerValue(event.request.headers, "origin");
     const cors = [
       { name: "Access-Control-Allow-Origin", value: origin ?? "*" },
       { name: "Cache-Control", value: "no-store" },

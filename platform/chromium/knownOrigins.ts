@@ -2,8 +2,9 @@
 // stored data, so clearing "every origin" clears these. The persistent profile keeps its list in a file
 // of the profile, so data of sites shown in earlier runs is found too; in-memory contexts keep theirs in
 // memory. The file is written atomically; an unreadable one is set aside, never overwritten.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomicSync } from "../common/files";
 
 export class KnownOrigins {
   readonly #origins = new Set<string>();
@@ -54,9 +55,7 @@ export class KnownOrigins {
     if (!this.file) return;
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
-      const temporary = `${this.file}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(this.all()));
-      renameSync(temporary, this.file);
+      writeFileAtomicSync(this.file, JSON.stringify(this.all()));
     } catch (error) {
       console.warn(`the list of shown origins could not be saved: ${String(error)}`);
     }

@@ -1,10 +1,10 @@
 // The browser page's bridge to the main side: the files of the profile folder it reads and writes, the
 // hosts file, and what it hands over as it unloads (one beacon, caught by the browser-level interception,
 // carrying its last writes and messages).
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import path from "node:path";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import type Protocol from "devtools-protocol";
-import { shell } from "../common/shell";
+import { containedPath, writeFileAtomicSync } from "../common/files";
+import { shell } from "../native/index";
 import type { CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
@@ -85,12 +85,8 @@ export class PageBridge {
   /** A file of the profile folder; nothing outside it, however the name is written. */
   #profileFile(name: unknown): string {
     if (typeof name !== "string" || name === "") throw new Error("a file name is needed");
-    const root = this.profileFolder();
-    const file = path.resolve(root, name);
-    const relative = path.relative(root, file);
-    if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) {
-      throw new Error(`not a file of the profile folder: ${name}`);
-    }
+    const file = containedPath(this.profileFolder(), name);
+    if (file === null) throw new Error(`not a file of the profile folder: ${name}`);
     return file;
   }
 
@@ -108,19 +104,14 @@ export class PageBridge {
       case "write": {
         const file = this.#profileFile(args[0]);
         const data = String(args[1]);
-        if (args[2] === true) {
-          // Flushed before the rename, so a crash or power cut leaves the old file or the new one, whole.
-          const temporary = `${file}.${process.pid}.tmp`;
-          try {
-            writeFileSync(temporary, data, { flush: true });
-            renameSync(temporary, file);
-          } catch (error) {
-            rmSync(temporary, { force: true });
-            throw error;
-          }
-        } else {
-          writeFileSync(file, data);
-        }
+        if (args[2] === true) writeFileAtomicSync(file, data);
+        else writeFileSync(file, data);
+        return null;
+      }
+      case "copy": {
+        // The bytes as they are: a file that is not UTF-8 text would lose some as text.
+        const from = this.#profileFile(args[0]);
+        writeFileAtomicSync(this.#profileFile(args[1]), readFileSync(from));
         return null;
       }
       case "remove":

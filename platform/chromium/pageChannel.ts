@@ -31,7 +31,8 @@ type PageMessage =
   | { t: "fullscreen"; on: boolean }
   | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string }
-  | { t: "unload"; items: unknown };
+  | { t: "unload"; items: unknown }
+  | { t: "released" };
 
 /** What the channel works with besides its page. */
 export interface ChannelServices {
@@ -42,6 +43,8 @@ export interface ChannelServices {
   headless(): boolean;
   /** The page's title, as its in-page prelude saw it. */
   titleChanged(title: string): void;
+  /** A click in the page ended, leaving the keyboard to no field of the page. */
+  clicked(): void;
 }
 
 function token(): string {
@@ -221,6 +224,9 @@ export class PageChannel {
       case "preload-error":
         console.error(`in-page script ${message.path} failed: ${message.message}`);
         page.emit("preload-error", makeEvent(), message.path, new Error(message.message));
+        return;
+      case "released":
+        if (world === "isolated" && isTop) this.services.clicked();
         return;
       case "unload":
         // The channel of the browser page itself (its binding is checked above) carries it.

@@ -1,18 +1,20 @@
 // The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
-import type { BaseWindow, Platform, WebPreferences } from "../api";
+import type { BaseWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { ProcessLock } from "../common/instanceLock";
 import { IpcMainImpl } from "../common/ipc";
 import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
-import { shell } from "../common/shell";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
+import type { ChromiumPage } from "./hooks";
+import { SessionFetch } from "./sessionFetch";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
 import { Popups } from "./popups";
@@ -91,9 +93,23 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   const sessionFor = (preferences: WebPreferences) => sessionForPreferences(sessions, preferences);
 
   let raised: BaseWindow | null = null;
+  /** The view that shows each page, as last placed. */
+  const viewOf = new WeakMap<ChromiumPage, WebContentsViewLike>();
+  engine.windows.stackAbove = (page) => {
+    const window = viewOf.get(page)?.window();
+    if (!window) return [];
+    const pages = drawnPages(window.contentView);
+    const at = pages.indexOf(page);
+    return at < 0 ? [] : pages.slice(at + 1);
+  };
+  const drawnPages = (view: View): ChromiumPage[] => {
+    const own = "webContents" in view ? engine.pageOf((view as WebContentsView).webContents) : null;
+    return [...(own ? [own] : []), ...view.children.flatMap((child) => drawnPages(child))];
+  };
   const placeView = (view: WebContentsViewLike): void => {
     const contents = engine.pageOf(view.webContents);
     if (!contents || contents.isDestroyed()) return;
+    viewOf.set(contents, view);
     const bounds = view.getBounds();
     contents.viewBounds = bounds;
     contents.setBackground(view.backgroundColor());
@@ -151,7 +167,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
-    shell,
+    net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
   });
   return { ...platform, engine };
 }

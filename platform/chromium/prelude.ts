@@ -177,6 +177,16 @@ function observePage(post) {
     post({ t: "fullscreen", on: now });
   }, true);
   if (!isTop) return;
+  // A click on a window's lower view (the browser page) raises its engine window over the views above it;
+  // the main side puts them back on top, unless the click gave the keyboard to a field of this page.
+  window.addEventListener("pointerup", function (e) {
+    if (!e.isTrusted) return;
+    setTimeout(function () {
+      var active = document.activeElement;
+      var typing = active && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName));
+      if (!typing) post({ t: "released" });
+    }, 0);
+  }, true);
   var lastTitle = null;
   function reportTitle() {
     var title = document.title;
@@ -276,6 +286,7 @@ var bridge = Object.freeze({
   sendAtUnload: function (channel) {
     atUnload({ op: "send", ch: String(channel), args: Array.prototype.slice.call(arguments, 1) });
   },
+  copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
   openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); }

@@ -13,6 +13,7 @@ import type {
   ResourceType,
 } from "../api";
 import { makeEvent } from "../common/emitter";
+import { headerValue } from "../common/headers";
 import type { SessionImpl } from "../common/session";
 import {
   flattenHeaders,
@@ -51,11 +52,6 @@ export function resourceTypeOf(
 ): ResourceType {
   if (type === "Document") return frameId !== undefined && frameId === mainFrameId ? "mainFrame" : "subFrame";
   return RESOURCE_TYPES[type] ?? "other";
-}
-
-function headerValue(headers: Protocol.Network.Headers, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
 }
 
 function statusText(code: number): string {

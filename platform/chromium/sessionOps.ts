@@ -138,8 +138,8 @@ export class SessionOperations implements SessionBackend {
 
   /** A session whose last page went: its proxy ends with it. */
   #sessionMaybeGone(session: SessionImpl): void {
-    const live = this.engine.contentsRegistry
-      .getAllWebContents()
+    const live = this.engine
+      .allContents()
       .some((contents) => contents.session === session && !contents.isDestroyed());
     if (live) return;
     const proxy = this.#proxies.get(session);

@@ -23,11 +23,15 @@ export class WindowPlacement {
   readonly #shown = new Set<ChromiumPage>();
   /** With a display: its size and work area, as the screen reports them. */
   screenArea: ScreenArea | null = null;
+  /** The pages of the views drawn above this page's view in its window, bottom first (set by the platform). */
+  stackAbove: (page: ChromiumPage) => ChromiumPage[] = () => [];
 
   constructor(
     private readonly connection: () => CdpConnection,
     private readonly headless: () => boolean,
     private readonly registry: ContentsRegistry,
+    /** Whether a page is closing or the program is shutting down: it is asked nothing more. */
+    private readonly goingAway: (page: ChromiumPage) => boolean = () => false,
   ) {}
 
   get hasKeeper(): boolean {
@@ -117,7 +121,12 @@ export class WindowPlacement {
     void this.#windowOf(targetId).then(async (windowId) => {
       if (windowId === null || page.isDestroyed()) return;
       const place = rect
-        ? { left: rect.x, top: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) }
+        ? this.#fillable({
+            left: rect.x,
+            top: rect.y,
+            width: Math.max(1, rect.width),
+            height: Math.max(1, rect.height),
+          })
         : {
             ...OFF_SCREEN,
             width: Math.max(1, bounds?.width ?? 800),
@@ -131,6 +140,17 @@ export class WindowPlacement {
       if (rect && !wasShown)
         await connection.root.send("Target.activateTarget", { targetId }).catch(() => {});
     });
+  }
+
+  /**
+   * Chromium shrinks a window of exactly the screen's size by a pixel each way (so that it is not taken for
+   * a full-screen one), which would leave a maximized window's last row and column unpainted: such a window
+   * is asked one pixel wider instead, its last column off the screen.
+   */
+  #fillable(place: { left: number; top: number; width: number; height: number }): typeof place {
+    const screen = this.screenArea?.bounds;
+    if (!screen || place.width !== screen.width || place.height !== screen.height) return place;
+    return { ...place, width: place.width + 1 };
   }
 
   /** The page is destroyed: it is no longer shown. */
@@ -167,13 +187,18 @@ export class WindowPlacement {
     })();
   }
 
+  /**
+   * The page takes the focus. A page that is going away is told nothing: it may never answer, and the
+   * program must not wait on it while it quits.
+   */
   focus(page: ChromiumPage): void {
     const previous = this.registry.focused as ChromiumPage | null;
     this.registry.focused = page;
-    if (previous && previous !== page && !previous.isDestroyed()) {
-      previous.pageSession?.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: false });
+    if (previous && previous !== page && !previous.isDestroyed() && !this.goingAway(previous)) {
+      previous.pageSession?.cdp.fire("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
     void page.attached.then((session) => {
+      if (page.isDestroyed() || this.goingAway(page)) return;
       session.cdp.post("Emulation.setFocusEmulationEnabled", { enabled: true });
       session.cdp.post("Page.bringToFront");
     });

@@ -19,7 +19,7 @@ export interface ShellBackend {
 }
 
 export interface DesktopOptions {
-  /** The opener; default `xdg-open`. */
+  /** The opener; default CORVANE_OPEN_COMMAND, else `xdg-open`. */
   openCommand?: string;
   /** Asks the file manager to select a file; default `dbus-send`, "" for none. */
   dbusSendCommand?: string;
@@ -60,7 +60,7 @@ function fileURI(fullPath: string): string {
 }
 
 export function desktopShell(options: DesktopOptions = {}): ShellBackend {
-  const opener = options.openCommand ?? "xdg-open";
+  const opener = options.openCommand ?? (options.env ?? process.env).CORVANE_OPEN_COMMAND ?? "xdg-open";
   const dbusSend = options.dbusSendCommand ?? "dbus-send";
   const env = options.env;
   return {

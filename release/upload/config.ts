@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import { brand } from "../../browser/corvane/brand";
+import { brand } from "../../common/brand";
 
 /** The release service on the maker's site, from the build's values: where the browser reads the feed. */
 export const DEFAULT_BASE = brand.FEED_BASE;

@@ -1,26 +1,14 @@
 #!/usr/bin/env bash
-# The URL parser's data files: the reduced public-suffix list from the copy of the Public Suffix
-# List beside the project, and the HTTPS list from the ranking of top sites. The set-up reaches no
-# outside host unless CORVANE_FETCH_DATA=1 asks it to download the published lists.
+# The URL parser's data files: ext/publicSuffixes/public_suffix_list.json from the Public Suffix List,
+# ext/httpsUpgrade/httpsTopSites.json from a ranking of top sites. Offline: the copy of the list in
+# ../shared/data/ and the ranking of the pinned top-sites package; CORVANE_FETCH_DATA=1: the published
+# list and the published Tranco ranking. Exit status 1 when either file was not refreshed.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
-
-suffix_source=../shared/data/public-suffix/public_suffix_list.dat
-if [ -f "$suffix_source" ] && [ "${CORVANE_FETCH_DATA:-}" != 1 ]; then
-  npx --no-install tsx ext/publicSuffixes/scripts/updateSuffixes.ts --file "$suffix_source"
-elif [ "${CORVANE_FETCH_DATA:-}" = 1 ]; then
-  npx --no-install tsx ext/publicSuffixes/scripts/updateSuffixes.ts
-elif [ ! -f ext/publicSuffixes/public_suffix_list.json ]; then
-  echo "no copy of the Public Suffix List at $suffix_source: run the set-up with CORVANE_FETCH_DATA=1 to download it" >&2
-  exit 1
-fi
-
-https_list=ext/httpsUpgrade/httpsTopSites.json
-if [ "${CORVANE_FETCH_DATA:-}" = 1 ] && npx --no-install tsx ext/httpsUpgrade/scripts/updateHttpsList.ts --timeout 10000; then
-  :
-elif [ -f "$https_list" ]; then
-  echo "no ranking of top sites fetched: keeping the existing $https_list"
-else
-  printf '[]' >"$https_list"
-  echo "no ranking of top sites fetched: $https_list is an empty list, so no site is opened over HTTPS by it"
-fi
+source scripts/data.d/refresh.bash
+status=0
+refresh ext/publicSuffixes/public_suffix_list.json ext/publicSuffixes/scripts/updateSuffixes.ts \
+  --file ../shared/data/public-suffix/public_suffix_list.dat "copy of the Public Suffix List" || status=1
+refresh ext/httpsUpgrade/httpsTopSites.json ext/httpsUpgrade/scripts/updateHttpsList.ts \
+  --file node_modules/top-sites/top-sites.json "ranking of top sites (npm ci installs it)" || status=1
+exit "$status"

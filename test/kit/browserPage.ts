@@ -109,6 +109,11 @@ export function fakeBridge(
     writeProfileFileSync: (name, data) => void files.set(name, data),
     writeProfileFileAtUnload: (name, data) => void files.set(name, data),
     sendAtUnload: (channel, ...args) => ipc.send(channel, ...args),
+    copyProfileFileSync: (from, to) => {
+      const data = files.get(from);
+      if (data === undefined) throw new Error(`no such file: ${from}`);
+      files.set(to, data);
+    },
     removeProfileFileSync: (name) => void files.delete(name),
     readHostsFileSync: () => "",
     openPath: () => Promise.resolve(""),

@@ -1,4 +1,4 @@
-// The labelled requests of the shared data set (../shared/data/requests/requests.json): addresses with the
+// The labelled requests of the test fixture (test/fixtures/requests/requests.json): addresses with the
 // page that made them, their kind, and the EasyList and EasyPrivacy rules another engine found to match.
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -11,12 +11,10 @@ export interface LabelledRequest {
   filters: string[];
 }
 
-export const sharedData = path.join(import.meta.dirname, "../../../shared/data");
+const requestsFile = path.join(import.meta.dirname, "../fixtures/requests/requests.json");
 
 export function readLabelledRequests(): LabelledRequest[] {
-  return JSON.parse(
-    readFileSync(path.join(sharedData, "requests/requests.json"), "utf8"),
-  ) as LabelledRequest[];
+  return JSON.parse(readFileSync(requestsFile, "utf8")) as LabelledRequest[];
 }
 
 /** The request filter's element type for each kind of request in the data set; other kinds have none. */

@@ -11,8 +11,8 @@ import { BROWSER_PAGE } from "../../main/browserWindows";
 import { startMain, type MainProcess } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
-import type { BaseWindow } from "../../platform/index";
-import { usePlatform } from "../../platform/select";
+import type { BaseWindow, IpcMainEvent } from "../../platform/index";
+import { currentPlatform, usePlatform } from "../../platform/select";
 
 const exposeModel: Plugin = {
   name: "expose-model",
@@ -61,8 +61,7 @@ function pageLoaded(win: BaseWindow): Promise<void> {
 
 /**
  * Runs the real main process in this process on headless Chromium, serving `appFolder`, with the profile
- * folder given; its own timers do not run. The window action `close` (closing the asking page's window)
- * is answered here.
+ * folder given; its own timers do not run.
  */
 export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
@@ -76,9 +75,6 @@ export async function startMainOnChromium(appFolder: string, profile: string): P
     timers: { setTimeout: () => 0, setInterval: () => 0 },
   });
   if (main === null) throw new Error("the main process did not start");
-  platform.ipcMain.handle("close", (event) => {
-    main.registry.windowFromContents(event.sender)?.win.close();
-  });
   await platform.app.whenReady();
   const first = main.registry.getAll()[0];
   await pageLoaded(first);
@@ -105,3 +101,18 @@ export const inPage = <T>(win: BaseWindow, code: string): Promise<T> =>
   getWindowWebContents(win).executeJavaScript(
     `(() => { const { tasks, actions, sync, session } = testPage; ${code} })()`,
   ) as Promise<T>;
+
+/** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
+export function unloadBatchOf(win: BaseWindow): Promise<void> {
+  const page = getWindowWebContents(win);
+  const { ipcMain } = currentPlatform();
+  return new Promise((resolve) => {
+    const listener = (event: IpcMainEvent, batch: unknown): void => {
+      const events = batch as unknown[][];
+      if (event.sender !== page || !events.some((message) => message[2] === "selectedInWindow")) return;
+      ipcMain.removeListener("tab-state-change", listener);
+      resolve();
+    };
+    ipcMain.on("tab-state-change", listener);
+  });
+}

@@ -12,6 +12,14 @@ export interface XServer {
   key(keys: string): Promise<void>;
   /** A click of the left button at a screen point. */
   click(x: number, y: number): Promise<void>;
+  /**
+   * Reads the screen until the points show the colours or ten seconds have passed (the X server draws on
+   * its own time, with no event to wait on); answers what it saw last.
+   */
+  untilColours(
+    points: [number, number][],
+    expected: [number, number, number][],
+  ): Promise<[number, number, number][]>;
   stop(): Promise<void>;
 }
 
@@ -73,8 +81,18 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
     child.once("exit", () => reject(new Error("Xvfb ended before it was ready")));
   });
   const display = `:${number}`;
-  return {
+  const server: XServer = {
     display,
+    async untilColours(points, expected) {
+      let seen: [number, number, number][] = [];
+      for (let attempt = 0; attempt < 100; attempt++) {
+        // xwd fails now and then while windows come and go; that is one more look.
+        seen = await server.colours(points).catch(() => seen);
+        if (JSON.stringify(seen) === JSON.stringify(expected)) return seen;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return seen;
+    },
     async colours(points) {
       const image = await new Promise<Buffer>((resolve, reject) =>
         execFile(
@@ -100,6 +118,7 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
         child.kill();
       }),
   };
+  return server;
 }
 
 /** One pixel of an XWD (ZPixmap, 24 or 32 bits per pixel) screenshot. */

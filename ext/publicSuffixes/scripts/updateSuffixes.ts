@@ -15,7 +15,9 @@ export const defaultSuffixFile = path.join(import.meta.dirname, "..", "public_su
 /** The reduced list of a Public Suffix List text, in the order the file keeps. */
 export function reduceSuffixes(listText: string): string[] {
   const suffixes: string[] = [];
-  for (const line of listText.split("\n")) {
+  for (const rawLine of listText.split("\n")) {
+    // A copy saved with CRLF line ends would otherwise give ".com\r", which no domain ends with.
+    const line = rawLine.endsWith("\r") ? rawLine.slice(0, -1) : rawLine;
     if (line === "" || line.startsWith("//") || line.startsWith("!")) continue;
     if (line.split(".").length > 2) continue;
     const rule = line.startsWith("*.") ? line.slice(2) : line;

@@ -5,8 +5,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BaseWindow, IpcMainEvent } from "../../../platform/index";
-import { ipcMain } from "../../../platform/index";
+import type { BaseWindow } from "../../../platform/index";
 import type { MainProcess } from "../../../main/startup";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
@@ -14,6 +13,7 @@ import {
   inPage,
   openBrowserWindow,
   startMainOnChromium,
+  unloadBatchOf,
   type MainOnChromium,
 } from "../../kit/sessionApp";
 
@@ -39,20 +39,6 @@ const shownMap = (win: BaseWindow): Promise<[string, string | null][]> =>
   inPage(win, "return tasks.map((task) => [task.id, task.selectedInWindow]);");
 
 const openWindow = (): Promise<BaseWindow> => openBrowserWindow(main);
-
-/** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
-function unloadBatchOf(win: BaseWindow): Promise<void> {
-  const page = getWindowWebContents(win);
-  return new Promise((resolve) => {
-    const listener = (event: IpcMainEvent, batch: unknown): void => {
-      const events = batch as unknown[][];
-      if (event.sender !== page || !events.some((message) => message[2] === "selectedInWindow")) return;
-      ipcMain.removeListener("tab-state-change", listener);
-      resolve();
-    };
-    ipcMain.on("tab-state-change", listener);
-  });
-}
 
 function closed(win: BaseWindow): Promise<void> {
   return new Promise((resolve) => (win.isDestroyed() ? resolve() : win.once("closed", () => resolve())));

@@ -1,5 +1,7 @@
 // Windows on a display: each view is a chromeless Chromium window kept exactly over its place in the
-// window, the browser page below and the shown view above it, following the window's moves.
+// window, the browser page below and the shown view above it, following the window's moves and staying
+// above it whatever is clicked; a window as large as the screen fills it.
+import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
@@ -7,6 +9,9 @@ import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarn
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
 const available = await hasXvfb();
+const hasXdotool = await new Promise<boolean>((resolve) =>
+  execFile("sh", ["-c", "command -v xdotool"], (error) => resolve(!error)),
+);
 
 describe.skipIf(!available)("windows on a display", () => {
   let x: XServer;
@@ -18,6 +23,7 @@ describe.skipIf(!available)("windows on a display", () => {
     server = await startLoopbackServer({
       "/toolbar": `<!doctype html><body style="margin:0;background:rgb(255,0,0)"></body>`,
       "/tab": `<!doctype html><body style="margin:0;background:rgb(0,255,0)"></body>`,
+      "/blue": `<!doctype html><body style="margin:0;background:rgb(0,0,255)"></body>`,
     });
     harness = await startChromiumHarness({ headless: false, display: x.display });
     harness.platform.app.on("window-all-closed", () => {});
@@ -41,20 +47,10 @@ describe.skipIf(!available)("windows on a display", () => {
     await x?.stop();
   });
 
-  /** Reads the screen until the points show the colours (the X server draws on its own time). */
-  async function expectColours(
+  const expectColours = async (
     points: [number, number][],
     expected: [number, number, number][],
-  ): Promise<void> {
-    let seen: [number, number, number][] = [];
-    for (let attempt = 0; attempt < 100; attempt++) {
-      // xwd fails now and then while windows come and go; that is one more look.
-      seen = await x.colours(points).catch(() => seen);
-      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(seen).toEqual(expected);
-  }
+  ): Promise<void> => expect(await x.untilColours(points, expected)).toEqual(expected);
 
   it("reads the display's size", () => {
     expect(harness.platform.screen.getPrimaryDisplay().bounds).toEqual({
@@ -116,6 +112,57 @@ describe.skipIf(!available)("windows on a display", () => {
     await contents.executeJavaScript(`ipcRenderer.send("display-hello")`);
     expect(await sent).toBe(true);
     expect(await contents.executeJavaScript("ipcRenderer.sendSync('nobody-listens')")).toBe(null);
+    window.destroy();
+  });
+
+  const click = (left: number, top: number): Promise<void> =>
+    new Promise((resolve, reject) =>
+      execFile(
+        "xdotool",
+        ["mousemove", String(left), String(top), "click", "1"],
+        { env: { ...process.env, DISPLAY: x.display } },
+        (error) => (error ? reject(new Error(error.message)) : resolve()),
+      ),
+    );
+
+  const expectColour = async (point: [number, number], expected: [number, number, number]): Promise<void> =>
+    expect(await x.untilColours([point], [expected])).toEqual([expected]);
+
+  // Chromium raises a clicked window that is not active: the runtime puts the views above it back on top.
+  it.skipIf(!hasXdotool)(
+    "leaves the tab's view painted over the content area, after every click on the tool bar",
+    async () => {
+      const { platform } = harness;
+      const window = new platform.BaseWindow({ x: 100, y: 100, width: 600, height: 400 });
+      const page = new platform.WebContentsView({ webPreferences: {} });
+      window.contentView.addChildView(page);
+      page.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+      await page.webContents.loadURL(server.url("a.test", "/toolbar"));
+      const tab = new platform.WebContentsView({ webPreferences: {} });
+      await tab.webContents.loadURL(server.url("a.test", "/tab"));
+      window.contentView.addChildView(tab);
+      tab.setBounds({ x: 0, y: 50, width: 600, height: 350 });
+      const green: [number, number, number] = [0, 255, 0];
+      await expectColour([300, 300], green);
+      // An empty spot of the tool bar, twice: the tab's view is active after the first is mended.
+      for (const spot of [400, 500]) {
+        await click(spot, 120);
+        await expectColour([300, 300], green);
+      }
+      window.destroy();
+    },
+  );
+
+  it("paints the last row and column of a window that fills the screen", async () => {
+    const { platform } = harness;
+    const { width, height } = platform.screen.getPrimaryDisplay().bounds;
+    const window = new platform.BaseWindow({ x: 0, y: 0, width, height });
+    window.maximize();
+    const page = new platform.WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    page.setBounds({ x: 0, y: 0, width, height });
+    await page.webContents.loadURL(server.url("a.test", "/blue"));
+    await expectColour([width - 1, height - 1], [0, 0, 255]);
     window.destroy();
   });
 });

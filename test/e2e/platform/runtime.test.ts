@@ -274,6 +274,17 @@ describe("page contents", () => {
     expect(await platform.engine.pageTargets()).not.toContain(targetId);
   });
 
+  it("fail a call still waiting when the page goes, at once, saying its target is gone", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    const waiting = view.webContents.executeJavaScript("new Promise(() => {})");
+    // Answered while the first still waits: both are with the page.
+    expect(await view.webContents.executeJavaScript("1")).toBe(1);
+    // Without the detach it would fail only at the client's own time-out, saying no answer came.
+    view.webContents.close();
+    await expect(waiting).rejects.toThrow(/the target is gone/);
+  });
+
   it("let the main process refuse a navigation that the page starts", async () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/one"));

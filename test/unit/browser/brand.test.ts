@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { brand, makeBrand } from "../../../browser/corvane/brand";
-import { checkBuildConfig, type BuildConfig } from "../../../browser/corvane/buildConfig";
+import { brand, makeBrand } from "../../../common/brand";
+import { checkBuildConfig, type BuildConfig } from "../../../common/buildConfig";
 import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
 
 const keys = new SigningKeys();

@@ -232,6 +232,20 @@ describe("tasks", () => {
     expect(page.tasks.getSelected()!.id).toBe(empty);
   });
 
+  it("switching to a task whose one tab has no address shows that tab and adds none", () => {
+    start(["https://a.test/"]);
+    const id = page.tasks.add({ tabs: [{ url: "", id: "21", lastActivity: 5 }] as never }, 1);
+    page.browserUI.switchToTask(id);
+    expect(
+      tabs()
+        .get()
+        .map((tab) => tab.id),
+    ).toEqual(["21"]);
+    expect(selected()).toBe("21");
+    expect(stripIds()).toEqual(["21"]);
+    expect(document.body.classList.contains("is-ntp")).toBe(true);
+  });
+
   it("moving the first tab left or the last right only redraws the strip", () => {
     const [a, b] = start(["https://a.test/", "https://b.test/"]);
     page.browserUI.moveTabLeft(a);

@@ -68,6 +68,31 @@ describe("the address and its secure flag", () => {
     page.viewEvent(tab, "page-title-updated", "A page", true);
     expect(record(tab).title).toBe("A page");
   });
+
+  it.each([
+    ["the served host", "corvane.app.internal", "corvane://app/pages/newtab/index.html"],
+    [
+      "the served address",
+      "corvane.app.internal/pages/newtab/index.html",
+      "corvane://app/pages/newtab/index.html",
+    ],
+    [
+      "the served address with its scheme",
+      "https://corvane.app.internal/pages/newtab/",
+      "corvane://app/pages/newtab/index.html",
+    ],
+    ["its own title", "New Tab", "New Tab"],
+  ])("names an internal page titled by %s by its own address or title", (_name, title, shown) => {
+    const [tab] = page.openTask([{ url: "corvane://app/pages/newtab/index.html" }]);
+    page.viewEvent(tab, "page-title-updated", title, true);
+    expect(record(tab).title).toBe(shown);
+  });
+
+  it("keeps a web page's title that happens to name the internal host", () => {
+    const [tab] = page.openTask([{ url: "https://a.test/" }]);
+    page.viewEvent(tab, "page-title-updated", "corvane.app.internal", true);
+    expect(record(tab).title).toBe("corvane.app.internal");
+  });
 });
 
 describe("failed loads", () => {

@@ -21,20 +21,20 @@ describe("the handler orders", () => {
     const run = start();
     await run.ready();
     expect(run.trace).toEqual([
-      "R0 app icon",
-      "R1 ready sequence",
+      "ready: app icon",
+      "ready: first window",
       "app menu",
       "dock menu",
-      "R2 places window",
-      "R3 update check",
-      "R4 icon follows the theme",
-      "R5 request filter",
-      "R6 download hooks",
-      "R7 user agent",
-      "R8 permissions",
-      "R9 theme",
+      "ready: places window",
+      "ready: update check",
+      "ready: icon follows the theme",
+      "ready: request filter",
+      "ready: download hooks",
+      "ready: user agent",
+      "ready: permissions",
+      "ready: theme",
     ]);
-    // R1 made the first window and gave the default session the internal scheme before the hooks of R5 to R8.
+    // The first window was made, and the default session given the internal scheme, before the hooks.
     expect(run.main.registry.getAll()).toHaveLength(1);
     expect(session.defaultSession.protocol.isProtocolHandled("corvane")).toBe(true);
   });
@@ -45,18 +45,18 @@ describe("the handler orders", () => {
     run.trace.length = 0;
     const made = session.fromPartition("persist:webcontent");
     expect(run.trace).toEqual([
-      "N1 dictionary address",
-      "N2 internal scheme",
-      "N3 request filter",
-      "N4 download hooks",
-      "N5 user agent",
-      "N6 permissions",
-      "N7 proxy",
+      "new session: dictionary address",
+      "new session: internal scheme",
+      "new session: request filter",
+      "new session: download hooks",
+      "new session: user agent",
+      "new session: permissions",
+      "new session: proxy",
     ]);
     expect(made.protocol.isProtocolHandled("corvane")).toBe(true);
     run.trace.length = 0;
     app.quit();
-    expect(run.trace).toEqual(["all views destroyed", "Q1 engine stopped", "Q2 vault locked"]);
+    expect(run.trace).toEqual(["all views destroyed", "quit: engine stopped", "quit: vault locked"]);
   });
 });
 
@@ -165,6 +165,17 @@ describe("a second start", () => {
     expect((await firstPage(run).next("addTab")).args).toEqual([{ url: "https://b.example/" }]);
   });
 
+  it("made while the first start has no window yet, opens its addresses once that window has loaded, after the first start's own", async () => {
+    const run = start({ args: ["https://a.example/"] });
+    run.fake.controls.secondStart(["node", "main.js", "https://b.example/"], "/");
+    run.fake.controls.secondStart(["node", "main.js", "-s", "c words"], "/");
+    await run.ready();
+    const page = firstPage(run);
+    const urls: unknown[] = [];
+    for (let index = 0; index < 3; index++) urls.push((await page.next("addTab")).args[0]);
+    expect(urls).toEqual([{ url: "https://a.example/" }, { url: "https://b.example/" }, { url: "c words" }]);
+  });
+
   it("does nothing on macOS when no browser window is open", async () => {
     const run = start({ platform: "darwin" });
     await run.ready();
@@ -179,7 +190,7 @@ describe("kiosk mode", () => {
   it("opens only the kiosk window, and ignores handed-over addresses, Dock clicks and second starts' arguments", async () => {
     const run = start({ args: ["--zephon=https://desk.example/app"] });
     await run.ready();
-    expect(run.trace).not.toContain("R2 places window");
+    expect(run.trace).not.toContain("ready: places window");
     expect(run.main.registry.getAll()).toEqual([]);
     const [kiosk] = BaseWindow.getAllWindows();
     expect(BaseWindow.getAllWindows()).toHaveLength(1);

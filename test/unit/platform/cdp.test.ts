@@ -65,6 +65,25 @@ describe("the protocol client", () => {
     expect(heard).toEqual([]);
   });
 
+  it("at shutdown fails every page's waiting calls at once and keeps the browser's own", async () => {
+    const { connection, sent, write, flushed } = pipe();
+    const neverAnswered = connection
+      .session("S1")
+      .send("Runtime.evaluate", { expression: "new Promise(() => {})" });
+    const subscribed = connection.session("S2");
+    subscribed.on("Page.frameNavigated", () => {});
+    const browser = connection.root.send("Browser.getVersion");
+    await flushed();
+    expect(connection.waitingCalls).toBe(2);
+    connection.dropPageSessions();
+    await expect(neverAnswered).rejects.toThrow(/the target is gone/);
+    await expect(subscribed.send("Page.enable")).rejects.toThrow(/the target is gone/);
+    expect(connection.waitingCalls).toBe(1);
+    const asked = sent.find((message) => message.method === "Browser.getVersion")!;
+    write(`${JSON.stringify({ id: asked.id, result: { product: "Chromium" } })}\0`);
+    await expect(browser).resolves.toEqual({ product: "Chromium" });
+  });
+
   it("fails every call when the browser goes", async () => {
     const { connection } = pipe();
     const waiting = connection.session("S1").send("Page.enable");

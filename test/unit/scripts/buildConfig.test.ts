@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Brand } from "../../../browser/corvane/brand";
+import type { Brand } from "../../../common/brand";
 import { buildConfigPlugin, readBuildConfig } from "../../../scripts/buildConfig";
 import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
 
@@ -36,7 +36,7 @@ describe("the build configuration of a test build", () => {
   it("is what a bundle embeds", async () => {
     const outfile = path.join(folder, "brand.mjs");
     await build({
-      entryPoints: [path.resolve(import.meta.dirname, "../../../browser/corvane/brand.ts")],
+      entryPoints: [path.resolve(import.meta.dirname, "../../../common/brand.ts")],
       outfile,
       bundle: true,
       format: "esm",

@@ -1,10 +1,10 @@
 // A session module on a temporary profile folder, with the real atomic file write, and a window whose
 // actions and chrome are recorded.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
-import { writeFileAtomicSync } from "../../../main/atomicFile";
+import { writeFileAtomicSync } from "../../../platform/common/files";
 import {
   SessionRestore,
   type SessionRestoreNeeds,
@@ -120,6 +120,11 @@ export function sessionPage(profile: Profile, options: PageOptions = {}): TestPa
       },
       // The runtime writes it atomically once the page has gone.
       writeAtUnload: (file, text) => needs.files.writeAtomic(file, text),
+      copy: (from, to) => {
+        options.beforeWrite?.(to);
+        copyFileSync(from, to);
+        writes.push(to);
+      },
     },
     settings: { get: (key) => options.settings?.[key] },
     args: parseWindowArguments([

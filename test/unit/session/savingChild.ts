@@ -1,7 +1,7 @@
 // A page that does nothing but save: it writes a large session over and over, forced and synchronously,
 // through the session module and the atomic file write, and says "writing <n>" as each write begins, so that
 // a test can kill it in the middle of one. Argument: the profile folder.
-import { writeFileAtomicSync } from "../../../main/atomicFile";
+import { writeFileAtomicSync } from "../../../platform/common/files";
 import { TaskList } from "../../../browser/tabState";
 import { fileSession } from "../../kit/fileSession";
 
@@ -21,6 +21,7 @@ const session = fileSession(tasks, folder, {
       writeFileAtomicSync(file, text);
     },
     writeAtUnload: writeFileAtomicSync,
+    copy: () => {},
   },
 });
 

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { savedTab, sessionPage, sessionText, temporaryProfile, type Profile, type TestPage } from "./profile";
@@ -95,6 +95,23 @@ describe("restoring the session file", () => {
     page.tasks.update(shown(page).id, { name: "after" });
     page.deliver();
     expect(heard).toEqual(["task-updated"]);
+  });
+
+  it("keeps a file that is not UTF-8 as a backup of the same bytes, which the next save leaves alone", () => {
+    profile = temporaryProfile();
+    // Latin-1 bytes, as another program might leave them: read as UTF-8 they become U+FFFD.
+    const bytes = Buffer.concat([
+      Buffer.from('{"version":2,"state":{"tasks":[{"name":"Caf'),
+      Buffer.from([0xe9, 0x22]),
+    ]);
+    writeFileSync(profile.sessionPath, bytes);
+    const page = sessionPage(profile, { now: 1_234 });
+    page.session.restore();
+    page.startupCompleted = true;
+    page.session.save(true, true);
+    const backup = path.join(profile.folder, "sessionRestoreBackup-1234.json");
+    expect(readFileSync(backup).equals(bytes)).toBe(true);
+    expect(readFileSync(profile.sessionPath).equals(bytes)).toBe(false);
   });
 
   it.each([

@@ -51,7 +51,7 @@ describe("window sync between three windows", () => {
     expect(a.ipc.sent.length).toBe(received + 1);
   });
 
-  it("deleting the task another window shows switches it back after each tab, then closes it", () => {
+  it("deleting the task another window shows switches it back after each tab, then closes it", async () => {
     const { relay, a, b, taskOf } = threeWindows();
     b.tasks.destroy(taskOf.a);
     relay.settle();
@@ -60,10 +60,40 @@ describe("window sync between three windows", () => {
     // The last tab and the task itself stay in A's copy: the window is closing.
     expect(a.tasks.get(taskOf.a)?.tabs.count()).toBe(1);
     expect(a.syncChanges).toBe(1);
-    // No later batch is applied.
+    // Once the window has closed, no later batch is applied.
+    await Promise.resolve();
     b.tasks.update(taskOf.b, { name: "After" });
     relay.settle();
     expect(a.tasks.get(taskOf.b)?.name).toBeNull();
+  });
+
+  it("a window focused last that closes by the rule hands the saving to the window that took its task", () => {
+    const { relay, a, b, c, taskOf } = threeWindows();
+    a.sync.claimFocus();
+    relay.settle();
+    expect([a, b, c].map((window) => window.sync.focusedLast)).toEqual([true, false, false]);
+    b.tasks.destroy(taskOf.a);
+    relay.settle();
+    expect(a.closeRequests).toBe(1);
+    expect([a, b, c].map((window) => window.sync.focusedLast)).toEqual([false, true, false]);
+  });
+
+  it("a window whose close failed stays in step with the others", async () => {
+    const { relay, a, b, taskOf } = threeWindows();
+    let refuse!: (error: Error) => void;
+    a.ipc.closeAnswer = () => new Promise((_resolve, reject) => (refuse = reject));
+    b.tasks.destroy(taskOf.a);
+    relay.settle();
+    expect(a.closeRequests).toBe(1);
+    // Until the close is answered the window still hears the others.
+    b.tasks.update(taskOf.b, { name: "Pending" });
+    relay.settle();
+    expect(a.tasks.get(taskOf.b)?.name).toBe("Pending");
+    refuse(new Error("no window to close"));
+    await Promise.resolve();
+    b.tasks.update(taskOf.b, { name: "After" });
+    relay.settle();
+    expect(a.tasks.get(taskOf.b)?.name).toBe("After");
   });
 
   it("a window whose task is taken shows a free empty task, or a new one, and the task overlay", () => {

@@ -129,10 +129,14 @@ export class WindowIpc implements SyncIpc {
     return channel === "request-tab-state" ? this.relay.handOver(this.id) : undefined;
   }
 
+  /** The answer of the main process to `close`: by default the window closes. */
+  closeAnswer: () => Promise<unknown> = () => Promise.resolve(undefined);
+
   invoke(channel: string): Promise<unknown> {
     const window = this.relay.windows.find((each) => each.id === this.id)!;
-    if (channel === "close") window.closeRequests++;
-    return Promise.resolve(undefined);
+    if (channel !== "close") return Promise.resolve(undefined);
+    window.closeRequests++;
+    return this.closeAnswer();
   }
 
   on(channel: string, listener: IpcRendererListener): this {
@@ -153,12 +157,18 @@ export class WindowIpc implements SyncIpc {
     for (const listener of this.listeners.get(channel) ?? []) listener({ ports: [] }, ...args);
   }
 
-  /** The batches this window sent, focus claims left out. */
+  /** The batches this window sent, focus claims and hand-overs left out. */
   batches(): unknown[][] {
     return this.sent
       .filter((message) => message.channel === "tab-state-change")
       .map((message) => message.args[0] as unknown[])
-      .filter((batch) => !(batch.length === 1 && (batch[0] as unknown[])[0] === "window-focused"));
+      .filter(
+        (batch) =>
+          !(
+            batch.length === 1 &&
+            ["window-focused", "window-focus-handed"].includes(String((batch[0] as unknown[])[0]))
+          ),
+      );
   }
 }
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { updateHttpsList } from "../../../ext/httpsUpgrade/scripts/updateHttpsList.js";
-import { updateSuffixes } from "../../../ext/publicSuffixes/scripts/updateSuffixes.js";
+import { rankedSites, topSites, updateHttpsList } from "../../../ext/httpsUpgrade/scripts/updateHttpsList.js";
+import { reduceSuffixes, updateSuffixes } from "../../../ext/publicSuffixes/scripts/updateSuffixes.js";
 
 const suffixList = [
   "// ===BEGIN ICANN DOMAINS===",
@@ -111,6 +111,51 @@ describe("updateSuffixes", () => {
     await updateSuffixes(["--file", source, "--out", out, "--origin", await closedOrigin()]);
     expect(JSON.parse(await readFile(out, "utf8"))).toEqual([".org", ".example.org"]);
   });
+
+  it("reads a list saved with CRLF line ends as the same list", () => {
+    expect(reduceSuffixes(suffixList.replaceAll("\n", "\r\n"))).toEqual(reduceSuffixes(suffixList));
+    expect(reduceSuffixes("com\r\n*.ck\r\n")).toEqual([".ck", ".com"]);
+  });
+});
+
+describe("updateHttpsList from the top-sites package's ranking", () => {
+  const record = (rank: number, rootDomain: string) => ({ rank, rootDomain, domainAuthority: 90 });
+
+  it("keeps root domains by rank, without www., each once, dropping names that are not host names", async () => {
+    const source = path.join(folder, "top-sites.json");
+    const out = path.join(folder, "httpsTopSites.json");
+    const records = [
+      record(3, "www.b.test"),
+      record(1, "www.a.test"),
+      record(2, "c.test"),
+      record(4, "b.test"),
+      record(5, "cut.short...."),
+      record(6, "D.Test"),
+      record(7, "www.example.com"),
+    ];
+    await writeFile(source, JSON.stringify(records, null, 2));
+    await updateHttpsList(["--file", source, "--out", out, "--origin", await closedOrigin()]);
+    expect(await readFile(out, "utf8")).toBe('[\n  "a.test",\n  "c.test",\n  "b.test",\n  "d.test"\n]');
+  });
+
+  it("keeps at most the first 1000", () => {
+    const records = Array.from({ length: 1200 }, (_, i) => record(i + 1, `site${i + 1}.test`));
+    const sites = rankedSites(JSON.stringify(records));
+    expect(sites).toHaveLength(1000);
+    expect(sites.at(-1)).toBe("site1000.test");
+  });
+
+  it.each([
+    ["not JSON", "[not json", /not valid JSON/],
+    ["records without a domain", '[{"rank": 1}]', /not a ranking/],
+  ])("refuses %s and keeps the old file", async (_name, text, reason) => {
+    const source = path.join(folder, "top-sites.json");
+    const out = path.join(folder, "data.json");
+    await writeFile(source, text);
+    await writeFile(out, "old");
+    await expect(updateHttpsList(["--file", source, "--out", out])).rejects.toThrow(reason);
+    expect(await readFile(out, "utf8")).toBe("old");
+  });
 });
 
 describe("updateHttpsList", () => {
@@ -133,6 +178,13 @@ describe("updateHttpsList", () => {
     const out = path.join(folder, "httpsTopSites.json");
     await updateHttpsList(["--origin", `${origin}/small`, "--out", out]);
     expect(await readFile(out, "utf8")).toBe('[\n  "a.test",\n  "b.test"\n]');
+  });
+
+  it("skips the domains reserved for examples", () => {
+    expect(topSites("1,example.com\n2,a.test\n3,www.example.org\n4,example.co\n")).toEqual([
+      "a.test",
+      "example.co",
+    ]);
   });
 });
 

@@ -220,7 +220,7 @@ describe("address operations", () => {
 });
 
 describe("the browser page's parser", () => {
-  it("runs on the data files made by the set-up", () => {
+  it("runs on the shipped data files", () => {
     expect(publicSuffixes.length).toBeGreaterThan(1000);
     expect(shippedParser.parse("readme.md")).toMatch(/^https?:\/\/readme\.md$/);
     expect(shippedParser.validateDomain("example.co.uk")).toBe(true);

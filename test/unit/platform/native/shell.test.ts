@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeShell } from "../../../../platform/index";
+import { shell } from "../../../../platform/index";
 import { installNativeTestHooks } from "../../../../platform/fake/index";
 import { desktopShell, ShellImpl } from "../../../../platform/native/shell";
 
@@ -94,10 +94,10 @@ describe("the shell under the test hooks", () => {
   it("records what it would open and rejects schemes the desktop has no handler for", async () => {
     const hooks = installNativeTestHooks();
     hooks.unhandledSchemes.add("zoommtg");
-    await nativeShell.openExternal("https://a.test/page");
-    await expect(nativeShell.openExternal("zoommtg://join")).rejects.toThrow("no application");
-    nativeShell.showItemInFolder("/home/me/Downloads/a.pdf");
-    nativeShell.showItemInFolder("relative/a.pdf");
+    await shell.openExternal("https://a.test/page");
+    await expect(shell.openExternal("zoommtg://join")).rejects.toThrow("no application");
+    shell.showItemInFolder("/home/me/Downloads/a.pdf");
+    shell.showItemInFolder("relative/a.pdf");
     expect(hooks.shellCalls).toEqual([
       { operation: "openExternal", target: "https://a.test/page" },
       { operation: "openExternal", target: "zoommtg://join" },

@@ -5,8 +5,8 @@
 // file whose fields replace the shipped ones (loopback hosts, a release key made at test time; see
 // scripts/buildConfig.ts); unit tests that import modules directly get the shipped file and hand their
 // own values to `checkBuildConfig` and `makeBrand`. Only public keys ever go in these files.
-import shipped from "../../build-config.json";
-import { parsePublicKey } from "./sshsig";
+import shipped from "../build-config.json";
+import { parsePublicKey } from "../browser/corvane/sshsig";
 
 export interface BuildConfig {
   /** Host (optionally with a port) of the maker's web site, home of the product page and the feed. */

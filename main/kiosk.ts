@@ -1,6 +1,6 @@
-// Stand-in of the kiosk window: the ZephonOS desktop full screen in one window of its own partition, which
-// never leaves the desktop's origin; closing it ends the program on every platform.
-import { app, BrowserWindow } from "../../platform/index";
+// The kiosk window: the ZephonOS desktop full screen in one window of its own partition, which never
+// leaves the desktop's origin; closing it ends the program on every platform.
+import { app, BrowserWindow } from "../platform/index";
 
 export function sameOrigin(a: string, b: string): boolean {
   try {

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   disableEngineHistory,
@@ -21,9 +22,8 @@ interface KeyLike {
   altGraph?: boolean;
 }
 
-const isEngineKey = new Function(`${engineKeySource()}; return isEngineKey;`)() as (
-  event: unknown,
-) => boolean;
+/** The page-side test, run as the page runs it: a script of its own. */
+const isEngineKey = runInNewContext(`${engineKeySource()}; isEngineKey`) as (event: unknown) => boolean;
 
 function typed(event: KeyLike): boolean {
   return isEngineKey({

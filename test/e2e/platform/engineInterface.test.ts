@@ -106,6 +106,20 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
     return { contents: view.webContents, close: () => window.destroy() };
   }
 
+  /** What a page's contents tells as its window goes: closing, a crash, its end. */
+  function closingEvents(contents: WebContents): { events: string[]; destroyed: Promise<void> } {
+    const events: string[] = [];
+    contents.on("close", () => events.push("close"));
+    contents.on("render-process-gone", () => events.push("gone"));
+    const destroyed = new Promise<void>((resolve) =>
+      contents.once("destroyed", () => {
+        events.push("destroyed");
+        resolve();
+      }),
+    );
+    return { events, destroyed };
+  }
+
   /**
    * Types the keys (if any), then a plain "z": once the page has had the "z", the engine has long dealt
    * with the keys before it (keys reach a page one after the other).
@@ -223,15 +237,7 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
 
     it("hears a page that closes its own window as the page's close request, not as a crash", async () => {
       const other = await showPage();
-      const events: string[] = [];
-      other.contents.on("close", () => events.push("close"));
-      other.contents.on("render-process-gone", () => events.push("gone"));
-      const destroyed = new Promise<void>((resolve) =>
-        other.contents.once("destroyed", () => {
-          events.push("destroyed");
-          resolve();
-        }),
-      );
+      const { events, destroyed } = closingEvents(other.contents);
       void other.contents.executeJavaScript("window.close()").catch(() => {});
       await destroyed;
       expect(events).toEqual(["close", "destroyed"]);
@@ -322,15 +328,7 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
     );
 
     it("takes the engine's close key as the page's close request, and the engine goes on", async () => {
-      const events: string[] = [];
-      page.contents.on("close", () => events.push("close"));
-      page.contents.on("render-process-gone", () => events.push("gone"));
-      const destroyed = new Promise<void>((resolve) =>
-        page.contents.once("destroyed", () => {
-          events.push("destroyed");
-          resolve();
-        }),
-      );
+      const { events, destroyed } = closingEvents(page.contents);
       await x.key("ctrl+w");
       await destroyed;
       expect(events).toEqual(["close", "destroyed"]);

@@ -64,7 +64,14 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
       `<!doctype html><title>keys</title>${KEY_LOG}
         <body style="margin:0"><div style="height:300px">page</div>
         <iframe id="outer" src="${server.url("b.test", "/frame")}" style="width:400px;height:200px;border:0"></iframe>
-        <script>window.frameReady = new Promise((resolve) => outer.addEventListener("load", resolve));</script></body>`,
+        <script>window.frameReady = new Promise((resolve) => outer.addEventListener("load", resolve));
+          // An editable frame the page makes itself: it has no document of its own to load.
+          const made = document.createElement("iframe");
+          made.style = "display:block;width:400px;height:100px;border:0";
+          document.body.append(made);
+          made.contentDocument.designMode = "on";
+          window.madeFrameKeys = [];
+          made.contentWindow.addEventListener("keydown", (e) => madeFrameKeys.push(e.key));</script></body>`,
     );
     harness = await startChromiumHarness({ headless: false, display: x.display });
     harness.platform.app.on("window-all-closed", () => {});
@@ -232,6 +239,20 @@ describe.skipIf(!available)("the engine's own interface on a display", () => {
       }
       const seen = (await frame.executeJavaScript("keysSeen.map((entry) => entry.key)")) as string[];
       expect(seen).toEqual(expect.arrayContaining(["h", "t", "F12", "p", "z"]));
+      await x.click(100, 100);
+    });
+
+    it("cancels the engine's keys typed in an editable frame the page made", async () => {
+      await page.contents.executeJavaScript("madeFrameKeys.length = 0");
+      await x.click(100, 550);
+      for (const combination of ["ctrl+h", "ctrl+p", "f12"]) {
+        await typeAndSettle(xdotoolName(combination));
+        expect(await targets()).toEqual(ownTargets);
+        expect(await windowIds()).toEqual(ownWindows);
+      }
+      expect(await page.contents.executeJavaScript("madeFrameKeys")).toEqual(
+        expect.arrayContaining(["h", "p", "F12", "z"]),
+      );
       await x.click(100, 100);
     });
 

@@ -38,4 +38,5 @@ export const staticFiles: StaticCopy[] = [
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
   ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
+  ["pages/sessionRestoreError/sessionRestoreError.css", "pages/sessionRestoreError/sessionRestoreError.css"],
 ];

@@ -124,11 +124,14 @@ export class Engine {
 
   async start(): Promise<void> {
     const userData = this.app.getPath("userData");
+    // On Linux Chromium ignores --lang: pages learn the interface language from the accept-language list.
+    const language = this.app.commandLine.getSwitchValue("lang");
+    const languageFlags = language ? [`--accept-lang=${language}`] : [];
     this.launched = launchChromium({
       executablePath: this.options.executablePath,
       userDataDir: path.join(userData, "engine"),
       headless: this.options.headless,
-      extraFlags: [...this.app.commandLine.toFlags(), ...(this.options.extraFlags ?? [])],
+      extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
       appURL: KEEPER_URL,
       display: this.options.display,
     });

@@ -36,6 +36,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** An X display to show the window on; headless without one. */
+  display?: string;
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -57,7 +59,11 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: options.display === undefined,
+    display: options.display,
+  });
   usePlatform(platform);
   platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   if (options.preload !== undefined) {

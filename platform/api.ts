@@ -741,6 +741,11 @@ export interface WebContentsEvents {
   "leave-html-full-screen": () => void;
   focus: () => void;
   blur: () => void;
+  /**
+   * The page asked to be closed: it called window.close(), or the person closed its window through the
+   * engine. It is destroyed next; the program closes the page's tab.
+   */
+  close: () => void;
   destroyed: () => void;
   /** Results of findInPage: matches counted in every frame, and the active one. */
   "found-in-page": (event: PlatformEvent, result: FoundInPageResult) => void;

@@ -23,6 +23,8 @@ export interface BuildConfig {
   aiHost: string;
   /** Host of the Bitwarden web vault that the sign-in prompt points to. */
   bitwardenVaultHost: string;
+  /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
+  signInHost: string;
 }
 
 const hostPattern =
@@ -49,6 +51,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   releasePublicKey: isEd25519PublicKey,
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
+  signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

@@ -31,6 +31,8 @@ export interface BuildConfig {
   googleNewsHost: string;
   googleCalendarHost: string;
   googleMeetHost: string;
+  /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
+  signInHost: string;
 }
 
 const hostPattern =
@@ -63,6 +65,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   googleNewsHost: (value) => hostPattern.test(value),
   googleCalendarHost: (value) => hostPattern.test(value),
   googleMeetHost: (value) => hostPattern.test(value),
+  signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

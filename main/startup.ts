@@ -3,7 +3,15 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { app, BaseWindow, ipcMain, net, session, type IpcMainEvent } from "../platform/index";
+import {
+  app,
+  BaseWindow,
+  ipcMain,
+  net,
+  removeOrphanedTemporaryFiles,
+  session,
+  type IpcMainEvent,
+} from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
 import { corvaneStartZephon } from "./kiosk";
@@ -14,16 +22,11 @@ import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
-import {
-  registerHttpsOnlyStandIn,
-  registerRequestFilterStandIn,
-  registerUserAgentStandIn,
-} from "./standIns/network";
+import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
-import { filterPopupsStandIn } from "./standIns/pageScripts";
-import { corvaneAllowHttp, corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -36,7 +39,7 @@ import {
   registerProxyStandIn,
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
-import { UpdateCheck } from "./updateCheck";
+import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
@@ -58,6 +61,8 @@ export interface StartOptions {
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
   };
+  /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
+  updateTimers?: UpdateTimers;
 }
 
 /** The process-wide values of one run. */
@@ -83,6 +88,7 @@ export interface MainProcess {
   updateCheck: UpdateCheck;
   views: ViewManager;
   prompts: PromptWindows;
+  network: NetworkPolicy;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -152,9 +158,17 @@ export function startMain(options: StartOptions): MainProcess | null {
     app.quit();
     return null;
   }
+  // Only the profile's holder may clear what interrupted writes of earlier runs left behind.
+  removeOrphanedTemporaryFiles(state.userDataPath);
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };
+  const network = new NetworkPolicy(context, {
+    appFolder: options.appFolder,
+    userDataPath: () => state.userDataPath,
+    platform: options.platform,
+    timers,
+  });
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -182,11 +196,11 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     isKioskMode: () => state.corvaneZephon.enabled,
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
-    timers,
+    timers: options.updateTimers ?? timers,
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
-    allowHttp: corvaneAllowHttp,
+    allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
     textRoute: corvaneTextRoute,
     missingFile: missingPageStandIn,
   };
@@ -201,7 +215,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
       warn: (message) => console.warn(message),
     }),
-    filterPopups: filterPopupsStandIn,
+    filterPopups: network.filter.filterPopups,
     inPageScript: () => inPageScriptFile(options.appFolder),
     text: viewText,
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
@@ -236,6 +250,7 @@ export function startMain(options: StartOptions): MainProcess | null {
         windows.sendIPCToWindow(first, "addTab", { url: state.URLToOpen });
         state.URLToOpen = undefined;
       }
+      windows.openHeldSecondStarts();
     });
     buildAppMenu(context);
     createDockMenu(context);
@@ -262,7 +277,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   places.register(ipcMain);
   // The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
-  registerHttpsOnlyStandIn(context);
+  network.registerHttpsOnly();
   // The spell-check dictionary address of every later session.
   lifecycle.onSessionCreated("dictionary address", (made) => {
     updateCheck.sessionCreated(made);
@@ -285,10 +300,10 @@ export function startMain(options: StartOptions): MainProcess | null {
     registerBundleProtocol(made, schemeRoutes);
     trace("new session: internal scheme");
   });
-  registerRequestFilterStandIn(context);
+  network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
   registerDownloadsStandIn(context);
-  registerUserAgentStandIn(context);
+  network.registerUserAgent();
   registerPermissionsStandIn(context);
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
@@ -302,7 +317,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts };
+  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
 
   function registerSystemNotices(
     current: ProcessState,
@@ -334,9 +349,9 @@ export function startMain(options: StartOptions): MainProcess | null {
         return;
       }
       const win = windowRegistry.getCurrent();
-      if (!win) return;
-      if (win.isMinimized()) win.restore();
-      win.focus();
+      if (win?.isMinimized()) win.restore();
+      win?.focus();
+      if (browser.holdSecondStart(argv, workingDirectory) || !win) return;
       browser.handleCommandLineArguments(argv, workingDirectory);
     });
     app.on("activate", () => {

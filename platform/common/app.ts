@@ -14,6 +14,10 @@ export interface AppBackend {
   shutdown(): Promise<void>;
   engineVersion(): string;
   headless(): boolean;
+  /** The engine's own user agent ("" before it runs). */
+  engineUserAgent(): string;
+  /** The fallback user agent changed: every contents without one of its own or of its session takes it. */
+  userAgentFallbackChanged?(): void;
   /** Ends the process (the program) or only records the code (tests). */
   exitProcess(code: number): void;
 }
@@ -100,6 +104,9 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   #lock: InstanceLock;
   #holdsLock = false;
   #started = false;
+  #userAgentFallback = "";
+  /** The status the quit in progress ends with. */
+  #quitStatus = 0;
   exitCode: number | null = null;
 
   constructor(backend: AppBackend, windows: AppWindows, lock: InstanceLock) {
@@ -135,6 +142,13 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   }
   getEngineVersion(): string {
     return this.#backend.engineVersion();
+  }
+  get userAgentFallback(): string {
+    return this.#userAgentFallback || this.#backend.engineUserAgent();
+  }
+  set userAgentFallback(value: string) {
+    this.#userAgentFallback = String(value);
+    this.#backend.userAgentFallbackChanged?.();
   }
   isHeadless(): boolean {
     return this.#backend.headless();
@@ -257,6 +271,18 @@ export class AppImpl extends Emitter<AppEvents> implements App {
     void this.#end(exitCode);
   }
 
+  /**
+   * The engine ended while the program ran. The program quits as it would from its menu (its windows close
+   * and write what they keep, its quit handlers run, the lock goes) and ends with status 1; when a window
+   * or a handler would keep it running, it ends all the same, as nothing can be shown any more.
+   */
+  engineLost(): void {
+    if (this.#ended) return;
+    this.#quitStatus = 1;
+    if (!this.#quitting) this.quit();
+    if (!this.#ended && !this.#quitting) this.exit(1);
+  }
+
   isQuitting(): boolean {
     return this.#quitting;
   }
@@ -275,7 +301,7 @@ export class AppImpl extends Emitter<AppEvents> implements App {
       this.#quitting = false;
       return;
     }
-    void this.#end(0);
+    void this.#end(this.#quitStatus);
   }
 
   async #end(exitCode: number): Promise<void> {

@@ -38,6 +38,7 @@ import {
   type IpcSender,
 } from "../common/ipc";
 import { asPortImpl, MessageChannelMainImpl, type MessagePortMainImpl } from "../common/ports";
+import { isLoopbackHost } from "../common/loopback";
 import { answerSchemeRequest } from "../common/scheme";
 import type { SessionImpl } from "../common/session";
 import { solidImage } from "../common/windows";
@@ -60,7 +61,13 @@ export interface FakeEnvironment {
   responses: Map<string, FakeResponse>;
   contentsCreated(contents: FakeContents): void;
   contentsDestroyed(contents: FakeContents): void;
+  /** The app's fallback user agent. */
+  userAgentFallback(): string;
 }
+
+/** The engine's own user agent in the fake. */
+export const FAKE_USER_AGENT =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 
 export interface PageMessage {
   channel: string;
@@ -78,6 +85,7 @@ const ERR_INVALID_URL = { code: -300, description: "ERR_INVALID_URL" };
 const ERR_BLOCKED = { code: -20, description: "ERR_BLOCKED_BY_CLIENT" };
 const ERR_FILE_NOT_FOUND = { code: -6, description: "ERR_FILE_NOT_FOUND" };
 const ERR_CONNECTION_REFUSED = { code: -102, description: "ERR_CONNECTION_REFUSED" };
+const ERR_NAME_NOT_RESOLVED = { code: -105, description: "ERR_NAME_NOT_RESOLVED" };
 const ERR_UNKNOWN_URL_SCHEME = { code: -302, description: "ERR_UNKNOWN_URL_SCHEME" };
 
 function titleOf(html: string): string | null {
@@ -107,8 +115,7 @@ export class FakeContents extends ViewContents implements WebContents {
   #destroyed = false;
   #crashed = false;
   #title = "";
-  #userAgent =
-    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+  #userAgent = "";
   #loadToken = 0;
   readonly processId = nextProcessId++;
   readonly #env: FakeEnvironment;
@@ -259,6 +266,9 @@ export class FakeContents extends ViewContents implements WebContents {
       };
     }
     if (/^https?:/i.test(url)) {
+      // Only this machine's servers answer; every other name is unknown here, as it is to the tests.
+      if (!isLoopbackHost(new URL(url).hostname))
+        throw new LoadFailure(ERR_NAME_NOT_RESOLVED.code, ERR_NAME_NOT_RESOLVED.description);
       const response = await fetch(url).catch(() => {
         throw new LoadFailure(ERR_CONNECTION_REFUSED.code, ERR_CONNECTION_REFUSED.description);
       });
@@ -345,7 +355,7 @@ export class FakeContents extends ViewContents implements WebContents {
     return Promise.resolve(solidImage(width, height, this.page.color));
   }
   getUserAgent(): string {
-    return this.#userAgent;
+    return this.#userAgent || this.session.getUserAgent() || this.#env.userAgentFallback();
   }
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;

@@ -320,6 +320,105 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
     });
   });
 
+  describe("the user agent and request headers", () => {
+    const seen: { url: string; rawHeaders: string[] }[] = [];
+    /** The values of one header, as the server received them (raw: name, value, name, value...). */
+    const headerValues = (rawHeaders: string[], name: string): string[] => {
+      const values: string[] = [];
+      for (let index = 0; index < rawHeaders.length; index += 2)
+        if (rawHeaders[index].toLowerCase() === name) values.push(rawHeaders[index + 1]);
+      return values;
+    };
+    beforeAll(() => {
+      server.route("/echo", (request, response) => {
+        seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+        response.setHeader("content-type", "text/html");
+        response.setHeader("set-cookie", "kept=1; Path=/");
+        response.end(page("Echo", "<script>new Worker('/worker.js')</script>"));
+      });
+      server.route("/worker.js", (_request, response) => {
+        response.setHeader("content-type", "text/javascript");
+        response.end("fetch('/from-worker?ua=' + encodeURIComponent(navigator.userAgent))");
+      });
+    });
+    afterAll(() => {
+      platform.app.userAgentFallback = "";
+      platform.session.defaultSession.webRequest.onBeforeSendHeaders(null);
+    });
+
+    it("falls back to the engine's own, never a headless engine's, and reaches every session and worker", async () => {
+      const engines = platform.app.userAgentFallback;
+      expect(engines).toMatch(/Chrome\/\d+/);
+      expect(engines).not.toMatch(/Headless/);
+      const earlier = newView();
+      platform.app.userAgentFallback = "Contract Agent/1.0";
+      expect(platform.app.userAgentFallback).toBe("Contract Agent/1.0");
+      const later = newView(undefined, "ua-later");
+      for (const view of [earlier, later]) expect(view.webContents.getUserAgent()).toBe("Contract Agent/1.0");
+      if (harness.kind === "chromium") {
+        for (const view of [earlier, later]) {
+          seen.length = 0;
+          const fromWorker = new Promise<void>((resolve) =>
+            server.route("/from-worker", (request, response) => {
+              seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+              response.end("ok");
+              resolve();
+            }),
+          );
+          await view.webContents.loadURL(server.url(harness.host, "/echo"));
+          expect(await view.webContents.executeJavaScript("navigator.userAgent")).toBe("Contract Agent/1.0");
+          await fromWorker;
+          const echo = seen.find((entry) => entry.url.startsWith("/echo"))!;
+          const worker = seen.find((entry) => entry.url.startsWith("/from-worker"))!;
+          expect(headerValues(echo.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+          expect(new URL(worker.url, "http://x").searchParams.get("ua")).toBe("Contract Agent/1.0");
+          expect(headerValues(worker.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+        }
+      }
+      earlier.webContents.close();
+      later.webContents.close();
+      platform.app.userAgentFallback = "";
+      expect(platform.app.userAgentFallback).toBe(engines);
+    });
+
+    it("sends a before-send-headers answer's User-Agent and SEC-CH-UA once, with the engine's own headers", async () => {
+      const defaultSession = platform.session.defaultSession;
+      defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({
+          cancel: false,
+          requestHeaders: {
+            ...details.requestHeaders,
+            "User-Agent": "Hooked/1",
+            "SEC-CH-UA": '"Hooked";v="1"',
+          },
+        }),
+      );
+      const view = newView();
+      const url = server.url(harness.host, "/echo");
+      let rawHeaders: string[];
+      if (harness.playRequest) {
+        const outcome = await harness.playRequest(defaultSession, {
+          url,
+          resourceType: "mainFrame",
+          webContents: view.webContents,
+          requestHeaders: { "User-Agent": "Engine/1", "sec-ch-ua": '"Engine";v="1"', Cookie: "kept=1" },
+        });
+        expect(outcome.outcome).toBe("sent");
+        rawHeaders = outcome.outcome === "sent" ? Object.entries(outcome.requestHeaders).flat() : [];
+      } else {
+        await view.webContents.loadURL(url);
+        seen.length = 0;
+        await view.webContents.loadURL(url);
+        rawHeaders = seen.find((entry) => entry.url.startsWith("/echo"))!.rawHeaders;
+      }
+      expect(headerValues(rawHeaders, "user-agent")).toEqual(["Hooked/1"]);
+      expect(headerValues(rawHeaders, "sec-ch-ua")).toEqual(['"Hooked";v="1"']);
+      expect(headerValues(rawHeaders, "cookie")).toEqual(["kept=1"]);
+      defaultSession.webRequest.onBeforeSendHeaders(null);
+      view.webContents.close();
+    });
+  });
+
   describe("messages", () => {
     let view: WebContentsView;
     beforeAll(async () => {
@@ -427,6 +526,98 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       view.webContents.postMessage("port", { hello: true }, [port2]);
       expect(await harness.driver.portRoundTrip(view.webContents, "port", "ping")).toEqual({ echo: "ping" });
       port1.close();
+    });
+  });
+
+  describe("net.fetch", () => {
+    const FEED_RULES: RequestInit = { credentials: "omit", cache: "no-store", redirect: "error" };
+    const heard: { path: string; cookie?: string; hook?: string }[] = [];
+
+    beforeAll(() => {
+      const record = (path: string, request: { headers: Record<string, unknown> }) =>
+        heard.push({
+          path,
+          cookie: request.headers.cookie as string | undefined,
+          hook: request.headers["x-session-hook"] as string | undefined,
+        });
+      server.route("/feed.json", (request, response) => {
+        record("/feed.json", request);
+        response.setHeader("content-type", "application/json");
+        response.end('{"name":"Corvane"}');
+      });
+      server.route("/sets-cookie", (request, response) => {
+        record("/sets-cookie", request);
+        response.setHeader("set-cookie", "seen=1; Path=/");
+        response.end("set");
+      });
+      server.route("/moved", (_request, response) => {
+        response.statusCode = 302;
+        response.setHeader("location", "/feed.json");
+        response.end();
+      });
+    });
+
+    it("goes through the default session's request hooks, and sends no credentials when told so", async () => {
+      const hooks = platform.session.defaultSession.webRequest;
+      const seen: string[] = [];
+      hooks.onBeforeRequest((details, callback) => {
+        if (details.url.endsWith("/blocked.json")) callback({ cancel: true });
+        else {
+          seen.push(details.url);
+          callback({});
+        }
+      });
+      hooks.onBeforeSendHeaders((details, callback) =>
+        callback({ requestHeaders: { ...details.requestHeaders, "X-Session-Hook": "heard" } }),
+      );
+      try {
+        await platform.net.fetch(server.url(harness.host, "/sets-cookie"), { credentials: "include" });
+        const url = server.url(harness.host, "/feed.json");
+        const response = await platform.net.fetch(url, FEED_RULES);
+        expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([
+          200,
+          "application/json",
+          '{"name":"Corvane"}',
+        ]);
+        expect(seen).toContain(url);
+        expect(heard.at(-1)).toEqual({ path: "/feed.json", cookie: undefined, hook: "heard" });
+        if (harness.kind === "chromium") {
+          // The session keeps cookies: a request that may send them does.
+          await platform.net.fetch(url, { credentials: "include" });
+          expect(heard.at(-1)?.cookie).toBe("seen=1");
+        }
+        await expect(
+          platform.net.fetch(server.url(harness.host, "/blocked.json"), FEED_RULES),
+        ).rejects.toThrow(/blocked by a request hook/);
+      } finally {
+        hooks.onBeforeRequest(null);
+        hooks.onBeforeSendHeaders(null);
+      }
+    });
+
+    it("answers any status with its body, and names the cause of each failure", async () => {
+      const missing = await platform.net.fetch(server.url(harness.host, "/missing"), FEED_RULES);
+      expect([missing.status, await missing.text()]).toEqual([404, "not found"]);
+      const closed = await startLoopbackServer();
+      await closed.close();
+      const failures = await Promise.all(
+        [
+          server.url(harness.host, "/moved"),
+          closed.url(harness.host, "/gone"),
+          `http://nothere.invalid:${server.port}/feed.json`,
+          // TLS spoken to a server that speaks plain HTTP.
+          server.url(harness.host, "/feed.json").replace("http:", "https:"),
+        ].map((url) =>
+          platform.net.fetch(url, FEED_RULES).then(
+            () => "answered",
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      expect(failures[0]).toMatch(/^redirected/);
+      expect(failures[1]).toMatch(/^connection refused \(/);
+      expect(failures[2]).toMatch(/^host name not found \(DNS\) \(/);
+      expect(failures[3]).toMatch(/^TLS failure \(/);
     });
   });
 }

@@ -20,6 +20,7 @@ const testConfig: BuildConfig = {
   googleNewsHost: "news.g.test",
   googleCalendarHost: "calendar.g.test",
   googleMeetHost: "meet.g.test",
+  signInHost: "accounts.sign-in.test",
 };
 
 describe("brand", () => {
@@ -34,6 +35,7 @@ describe("brand", () => {
       FEED_NAMESPACE: "Corvane-release",
       RELEASE_PUBLIC_KEY: testConfig.releasePublicKey,
       ZEPHON_DEFAULT_URL: "http://desk.zephon.localhost:7700/",
+      SIGN_IN_HOST: "accounts.sign-in.test",
     });
   });
 
@@ -48,6 +50,7 @@ describe("brand", () => {
       "FEED_NAMESPACE",
       "RELEASE_PUBLIC_KEY",
       "ZEPHON_DEFAULT_URL",
+      "SIGN_IN_HOST",
     ]);
     expect(brand.FEED_BASE.endsWith("/")).toBe(true);
     expect(new URL("latest.json", brand.FEED_BASE).href).toBe(`${brand.FEED_BASE}latest.json`);

@@ -11,18 +11,13 @@ import { PAGE_SCRIPT_BUNDLE } from "../main/pageScript";
 import { createChromiumPlatform } from "../platform/chromium/platform";
 import { launchChromium } from "../platform/chromium/launch";
 import { bundleOptions } from "../scripts/bundling";
+import { median } from "./pageLoads";
 import { bundles } from "../scripts/entries";
 import { html, startLoopbackServer } from "../test/kit/loopback";
 
 const RUNS = 9;
 const PARAGRAPHS = 5_000;
 const FRAMES = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const paragraphs = (count: number, prefix: string): string =>
   Array.from(

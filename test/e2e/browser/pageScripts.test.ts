@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcMainEvent, WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer, type Route } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { testGoogleHosts } from "../../kit/siteHosts";
 
 interface Heard {
   tab: string;
@@ -68,14 +69,7 @@ beforeAll(async () => {
   }
   run = await startBrowsingRun({
     pageScript: {
-      buildConfig: {
-        googleHost: "g.test",
-        googleDriveHost: "drive.g.test",
-        googleHangoutsHost: "hangouts.g.test",
-        googleNewsHost: "news.g.test",
-        googleCalendarHost: "calendar.g.test",
-        googleMeetHost: "meet.g.test",
-      },
+      buildConfig: testGoogleHosts,
     },
     settings: { userscriptsEnabled: true },
     profileFiles: { "userscripts/readme.txt": "the person's scripts" },

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { patchesFor, type SiteHosts } from "../../../browser/pageScripts/siteFixes";
+import { testGoogleHosts } from "../../kit/siteHosts";
 
 const hosts: SiteHosts = {
-  google: "g.test",
-  drive: "drive.g.test",
-  hangouts: "hangouts.g.test",
-  news: "news.g.test",
-  calendar: "calendar.g.test",
-  meet: "meet.g.test",
+  google: testGoogleHosts.googleHost,
+  drive: testGoogleHosts.googleDriveHost,
+  hangouts: testGoogleHosts.googleHangoutsHost,
+  news: testGoogleHosts.googleNewsHost,
+  calendar: testGoogleHosts.googleCalendarHost,
+  meet: testGoogleHosts.googleMeetHost,
 };
 
 /** The patches by what each does, told by its text. */

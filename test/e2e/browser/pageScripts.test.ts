@@ -63,7 +63,7 @@ beforeAll(async () => {
     const outer =
       name === "/scrolling"
         ? `<!doctype html><title>scrolling</title><body style="height:5000px">
-           <iframe src="${server.url("a.test", route)}" style="width:300px;height:200px"></iframe></body>`
+           <iframe src="${server.url("b.test", route)}" style="width:300px;height:200px"></iframe></body>`
         : `<!doctype html><title>closer</title><body><iframe src="${server.url("b.test", route)}"></iframe></body>`;
     server.route(name, html(outer));
   }
@@ -146,20 +146,17 @@ const tabExists = (id: string): Promise<boolean> =>
   run.evaluate(`browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)}) != null`);
 
 describe("the page script in tabs", () => {
-  it("reports the scroll position of the page and of a frame in it", async () => {
+  it("reports the scroll position of the page and of a cross-site frame in it", async () => {
     const tab = await openTab(server.url("a.test", "/scrolling"));
     await heardAtLeast(tab, "pageData", 1);
     const contents = contentsOf.get(tab)!;
-    await contents.executeJavaScript("window.scrollTo(0, 700.4)");
-    const [main] = await heardAtLeast(tab, "scroll-position-change", 1);
-    expect(main).toMatchObject({ data: 700, isMainFrame: true });
+    // The frame first: a frame scrolled out of view is not drawn, and has no scroll events.
     await contents.mainFrame.frames[0].executeJavaScript("window.scrollTo(0, 120)");
+    const [frame] = await heardAtLeast(tab, "scroll-position-change", 1);
+    expect(frame).toMatchObject({ data: 120, isMainFrame: false, frameURL: server.url("b.test", "/inner") });
+    await contents.executeJavaScript("window.scrollTo(0, 700.4)");
     const reports = await heardAtLeast(tab, "scroll-position-change", 2);
-    expect(reports[1]).toMatchObject({
-      data: 120,
-      isMainFrame: false,
-      frameURL: server.url("a.test", "/inner"),
-    });
+    expect(reports[1]).toMatchObject({ data: 700, isMainFrame: true });
   });
 
   it("sends page data after load and after each pushed address, not after a replaced one", async () => {

@@ -48,6 +48,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       "/one": page("One"),
       "/two": page("Two"),
       "/untitled": "<!doctype html><p>no title</p>",
+      "/framed": page("Framed", '<iframe src="/one"></iframe>'),
     });
     harness = await start();
     platform = harness.platform;
@@ -516,6 +517,17 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
 
     it("grant the in-page script a user gesture when it asks, and only inside its call", async () => {
       expect(await harness.driver.userGesture(view.webContents)).toEqual({ inside: true, outside: false });
+    });
+
+    it("go from the main process to the main frame's in-page script only", async () => {
+      const framed = newView();
+      await framed.webContents.loadURL(server.url(harness.host, "/framed"));
+      framed.webContents.send("every-frame", "first");
+      framed.webContents.send("every-frame", "second");
+      expect(await harness.driver.framesReached(framed.webContents)).toEqual([
+        { frame: "main", messages: [["first"], ["second"]] },
+      ]);
+      framed.webContents.close();
     });
 
     it("carry message ports to the page", async () => {

@@ -34,6 +34,11 @@ export interface PageDriver {
   runInPageWorld(contents: WebContents, code: string): Promise<void>;
   /** A value of the page's own world (the page's scripts' view). */
   readPageWorld(contents: WebContents, expression: string): Promise<unknown>;
+  /**
+   * The frames whose in-page script got the messages on the channel "every-frame": "main" or "sub" for
+   * each, with what it got.
+   */
+  framesReached(contents: WebContents): Promise<{ frame: "main" | "sub"; messages: unknown[][] }[]>;
   /** Whether the page has a user gesture inside the in-page script's gesture call, and outside it. */
   userGesture(contents: WebContents): Promise<{ inside: boolean; outside: boolean }>;
 }
@@ -51,6 +56,10 @@ export interface RuntimeHarness {
 }
 
 const TEST_PRELOAD = `
+// Every frame keeps what reached it on the channel "every-frame", and tells it when asked.
+const everyFrame = [];
+ipcRenderer.on("every-frame", (event, ...args) => everyFrame.push(args));
+ipcRenderer.on("what-reached-you", () => ipcRenderer.send("what-reached-me", window.top === window, everyFrame));
 const inbox = new Map();
 const waiters = new Map();
 globalThis.__test = {
@@ -80,9 +89,31 @@ function js(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function chromiumDriver(): PageDriver {
+function chromiumDriver(platform: Platform): PageDriver {
   const run = (contents: WebContents, code: string) => contents.executeJavaScriptInIsolatedWorld(code);
   return {
+    async framesReached(contents) {
+      const frames = [
+        contents.mainFrame,
+        ...contents.mainFrame.framesInSubtree.filter((frame) => frame.parent),
+      ];
+      const told = new Promise<{ frame: "main" | "sub"; messages: unknown[][] }[]>((resolve) => {
+        const answers: { frame: "main" | "sub"; messages: unknown[][] }[] = [];
+        const listener = (event: { sender: WebContents }, isMain: unknown, messages: unknown): void => {
+          if (event.sender !== contents) return;
+          answers.push({ frame: isMain === true ? "main" : "sub", messages: messages as unknown[][] });
+          if (answers.length < frames.length) return;
+          platform.ipcMain.removeListener("what-reached-me", listener);
+          resolve(answers.filter((answer) => answer.messages.length > 0));
+        };
+        platform.ipcMain.on("what-reached-me", listener);
+      });
+      // Messages sent before are on their way once a script of the page has run after them.
+      await run(contents, "0");
+      for (const frame of frames)
+        contents.sendToFrame([frame.processId, frame.routingId], "what-reached-you");
+      return told;
+    },
     async listen(contents, channel) {
       await run(contents, `__test.listen(${js(channel)})`);
     },
@@ -139,6 +170,18 @@ function chromiumDriver(): PageDriver {
 
 function fakeDriver(controls: FakeControls): PageDriver {
   return {
+    framesReached(contents) {
+      const received = controls
+        .page(contents)
+        .received.filter((message) => message.channel === "every-frame");
+      const frames = [...new Set(received.map((message) => message.frameId))];
+      return Promise.resolve(
+        frames.map((frameId) => ({
+          frame: frameId === 1 ? ("main" as const) : ("sub" as const),
+          messages: received.filter((message) => message.frameId === frameId).map((message) => message.args),
+        })),
+      );
+    },
     runInPageWorld(contents, code) {
       controls.page(contents).runInPageWorld(code);
       return Promise.resolve();
@@ -225,7 +268,7 @@ export async function startChromiumHarness(
   return {
     kind: "chromium",
     platform,
-    driver: chromiumDriver(),
+    driver: chromiumDriver(platform),
     host: "a.test",
     userData,
     async stop() {

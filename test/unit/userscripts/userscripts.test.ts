@@ -7,7 +7,12 @@ import {
   urlMatchesPattern,
   userscriptOf,
 } from "../../../browser/userscripts/matching";
-import { Userscripts, type UserscriptsNeeds } from "../../../browser/userscripts";
+import {
+  registerRunCommand,
+  Userscripts,
+  type RunCommandNeeds,
+  type UserscriptsNeeds,
+} from "../../../browser/userscripts";
 
 describe("the header block", () => {
   it("reads the first block's lines by key, in order, with the local name", () => {
@@ -173,5 +178,46 @@ describe("the loaded list", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scripts.scripts).toEqual([]);
     expect(scripts.watcherInstance).toBe(false);
+  });
+});
+
+describe("the !run command", () => {
+  it("offers the scripts whose name begins with the text, and runs the first on Enter", async () => {
+    const { scripts, ran } = scriptsWith(
+      folderOf({
+        "a.js": "// ==UserScript==\n// @name Tidy page\n// ==/UserScript==\ntidy()",
+        "b.js": "// ==UserScript==\n// @name Translate\n// ==/UserScript==\ntranslate()",
+      }),
+      { web: "https://a.test/", internal: "corvane://app/pages/settings/index.html" },
+    );
+    await scripts.loadScripts();
+    let selected = "web";
+    let shown: { title: string; focused: boolean; click(): void }[] = [];
+    let hidden = 0;
+    let bang: Parameters<RunCommandNeeds["registerCustomBang"]>[0] | undefined;
+    registerRunCommand(scripts, {
+      registerCustomBang: (registered) => (bang = registered),
+      showResults: (results) => (shown = results),
+      hideEditor: () => hidden++,
+      selectedTab: () => selected,
+      text: () => "Run userscript",
+    });
+    expect(bang).toMatchObject({ phrase: "!run", snippet: "Run userscript", isAction: false });
+    bang!.showSuggestions("T");
+    expect(shown.map(({ title, focused }) => [title, focused]).sort()).toEqual([
+      ["Tidy page", expect.any(Boolean)],
+      ["Translate", expect.any(Boolean)],
+    ]);
+    expect(shown.filter((result) => result.focused)).toHaveLength(1);
+    bang!.showSuggestions("");
+    expect(shown.every((result) => !result.focused)).toBe(true);
+    bang!.showSuggestions("tra");
+    shown[0].click();
+    expect([hidden, ran]).toEqual([1, [["web", expect.stringContaining("translate()")]]]);
+    bang!.fn("");
+    bang!.fn("nothing");
+    selected = "internal";
+    bang!.fn("tidy");
+    expect(ran).toHaveLength(1);
   });
 });

@@ -29,6 +29,8 @@ export const bundles: BundleEntry[] = [
     out: "pages/sessionRestoreError/sessionRestoreError.js",
     platform: "browser",
   },
+  // The start page a new tab shows.
+  { in: "pages/newtab/newtab.ts", out: "pages/newtab/newtab.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -39,6 +41,9 @@ export const staticFiles: StaticCopy[] = [
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
   ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
   ["pages/sessionRestoreError/sessionRestoreError.css", "pages/sessionRestoreError/sessionRestoreError.css"],
+  ["pages/newtab/index.html", "pages/newtab/index.html"],
+  ["pages/newtab/newtab.css", "pages/newtab/newtab.css"],
+  ["pages/newtab/icons", "pages/newtab/icons"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

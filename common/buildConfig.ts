@@ -25,6 +25,10 @@ export interface BuildConfig {
   bitwardenVaultHost: string;
   /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
   signInHost: string;
+  /** Host of the web archive whose stored copies the error page offers for a site not found. */
+  webArchiveHost: string;
+  /** Host of the start page that "Leave this site" of the phishing warning loads. */
+  leaveSiteHost: string;
 }
 
 const hostPattern =
@@ -52,6 +56,8 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
   signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
+  webArchiveHost: (value) => hostPattern.test(value),
+  leaveSiteHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

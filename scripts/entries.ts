@@ -31,6 +31,8 @@ export const bundles: BundleEntry[] = [
   },
   // The start page a new tab shows.
   { in: "pages/newtab/newtab.ts", out: "pages/newtab/newtab.js", platform: "browser" },
+  // The page a tab shows in place of a load that failed or a page that crashed.
+  { in: "pages/error/error.ts", out: "pages/error/error.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -44,6 +46,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/newtab/index.html", "pages/newtab/index.html"],
   ["pages/newtab/newtab.css", "pages/newtab/newtab.css"],
   ["pages/newtab/icons", "pages/newtab/icons"],
+  ["pages/error/index.html", "pages/error/index.html"],
+  ["pages/error/error.css", "pages/error/error.css"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

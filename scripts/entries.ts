@@ -33,6 +33,8 @@ export const bundles: BundleEntry[] = [
   { in: "pages/newtab/newtab.ts", out: "pages/newtab/newtab.js", platform: "browser" },
   // The page a tab shows in place of a load that failed or a page that crashed.
   { in: "pages/error/error.ts", out: "pages/error/error.js", platform: "browser" },
+  // The warning of a site that may steal personal information.
+  { in: "pages/phishing/phishing.ts", out: "pages/phishing/phishing.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -48,6 +50,9 @@ export const staticFiles: StaticCopy[] = [
   ["pages/newtab/icons", "pages/newtab/icons"],
   ["pages/error/index.html", "pages/error/index.html"],
   ["pages/error/error.css", "pages/error/error.css"],
+  ["pages/phishing/index.html", "pages/phishing/index.html"],
+  ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
+  ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

@@ -9,7 +9,7 @@ import { showErrorPage } from "../../../pages/error/errorPage";
 
 const page = readFileSync(path.resolve(import.meta.dirname, "../../../pages/error/index.html"), "utf8");
 const english = languages.get("en-US")!.translations as Record<string, unknown>;
-const text = (key: string): string => (typeof english[key] === "string" ? (english[key]) : "");
+const text = (key: string): string => (typeof english[key] === "string" ? english[key] : "");
 
 function open(query: Record<string, string>) {
   const loaded: string[] = [];

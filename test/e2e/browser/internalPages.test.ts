@@ -1,0 +1,271 @@
+// The start page, the error page and the phishing warning end to end: the whole program on Chromium with
+// the pages built as the build makes them. Sites come from loopback servers under *.test names; every other
+// name fails to resolve. On a display the window's pictures go to .test-output/.
+import { mkdir, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { brand } from "../../../common/brand";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
+import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { buildPage } from "../../kit/pageBuild";
+import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
+
+const root = path.resolve(import.meta.dirname, "../../..");
+const outputFolder = path.join(root, ".test-output");
+const startPage = "corvane://app/pages/newtab/index.html";
+const errorPage = "corvane://app/pages/error/index.html";
+const onDisplay = await hasXvfb();
+
+let x: XServer | undefined;
+let server: LoopbackServer;
+let run: BrowsingRun;
+
+beforeAll(async () => {
+  if (onDisplay) x = await startXvfb(1000, 700);
+  server = await startLoopbackServer({
+    "/plain": html("<!doctype html><title>Plain</title>"),
+    "/two": html("<!doctype html><title>Two</title>"),
+  });
+  run = await startBrowsingRun({ display: x?.display });
+  for (const page of ["pages/newtab/", "pages/error/", "pages/phishing/"])
+    await buildPage(page, run.appFolder);
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await server?.close();
+  await x?.stop();
+});
+
+const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
+const record = (id: string) =>
+  run.evaluate<{ url: string; title: string }>(`browsing.tabState.tabs.get(${JSON.stringify(id)})`);
+const tabHas = (id: string, field: string, value: string): Promise<void> => run.tabHas(id, field, value);
+const contentsOf = (id: string) => run.main.views.getView(id)!.webContents as ChromiumContents;
+/** Runs a script in the tab's page (its own world). */
+const inTab = <T>(id: string, code: string): Promise<T> =>
+  contentsOf(id).executeJavaScript(code) as Promise<T>;
+
+async function newTab(): Promise<string> {
+  await run.evaluate("browsing.browserUI.addTab(browsing.tabState.tabs.add({}), { enterEditMode: false })");
+  const id = await selectedId();
+  await tabHas(id, "title", "New tab");
+  return id;
+}
+
+async function saveScreenshot(name: string): Promise<void> {
+  if (!onDisplay) return;
+  const picture = await run.window.capturePage();
+  expect(picture.getSize().width).toBeGreaterThan(0);
+  await mkdir(outputFolder, { recursive: true });
+  await writeFile(path.join(outputFolder, name), picture.toPNG());
+}
+
+/** A port nothing listens on, and a way to start a server there later. */
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function serveAt(port: number, title: string): Promise<http.Server> {
+  const late = http.createServer(html(`<!doctype html><title>${title}</title>`));
+  await new Promise<void>((resolve) => late.listen(port, "127.0.0.1", resolve));
+  return late;
+}
+
+const closeServer = (target: http.Server) =>
+  new Promise<void>((resolve) => {
+    target.closeAllConnections();
+    target.close(() => resolve());
+  });
+
+describe("the start page", () => {
+  it("is what a new tab shows, titled by itself, with the search field focused", async () => {
+    const id = await newTab();
+    expect((await record(id)).url).toBe(startPage);
+    expect(await inTab(id, "document.activeElement.id")).toBe("q");
+    expect(await inTab(id, "document.querySelectorAll('.tiles a').length")).toBe(34);
+    await saveScreenshot("start-page.png");
+  });
+
+  it("sends a search to the build's search address with q", async () => {
+    const id = await newTab();
+    await inTab(
+      id,
+      `document.getElementById("q").value = "corvid nests"; document.getElementById("search").requestSubmit(); 1`,
+    );
+    // The search service is outside this test's world: its failed load names the address asked for.
+    const asked = `${brand.SEARCH_ORIGIN}/search?q=corvid+nests`;
+    await tabHas(id, "url", `${errorPage}?ec=-105&url=${encodeURIComponent(asked)}`);
+  });
+
+  it("stays put for a search of blanks", async () => {
+    const id = await newTab();
+    const stayed = await inTab<boolean>(
+      id,
+      `(() => {
+        document.getElementById("q").value = "   ";
+        const event = new SubmitEvent("submit", { cancelable: true });
+        document.getElementById("search").dispatchEvent(event);
+        return event.defaultPrevented;
+      })()`,
+    );
+    expect(stayed).toBe(true);
+  });
+
+  it("restyles every open start page when one switches", async () => {
+    const first = await newTab();
+    const second = await newTab();
+    const before = await inTab<string>(first, "document.documentElement.dataset.dark");
+    const heard = inTab<string | undefined>(
+      first,
+      `new Promise((resolve) => addEventListener("storage", () => resolve(document.documentElement.dataset.theme), { once: true }))`,
+    );
+    await inTab(second, `document.getElementById("theme").click(); 1`);
+    const chosen = before === "1" ? "light" : "dark";
+    expect(await heard).toBe(chosen);
+    expect(await inTab(first, "document.querySelector('.tiles a').getAttribute('href')")).toMatch(
+      new RegExp(`#velkin-theme=${chosen}$`),
+    );
+    await inTab(second, "document.documentElement.dataset.dark").then(async (dark) => {
+      // One picture in each look.
+      await saveScreenshot(dark === "1" ? "start-page-dark.png" : "start-page.png");
+      await inTab(second, `document.getElementById("theme").click(); 1`);
+      await saveScreenshot(dark === "1" ? "start-page.png" : "start-page-dark.png");
+    });
+  });
+});
+
+describe("the error page", () => {
+  it("stands in for an unresolvable host, titled by its error", async () => {
+    const id = await newTab();
+    const unresolvable = "http://nowhere.invalid/a?b=c";
+    await run.choose(unresolvable);
+    await tabHas(id, "url", `${errorPage}?ec=-105&url=${encodeURIComponent(unresolvable)}`);
+    await tabHas(id, "title", "Server not found");
+    expect(await inTab(id, "document.activeElement.id")).toBe("primary-button");
+    expect(await inTab(id, "document.getElementById('secondary-button').hidden")).toBe(false);
+    await saveScreenshot("error-page.png");
+  });
+
+  it("tries a refused connection again once its server is up", async () => {
+    const id = await newTab();
+    const port = await freePort();
+    const address = `http://late.test:${port}/`;
+    await run.choose(address);
+    await tabHas(id, "url", `${errorPage}?ec=-102&url=${encodeURIComponent(address)}`);
+    await tabHas(id, "title", "An error occurred");
+    expect(await inTab(id, "document.getElementById('error-desc').textContent")).toBe(
+      "CONNECTION_REFUSED (-102)",
+    );
+    const late = await serveAt(port, "Up now");
+    try {
+      await inTab(id, `document.getElementById("primary-button").click(); 1`);
+      await tabHas(id, "title", "Up now");
+      expect((await record(id)).url).toBe(address);
+    } finally {
+      await closeServer(late);
+    }
+  });
+
+  it("tries a site not found again by itself when the computer comes back online", async () => {
+    const id = await newTab();
+    const port = await freePort();
+    const address = `http://offline.test:${port}/`;
+    const late = await serveAt(port, "Back online");
+    try {
+      await run.choose(address);
+      await tabHas(id, "title", "Back online");
+      // Offline, the engine cannot resolve the name: the page that stands in for the failure waits.
+      const page = contentsOf(id).pageSession!.cdp;
+      const offline = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+      await page.send("Network.emulateNetworkConditions", { offline: true, ...offline });
+      await run.evaluate(
+        `browsing.webviews.update(${JSON.stringify(id)}, ${JSON.stringify(`${errorPage}?ec=-105&url=${encodeURIComponent(address)}`)})`,
+      );
+      await tabHas(id, "title", "Server not found");
+      await contentsOf(id).pageSession!.cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        ...offline,
+      });
+      await tabHas(id, "title", "Back online");
+    } finally {
+      await closeServer(late);
+    }
+  });
+
+  it("stands in for a crashed page and tries its address again", async () => {
+    const id = await newTab();
+    const two = server.url("a.test", "/two");
+    await run.choose(two);
+    await tabHas(id, "title", "Two");
+    contentsOf(id).pageSession!.cdp.fire("Page.crash");
+    await tabHas(id, "url", `${errorPage}?ec=crash&url=${encodeURIComponent(two)}`);
+    await tabHas(id, "title", "Something went wrong.");
+    await inTab(id, `document.getElementById("primary-button").click(); 1`);
+    await tabHas(id, "title", "Two");
+  });
+
+  it("opens a site without HTTPS over HTTP once, through its button", async () => {
+    run.main.settings.set("httpsOnly", true);
+    try {
+      const id = await newTab();
+      const plain = server.url("plain.test", "/plain");
+      await run.choose(plain);
+      await run.until(
+        `browsing.tabState.tabs.get(${JSON.stringify(id)}).url.startsWith(${JSON.stringify(`${errorPage}?ec=https-only`)})`,
+      );
+      await tabHas(id, "title", "This site has no secure connection");
+      expect(await inTab(id, "document.getElementById('primary-button').textContent")).toBe(
+        "Open over HTTP this time",
+      );
+      await inTab(id, `document.getElementById("primary-button").click(); 1`);
+      await tabHas(id, "title", "Plain");
+      expect((await record(id)).url).toBe(plain);
+    } finally {
+      run.main.settings.set("httpsOnly", false);
+    }
+  });
+
+  it("never tries a javascript: address again", async () => {
+    const id = await newTab();
+    const hostile = `${errorPage}?ec=-105&url=${encodeURIComponent("javascript:document.title='ran'")}`;
+    await run.evaluate(`browsing.webviews.update(${JSON.stringify(id)}, ${JSON.stringify(hostile)})`);
+    await tabHas(id, "title", "Server not found");
+    await inTab(id, `document.getElementById("primary-button").click(); 1`);
+    // The click did nothing: the page is still there, with its content.
+    expect(await inTab(id, "document.title + '|' + document.getElementById('error-name').textContent")).toBe(
+      "Server not found|Server not found",
+    );
+  });
+});
+
+describe("the phishing warning", () => {
+  it("is red and leaves for the build's start page", async () => {
+    const id = await newTab();
+    const warned = encodeURIComponent(encodeURIComponent(server.url("bad.test", "/plain")));
+    await run.evaluate(
+      `browsing.webviews.update(${JSON.stringify(id)}, ${JSON.stringify(`corvane://app/pages/phishing/index.html?url=${warned}`)})`,
+    );
+    await tabHas(id, "title", "This site could harm you.");
+    expect(await inTab(id, "getComputedStyle(document.body).backgroundColor")).toBe("rgb(196, 22, 28)");
+    await saveScreenshot("phishing-page.png");
+    await inTab(id, `document.getElementById("continue-button").click(); 1`);
+    // The start page is outside this test's world: its failed load names the address asked for.
+    await tabHas(id, "url", `${errorPage}?ec=-105&url=${encodeURIComponent(brand.LEAVE_SITE_URL)}`);
+  });
+});
+
+describe("tab titles", () => {
+  it("never hold the served host", async () => {
+    const titles = await run.evaluate<string[]>("browsing.tabState.tabs.get().map((tab) => tab.title)");
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.filter((title) => title.includes("corvane.app.internal"))).toEqual([]);
+  });
+});

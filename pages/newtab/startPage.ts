@@ -80,6 +80,12 @@ export function startPage(win: Window, options: StartPageOptions): { apply(): vo
   const button = doc.getElementById("theme") as HTMLButtonElement;
   const systemDark = win.matchMedia(DARK_QUERY);
 
+  // The page's own policy lets forms go to any https address; this one narrows that to the search
+  // service of the build before anything can be sent.
+  const formPolicy = doc.createElement("meta");
+  formPolicy.httpEquiv = "Content-Security-Policy";
+  formPolicy.content = `form-action ${new URL(options.searchAction).origin}`;
+  doc.head.append(formPolicy);
   tileList(doc, doc.getElementById("app-tiles") as HTMLElement, options.tiles.apps);
   tileList(doc, doc.getElementById("service-tiles") as HTMLElement, options.tiles.services);
   form.action = options.searchAction;

@@ -1,11 +1,18 @@
 // The start page, the error page and the phishing warning end to end: the whole program on Chromium with
 // the pages built as the build makes them. Sites come from loopback servers under *.test names; every other
 // name fails to resolve. On a display the window's pictures go to .test-output/.
-import { mkdir, writeFile } from "node:fs/promises";
+import { build } from "esbuild";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
+import https from "node:https";
+import os from "node:os";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import selfsigned from "selfsigned";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildConfigPlugin } from "../../../scripts/buildConfig";
+import { bundleOptions, copyStaticFiles } from "../../../scripts/bundling";
+import { bundles } from "../../../scripts/entries";
 import { brand } from "../../../common/brand";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
@@ -22,6 +29,41 @@ const onDisplay = await hasXvfb();
 let x: XServer | undefined;
 let server: LoopbackServer;
 let run: BrowsingRun;
+/** A site over https with a certificate nobody vouches for, and the search service of this test's build. */
+let secure: https.Server;
+let securePort = 0;
+const searchesSeen: string[] = [];
+
+/** The start page as a build whose search service is `searchHost` makes it. */
+async function buildStartPage(appFolder: string, searchHost: string): Promise<void> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-start-"));
+  try {
+    const config = path.join(scratch, "build-config.json");
+    await writeFile(config, JSON.stringify({ searchHost }));
+    const plugins = [buildConfigPlugin({ CORVANE_BUILD_CONFIG: config })];
+    for (const entry of bundles.filter((bundle) => bundle.in.startsWith("pages/newtab/")))
+      await build(bundleOptions(entry, appFolder, { plugins }));
+    await copyStaticFiles(appFolder, "pages/newtab/");
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+async function startSecureServer(): Promise<void> {
+  const made = await selfsigned.generate([{ name: "commonName", value: "secure.test" }], { days: 2 });
+  secure = https.createServer({ key: made.private, cert: made.cert }, (request, response) => {
+    const url = new URL(request.url ?? "/", "https://any.test");
+    if (url.pathname === "/search") searchesSeen.push(url.searchParams.get("q") ?? "");
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    response.end(
+      url.pathname === "/search"
+        ? "<!doctype html><title>Results</title>"
+        : "<!doctype html><title>Secure</title>",
+    );
+  });
+  await new Promise<void>((resolve) => secure.listen(0, "127.0.0.1", resolve));
+  securePort = (secure.address() as AddressInfo).port;
+}
 
 beforeAll(async () => {
   if (onDisplay) x = await startXvfb(1000, 700);
@@ -29,15 +71,20 @@ beforeAll(async () => {
     "/plain": html("<!doctype html><title>Plain</title>"),
     "/two": html("<!doctype html><title>Two</title>"),
   });
+  await startSecureServer();
   run = await startBrowsingRun({ display: x?.display });
-  for (const page of ["pages/newtab/", "pages/error/", "pages/phishing/"])
-    await buildPage(page, run.appFolder);
+  await buildStartPage(run.appFolder, `search.test:${securePort}`);
+  for (const page of ["pages/error/", "pages/phishing/"]) await buildPage(page, run.appFolder);
 });
 
 afterAll(async () => {
   await run?.stop();
   await server?.close();
   await x?.stop();
+  if (secure) {
+    secure.closeAllConnections();
+    await new Promise<void>((resolve) => secure.close(() => resolve()));
+  }
 });
 
 const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
@@ -63,6 +110,10 @@ async function saveScreenshot(name: string): Promise<void> {
   await mkdir(outputFolder, { recursive: true });
   await writeFile(path.join(outputFolder, name), picture.toPNG());
 }
+
+/** Whether the engine takes any certificate in the tab: only a test's way to reach its own https servers. */
+const trustAnyCertificate = (id: string, ignore: boolean) =>
+  contentsOf(id).pageSession!.cdp.send("Security.setIgnoreCertificateErrors", { ignore });
 
 /** A port nothing listens on, and a way to start a server there later. */
 async function freePort(): Promise<number> {
@@ -94,15 +145,35 @@ describe("the start page", () => {
     await saveScreenshot("start-page.png");
   });
 
-  it("sends a search to the build's search address with q", async () => {
+  it("sends a search to the build's search service with q, and its form nowhere else", async () => {
     const id = await newTab();
-    await inTab(
-      id,
-      `document.getElementById("q").value = "corvid nests"; document.getElementById("search").requestSubmit(); 1`,
-    );
-    // The search service is outside this test's world: its failed load names the address asked for.
-    const asked = `${brand.SEARCH_ORIGIN}/search?q=corvid+nests`;
-    await tabHas(id, "url", `${errorPage}?ec=-105&url=${encodeURIComponent(asked)}`);
+    await trustAnyCertificate(id, true);
+    try {
+      // A page's script cannot send the form elsewhere: the page's policy names the search service only.
+      const elsewhere = `https://secure.test:${securePort}/search`;
+      const refused = await inTab<string>(
+        id,
+        `new Promise((resolve) => {
+          addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective), { once: true });
+          const form = document.getElementById("search");
+          const action = form.action;
+          form.action = ${JSON.stringify(elsewhere)};
+          document.getElementById("q").value = "elsewhere";
+          form.requestSubmit();
+          form.action = action;
+        })`,
+      );
+      expect(refused).toBe("form-action");
+      await inTab(
+        id,
+        `document.getElementById("q").value = "corvid nests"; document.getElementById("search").requestSubmit(); 1`,
+      );
+      await tabHas(id, "title", "Results");
+      expect(searchesSeen).toEqual(["corvid nests"]);
+      expect((await record(id)).url).toBe(`https://search.test:${securePort}/search?q=corvid+nests`);
+    } finally {
+      await trustAnyCertificate(id, false);
+    }
   });
 
   it("stays put for a search of blanks", async () => {
@@ -210,6 +281,28 @@ describe("the error page", () => {
     await tabHas(id, "title", "Something went wrong.");
     await inTab(id, `document.getElementById("primary-button").click(); 1`);
     await tabHas(id, "title", "Two");
+  });
+
+  it("tries a site with a certificate error again on https", async () => {
+    const id = await newTab();
+    const address = `https://secure.test:${securePort}/page`;
+    await run.choose(address);
+    await run.until(
+      `browsing.tabState.tabs.get(${JSON.stringify(id)}).url.startsWith(${JSON.stringify(`${errorPage}?ec=-20`)})`,
+    );
+    const shown = new URL((await record(id)).url);
+    expect(["-200", "-202"]).toContain(shown.searchParams.get("ec"));
+    expect(shown.searchParams.get("url")).toBe(address);
+    await tabHas(id, "title", "This website is not available");
+    // Now the engine takes the certificate: the retry must reach the same https address, not plain HTTP.
+    await trustAnyCertificate(id, true);
+    try {
+      await inTab(id, `document.getElementById("primary-button").click(); 1`);
+      await tabHas(id, "title", "Secure");
+      expect((await record(id)).url).toBe(address);
+    } finally {
+      await trustAnyCertificate(id, false);
+    }
   });
 
   it("opens a site without HTTPS over HTTP once, through its button", async () => {

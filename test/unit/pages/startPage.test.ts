@@ -2,7 +2,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { brand } from "../../../common/brand";
 import { startPage, THEME_KEY, tileAddress, type TileSet } from "../../../pages/newtab/startPage";
 import shippedTiles from "../../../pages/newtab/tiles.json";
 
@@ -52,6 +51,7 @@ const themeButton = () => document.getElementById("theme") as HTMLButtonElement;
 
 beforeEach(() => {
   localStorage.clear();
+  document.head.replaceChildren();
   root().removeAttribute("data-theme");
   root().removeAttribute("data-dark");
   document.body.innerHTML = page
@@ -174,7 +174,15 @@ describe("the start page's files", () => {
     }
   });
 
-  it("loads nothing from outside, and may send its form only to the search service of the build", () => {
+  it("narrows where its form may go to the search service it is given", () => {
+    open();
+    const policies = Array.from(
+      document.head.querySelectorAll<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]'),
+    );
+    expect(policies.map((meta) => meta.content)).toContain("form-action https://search.example");
+  });
+
+  it("loads nothing from outside, and may send its form only over https", () => {
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1] ?? "";
     const directives = Object.fromEntries(
       policy.split(";").map((part) => {
@@ -187,7 +195,7 @@ describe("the start page's files", () => {
       "script-src": "'self'",
       "style-src": "'self'",
       "img-src": "'self' data:",
-      "form-action": brand.SEARCH_ORIGIN,
+      "form-action": "https:",
       "base-uri": "'none'",
     });
   });

@@ -50,7 +50,7 @@ async function buildStartPage(appFolder: string, searchHost: string): Promise<vo
 }
 
 async function startSecureServer(): Promise<void> {
-  const made = await selfsigned.generate([{ name: "commonName", value: "secure.test" }], { days: 2 });
+  const made = await selfsigned.generate([{ name: "commonName", value: "secure.test" }], { keyType: "ec" });
   secure = https.createServer({ key: made.private, cert: made.cert }, (request, response) => {
     const url = new URL(request.url ?? "/", "https://any.test");
     if (url.pathname === "/search") searchesSeen.push(url.searchParams.get("q") ?? "");

@@ -283,6 +283,16 @@ describe("the error page", () => {
     await tabHas(id, "title", "Two");
   });
 
+  it("tries a crashed internal page again at its corvane:// address", async () => {
+    const id = await newTab();
+    contentsOf(id).pageSession!.cdp.fire("Page.crash");
+    await tabHas(id, "url", `${errorPage}?ec=crash&url=${encodeURIComponent(startPage)}`);
+    await tabHas(id, "title", "Something went wrong.");
+    await inTab(id, `document.getElementById("primary-button").click(); 1`);
+    await tabHas(id, "title", "New tab");
+    expect((await record(id)).url).toBe(startPage);
+  });
+
   it("tries a site with a certificate error again on https", async () => {
     const id = await newTab();
     const address = `https://secure.test:${securePort}/page`;

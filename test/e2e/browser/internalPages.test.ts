@@ -201,6 +201,9 @@ describe("the start page", () => {
     await inTab(second, `document.getElementById("theme").click(); 1`);
     const chosen = before === "1" ? "light" : "dark";
     expect(await heard).toBe(chosen);
+    expect(await inTab(first, "getComputedStyle(document.body).backgroundColor")).toBe(
+      chosen === "dark" ? "rgb(22, 25, 29)" : "rgb(247, 248, 250)",
+    );
     expect(await inTab(first, "document.querySelector('.tiles a').getAttribute('href')")).toMatch(
       new RegExp(`#velkin-theme=${chosen}$`),
     );

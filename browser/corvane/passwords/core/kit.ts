@@ -1,0 +1,31 @@
+// The vault's kit, `velkinPwKit`: one library of stateless operations and constants, shared by the
+// vault's data rules, the new-password operation and the Passwords page. It is set up once per process;
+// setting it up again (a second bundle in the same page, a second caller) keeps the first kit, so every
+// user holds the same object.
+import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
+import { hostOf } from "./hostOf";
+
+function makeKit() {
+  return Object.freeze({
+    SETS,
+    LOOKALIKE,
+    PP_SYMBOLS,
+    randInt,
+    charSets,
+    charBits,
+    generate,
+    passphrase,
+    hostOf,
+  });
+}
+
+export type VelkinPwKit = ReturnType<typeof makeKit>;
+
+const KIT_SLOT = Symbol.for("corvane.velkinPwKit");
+
+/** The process's kit, made on the first call; later calls give the same one. */
+export function setUpVelkinPwKit(): VelkinPwKit {
+  const holder = globalThis as { [KIT_SLOT]?: VelkinPwKit };
+  holder[KIT_SLOT] ??= makeKit();
+  return holder[KIT_SLOT];
+}

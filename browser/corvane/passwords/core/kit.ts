@@ -4,6 +4,7 @@
 // user holds the same object.
 import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
 import { hostOf } from "./hostOf";
+import { ALGS, B32, base32, hotp, parseOtp, totp } from "./otp";
 
 function makeKit() {
   return Object.freeze({
@@ -16,6 +17,12 @@ function makeKit() {
     generate,
     passphrase,
     hostOf,
+    B32,
+    ALGS,
+    base32,
+    parseOtp,
+    hotp,
+    totp,
   });
 }
 

@@ -5,6 +5,7 @@
 import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
 import { hostOf } from "./hostOf";
 import { ALGS, B32, base32, hotp, parseOtp, totp } from "./otp";
+import { COMMON, COMMON_RANK, LEET, poolOf, ROWS, strength } from "./strength";
 
 function makeKit() {
   return Object.freeze({
@@ -23,6 +24,12 @@ function makeKit() {
     parseOtp,
     hotp,
     totp,
+    COMMON,
+    COMMON_RANK,
+    ROWS,
+    LEET,
+    poolOf,
+    strength,
   });
 }
 

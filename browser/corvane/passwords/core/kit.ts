@@ -2,6 +2,8 @@
 // vault's data rules, the new-password operation and the Passwords page. It is set up once per process;
 // setting it up again (a second bundle in the same page, a second caller) keeps the first kit, so every
 // user holds the same object.
+import { csvCell, exportCSV, writeCSV } from "./csvExport";
+import { detect, FORMATS, importCSV, parseCSV, SYN } from "./csvImport";
 import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
 import { hostOf } from "./hostOf";
 import { ALGS, B32, base32, hotp, parseOtp, totp } from "./otp";
@@ -30,6 +32,14 @@ function makeKit() {
     LEET,
     poolOf,
     strength,
+    FORMATS,
+    SYN,
+    parseCSV,
+    detect,
+    importCSV,
+    csvCell,
+    writeCSV,
+    exportCSV,
   });
 }
 

@@ -14,6 +14,7 @@ const testConfig: BuildConfig = {
   releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
+  breachRangeHost: "127.0.0.1:9446",
 };
 
 describe("brand", () => {

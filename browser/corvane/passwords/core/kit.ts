@@ -2,6 +2,7 @@
 // vault's data rules, the new-password operation and the Passwords page. It is set up once per process;
 // setting it up again (a second bundle in the same page, a second caller) keeps the first kit, so every
 // user holds the same object.
+import { BREACH_ON, breachCounts, parseRange, RANGE_API, rangeRequest, requestsFor, sha1Hex } from "./breach";
 import { csvCell, exportCSV, writeCSV } from "./csvExport";
 import { detect, FORMATS, importCSV, parseCSV, SYN } from "./csvImport";
 import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
@@ -40,6 +41,13 @@ function makeKit() {
     csvCell,
     writeCSV,
     exportCSV,
+    BREACH_ON,
+    RANGE_API,
+    sha1Hex,
+    rangeRequest,
+    parseRange,
+    breachCounts,
+    requestsFor,
   });
 }
 

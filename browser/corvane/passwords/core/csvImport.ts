@@ -395,6 +395,11 @@ function fromKnownRow(format: FormatName, cell: Cell): RawLogin {
   }
 }
 
+/** The name of an imported login that has none: its site's name, else its user, else "Imported login". */
+export function importedName(url: string, user: string): string {
+  return hostOf(url) || user || "Imported login";
+}
+
 /** The login of a raw row, cleaned and named; nothing when it holds nothing worth keeping. */
 export function finishLogin(raw: Partial<ImportedLogin>): ImportedLogin | undefined {
   const login: ImportedLogin = {
@@ -411,7 +416,7 @@ export function finishLogin(raw: Partial<ImportedLogin>): ImportedLogin | undefi
   if (login.name === "" && login.url === "" && login.user === "" && login.pass === "" && login.note === "") {
     return undefined;
   }
-  if (login.name === "") login.name = hostOf(login.url) || login.user || "Imported login";
+  if (login.name === "") login.name = importedName(login.url, login.user);
   return login;
 }
 

@@ -7,6 +7,7 @@ import { csvCell, exportCSV, writeCSV } from "./csvExport";
 import { detect, FORMATS, importCSV, parseCSV, SYN } from "./csvImport";
 import { charBits, charSets, generate, LOOKALIKE, passphrase, PP_SYMBOLS, randInt, SETS } from "./generator";
 import { hostOf } from "./hostOf";
+import { EXPORT_AAD, EXPORT_FORMAT, isSealedExport, ITER, openExport, sealExport } from "./sealedExport";
 import { ALGS, B32, base32, hotp, parseOtp, totp } from "./otp";
 import { COMMON, COMMON_RANK, LEET, poolOf, ROWS, strength } from "./strength";
 
@@ -48,6 +49,12 @@ function makeKit() {
     parseRange,
     breachCounts,
     requestsFor,
+    EXPORT_FORMAT,
+    EXPORT_AAD,
+    ITER,
+    sealExport,
+    openExport,
+    isSealedExport,
   });
 }
 

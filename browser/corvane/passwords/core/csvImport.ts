@@ -187,17 +187,30 @@ interface ReadCsv {
   unclosedQuoteLine?: number;
 }
 
+/** The number of line breaks (CR LF, CR or LF) in text[from, to). */
+function lineBreaks(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 0x0a || (code === 0x0d && text.charCodeAt(at + 1) !== 0x0a)) count++;
+  }
+  return count;
+}
+
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+const SPACE = 0x20;
+const TAB = 0x09;
+
 function readCSV(input: string): ReadCsv {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const delimiter = sniff(text);
+  const delimiter = sniff(text).charCodeAt(0);
   const rows: string[][] = [];
   let row: string[] = [];
   let field = "";
   let quoted = false;
-  let inside = false;
   let closed = false;
-  let line = 1;
-  let quoteLine = 0;
   const endField = () => {
     row.push(field);
     field = "";
@@ -209,39 +222,60 @@ function readCSV(input: string): ReadCsv {
     if (row.some((cell) => cell.trim() !== "")) rows.push(row);
     row = [];
   };
-  for (let at = 0; at < text.length; at++) {
-    const char = text[at];
-    if (char === "\n" || (char === "\r" && text[at + 1] !== "\n")) line++;
-    if (inside) {
-      if (char !== '"') field += char;
-      else if (text[at + 1] === '"') {
-        field += '"';
-        at++;
-      } else {
-        inside = false;
-        closed = true;
-      }
-    } else if (char === '"' && !quoted && field.trim() === "") {
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE && !quoted && field.trim() === "") {
+      // A quoted cell: everything up to the closing quote, a doubled quote giving one.
       field = "";
-      inside = true;
       quoted = true;
-      quoteLine = line;
-    } else if (char === delimiter) {
-      endField();
-    } else if (char === "\r" || char === "\n") {
-      if (char === "\r" && text[at + 1] === "\n") {
-        at++;
-        line++;
+      const quoteStart = at;
+      at++;
+      for (;;) {
+        const next = text.indexOf('"', at);
+        if (next < 0) {
+          field += text.slice(at);
+          at = length;
+          break;
+        }
+        field += text.slice(at, next);
+        if (text.charCodeAt(next + 1) === QUOTE) {
+          field += '"';
+          at = next + 2;
+        } else {
+          at = next + 1;
+          closed = true;
+          break;
+        }
       }
+      if (!closed) {
+        endRow();
+        return { rows, unclosedQuoteLine: 1 + lineBreaks(text, 0, quoteStart) };
+      }
+    } else if (code === delimiter) {
+      endField();
+      at++;
+    } else if (code === CR || code === LF) {
+      at += code === CR && text.charCodeAt(at + 1) === LF ? 2 : 1;
       endRow();
-    } else if (closed && (char === " " || char === "\t")) {
-      continue;
+    } else if (closed && (code === SPACE || code === TAB)) {
+      at++;
     } else {
-      field += char;
+      // A run of ordinary characters, taken as one slice.
+      let end = at + 1;
+      while (end < length) {
+        const next = text.charCodeAt(end);
+        if (next === delimiter || next === CR || next === LF || next === QUOTE) break;
+        if (closed && (next === SPACE || next === TAB)) break;
+        end++;
+      }
+      field += text.slice(at, end);
+      at = end;
     }
   }
   if (field !== "" || quoted || row.length > 0) endRow();
-  return inside ? { rows, unclosedQuoteLine: quoteLine } : { rows };
+  return { rows };
 }
 
 /** The rows of the file, each a list of cell texts; rows of empty cells are dropped. */
@@ -303,7 +337,7 @@ function withLine(note: string, line: string): string {
 }
 
 function cleanText(text: string): string {
-  return text.replace(/\r\n?/g, "\n").trim();
+  return (text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text).trim();
 }
 
 type Cell = (column: string | undefined) => string;

@@ -158,6 +158,37 @@ export function caseBits(chars: readonly string[]): number {
   return Math.log2(Math.max(2, sum));
 }
 
+/** Every run of 4 to 24 characters of a keyboard row, read either way. */
+const KEYBOARD_RUNS: ReadonlySet<string> = (() => {
+  const runs = new Set<string>();
+  for (const row of ROWS) {
+    for (const line of [row, [...row].reverse().join("")]) {
+      for (let start = 0; start < line.length; start++) {
+        for (let length = 4; length <= 24 && start + length <= line.length; length++) {
+          runs.add(line.slice(start, start + length));
+        }
+      }
+    }
+  }
+  return runs;
+})();
+
+const LONGEST_COMMON = Math.max(...COMMON.map((entry) => entry.length));
+const LONGEST_DATE = 8;
+const longestWords = new WeakMap<ReadonlySet<string>, number>();
+
+/** The length of the longest word of the set, kept per set. */
+function longestWord(words: ReadonlySet<string> | undefined): number {
+  if (words === undefined) return 0;
+  let longest = longestWords.get(words);
+  if (longest === undefined) {
+    longest = 0;
+    for (const word of words) longest = Math.max(longest, word.length);
+    longestWords.set(words, longest);
+  }
+  return longest;
+}
+
 function piecesFrom(
   chars: readonly string[],
   lower: readonly string[],
@@ -166,65 +197,89 @@ function piecesFrom(
   into: Match[],
 ): void {
   const n = chars.length;
-  for (let length = 3; length <= 24 && start + length <= n; length++) {
-    const end = start + length;
-    const pieceLower = lower.slice(start, end);
-    const s = pieceLower.join("");
-    const deLeet = pieceLower.map((char) => (Object.hasOwn(LEET, char) ? LEET[char] : char));
-    const d = deLeet.join("");
-    const rev = [...pieceLower].reverse().join("");
-    let leet = 0;
-    for (let at = 0; at < length; at++) if (deLeet[at] !== pieceLower[at]) leet++;
-    leet = Math.min(leet, 3);
-    const piece = chars.slice(start, end);
+  // Past this length only keyboard runs can match, and a longer run holds this piece as a run too.
+  const onlyRunsPast = Math.max(LONGEST_COMMON, LONGEST_DATE, longestWord(words));
+  // The piece's lower case, its leet reading and its reverse grow by one character per length.
+  let s = "";
+  let d = "";
+  let rev = "";
+  let swapped = 0;
+  let digits = true;
+  for (let end = start; end < start + 24 && end < n; end++) {
+    const char = lower[end];
+    const plain = Object.hasOwn(LEET, char) ? LEET[char] : char;
+    s += char;
+    d += plain;
+    rev = char + rev;
+    if (plain !== char) swapped++;
+    digits &&= char.length === 1 && isDigit(char.charCodeAt(0));
+    const length = end - start + 1;
+    if (length < 3) continue;
+    if (length > onlyRunsPast && !KEYBOARD_RUNS.has(s)) break;
+    const pieceEnd = end + 1;
+    const leet = Math.min(swapped, 3);
     const rank = COMMON_RANK.get(s) ?? COMMON_RANK.get(d);
     if (rank !== undefined) {
-      into.push({ start, end, kind: "common", bits: Math.log2(rank + 1) + caseBits(piece) + leet });
+      const bits = Math.log2(rank + 1) + caseBits(chars.slice(start, pieceEnd)) + leet;
+      into.push({ start, end: pieceEnd, kind: "common", bits });
     } else {
       const reversed = COMMON_RANK.get(rev);
       if (reversed !== undefined) {
-        into.push({ start, end, kind: "common", bits: Math.log2(reversed + 1) + 1 + caseBits(piece) });
+        const bits = Math.log2(reversed + 1) + 1 + caseBits(chars.slice(start, pieceEnd));
+        into.push({ start, end: pieceEnd, kind: "common", bits });
       }
     }
     if (words !== undefined && words.size > 0 && length >= 4 && (words.has(s) || words.has(d))) {
-      into.push({ start, end, kind: "word", bits: Math.log2(words.size) + caseBits(piece) + leet });
+      const bits = Math.log2(words.size) + caseBits(chars.slice(start, pieceEnd)) + leet;
+      into.push({ start, end: pieceEnd, kind: "word", bits });
     }
-    if (length >= 4 && ROWS.some((row) => row.includes(s) || row.includes(rev))) {
-      into.push({ start, end, kind: "keyboard", bits: Math.log2(40) + Math.log2(length) + 1 });
+    if (length >= 4 && KEYBOARD_RUNS.has(s)) {
+      into.push({ start, end: pieceEnd, kind: "keyboard", bits: Math.log2(40) + Math.log2(length) + 1 });
     }
-    if (/^\d+$/.test(s)) {
-      if (length === 4 && isYear(s)) into.push({ start, end, kind: "date", bits: Math.log2(140) });
+    if (digits) {
+      if (length === 4 && isYear(s)) into.push({ start, end: pieceEnd, kind: "date", bits: Math.log2(140) });
       else if ((length === 6 || length === 8) && isDate(s)) {
-        into.push({ start, end, kind: "date", bits: Math.log2(366 * 140) });
+        into.push({ start, end: pieceEnd, kind: "date", bits: Math.log2(366 * 140) });
       }
     }
   }
 }
 
-function runsFrom(chars: readonly string[], points: readonly number[], start: number, into: Match[]): void {
+/** Where the run of equal characters, and the sequence of one step, that start at each position end. */
+function runEnds(
+  chars: readonly string[],
+  points: readonly number[],
+): { repeat: number[]; sequence: number[] } {
   const n = chars.length;
-  const first = points[start];
-  if (start + 1 < n && isAsciiAlnum(first)) {
-    const step = points[start + 1] - first;
-    if (step === 1 || step === -1) {
-      let end = start + 1;
-      while (end < n && isAsciiAlnum(points[end]) && points[end] - points[end - 1] === step) end++;
-      const length = end - start;
-      if (length >= 3) {
-        const bits = Math.log2(isDigit(first) ? 10 : 26) + Math.log2(length) + 1;
-        into.push({ start, end, kind: "sequence", bits });
-      }
-    }
+  const repeat = new Array<number>(n);
+  const sequence = new Array<number>(n);
+  for (let at = n - 1; at >= 0; at--) {
+    repeat[at] = at + 1 < n && chars[at + 1] === chars[at] ? repeat[at + 1] : at + 1;
+    const step = at + 1 < n && isAsciiAlnum(points[at + 1]) ? points[at + 1] - points[at] : 0;
+    if (!isAsciiAlnum(points[at]) || (step !== 1 && step !== -1)) sequence[at] = at + 1;
+    else if (at + 2 < n && isAsciiAlnum(points[at + 2]) && points[at + 2] - points[at + 1] === step) {
+      sequence[at] = sequence[at + 1];
+    } else sequence[at] = at + 2;
   }
-  let end = start + 1;
-  while (end < n && chars[end] === chars[start]) end++;
-  if (end - start >= 3) {
-    into.push({
-      start,
-      end,
-      kind: "repeat",
-      bits: Math.log2(poolOf([chars[start]])) + Math.log2(end - start),
-    });
+  return { repeat, sequence };
+}
+
+function runsFrom(
+  chars: readonly string[],
+  points: readonly number[],
+  ends: { repeat: number[]; sequence: number[] },
+  start: number,
+  into: Match[],
+): void {
+  const sequenceLength = ends.sequence[start] - start;
+  if (sequenceLength >= 3) {
+    const bits = Math.log2(isDigit(points[start]) ? 10 : 26) + Math.log2(sequenceLength) + 1;
+    into.push({ start, end: ends.sequence[start], kind: "sequence", bits });
+  }
+  const repeatLength = ends.repeat[start] - start;
+  if (repeatLength >= 3) {
+    const bits = Math.log2(poolOf([chars[start]])) + Math.log2(repeatLength);
+    into.push({ start, end: ends.repeat[start], kind: "repeat", bits });
   }
 }
 
@@ -281,9 +336,10 @@ function estimate(
   const lower = chars.map((char) => (char.toLowerCase().length === char.length ? char.toLowerCase() : char));
   const brute = Math.log2(poolOf(chars));
   const matches: Match[] = [];
+  const ends = runEnds(chars, points);
   for (let start = 0; start < n; start++) {
     piecesFrom(chars, lower, start, words, matches);
-    runsFrom(chars, points, start, matches);
+    runsFrom(chars, points, ends, start, matches);
   }
   const endingAt: Match[][] = Array.from({ length: n + 1 }, () => []);
   for (const match of matches) endingAt[match.end].push(match);

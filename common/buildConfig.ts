@@ -23,6 +23,8 @@ export interface BuildConfig {
   aiHost: string;
   /** Host of the Bitwarden web vault that the sign-in prompt points to. */
   bitwardenVaultHost: string;
+  /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
+  signInHost: string;
   /** Host of the breach service's k-anonymity range queries (Have I Been Pwned's password ranges). */
   breachRangeHost: string;
 }
@@ -51,6 +53,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   releasePublicKey: isEd25519PublicKey,
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
+  signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
   breachRangeHost: (value) => hostPattern.test(value),
 };
 

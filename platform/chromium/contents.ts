@@ -324,7 +324,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   }
 
   getUserAgent(): string {
-    return this.#userAgent || this.engine.userAgent;
+    return this.#userAgent || this.session.getUserAgent() || this.engine.app.userAgentFallback;
   }
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;

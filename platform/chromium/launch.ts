@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp";
+import { disableEngineHistory, forgetEngineHistory } from "./engineHistory";
 
 export interface LaunchOptions {
   /** The Chromium program; default CORVANE_CHROMIUM, else `chromium` (or its relatives) on PATH. */
@@ -108,6 +109,8 @@ export function launchChromium(options: LaunchOptions): Launched {
   const executable = options.executablePath ?? findChromium();
   const headless = options.headless ?? wantsHeadless();
   mkdirSync(options.userDataDir, { recursive: true });
+  forgetEngineHistory(options.userDataDir);
+  disableEngineHistory(options.userDataDir);
   const tmp = mkdtempSync(path.join(os.tmpdir(), "corvane-engine-"));
   const first = !headless && options.appURL ? [`--app=${options.appURL}`] : ["about:blank"];
   // As root Chromium shows a bar about --no-sandbox in every window; test mode keeps windows clean.
@@ -140,6 +143,7 @@ export function launchChromium(options: LaunchOptions): Launched {
   void exited.then(() => {
     running.delete(child);
     rmSync(tmp, { recursive: true, force: true });
+    forgetEngineHistory(options.userDataDir);
   });
   child.once("error", (error) => console.error(`Chromium could not start: ${error.message}`));
   return {

@@ -38,6 +38,8 @@ export interface RuntimeHarness {
   /** A host name of the loopback server, as pages of this runtime reach it. */
   host: string;
   userData: string;
+  /** The fake only, which has no network: a page's request played through its session's hooks. */
+  playRequest?: FakeControls["request"];
   stop(): Promise<void>;
 }
 
@@ -146,6 +148,7 @@ export async function startFakeHarness(): Promise<RuntimeHarness & { controls: F
     driver: fakeDriver(controls),
     host: "127.0.0.1",
     userData,
+    playRequest: (session, request) => controls.request(session, request),
     stop() {
       platform.app.exit(0);
       rmSync(userData, { recursive: true, force: true });

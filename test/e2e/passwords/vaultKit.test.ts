@@ -1,7 +1,6 @@
 // The vault's kit in real Chromium: a loopback page loads it and makes a password, a one-time code, a
 // strength rating, a breach check against the range stand-in on another loopback origin, a sealed file
 // that Node opens, and an import of a CSV file it is given.
-import { createDecipheriv, pbkdf2Sync } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,6 +12,7 @@ import type { ChromiumRuntime } from "../../../platform/chromium/platform";
 import { hotp } from "../../../browser/corvane/passwords/core/otp";
 import { startBreachRange, type BreachRangeStandIn } from "../../kit/breachRange";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
+import { openWithNode } from "../../unit/passwords/nodeExport";
 import type { KitDemoInput } from "./vaultKitPage";
 
 const root = path.resolve(import.meta.dirname, "../../..");
@@ -113,27 +113,7 @@ it("makes passwords, codes, ratings, breach counts, sealed files and imports in 
   ]);
 
   // The sealed file opens in Node from its layout alone.
-  const file = JSON.parse(result.sealed) as {
-    kdf: { iterations: number; salt: string };
-    cipher: { iv: string; aad: string };
-    data: string;
-  };
-  const key = pbkdf2Sync(
-    "page passphrase 1",
-    Buffer.from(file.kdf.salt, "base64"),
-    file.kdf.iterations,
-    32,
-    "sha256",
-  );
-  const data = Buffer.from(file.data, "base64");
-  const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(file.cipher.iv, "base64"));
-  decipher.setAAD(Buffer.from(file.cipher.aad));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  const inner = JSON.parse(
-    Buffer.concat([decipher.update(data.subarray(0, -16)), decipher.final()]).toString(),
-  ) as {
-    entries: { password: string }[];
-  };
+  const inner = openWithNode(result.sealed, "page passphrase 1") as { entries: { password: string }[] };
   expect(inner.entries[0].password).toBe(result.generated.text);
 
   // The range stand-in on another origin: a preflight for Add-Padding, five digits, no cookie, no referrer.

@@ -1,7 +1,8 @@
-import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
+import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isSealedExport, openExport, sealExport } from "../../../browser/corvane/passwords/core/sealedExport";
 import { encodeBase64 } from "../../../browser/util/base64";
+import { openWithNode } from "./nodeExport";
 
 const PASSPHRASE = "correct horse battery";
 const FAST = 100000;
@@ -29,23 +30,6 @@ const logins = [
   { name: "", url: "https://www.bank.example/login", pass: "x" },
   { name: "", folder: "Only a folder", tags: ["t"] },
 ];
-
-/** Opens a file with Node's own cryptography, from the file's layout alone. */
-function openWithNode(fileText: string, passphrase: string): unknown {
-  const file = JSON.parse(fileText) as {
-    kdf: { iterations: number; salt: string };
-    cipher: { iv: string; aad: string };
-    data: string;
-  };
-  const key = pbkdf2Sync(passphrase, Buffer.from(file.kdf.salt, "base64"), file.kdf.iterations, 32, "sha256");
-  const data = Buffer.from(file.data, "base64");
-  const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(file.cipher.iv, "base64"));
-  decipher.setAAD(Buffer.from(file.cipher.aad, "utf8"));
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  return JSON.parse(
-    Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(),
-  );
-}
 
 /** Seals a file with Node's own cryptography, from the file's layout alone. */
 function sealWithNode(inner: unknown, passphrase: string, iterations: number): string {

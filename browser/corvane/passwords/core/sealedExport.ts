@@ -3,6 +3,7 @@
 // of the passphrase or the key is kept, and no message carries them.
 import { decodeBase64, encodeBase64 } from "../../../util/base64";
 import { decodeUtf8, encodeUtf8 } from "../../../util/utf8";
+import type { ExportableLogin } from "./csvExport";
 import { importedName, type ImportedLogin } from "./csvImport";
 import { randomBytes, subtle, type CryptoKeyHandle } from "./webCrypto";
 
@@ -18,17 +19,8 @@ export const UNUSUAL_ROUNDS = "That file asks for an unusual number of rounds; w
 export const WRONG_PASSPHRASE = "Wrong passphrase, or the file was changed.";
 export const ROUNDS_OUT_OF_RANGE = `Choose a whole number of rounds from ${MIN_ITER} to ${MAX_ITER}: a file sealed with other counts cannot be opened again.`;
 
-/** A login as the vault keeps it; only these fields reach the file. */
-export interface SealableLogin {
-  name?: string;
-  url?: string;
-  user?: string;
-  pass?: string;
-  note?: string;
-  otp?: string;
-  folder?: string;
-  tags?: readonly string[];
-  fav?: boolean;
+/** A login as the vault keeps it; only these fields, with its times, reach the file. */
+export interface SealableLogin extends ExportableLogin {
   c?: number;
   u?: number;
 }

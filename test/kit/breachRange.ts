@@ -2,7 +2,7 @@
 // from a fixture of passwords and counts, padded with lines of count 0 and with some suffixes in small
 // letters, as the service does. It keeps a log of the requests with their headers and the most requests
 // open at once, can fail with a status or by dropping the connection, and answers CORS with the
-// preflight that the Add-Padding header needs.
+// preflight that the Add-Padding header needs. GET /cookie sets a cookie of its host.
 import { createHash } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -87,6 +87,12 @@ export async function startBreachRange(seen: Record<string, number>): Promise<Br
     if (request.method === "OPTIONS") {
       response.writeHead(204, cors);
       response.end();
+      return;
+    }
+    if (path === "/cookie") {
+      // Gives the browser a cookie of the range host, so a test can show that the check never sends it.
+      response.writeHead(200, { ...cors, "set-cookie": "visitor=1; Path=/", "content-type": "text/plain" });
+      response.end("cookie set");
       return;
     }
     const match = /^\/range\/([0-9A-F]{5})$/.exec(path);

@@ -73,9 +73,13 @@ afterAll(async () => {
 });
 
 it("makes passwords, codes, ratings, breach counts, sealed files and imports in a page", async () => {
+  // The range host holds a cookie of its own, same-site with the page, that a credentialed request would carry.
+  const rangeOrigin = range.origin.replace("127.0.0.1", "range.kit.test");
+  await window.webContents.loadURL(`${rangeOrigin}/cookie`);
+  range.reset();
   await window.webContents.loadURL(`${pageOrigin}/`);
   const input: KitDemoInput = {
-    rangeApi: range.rangeApi.replace("127.0.0.1", "range.test"),
+    rangeApi: `${rangeOrigin}/range/`,
     csv: CSV,
     otp: "otpauth://totp/Demo:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8",
     time: Date.now(),
@@ -120,7 +124,9 @@ it("makes passwords, codes, ratings, breach counts, sealed files and imports in 
   const preflights = range.requests.filter((request) => request.method === "OPTIONS");
   expect(preflights.length).toBeGreaterThan(0);
   expect(preflights[0].headers["access-control-request-headers"]).toBe("add-padding");
-  const gets = range.requests.filter((request) => request.method === "GET");
+  const gets = range.requests.filter(
+    (request) => request.method === "GET" && request.path.startsWith("/range/"),
+  );
   expect(gets).toHaveLength(3);
   for (const request of gets) {
     expect(request.path).toMatch(/^\/range\/[0-9A-F]{5}$/);
@@ -130,6 +136,11 @@ it("makes passwords, codes, ratings, breach counts, sealed files and imports in 
     expect(request.headers.origin).toBe(pageOrigin);
   }
   expect(JSON.stringify(range.requests)).not.toContain("password1");
+  // A credentialed request from the page carries that cookie, so its absence above is the check's doing.
+  await window.webContents.executeJavaScript(
+    `fetch(${JSON.stringify(`${rangeOrigin}/cookie`)}, { credentials: "include" }).then(() => true, () => false)`,
+  );
+  expect(range.requests.at(-1)?.headers.cookie).toBe("visitor=1");
 
   const shown = (await window.webContents.executeJavaScript("document.body.innerText")) as string;
   expect(shown).toContain(`${result.generated.text} (125.96 bits)`);

@@ -25,6 +25,8 @@ export interface BuildConfig {
   bitwardenVaultHost: string;
   /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
   signInHost: string;
+  /** Host of the breach service's k-anonymity range queries (Have I Been Pwned's password ranges). */
+  breachRangeHost: string;
 }
 
 const hostPattern =
@@ -52,6 +54,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
   signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
+  breachRangeHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

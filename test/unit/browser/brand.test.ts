@@ -15,6 +15,7 @@ const testConfig: BuildConfig = {
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
   signInHost: "accounts.sign-in.test",
+  breachRangeHost: "127.0.0.1:9446",
 };
 
 describe("brand", () => {

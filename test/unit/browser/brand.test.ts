@@ -15,7 +15,8 @@ const testConfig: BuildConfig = {
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
   signInHost: "accounts.sign-in.test",
-  webArchiveHost: "archive.test:9446",
+  breachRangeHost: "127.0.0.1:9446",
+  webArchiveHost: "archive.test:9447",
   leaveSiteHost: "leave.test",
 };
 
@@ -32,7 +33,7 @@ describe("brand", () => {
       RELEASE_PUBLIC_KEY: testConfig.releasePublicKey,
       ZEPHON_DEFAULT_URL: "http://desk.zephon.localhost:7700/",
       SIGN_IN_HOST: "accounts.sign-in.test",
-      WEB_ARCHIVE_ORIGIN: "https://archive.test:9446",
+      WEB_ARCHIVE_ORIGIN: "https://archive.test:9447",
       LEAVE_SITE_URL: "https://leave.test/",
     });
   });

@@ -362,7 +362,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       server.route("/echo", (request, response) => {
         seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
         response.setHeader("content-type", "text/html");
-        response.setHeader("set-cookie", "kept=1; Path=/");
+        // Kept to this path, so that it reaches no other test's requests to the host.
+        response.setHeader("set-cookie", "kept=1; Path=/echo");
         response.end(page("Echo", "<script>new Worker('/worker.js')</script>"));
       });
       server.route("/worker.js", (_request, response) => {

@@ -2,7 +2,7 @@
 // places service page. Both sides import the action names from here, so they cannot drift apart.
 
 /** A page's background colour as the tool bar took it ({color, textColor, isLowContrast}); never read back. */
-export type PlaceColor = Record<string, unknown> | null;
+export type PlaceColor = object | null;
 
 /** One visited or bookmarked address, as stored in the `places` object store. */
 export interface PlaceRecord {
@@ -99,3 +99,9 @@ export const PAGE_DATA_MESSAGE = "pageData";
 
 /** The main-process channel by which the browser page hands over its end of the places channel. */
 export const PLACES_CONNECT_CHANNEL = "places-connect";
+
+/** Sent by the main process to every browser page once a restarted places page can take ports again. */
+export const PLACES_RECONNECT_CHANNEL = "places-reconnect";
+
+/** Sent by the places page when its database cannot be opened because another instance holds it. */
+export const PLACES_OPEN_FAILED_CHANNEL = "places-open-failed";

@@ -97,11 +97,8 @@ export interface PlacesReply {
 /** The page-script message that carries a main frame's page data ({extractedText}) to the browser page. */
 export const PAGE_DATA_MESSAGE = "pageData";
 
-/** The main-process channel by which the browser page hands over its end of the places channel. */
-export const PLACES_CONNECT_CHANNEL = "places-connect";
-
-/** Sent by the main process to every browser page once a restarted places page can take ports again. */
-export const PLACES_RECONNECT_CHANNEL = "places-reconnect";
-
-/** Sent by the places page when its database cannot be opened because another instance holds it. */
-export const PLACES_OPEN_FAILED_CHANNEL = "places-open-failed";
+export {
+  PLACES_CONNECT_CHANNEL,
+  PLACES_OPEN_FAILED_CHANNEL,
+  PLACES_RECONNECT_CHANNEL,
+} from "../../common/placesChannels";

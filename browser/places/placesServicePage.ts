@@ -10,7 +10,7 @@ const waitingPorts: ServicePort[] = [];
 let service: PlacesService | null = null;
 
 ipc.on(PLACES_CONNECT_CHANNEL, (event) => {
-  for (const port of event.ports as unknown as MessagePort[]) {
+  for (const port of event.ports as unknown as ServicePort[]) {
     if (service === null) waitingPorts.push(port);
     else service.connect(port);
   }

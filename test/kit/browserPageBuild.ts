@@ -11,7 +11,8 @@ export interface PageBuildOptions {
   /** The name of a step of the start-up list (or "sessionRestore.restore") that throws when it runs. */
   failAt?: string;
   /**
-   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar}),
+   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
+   * places}),
    * so that a test can drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
@@ -19,7 +20,10 @@ export interface PageBuildOptions {
 
 const browsingHandles = `
 import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
-Object.assign(globalThis, { browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar } });
+import { places as exposedPlaces } from "./places/places";
+Object.assign(globalThis, {
+  browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar, places: exposedPlaces },
+});
 `;
 
 function recordingStartup(failAt: string | undefined, expose: boolean): Plugin {
@@ -65,5 +69,8 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
       plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
     }),
   );
+  // The places page is built from browser/ too; its document is among the static files copied below.
+  for (const places of bundles.filter((bundle) => bundle.in.startsWith("browser/places/")))
+    await build(bundleOptions(places, outDir));
   await copyStaticFiles(outDir, "browser/");
 }

@@ -12,8 +12,7 @@ export interface PageBuildOptions {
   failAt?: string;
   /**
    * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
-   * places}),
-   * so that a test can drive the actions as the window chrome and the searchbar will.
+   * places}), so that a test can drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
 }

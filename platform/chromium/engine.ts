@@ -22,6 +22,7 @@ import type {
   WorkerSetup,
 } from "./hooks";
 import { InternalRequests } from "./internalRequests";
+import { OwnTargets } from "./ownTargets";
 import { PageBridge } from "./pageBridge";
 import { UNLOAD_URL } from "./prelude";
 import { type ScreenArea, WindowPlacement } from "./windowPlacement";
@@ -31,6 +32,11 @@ export interface EngineOptions {
   headless?: boolean;
   /** Flags added after ours and the app's switches. */
   extraFlags?: string[];
+  /**
+   * Host-resolver rules ("MAP *.test 127.0.0.1"), merged after the runtime's own, which keep the internal
+   * hosts unresolvable: the engine takes one value of that switch, and the runtime owns it.
+   */
+  hostRules?: string[];
   /** How long a scheme handler may take before its request fails (ms). */
   schemeTimeoutMs?: number;
   /** The hosts file the browser page may read. */
@@ -54,7 +60,12 @@ export class Engine {
   readonly bridge: PageBridge;
   readonly requests: InternalRequests;
   readonly #claims = new Map<string, ChromiumPage>();
-  readonly #unclaimed = new Map<string, string>();
+  readonly #own = new OwnTargets((targetId, sessionId) => {
+    if (sessionId === null) this.connection.root.fire("Target.closeTarget", { targetId });
+    else this.#denyPopup(this.connection.session(sessionId), targetId);
+  });
+  /** Until start has sorted out the pages Chromium began with, an unknown running page is one of them. */
+  #started = false;
   readonly #byTarget = new Map<string, ChromiumPage>();
   /** Every page this engine made that is not destroyed yet. */
   readonly #pages = new Set<ChromiumPage>();
@@ -126,6 +137,7 @@ export class Engine {
       userDataDir: path.join(userData, "engine"),
       headless: this.options.headless,
       extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
+      hostRules: this.options.hostRules,
       appURL: KEEPER_URL,
       display: this.options.display,
     });
@@ -155,8 +167,7 @@ export class Engine {
     // window from which every window of the default session opens chromeless.
     const { targetInfos } = await root.send("Target.getTargets");
     for (const info of targetInfos) {
-      if (info.type !== "page" || this.#byTarget.has(info.targetId) || this.#unclaimed.has(info.targetId))
-        continue;
+      if (info.type !== "page" || this.#byTarget.has(info.targetId)) continue;
       if (!this.headless && !this.windows.hasKeeper && info.url.startsWith("data:")) {
         await this.windows.keep(info.targetId);
       } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
@@ -167,6 +178,7 @@ export class Engine {
       }
     }
     this.#preexisting.clear();
+    this.#started = true;
   }
 
   /** Pages attached before auto-attach took effect (Chromium's first page), by target id: their sessions. */
@@ -232,17 +244,18 @@ export class Engine {
         await this.windows.openFromKeeper(contents);
         return;
       }
-      const { targetId } = await this.connection.root.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        background: true,
-        width: contents.viewBounds?.width || 800,
-        height: contents.viewBounds?.height || 600,
-        ...(browserContextId ? { browserContextId } : {}),
+      const { targetId, sessionId: paused } = await this.#own.create(async () => {
+        const made = await this.connection.root.send("Target.createTarget", {
+          url: "about:blank",
+          newWindow: true,
+          background: true,
+          width: contents.viewBounds?.width || 800,
+          height: contents.viewBounds?.height || 600,
+          ...(browserContextId ? { browserContextId } : {}),
+        });
+        return made.targetId;
       });
-      const paused = this.#unclaimed.get(targetId);
       if (paused !== undefined) {
-        this.#unclaimed.delete(targetId);
         this.#attachPage(contents, paused, targetId);
       } else {
         this.#claims.set(targetId, contents);
@@ -277,11 +290,10 @@ export class Engine {
       const opener = this.#byTarget.get(targetInfo.openerId)!;
       if (this.#popupPolicy(opener, targetInfo) === "adopt") this.#adoptPopup(opener, sessionId, targetInfo);
       else this.#denyPopup(session, targetInfo.targetId);
-    } else if (event.waitingForDebugger) {
-      // Made by createTarget, whose answer has not arrived yet.
-      this.#unclaimed.set(targetInfo.targetId, sessionId);
-    } else this.#preexisting.set(targetInfo.targetId, sessionId);
-    // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
+    } else if (!event.waitingForDebugger && !this.#started) {
+      // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
+      this.#preexisting.set(targetInfo.targetId, sessionId);
+    } else this.#own.stranger(targetInfo.targetId, event.waitingForDebugger ? sessionId : null);
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
@@ -351,6 +363,7 @@ export class Engine {
     this.windows.forget(targetId);
     if (!contents) return;
     this.#byTarget.delete(targetId);
+    this.#own.ended(contents, this.#closing.has(contents) || this.#shuttingDown);
     contents.targetDestroyed();
   }
 

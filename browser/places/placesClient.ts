@@ -14,6 +14,8 @@ import {
 
 export const SAVE_DELAY = 500;
 export const MAX_RECORDED_URL_LENGTH = 5000;
+/** The most page text kept of one page; a page can send any text through its script's channel. */
+export const MAX_EXTRACTED_TEXT_LENGTH = 300_000;
 
 /** What the client reads of a tab. */
 export interface PlacesTab {
@@ -230,7 +232,8 @@ export class PlacesClient {
     const tab = this.deps.findTab(tabId);
     if (tab === undefined) return;
     const data = args[0] as { extractedText?: unknown } | null | undefined;
-    let extractedText = typeof data?.extractedText === "string" ? data.extractedText : "";
+    let extractedText =
+      typeof data?.extractedText === "string" ? data.extractedText.slice(0, MAX_EXTRACTED_TEXT_LENGTH) : "";
     const url = tab.url;
     if (url.startsWith("data:") || url.length > MAX_RECORDED_URL_LENGTH) return;
     const nonIndexable = this.deps.isInternalURL(url) && this.deps.getSourceURL(url) === url;

@@ -93,6 +93,15 @@ describe("recording visits", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("keeps at most 300,000 characters of a page's text", async () => {
+    const { sent, pageData, flush } = makeClient({
+      t: { url: "https://a.example/", title: "A", private: false },
+    });
+    pageData("t", "x".repeat(400_000));
+    await flush();
+    expect(sent[0].pageData?.extractedText).toHaveLength(300_000);
+  });
+
   it("stores an empty text for a search results page", async () => {
     const { sent, pageData, flush } = makeClient({
       t: { url: "https://search.example/?q=x", title: "x", private: false },

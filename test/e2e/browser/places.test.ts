@@ -2,6 +2,7 @@
 // through the browser page's client and is found again by the searches; the places page's database is the
 // engine's own IndexedDB, and no tab can reach the places page or its channels.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { getWindowWebContents } from "../../../main/windowRegistry";
 import { PLACES_OPEN_FAILED_CHANNEL } from "../../../common/placesChannels";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
@@ -90,6 +91,31 @@ describe("history on the places page", () => {
       };
     })`);
     expect(stored).toEqual([[server.url("a.test", "/article"), 1, true]]);
+  });
+
+  it("makes one record per address when two windows update the same new addresses at once", async () => {
+    const second = getWindowWebContents(run.main.windows.createWindow());
+    if (second.isLoading() || second.getURL() === "")
+      await new Promise<void>((resolve) => second.once("did-finish-load", () => resolve()));
+    await second.executeJavaScript(
+      "new Promise((resolve) => (globalThis.browsing ? resolve() : addEventListener('load', resolve)))",
+    );
+    const updates = (title: string): string =>
+      `Promise.all(Array.from({ length: 20 }, (_, i) =>
+        browsing.places.updateItem("https://both.test/" + (i % 5), { title: ${JSON.stringify(title)} + i })))`;
+    await Promise.all([run.evaluate(updates("first ")), second.executeJavaScript(updates("second "))]);
+    const both = (await run.evaluate<{ url: string }[]>(`browsing.places.getAllItems()`))
+      .map((entry) => entry.url)
+      .filter((url) => url.startsWith("https://both.test/"));
+    expect(both.sort()).toEqual([0, 1, 2, 3, 4].map((i) => `https://both.test/${i}`));
+    const stored = await run.main.places.win!.webContents.executeJavaScript(`new Promise((resolve) => {
+      const open = indexedDB.open("browsingData2");
+      open.onsuccess = () => {
+        const request = open.result.transaction("places").objectStore("places").getAll();
+        request.onsuccess = () => resolve(request.result.filter((record) => record.url.startsWith("https://both.test/")).length);
+      };
+    })`);
+    expect(stored).toBe(5);
   });
 
   it("answers a failed update with an error to the caller", async () => {

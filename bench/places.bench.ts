@@ -22,6 +22,8 @@ interface Percentiles {
 }
 
 async function step<T>(page: WebContents, call: string): Promise<T> {
+  const started = performance.now();
+  console.log(`places: ${call.slice(0, call.indexOf("("))}...`);
   await page.executeJavaScript(`placesBench.${call}, 1`);
   for (;;) {
     // Each poll waits in the page for the step, up to a few seconds, within one evaluation's time limit.
@@ -30,7 +32,10 @@ async function step<T>(page: WebContents, call: string): Promise<T> {
          .then(() => ({ result: placesBench.result, error: placesBench.error }))`,
     )) as { result?: T; error?: string };
     if (state.error !== undefined) throw new Error(state.error);
-    if (state.result !== undefined) return state.result;
+    if (state.result !== undefined) {
+      console.log(`places: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      return state.result;
+    }
   }
 }
 

@@ -102,6 +102,7 @@ async function build(wordList: string[], seed: number, count: number, withText: 
       written++;
     }
     await tx.done;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const buildMs = performance.now() - started;
   db.close();
@@ -142,9 +143,10 @@ async function searches(seed: number): Promise<object> {
   const list = queries(seed);
   const miniStarted = performance.now();
   const miniQuick = new MiniSearch({ fields: ["url", "title", "tags"], storeFields: ["url"] });
-  miniQuick.addAll(pages);
+  // Indexing in chunks keeps the page answering while the benchmark polls it.
+  await miniQuick.addAllAsync(pages);
   const miniText = new MiniSearch({ fields: ["text"], idField: "id" });
-  miniText.addAll([...texts].map(([id, text]) => ({ id, text })));
+  await miniText.addAllAsync([...texts].map(([id, text]) => ({ id, text })));
   const miniBuildMs = performance.now() - miniStarted;
 
   const time = async (run: (query: string) => unknown): Promise<{ p50: number; p95: number }> => {

@@ -437,6 +437,7 @@ export class Engine {
     if (!this.launched || this.connection.isClosed()) return;
     await Promise.all([...this.#closing].map((contents) => contents.closed));
     await this.connection.root.send("Browser.getVersion").catch(() => {});
+    await this.bridge.unloadsArrived();
   }
 
   /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */

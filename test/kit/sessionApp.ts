@@ -61,12 +61,19 @@ function pageLoaded(win: BaseWindow): Promise<void> {
 
 /**
  * Runs the real main process in this process on headless Chromium, serving `appFolder`, with the profile
- * folder given; its own timers do not run.
+ * folder given; its own timers do not run. No host resolves, but with `loopbackTestHosts` those under
+ * ".test", which reach loopback.
  */
-export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
+export async function startMainOnChromium(
+  appFolder: string,
+  profile: string,
+  options: { loopbackTestHosts?: boolean } = {},
+): Promise<MainOnChromium> {
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
   usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP * ~NOTFOUND");
+  const rules =
+    options.loopbackTestHosts === true ? "MAP *.test 127.0.0.1, MAP * ~NOTFOUND" : "MAP * ~NOTFOUND";
+  platform.app.commandLine.appendSwitch("host-resolver-rules", rules);
   const main = startMain({
     argv: ["node", "main.js", `--user-data-dir=${profile}`],
     cwd: profile,

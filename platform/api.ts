@@ -162,6 +162,12 @@ export interface App extends EventSource<AppEvents> {
   getEngineVersion(): string;
   /** Ours: whether the engine runs without a display (tests, CI, no DISPLAY). */
   isHeadless(): boolean;
+  /**
+   * The user agent of every session that sets none of its own, now and later: the `User-Agent` header
+   * and `navigator.userAgent` of pages, frames and workers. Until set, the engine's own (never naming a
+   * headless engine); "" before the engine has started.
+   */
+  userAgentFallback: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -52,6 +52,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       const url = new URL(request.url);
       if (url.host !== "app")
         return new Response("bad", { status: 400, headers: { "content-type": "text/html" } });
+      if (url.pathname === "/missing.html") throw new Error("net::ERR_FILE_NOT_FOUND: no such page");
       return new Response(page(`internal ${url.pathname}`), { headers: { "content-type": "text/html" } });
     });
   });
@@ -292,6 +293,33 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       contents.close();
     });
 
+    it("never shows the served host for an internal address that fails to load", async () => {
+      const view = newView();
+      const contents = view.webContents;
+      const titles: string[] = [];
+      contents.on("page-title-updated", (_event: unknown, title: string) => titles.push(title));
+      const failed = nextEvent(contents, "did-fail-load");
+      await expect(contents.loadURL("corvane://app/missing.html")).rejects.toThrow(/ERR_/);
+      expect((await failed).slice(0, 4)).toEqual([
+        expect.any(Number),
+        expect.any(String),
+        "corvane://app/missing.html",
+        true,
+      ]);
+      // The engine's own error document has no title of the program's: the contents tells its address.
+      // A page loaded after it has its title told after everything the error document told.
+      const next = server.url(harness.host, "/one");
+      const titled = new Promise<void>((resolve) =>
+        contents.on("page-title-updated", (_event: unknown, title: string) => title === "One" && resolve()),
+      );
+      await contents.loadURL(next);
+      await titled;
+      expect(
+        titles.slice(0, titles.indexOf("One")).filter((title) => title !== "corvane://app/missing.html"),
+      ).toEqual([]);
+      contents.close();
+    });
+
     it("answers with the handler's status", async () => {
       const view = newView();
       const navigated = nextEvent(view.webContents, "did-navigate");
@@ -312,6 +340,105 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(one.isPersistent()).toBe(false);
       expect(one.storagePath).toBe(null);
       expect(platform.session.fromPartition("101")).toBe(one);
+    });
+  });
+
+  describe("the user agent and request headers", () => {
+    const seen: { url: string; rawHeaders: string[] }[] = [];
+    /** The values of one header, as the server received them (raw: name, value, name, value...). */
+    const headerValues = (rawHeaders: string[], name: string): string[] => {
+      const values: string[] = [];
+      for (let index = 0; index < rawHeaders.length; index += 2)
+        if (rawHeaders[index].toLowerCase() === name) values.push(rawHeaders[index + 1]);
+      return values;
+    };
+    beforeAll(() => {
+      server.route("/echo", (request, response) => {
+        seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+        response.setHeader("content-type", "text/html");
+        response.setHeader("set-cookie", "kept=1; Path=/");
+        response.end(page("Echo", "<script>new Worker('/worker.js')</script>"));
+      });
+      server.route("/worker.js", (_request, response) => {
+        response.setHeader("content-type", "text/javascript");
+        response.end("fetch('/from-worker?ua=' + encodeURIComponent(navigator.userAgent))");
+      });
+    });
+    afterAll(() => {
+      platform.app.userAgentFallback = "";
+      platform.session.defaultSession.webRequest.onBeforeSendHeaders(null);
+    });
+
+    it("falls back to the engine's own, never a headless engine's, and reaches every session and worker", async () => {
+      const engines = platform.app.userAgentFallback;
+      expect(engines).toMatch(/Chrome\/\d+/);
+      expect(engines).not.toMatch(/Headless/);
+      const earlier = newView();
+      platform.app.userAgentFallback = "Contract Agent/1.0";
+      expect(platform.app.userAgentFallback).toBe("Contract Agent/1.0");
+      const later = newView(undefined, "ua-later");
+      for (const view of [earlier, later]) expect(view.webContents.getUserAgent()).toBe("Contract Agent/1.0");
+      if (harness.kind === "chromium") {
+        for (const view of [earlier, later]) {
+          seen.length = 0;
+          const fromWorker = new Promise<void>((resolve) =>
+            server.route("/from-worker", (request, response) => {
+              seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+              response.end("ok");
+              resolve();
+            }),
+          );
+          await view.webContents.loadURL(server.url(harness.host, "/echo"));
+          expect(await view.webContents.executeJavaScript("navigator.userAgent")).toBe("Contract Agent/1.0");
+          await fromWorker;
+          const echo = seen.find((entry) => entry.url.startsWith("/echo"))!;
+          const worker = seen.find((entry) => entry.url.startsWith("/from-worker"))!;
+          expect(headerValues(echo.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+          expect(new URL(worker.url, "http://x").searchParams.get("ua")).toBe("Contract Agent/1.0");
+          expect(headerValues(worker.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+        }
+      }
+      earlier.webContents.close();
+      later.webContents.close();
+      platform.app.userAgentFallback = "";
+      expect(platform.app.userAgentFallback).toBe(engines);
+    });
+
+    it("sends a before-send-headers answer's User-Agent and SEC-CH-UA once, with the engine's own headers", async () => {
+      const defaultSession = platform.session.defaultSession;
+      defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({
+          cancel: false,
+          requestHeaders: {
+            ...details.requestHeaders,
+            "User-Agent": "Hooked/1",
+            "SEC-CH-UA": '"Hooked";v="1"',
+          },
+        }),
+      );
+      const view = newView();
+      const url = server.url(harness.host, "/echo");
+      let rawHeaders: string[];
+      if (harness.playRequest) {
+        const outcome = await harness.playRequest(defaultSession, {
+          url,
+          resourceType: "mainFrame",
+          webContents: view.webContents,
+          requestHeaders: { "User-Agent": "Engine/1", "sec-ch-ua": '"Engine";v="1"', Cookie: "kept=1" },
+        });
+        expect(outcome.outcome).toBe("sent");
+        rawHeaders = outcome.outcome === "sent" ? Object.entries(outcome.requestHeaders).flat() : [];
+      } else {
+        await view.webContents.loadURL(url);
+        seen.length = 0;
+        await view.webContents.loadURL(url);
+        rawHeaders = seen.find((entry) => entry.url.startsWith("/echo"))!.rawHeaders;
+      }
+      expect(headerValues(rawHeaders, "user-agent")).toEqual(["Hooked/1"]);
+      expect(headerValues(rawHeaders, "sec-ch-ua")).toEqual(['"Hooked";v="1"']);
+      expect(headerValues(rawHeaders, "cookie")).toEqual(["kept=1"]);
+      defaultSession.webRequest.onBeforeSendHeaders(null);
+      view.webContents.close();
     });
   });
 

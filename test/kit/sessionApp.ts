@@ -13,6 +13,7 @@ import { getWindowWebContents } from "../../main/windowRegistry";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
 import type { BaseWindow, IpcMainEvent } from "../../platform/index";
 import { currentPlatform, usePlatform } from "../../platform/select";
+import { TEST_HOST_RULES } from "./loopback";
 
 const exposeModel: Plugin = {
   name: "expose-model",
@@ -69,11 +70,12 @@ export async function startMainOnChromium(
   profile: string,
   options: { loopbackTestHosts?: boolean } = {},
 ): Promise<MainOnChromium> {
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: true,
+    hostRules: options.loopbackTestHosts === true ? TEST_HOST_RULES : ["MAP * ~NOTFOUND"],
+  });
   usePlatform(platform);
-  const rules =
-    options.loopbackTestHosts === true ? "MAP *.test 127.0.0.1, MAP * ~NOTFOUND" : "MAP * ~NOTFOUND";
-  platform.app.commandLine.appendSwitch("host-resolver-rules", rules);
   const main = startMain({
     argv: ["node", "main.js", `--user-data-dir=${profile}`],
     cwd: profile,

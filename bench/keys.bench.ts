@@ -36,6 +36,8 @@ async function ours(server: LoopbackServer): Promise<number[]> {
   const appFolder = await buildSessionApp();
   const profile = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-keys-"));
   const run = await startMainOnChromium(appFolder, profile, { loopbackTestHosts: true });
+  // The loopback page is plain HTTP.
+  run.main.settings.set("httpsOnly", false);
   try {
     const page = getWindowWebContents(run.first);
     // A task of its own, whose empty tab the first page replaces: two tabs, both showing the page.

@@ -49,6 +49,8 @@ beforeAll(async () => {
   appFolder = await buildSessionApp();
   profile = await mkdtemp(path.join(os.tmpdir(), "corvane-shortcuts-profile-"));
   run = await startMainOnChromium(appFolder, profile, { loopbackTestHosts: true });
+  // The loopback pages are plain HTTP.
+  run.main.settings.set("httpsOnly", false);
   // The guard's question about a page's focus is answered later than the key: a test that changes the
   // focus next waits for the answer first.
   const views = run.main.views;

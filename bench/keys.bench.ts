@@ -8,10 +8,10 @@ import os from "node:os";
 import path from "node:path";
 import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
-import { launchChromium } from "../platform/chromium/launch";
 import { getWindowWebContents } from "../main/windowRegistry";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { buildSessionApp, inPage, startMainOnChromium } from "../test/kit/sessionApp";
+import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const PRESSES = 60;
 const CONTROL = 2;
@@ -80,22 +80,9 @@ async function ours(server: LoopbackServer): Promise<number[]> {
   }
 }
 
-async function plain(server: LoopbackServer): Promise<number[]> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
-  const launched = launchChromium({
-    userDataDir: userData,
-    headless: true,
-    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND"],
-  });
-  try {
-    const root = launched.connection.root;
-    const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-    const page = launched.connection.session(sessionId);
-    await page.send("Page.enable");
-    const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
-    await page.send("Page.navigate", { url: server.url("a.test", "/page?1") });
-    await loaded;
+function plain(server: LoopbackServer): Promise<number[]> {
+  return withPlainChromium(async (launched) => {
+    const { page } = await openPlainPage(launched, server.url("a.test", "/page?1"));
     const evaluate = (expression: string) =>
       page.send("Runtime.evaluate", { expression, awaitPromise: true });
     const times: number[] = [];
@@ -109,10 +96,7 @@ async function plain(server: LoopbackServer): Promise<number[]> {
       times.push(performance.now() - started);
     }
     return times;
-  } finally {
-    await launched.close();
-    rmSync(userData, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function main(): Promise<void> {

@@ -2,12 +2,9 @@
 // showing each until it has loaded (through the tab actions, the page-view bridge and the view manager),
 // then switching to each of them in turn; the same loads and switches driven in plain Chromium tabs over
 // the DevTools pipe. Printed as medians with the ratio ours / plain.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { launchChromium } from "../platform/chromium/launch";
 import { startBrowsingRun } from "../test/kit/browsingRun";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
+import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const TABS = 50;
 const RUNS = 3;
@@ -54,26 +51,13 @@ async function ours(server: LoopbackServer): Promise<Figures> {
   }
 }
 
-async function plain(server: LoopbackServer): Promise<Figures> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
-  const launched = launchChromium({
-    userDataDir: userData,
-    headless: true,
-    // The same host rule as the browser's run, so both load the page under the same name.
-    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND"],
-  });
-  try {
+function plain(server: LoopbackServer): Promise<Figures> {
+  return withPlainChromium(async (launched) => {
     const root = launched.connection.root;
     const openStarted = performance.now();
     const targets: string[] = [];
     for (let index = 0; index < TABS; index++) {
-      const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-      const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-      const page = launched.connection.session(sessionId);
-      await page.send("Page.enable");
-      const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
-      await page.send("Page.navigate", { url: address(server, index) });
-      await loaded;
+      const { targetId } = await openPlainPage(launched, address(server, index));
       await root.send("Target.activateTarget", { targetId });
       targets.push(targetId);
     }
@@ -81,10 +65,7 @@ async function plain(server: LoopbackServer): Promise<Figures> {
     const switchStarted = performance.now();
     for (const targetId of targets) await root.send("Target.activateTarget", { targetId });
     return { open, switching: performance.now() - switchStarted };
-  } finally {
-    await launched.close();
-    rmSync(userData, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function main(): Promise<void> {

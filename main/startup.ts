@@ -6,6 +6,7 @@ import { brand } from "../common/brand";
 import {
   app,
   BaseWindow,
+  clipboard,
   ipcMain,
   net,
   removeOrphanedTemporaryFiles,
@@ -16,6 +17,7 @@ import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
 import { corvaneStartZephon } from "./kiosk";
 import { Lifecycle } from "./lifecycle";
+import { registerPageClipboard } from "./pageClipboard";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
@@ -267,6 +269,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     // No platform here offers user activities (macOS Handoff), so there is none to set or invalidate.
   });
   browserPageOnly("quit", () => app.quit());
+  registerPageClipboard(ipcMain, registry, clipboard);
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

@@ -14,7 +14,7 @@ import {
 } from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
-import { corvaneStartZephon } from "./kiosk";
+import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
 import { Lifecycle } from "./lifecycle";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
@@ -277,6 +277,13 @@ export function startMain(options: StartOptions): MainProcess | null {
   places.register(ipcMain);
   // The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
+  // The desktop's engine data lies apart from the browser's, chosen before the engine starts.
+  const kioskFolderFailure = state.corvaneZephon.enabled ? useZephonDataFolder(state.userDataPath) : null;
+  if (kioskFolderFailure !== null) {
+    console.error(kioskFolderFailure);
+    (options.exit ?? ((code) => process.exit(code)))(1);
+    return null;
+  }
   network.registerHttpsOnly();
   // The spell-check dictionary address of every later session.
   lifecycle.onSessionCreated("dictionary address", (made) => {

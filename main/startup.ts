@@ -20,7 +20,7 @@ import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
-import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
+import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";

@@ -15,6 +15,7 @@ import {
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
 import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
+import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
@@ -33,11 +34,7 @@ import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerViewProtocol } from "./views/viewProtocol";
-import {
-  registerDownloadsStandIn,
-  registerPermissionsStandIn,
-  registerProxyStandIn,
-} from "./standIns/sessionHooks";
+import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
@@ -320,7 +317,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
-  registerProxyStandIn(context);
+  new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 

@@ -86,7 +86,7 @@ export class ForwardingProxy {
     const viaProxy = route !== "direct" && (route.scheme === "http" || route.scheme === "https");
     const outgoing = http.request(
       {
-        createConnection: () => socket as net.Socket,
+        createConnection: () => socket,
         method: request.method,
         path: viaProxy ? url.href : `${url.pathname}${url.search}`,
         headers,

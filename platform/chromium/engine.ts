@@ -32,6 +32,11 @@ export interface EngineOptions {
   headless?: boolean;
   /** Flags added after ours and the app's switches. */
   extraFlags?: string[];
+  /**
+   * Host-resolver rules ("MAP *.test 127.0.0.1"), merged after the runtime's own, which keep the internal
+   * hosts unresolvable: the engine takes one value of that switch, and the runtime owns it.
+   */
+  hostRules?: string[];
   /** How long a scheme handler may take before its request fails (ms). */
   schemeTimeoutMs?: number;
   /** The hosts file the browser page may read. */
@@ -132,6 +137,7 @@ export class Engine {
       userDataDir: path.join(sessionData, "engine"),
       headless: this.options.headless,
       extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
+      hostRules: this.options.hostRules,
       appURL: KEEPER_URL,
       display: this.options.display,
     });

@@ -135,7 +135,7 @@ export class SessionOperations implements SessionBackend {
   #proxyOf(session: SessionImpl): Promise<ForwardingProxy> {
     let proxy = this.#proxies.get(session);
     if (!proxy) {
-      const rules = this.engine.app.commandLine.getSwitchValue("host-resolver-rules");
+      const rules = this.engine.launched?.hostRules ?? "";
       const made = new ForwardingProxy(() => session.getProxy(), hostMapper(rules));
       proxy = made.start().then(() => made);
       this.#proxies.set(session, proxy);

@@ -11,6 +11,7 @@ import { usePlatform } from "../../platform/select";
 import { startMain, type MainProcess, type StartOptions } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { buildBrowserPage } from "./browserPageBuild";
+import { TEST_HOST_RULES } from "./loopback";
 
 export interface BrowsingRun {
   platform: ChromiumRuntime;
@@ -40,6 +41,8 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** The session file the first window restores (its record, as the program writes it). */
+  session?: unknown;
   /** The main process's timers (by default the real ones). */
   timers?: StartOptions["timers"];
   /** An X display to show the window on; headless without one. */
@@ -63,6 +66,8 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     path.join(profile, "settings.json"),
     JSON.stringify({ updateNotificationsEnabled: false, httpsOnly: false, ...options.settings }),
   );
+  if (options.session !== undefined)
+    await writeFile(path.join(profile, "sessionRestore.json"), JSON.stringify(options.session));
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 
@@ -70,9 +75,9 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     exitProcess: false,
     headless: options.display === undefined,
     display: options.display,
+    hostRules: TEST_HOST_RULES,
   });
   usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   if (options.preload !== undefined) {
     platform.app.on("session-created", (session) => session.setPreloads([preloadFile]));
   }

@@ -45,11 +45,11 @@ describe("the proxy configuration from the setting", () => {
 });
 
 describe("the proxy of the sessions", () => {
-  it("gives every session made the configuration in force, the empty one without a setting", async () => {
+  it("gives every session made the configuration in force, and nothing while none is set", async () => {
     const run = start();
     await run.ready();
     const made = session.fromPartition("private-1");
-    expect(run.fake.controls.proxyCalls(made)).toEqual([{}]);
+    expect(run.fake.controls.proxyCalls(made)).toEqual([]);
     run.main.settings.set("proxy", MANUAL);
     const later = session.fromPartition("private-2");
     expect(run.fake.controls.proxyCalls(later)).toEqual([MANUAL_CONFIG]);
@@ -65,7 +65,7 @@ describe("the proxy of the sessions", () => {
       expect(run.fake.controls.proxyCalls(each).at(-1)).toEqual(MANUAL_CONFIG);
     }
     // Each session is set once per change, however many pages it shows.
-    expect(run.fake.controls.proxyCalls(content)).toEqual([{}, MANUAL_CONFIG]);
+    expect(run.fake.controls.proxyCalls(content)).toEqual([MANUAL_CONFIG]);
     run.main.settings.set("proxy", { type: 0 });
     for (const each of [session.defaultSession, content, kept]) {
       expect(run.fake.controls.proxyCalls(each).at(-1)).toEqual({});

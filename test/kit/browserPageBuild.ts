@@ -11,15 +11,25 @@ export interface PageBuildOptions {
   /** The name of a step of the start-up list (or "sessionRestore.restore") that throws when it runs. */
   failAt?: string;
   /**
-   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar}),
-   * so that a test can drive the actions as the window chrome and the searchbar will.
+   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
+   * userscripts, places}), so that a test can drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
 }
 
 const browsingHandles = `
 import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
-Object.assign(globalThis, { browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar } });
+import { places as exposedPlaces } from "./places/places";
+Object.assign(globalThis, {
+  browsing: {
+    tabState,
+    browserUI,
+    webviews,
+    searchbar: exposedSearchbar,
+    userscripts,
+    places: exposedPlaces,
+  },
+});
 `;
 
 function recordingStartup(failAt: string | undefined, expose: boolean): Plugin {
@@ -65,5 +75,8 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
       plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
     }),
   );
+  // The places page is built from browser/ too; its document is among the static files copied below.
+  for (const places of bundles.filter((bundle) => bundle.in.startsWith("browser/places/")))
+    await build(bundleOptions(places, outDir));
   await copyStaticFiles(outDir, "browser/");
 }

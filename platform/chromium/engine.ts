@@ -128,13 +128,13 @@ export class Engine {
   }
 
   async start(): Promise<void> {
-    const userData = this.app.getPath("userData");
+    const sessionData = this.app.getPath("sessionData");
     // On Linux Chromium ignores --lang: pages learn the interface language from the accept-language list.
     const language = this.app.commandLine.getSwitchValue("lang");
     const languageFlags = language ? [`--accept-lang=${language}`] : [];
     this.launched = launchChromium({
       executablePath: this.options.executablePath,
-      userDataDir: path.join(userData, "engine"),
+      userDataDir: path.join(sessionData, "engine"),
       headless: this.options.headless,
       extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
       hostRules: this.options.hostRules,

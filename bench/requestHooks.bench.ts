@@ -1,33 +1,30 @@
-// The cost of the request path: a loopback page with 200 sub-resources loaded in our runtime with a no-op
-// before-request hook on its session (every request pauses and is answered), against plain Chromium
-// loading the same page over the same pipe, in the same run; the runtime without any hook is shown too.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { createChromiumPlatform } from "../platform/chromium/platform";
+// The cost of the request path: a loopback page with 200 sub-resources loaded in our runtime without any
+// hook and with a no-op before-request hook on its session (every request pauses and is answered), against
+// plain Chromium loading the same page over the same pipe, in the same run. Two pages: the tiny files
+// answered at once (the worst case for interception), and the same page with 20 ms of latency on every
+// answer (closer to a real site). The protocol messages per load are printed beside the times.
+import { rmSync } from "node:fs";
 import { launchChromium } from "../platform/chromium/launch";
+import { createChromiumPlatform } from "../platform/chromium/platform";
 import { startLoopbackServer } from "../test/kit/loopback";
+import { median, perUnit, scratchProfile, stopRuntime } from "./kit";
 
-const RUNS = 9;
+const RUNS = 7;
 const RESOURCES = 200;
+const LATENCY_MS = 20;
 // A 1x1 transparent PNG.
 const PIXEL = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
   "base64",
 );
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+interface Measured {
+  time: number;
+  counts: string;
 }
 
-function profile(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
-}
-
-async function runtimeLoads(url: string, withHook: boolean): Promise<number[]> {
-  const userData = profile();
+async function runtimeLoads(url: string, withHook: boolean): Promise<Measured> {
+  const userData = scratchProfile();
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
   platform.app.setPath("userData", userData);
   await platform.app.whenReady();
@@ -35,28 +32,32 @@ async function runtimeLoads(url: string, withHook: boolean): Promise<number[]> {
     platform.session.defaultSession.webRequest.onBeforeRequest((_details, callback) => callback({}));
   const view = new platform.WebContentsView({ webPreferences: {} });
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  const counts = platform.engine.connection.countMessages();
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
+    // The first load (the engine warming up, the view's set-up) is not counted.
+    if (run === 1) counts.reset();
     const started = performance.now();
     await view.webContents.loadURL(`${url}?run=${run}`);
     if (run > 0) times.push(performance.now() - started);
   }
-  platform.app.exit(0);
-  await platform.engine.launched?.close();
-  rmSync(userData, { recursive: true, force: true });
-  return times;
+  const measured = { time: median(times), counts: perUnit(counts, RUNS) };
+  await stopRuntime(platform, userData);
+  return measured;
 }
 
-async function plainLoads(url: string): Promise<number[]> {
-  const userData = profile();
+async function plainLoads(url: string): Promise<Measured> {
+  const userData = scratchProfile();
   const launched = launchChromium({ userDataDir: userData, headless: true });
   const root = launched.connection.root;
   const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
   const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
   const page = launched.connection.session(sessionId);
   await page.send("Page.enable");
+  const counts = launched.connection.countMessages();
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
+    if (run === 1) counts.reset();
     const loaded = new Promise<void>((resolve) => {
       const off = page.on("Page.loadEventFired", () => {
         off();
@@ -68,38 +69,55 @@ async function plainLoads(url: string): Promise<number[]> {
     await loaded;
     if (run > 0) times.push(performance.now() - started);
   }
+  const measured = { time: median(times), counts: perUnit(counts, RUNS) };
   await launched.close();
   rmSync(userData, { recursive: true, force: true });
-  return times;
+  return measured;
+}
+
+async function measure(label: string, url: string): Promise<void> {
+  const plain = await plainLoads(url);
+  const bare = await runtimeLoads(url, false);
+  const hooked = await runtimeLoads(url, true);
+  console.log(`${label}, median of ${RUNS} loads:`);
+  console.log(`  plain Chromium ${plain.time.toFixed(0)} ms; ${plain.counts}`);
+  console.log(
+    `  runtime without hooks ${bare.time.toFixed(0)} ms, ratio ${(bare.time / plain.time).toFixed(2)}; ${bare.counts}`,
+  );
+  console.log(
+    `  runtime with a no-op before-request hook ${hooked.time.toFixed(0)} ms, ratio ` +
+      `${(hooked.time / plain.time).toFixed(2)}; ${hooked.counts}`,
+  );
 }
 
 export default async function requestHooksBenchmark(): Promise<void> {
   const images = Array.from({ length: RESOURCES }, (_, index) => `<img src="/pixel.png?n=${index}">`).join(
     "",
   );
+  const later = (work: () => void) => void setTimeout(work, LATENCY_MS);
+  const slow = (request: { url?: string }) => request.url?.includes("slow=1") === true;
   const server = await startLoopbackServer({
-    "/page": (_request, response) => {
+    "/page": (request, response) => {
       response.setHeader("content-type", "text/html");
       response.setHeader("cache-control", "no-store");
-      response.end(`<!doctype html><title>bench</title>${images}`);
+      const body = slow(request) ? images.replaceAll(".png?n=", ".png?slow=1&n=") : images;
+      const send = () => response.end(`<!doctype html><title>bench</title>${body}`);
+      if (slow(request)) later(send);
+      else send();
     },
-    "/pixel.png": (_request, response) => {
+    "/pixel.png": (request, response) => {
       response.setHeader("content-type", "image/png");
       response.setHeader("cache-control", "no-store");
-      response.end(PIXEL);
+      if (slow(request)) later(() => response.end(PIXEL));
+      else response.end(PIXEL);
     },
   });
-  const url = server.url("127.0.0.1", "/page");
   try {
-    const plain = median(await plainLoads(url));
-    const hooked = median(await runtimeLoads(url, true));
-    const bare = median(await runtimeLoads(url, false));
-    console.log(
-      `page with ${RESOURCES} sub-resources, median of ${RUNS} loads: runtime with a no-op before-request hook ` +
-        `${hooked.toFixed(0)} ms, runtime without hooks ${bare.toFixed(0)} ms, plain Chromium ${plain.toFixed(0)} ms`,
+    await measure(`page of ${RESOURCES} tiny sub-resources`, server.url("127.0.0.1", "/page"));
+    await measure(
+      `the same page with ${LATENCY_MS} ms of latency per answer`,
+      server.url("127.0.0.1", "/page?slow=1"),
     );
-    console.log(`ratio runtime with the hook / plain Chromium: ${(hooked / plain).toFixed(2)}`);
-    console.log(`ratio runtime without hooks / plain Chromium: ${(bare / plain).toFixed(2)}`);
   } finally {
     await server.close();
   }

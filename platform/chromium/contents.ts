@@ -26,6 +26,7 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
+import { NETWORK_EVENTS } from "./interception";
 import { PageNavigation } from "./navigation";
 import { PageChannel } from "./pageChannel";
 import { SessionSetUp } from "./sessionSetUp";
@@ -398,14 +399,27 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   }
   override on<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
     super.on(name, listener);
-    // Sign-in challenges pause only in pages that listen for them.
-    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    this.#listenersChanged(name);
     return this;
   }
   override once<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
     super.once(name, listener);
-    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    this.#listenersChanged(name);
     return this;
+  }
+  override off<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.off(name, listener);
+    this.#listenersChanged(name);
+    return this;
+  }
+  /**
+   * Sign-in challenges pause, and the engine's network events come, only in pages that listen for them:
+   * the first listener of such an event and the last one's going change what this page's sessions get.
+   */
+  #listenersChanged(name: string): void {
+    if (name !== "login" && !NETWORK_EVENTS.includes(name)) return;
+    if (this.listenerCount(name) > 1 || !this.targetId) return;
+    this.engine.interception.refresh(this);
   }
   protected applyZoom(factor: number): void {
     this.views.applyZoom(this, factor);

@@ -21,6 +21,7 @@ import type {
   TargetSetup,
   WorkerSetup,
 } from "./hooks";
+import { Interception } from "./interception";
 import { InternalRequests } from "./internalRequests";
 import { PageBridge } from "./pageBridge";
 import { UNLOAD_URL } from "./prelude";
@@ -53,6 +54,7 @@ export class Engine {
   readonly windows: WindowPlacement;
   readonly bridge: PageBridge;
   readonly requests: InternalRequests;
+  readonly interception: Interception;
   readonly #claims = new Map<string, ChromiumPage>();
   readonly #unclaimed = new Map<string, string>();
   readonly #byTarget = new Map<string, ChromiumPage>();
@@ -84,6 +86,7 @@ export class Engine {
     );
     this.bridge = new PageBridge(() => app.getPath("userData"), options.hostsFile);
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
+    this.interception = new Interception(this.requests);
   }
 
   /**
@@ -480,12 +483,12 @@ export class Engine {
     }
   }
 
-  /** Sends the current patterns to every live session (after an interceptor came or went). */
-  refreshFetch(): void {
+  /**
+   * What the pages' sessions pause and report is sent again where it changed: for the pages that match
+   * (those whose listeners or session's hooks changed), or every page (an interceptor came or went).
+   */
+  refreshFetch(which: (contents: ChromiumPage) => boolean = () => true): void {
     if (!this.launched || this.connection.isClosed()) return;
-    for (const contents of this.#byTarget.values()) {
-      const params = this.requests.fetchParams(contents);
-      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", params);
-    }
+    for (const contents of this.#byTarget.values()) if (which(contents)) this.interception.refresh(contents);
   }
 }

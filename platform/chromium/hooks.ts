@@ -81,6 +81,8 @@ export interface RequestInterceptor {
   patterns(contents: ChromiumPage): Protocol.Fetch.RequestPattern[];
   /** Whether HTTP authentication challenges of this contents pause too (Fetch.authRequired). */
   handlesAuth?(contents: ChromiumPage): boolean;
+  /** Whether this interceptor needs the engine's network events in the sessions of a contents. */
+  needsNetwork?(contents: ChromiumPage): boolean;
   /**
    * Sees every paused request of a contents, in the order interceptors were added, after the page's own
    * navigation checks and before the internal origin is served; answering ends the round.

@@ -2,7 +2,9 @@
 // calls made before it exists wait for it. The work is done by the page's navigation (events, history and
 // load waiters), its channel (messages, ports, synchronous and unload messages) and its session set-up,
 // and by the engine's view operations.
+import type Protocol from "devtools-protocol";
 import type {
+  CaptureOptions,
   FindInPageOptions,
   LoadURLOptions,
   MessagePortMain,
@@ -49,6 +51,8 @@ export interface EngineParts {
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
 const PENDING_FRAME = "pending-main-frame";
+/** How long a picture of a view that is not shown is waited for (it may never draw). */
+const BACKGROUND_CAPTURE_MS = 3000;
 /** How long a closing page may take to unload before its contents counts as destroyed all the same. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -299,15 +303,41 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   isFocused(): boolean {
     return this.engine.contentsRegistry.focused === this;
   }
-  capturePage(rect?: Rectangle): Promise<NativeImage> {
+  capturePage(rect?: Rectangle, options: CaptureOptions = {}): Promise<NativeImage> {
     return this.#run(async (page) => {
-      const shot = await page.cdp.send("Page.captureScreenshot", {
-        format: "png",
-        optimizeForSpeed: true,
-        ...(rect ? { clip: { ...rect, scale: 1 } } : {}),
-      });
+      // A view that is not shown may draw no frame to take: it is not waited for long.
+      const timeout = this.screenRect ? undefined : BACKGROUND_CAPTURE_MS;
+      const clip = rect || options.size ? await this.#clip(page, rect, options.size, timeout) : null;
+      if (clip === "empty") return NativeImageImpl.empty();
+      const shot = await page.cdp.send(
+        "Page.captureScreenshot",
+        { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
+        timeout,
+      );
       return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
     });
+  }
+  /**
+   * The visible page, or the part of it asked for (given from the view's top left corner; the engine's clip
+   * is placed in the document, so the page's scrolling is added), scaled by the engine just enough to cover
+   * the size wanted.
+   */
+  async #clip(
+    page: TargetSession,
+    rect: Rectangle | undefined,
+    size: { width: number; height: number } | undefined,
+    timeout: number | undefined,
+  ): Promise<Protocol.Page.Viewport | "empty"> {
+    const { cssVisualViewport: viewport } = await page.cdp.send("Page.getLayoutMetrics", undefined, timeout);
+    const area = rect
+      ? { x: viewport.pageX + rect.x, y: viewport.pageY + rect.y, width: rect.width, height: rect.height }
+      : { x: viewport.pageX, y: viewport.pageY, width: viewport.clientWidth, height: viewport.clientHeight };
+    if (!(area.width > 0) || !(area.height > 0)) return "empty";
+    const scale =
+      size && size.width > 0 && size.height > 0
+        ? Math.min(1, Math.max(size.width / area.width, size.height / area.height))
+        : 1;
+    return { ...area, scale };
   }
 
   /** The colour the page draws where it draws nothing (the view's background colour). */

@@ -285,6 +285,33 @@ describe("page contents", () => {
     await expect(waiting).rejects.toThrow(/the target is gone/);
   });
 
+  it("picture the part of a scrolled page that is in view, and a preview at about the size asked", async () => {
+    server.route(
+      "/striped",
+      `<!doctype html><body style="margin:0"><div style="height:3000px;background:#f00"></div><div style="height:3000px;background:#00f"></div>`,
+    );
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/striped"));
+    await view.webContents.executeJavaScript(
+      "scrollTo(0, 4000), new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+    );
+    // RGBA, as the runtime's images keep their pixels.
+    const firstPixel = (image: { toBitmap(): Buffer }) => [...image.toBitmap().subarray(0, 3)];
+    const part = await view.webContents.capturePage({ x: 0, y: 0, width: 100, height: 50 });
+    expect(part.getSize()).toEqual({ width: 100, height: 50 });
+    const preview = await view.webContents.capturePage(undefined, { size: { width: 64, height: 40 } });
+    const size = preview.getSize();
+    // Made by the engine at the scale that covers the size asked, not at the page's own size.
+    expect(size.width).toBeGreaterThanOrEqual(63);
+    expect(size.width).toBeLessThan(200);
+    expect(size.height).toBeGreaterThanOrEqual(39);
+    expect([firstPixel(part), firstPixel(preview)]).toEqual([
+      [0, 0, 255],
+      [0, 0, 255],
+    ]);
+    view.webContents.close();
+  });
+
   it("let the main process refuse a navigation that the page starts", async () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/one"));

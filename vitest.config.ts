@@ -8,7 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
+          setupFiles: ["test/kit/networkGuard.ts", "test/kit/pageRuntimeSetup.ts"],
           // Projects with their own worker limits run as separate groups: unit tests first.
           sequence: { groupOrder: 0 },
         },
@@ -18,7 +18,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["test/kit/pageRuntimeSetup.ts"],
+          setupFiles: ["test/kit/networkGuard.ts", "test/kit/pageRuntimeSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each e2e file spawns its own Chromium; keep a few at a time so a smaller machine copes.

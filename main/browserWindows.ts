@@ -52,6 +52,8 @@ function isFile(filePath: string): boolean {
 
 export class BrowserWindows {
   private readonly pending = new Map<BaseWindow, [string, Payload][]>();
+  /** Second starts that came before the first window had loaded, in order; null once it has. */
+  private heldStarts: { argv: readonly string[]; cwd: string }[] | null = [];
   private readonly warn: (message: string) => void;
 
   constructor(private readonly needs: BrowserWindowsNeeds) {
@@ -244,6 +246,23 @@ export class BrowserWindows {
     };
     if (newWindow) page.once("did-finish-load", attempt);
     else attempt();
+  }
+
+  /**
+   * Keeps a second start's command line while the first window has not loaded yet (there may be no
+   * window at all), so that its addresses open after this start's own. True when it was kept.
+   */
+  holdSecondStart(argv: readonly string[], cwd: string): boolean {
+    if (this.heldStarts === null) return false;
+    this.heldStarts.push({ argv: [...argv], cwd });
+    return true;
+  }
+
+  /** The first window has loaded: the second starts kept until then open their addresses, in order. */
+  openHeldSecondStarts(): void {
+    const held = this.heldStarts ?? [];
+    this.heldStarts = null;
+    for (const start of held) this.handleCommandLineArguments(start.argv, start.cwd);
   }
 
   openTabInWindow(url: string): void {

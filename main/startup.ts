@@ -3,7 +3,15 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { app, BaseWindow, ipcMain, net, session, type IpcMainEvent } from "../platform/index";
+import {
+  app,
+  BaseWindow,
+  ipcMain,
+  net,
+  removeOrphanedTemporaryFiles,
+  session,
+  type IpcMainEvent,
+} from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
 import { corvaneStartZephon } from "./kiosk";
@@ -35,7 +43,7 @@ import {
   registerProxyStandIn,
 } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
-import { UpdateCheck } from "./updateCheck";
+import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
@@ -57,6 +65,8 @@ export interface StartOptions {
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
   };
+  /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
+  updateTimers?: UpdateTimers;
 }
 
 /** The process-wide values of one run. */
@@ -151,6 +161,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     app.quit();
     return null;
   }
+  // Only the profile's holder may clear what interrupted writes of earlier runs left behind.
+  removeOrphanedTemporaryFiles(state.userDataPath);
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };
@@ -181,7 +193,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     isKioskMode: () => state.corvaneZephon.enabled,
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
-    timers,
+    timers: options.updateTimers ?? timers,
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
@@ -235,6 +247,7 @@ export function startMain(options: StartOptions): MainProcess | null {
         windows.sendIPCToWindow(first, "addTab", { url: state.URLToOpen });
         state.URLToOpen = undefined;
       }
+      windows.openHeldSecondStarts();
     });
     buildAppMenu(context);
     createDockMenu(context);
@@ -333,9 +346,9 @@ export function startMain(options: StartOptions): MainProcess | null {
         return;
       }
       const win = windowRegistry.getCurrent();
-      if (!win) return;
-      if (win.isMinimized()) win.restore();
-      win.focus();
+      if (win?.isMinimized()) win.restore();
+      win?.focus();
+      if (browser.holdSecondStart(argv, workingDirectory) || !win) return;
       browser.handleCommandLineArguments(argv, workingDirectory);
     });
     app.on("activate", () => {

@@ -27,7 +27,13 @@ export {
 } from "./internalOrigin";
 export { currentPlatform, usePlatform } from "./select";
 // Helpers for the whole program, one of each.
-export { containedPath, keepAside, writeFileAtomic, writeFileAtomicSync } from "./common/files";
+export {
+  containedPath,
+  keepAside,
+  removeOrphanedTemporaryFiles,
+  writeFileAtomic,
+  writeFileAtomicSync,
+} from "./common/files";
 export { headerValue } from "./common/headers";
 
 setDefaultPlatform(createDefaultPlatform);

@@ -8,7 +8,10 @@ const values = new Map<string, number>([...alphabet].map((char, index) => [char,
  * four-character groups) or absent. Returns nothing for text that is not Base64.
  */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  const padding = /=*$/.exec(text)?.[0].length ?? 0;
+  // Counted from the end: a pattern such as /=*$/ is tried from every position of a long run of "=",
+  // which takes time that grows with the square of its length.
+  let padding = 0;
+  while (padding < text.length && text.charCodeAt(text.length - 1 - padding) === 0x3d /* "=" */) padding++;
   if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return undefined;
   const body = text.slice(0, text.length - padding);
   if (body.length % 4 === 1) return undefined;

@@ -2,7 +2,9 @@
 // holds only the members it has), and reading members of objects of many shapes is slow in the hot loop of
 // every request; these classes hold the same facts in one shape each, with the texts split beforehand.
 import { defaultElementTypes } from "./elementTypes";
-import { isSameOriginHost, isSeparatorCode } from "./hosts";
+import { isSameOriginHost, urlHostStart } from "./hosts";
+import { HostPattern, isHostPattern } from "./hostPatterns";
+import { caretPartsOf, findsInOrder, findsSegments, findText, Segment } from "./segments";
 import type { FilterOptions, ParsedFilter } from "./rules";
 
 /** What the matcher knows of one request. */
@@ -17,6 +19,26 @@ export interface Request {
   typeBit: number;
   /** The page's host and its parent domains, once asked for (`pageEndingsOf`). */
   pageEndings: string[] | null;
+  /** Where the host starts in the address, once asked for (`hostStartOf`); -1 before. */
+  hostStart: number;
+}
+
+/** Where the request's host starts in its address. */
+export function hostStartOf(request: Request): number {
+  if (request.hostStart === -1) request.hostStart = urlHostStart(request.url);
+  return request.hostStart;
+}
+
+/**
+ * Where a host rule that ends with "|" may also find the address ended, besides at its real end: for an
+ * address that is a host and the root path, just before that "/", which the address's parser adds to every
+ * bare host (so "||x.test|" matches "http://x.test/"). -1 for every other address.
+ */
+export function rootEndOf(request: Request): number {
+  const { url } = request;
+  if (url.charCodeAt(url.length - 1) !== 0x2f /* "/" */) return -1;
+  const hostEnd = hostStartOf(request) + request.host.length;
+  return hostEnd === url.length - 1 ? hostEnd : -1;
 }
 
 /** The page's host and each of its parent domains, longest first; none when the page is not known. */
@@ -109,87 +131,19 @@ export class SiteList {
   }
 }
 
-/** A rule text holding "^", split at "^"; each text is split once for the life of the process. */
-export const filterArrCache = new Map<string, string[]>();
-
-/** The parts of a text at "^", or null when it holds none. */
-export function caretPartsOf(text: string): string[] | null {
-  if (!text.includes("^")) return null;
-  let parts = filterArrCache.get(text);
-  if (parts === undefined) {
-    parts = text.split("^");
-    filterArrCache.set(text, parts);
-  }
-  return parts;
-}
-
-/** One text a rule looks for, with its parts at "^" when it has any. */
-export class Segment {
-  readonly caretParts: string[] | null;
-
-  constructor(readonly text: string) {
-    this.caretParts = caretPartsOf(text);
-  }
-}
-
-/**
- * Where `text` is found in `input` from `start`, or -1, with `caretParts` its parts at "^" (null when it
- * has none): a "^" stands for a separator character, or for the end of the input when it ends the text.
- * Each part is taken at its first occurrence only.
- */
-export function findText(
-  input: string,
-  text: string,
-  caretParts: readonly string[] | null,
-  start: number,
-): number {
-  if (caretParts === null) return input.indexOf(text, start);
-  let position = start;
-  let beginning = -1;
-  let separatorBefore = false;
-  for (let index = 0; index < caretParts.length; index++) {
-    const part = caretParts[index];
-    if (part === "") {
-      separatorBefore = true;
-      continue;
-    }
-    position = input.indexOf(part, position);
-    if (position === -1) return -1;
-    if (beginning === -1) beginning = position;
-    if (separatorBefore && (position === 0 || !isSeparatorCode(input.charCodeAt(position - 1)))) return -1;
-    const after = position + part.length;
-    if (index + 1 < caretParts.length && after < input.length && !isSeparatorCode(input.charCodeAt(after))) {
-      return -1;
-    }
-    separatorBefore = false;
-  }
-  return beginning;
-}
-
-/** True when the segments are found in `input` one after the other, each from where the last one ends. */
-export function findsInOrder(input: string, segments: readonly Segment[], start = 0): boolean {
-  let position = start;
-  for (let index = 0; index < segments.length; index++) {
-    const segment = segments[index];
-    const found = findText(input, segment.text, segment.caretParts, position);
-    if (found === -1) return false;
-    position = found + segment.text.length;
-  }
-  return true;
-}
-
 /** The texts a rule looks for, one after the other: the parts of a wildcard rule, else its one text. */
 export function textPartsOf(filter: ParsedFilter): string[] {
   if (filter.wildcardMatchParts !== undefined) return filter.wildcardMatchParts;
   const data = filter.data ?? "";
-  // In a host rule's text "*" stands for any characters, as in the unanchored rules.
-  return filter.hostAnchored ? data.split("*") : [data];
+  // In the text of an anchored rule "*" stands for any characters, as in the unanchored rules.
+  const anchored = filter.hostAnchored || filter.leftAnchored || filter.rightAnchored;
+  return anchored ? data.split("*") : [data];
 }
 
 /**
- * A host-anchored or unanchored rule, ready to be tested: its options, and the texts it looks for in
- * order (the parts of a wildcard rule, else its one text), the first of them held in the rule itself since
- * most rules have only that one.
+ * A rule as the host and unanchored indexes test it, ready to be tested: its options, and the texts it
+ * looks for in order (the parts of a wildcard rule, else its one text), the first of them held in the rule
+ * itself since most rules have only that one.
  */
 export class CompiledRule extends Conditions {
   readonly host: string;
@@ -197,6 +151,17 @@ export class CompiledRule extends Conditions {
   readonly caretParts: string[] | null;
   /** The texts after the first; null when there is only one. */
   readonly rest: Segment[] | null;
+  /**
+   * For a rule anchored with "|" (a host rule that ends with one, or a rule that begins or ends with one and
+   * is found through the unanchored index), all its texts, read with its anchors; else null.
+   */
+  readonly anchoredTexts: Segment[] | null;
+  readonly atStart: boolean;
+  readonly atEnd: boolean;
+  /** True for a host rule that ends with "|": it may also end before the root path's "/" (`rootEndOf`). */
+  readonly endsAtRoot: boolean;
+  /** For a host rule whose host holds "*" or ends with ".", the rule read from its host part on. */
+  readonly hostPattern: HostPattern | null;
 
   constructor(filter: ParsedFilter) {
     super(filter.options);
@@ -205,11 +170,30 @@ export class CompiledRule extends Conditions {
     this.text = parts[0];
     this.caretParts = caretPartsOf(parts[0]);
     this.rest = parts.length > 1 ? parts.slice(1).map((part) => new Segment(part)) : null;
+    this.hostPattern = filter.hostAnchored && isHostPattern(this.host) ? new HostPattern(filter) : null;
+    this.atStart = filter.leftAnchored === true;
+    this.atEnd = filter.rightAnchored === true;
+    this.endsAtRoot = this.atEnd && filter.hostAnchored === true;
+    const anchored = this.hostPattern === null && (this.atStart || this.atEnd);
+    this.anchoredTexts = anchored ? parts.map((part) => new Segment(part)) : null;
   }
 }
 
-/** Whether the rule's texts stand in the address, one after the other. */
-export function findsRuleText(url: string, rule: CompiledRule): boolean {
+/**
+ * Whether the rule's texts stand in the address, one after the other. The host of a host rule is checked
+ * by the index that finds the rule, except for a rule whose host part is a pattern.
+ */
+export function findsRuleText(request: Request, rule: CompiledRule): boolean {
+  const { url } = request;
+  if (rule.hostPattern !== null) {
+    const hostStart = hostStartOf(request);
+    return rule.hostPattern.matches(url, hostStart, hostStart + request.host.length, rootEndOf(request));
+  }
+  if (rule.anchoredTexts !== null) {
+    const end = rule.atEnd ? url.length : -1;
+    const rootEnd = rule.endsAtRoot ? rootEndOf(request) : -1;
+    return findsSegments(url, rule.anchoredTexts, 0, rule.atStart, end, rootEnd);
+  }
   const found = findText(url, rule.text, rule.caretParts, 0);
   if (found === -1) return false;
   return rule.rest === null || findsInOrder(url, rule.rest, found + rule.text.length);

@@ -37,3 +37,19 @@ const bitsByName = new Map<string, number>(Object.entries(elementTypesSet));
 export function elementTypeBit(name: string | undefined): number {
   return name === undefined ? 0 : (bitsByName.get(name) ?? 0);
 }
+
+/**
+ * The kinds of request the request filter asks about. The other element types name requests it never hands
+ * over (pings, web sockets) or are no requests at all (element hiding), so no request carries their bits.
+ */
+export const judgedElementTypes = [
+  "document",
+  "subdocument",
+  "stylesheet",
+  "script",
+  "image",
+  "object",
+  "xmlhttprequest",
+  "other",
+  "popup",
+].reduce((mask, name) => mask | elementTypeBit(name), 0);

@@ -2,6 +2,7 @@
 // characters of the host, and one such ending can stand for thousands of hosts; this index finds, for one
 // address, just the rules whose host is the address's host or one of its parent domains.
 import { CompiledRule, type Request } from "./compiledRule";
+import { isHostPattern } from "./hostPatterns";
 import { GramIndex } from "./unanchoredIndex";
 import type { ParsedFilter } from "./rules";
 
@@ -65,6 +66,8 @@ export class HostIndex {
 
   add(filter: ParsedFilter): void {
     const host = filter.host ?? "";
+    // A host part that is a pattern is no host of an address: such rules are found by their texts.
+    if (isHostPattern(host)) return;
     const hash = hostHash(host) | 1;
     const { table } = this;
     const mask = table.length - 2;

@@ -19,6 +19,21 @@ export function findFirstSeparatorChar(text: string, start: number): number {
   return -1;
 }
 
+/**
+ * True for a character that can stand in a host name: a letter, a digit, "-", "." or "_", and any character
+ * beyond ASCII (a name not yet in its ASCII form).
+ */
+export function isHostNameCode(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d ||
+    code === 0x2e ||
+    code === 0x5f ||
+    code >= 0x80
+  );
+}
+
 const slash = 0x2f;
 const at = 0x40;
 const question = 0x3f;
@@ -30,22 +45,26 @@ const backslash = 0x5c;
  * Credentials before an "@" are never part of the host, so "http://x@ads.test/" has the host ads.test.
  */
 export function getUrlHost(url: string): string {
+  return urlHostAt(url, urlHostStart(url));
+}
+
+/** The host of an address whose host starts at `start` (see `urlHostStart`). */
+export function urlHostAt(url: string, start: number): string {
+  const end = findFirstSeparatorChar(url, start);
+  return end === -1 ? url.slice(start) : url.slice(start, end);
+}
+
+/** Where the host of an address starts (see `getUrlHost`). */
+export function urlHostStart(url: string): number {
   let start = url.indexOf(":") + 1;
   while (url.charCodeAt(start) === slash) start++;
   // The credentials end at the last "@" of the authority, which ends at the first "/", "?", "#" or backslash.
-  let end = -1;
   for (let index = start; index < url.length; index++) {
     const code = url.charCodeAt(index);
     if (code === slash || code === question || code === hash || code === backslash) break;
-    if (code === at) {
-      start = index + 1;
-      end = -1;
-    } else if (end === -1 && isSeparatorCode(code)) {
-      end = index;
-    }
+    if (code === at) start = index + 1;
   }
-  if (end === -1) end = findFirstSeparatorChar(url, start);
-  return end === -1 ? url.slice(start) : url.slice(start, end);
+  return start;
 }
 
 /** True when `testHost` is `baseHost` or one of its sub-domains. An empty base host matches only itself. */

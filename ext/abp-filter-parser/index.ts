@@ -1,5 +1,5 @@
 // The filter-list engine: parses lists in the Adblock Plus rule syntax (network rules) and judges requests.
-export { parse, type ParseOptions } from "./parse";
+export { parse, parseSummaryOf, type ParseOptions, type ParseSummary } from "./parse";
 export {
   matches,
   matchesFilters,

@@ -1,22 +1,13 @@
 // Whether the parsed filter lists block one request: some rule matches and no exception rule does.
-import {
-  applies,
-  caretPartsOf,
-  conditionsOf,
-  findText,
-  findsInOrder,
-  findsRuleText,
-  Segment,
-  type CompiledRule,
-  type Request,
-} from "./compiledRule";
+import { applies, conditionsOf, findsRuleText, type CompiledRule, type Request } from "./compiledRule";
+import { caretPartsOf, findText, findsInOrder, Segment } from "./segments";
 import { elementTypeBit } from "./elementTypes";
-import { getUrlHost } from "./hosts";
+import { urlHostAt, urlHostStart } from "./hosts";
 import type { FilterBuckets, ParserData } from "./parserData";
 import type { FilterOptions, ParsedFilter } from "./rules";
 import { lookupsOf } from "./lookups";
 
-export { filterArrCache } from "./compiledRule";
+export { filterArrCache } from "./segments";
 
 /** What the caller knows of a request. */
 export interface ContextParams {
@@ -69,13 +60,15 @@ export function matchWildcard(input: string, filter: ParsedFilter): boolean {
   );
 }
 
-function requestOf(url: string, contextParams: ContextParams, host = getUrlHost(url)): Request {
+function requestOf(url: string, contextParams: ContextParams, host?: string): Request {
+  const hostStart = host === undefined ? urlHostStart(url) : -1;
   return {
     url,
-    host,
+    host: host ?? urlHostAt(url, hostStart),
     pageHost: contextParams.domain,
     typeBit: elementTypeBit(contextParams.elementType),
     pageEndings: null,
+    hostStart,
   };
 }
 
@@ -95,11 +88,12 @@ function matchesRequest(rules: Partial<FilterBuckets>, request: Request): boolea
   }
   // A host rule matches its host and every sub-domain of it, however short the rule's host is.
   if (lookups.hostAnchored()?.forEachCandidate(request, matchesRuleText)) return true;
+  // Rules whose text is a pattern their own bucket's lookup cannot find are found here too (`placeFilter`).
   if (lookups.nonAnchored()?.forEachCandidate(request, matchesRuleText)) return true;
   return lookups.regex()?.matches(request) ?? false;
 }
 
 /** A rule of the request's host or of one of its parent domains (the index checks the host). */
 function matchesRuleText(rule: CompiledRule, request: Request): boolean {
-  return findsRuleText(request.url, rule) && applies(rule, request);
+  return findsRuleText(request, rule) && applies(rule, request);
 }

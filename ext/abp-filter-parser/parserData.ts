@@ -2,6 +2,7 @@
 import { maybeMergeDuplicateOptions, type FilterOptions, type ParsedFilter } from "./rules";
 import { Trie } from "./trie";
 import { indexHostRule } from "./hostIndex";
+import { isHostPattern } from "./hostPatterns";
 import { indexUnanchoredRule } from "./unanchoredIndex";
 
 /** The six buckets of one kind of rule (blocking rules, or exception rules). */
@@ -65,21 +66,37 @@ function cutToken(text: string): string {
   return (caret === -1 ? text : text.slice(0, caret)).slice(0, tokenLength);
 }
 
+/**
+ * Whether the unanchored rules' index must also hold a rule of another bucket: a host rule whose host part
+ * is a pattern (no host of an address), or a rule anchored with "|" whose text holds "^" or "*" (which the
+ * tries would compare as plain characters). Their buckets keep them all the same.
+ */
+function alsoUnanchored(filter: ParsedFilter): boolean {
+  if (filter.hostAnchored) return isHostPattern(filter.host ?? "");
+  return (
+    (filter.leftAnchored === true || filter.rightAnchored === true) && anchoredPattern.test(filter.data ?? "")
+  );
+}
+
+const anchoredPattern = /[*^]/;
+
 /** Puts one parsed rule into the first bucket that fits it. */
 export function placeFilter(buckets: FilterBuckets, filter: ParsedFilter): void {
   const data = filter.data ?? "";
+  if (alsoUnanchored(filter)) indexUnanchoredRule(buckets.nonAnchoredString, filter);
   if (filter.leftAnchored && filter.rightAnchored) {
     buckets.bothAnchored.push(filter);
   } else if (filter.leftAnchored) {
     buckets.leftAnchored.add(data, filter.options, maybeMergeDuplicateOptions);
-  } else if (filter.rightAnchored) {
-    buckets.rightAnchored.addReverse(data, filter.options);
   } else if (filter.hostAnchored) {
+    // Also a "||" rule that ends with "|": it keeps its host, and its end is checked with its text.
     indexHostRule(buckets.hostAnchored, filter);
     const key = hostKeyOf(filter.host ?? "");
     const list = buckets.hostAnchored.get(key);
     if (list === undefined) buckets.hostAnchored.set(key, [filter]);
     else list.push(filter);
+  } else if (filter.rightAnchored) {
+    buckets.rightAnchored.addReverse(data, filter.options);
   } else if (filter.regex !== undefined) {
     buckets.regex.push(filter);
   } else {

@@ -1,6 +1,6 @@
 // Reading one line of a filter list into a network rule.
 import { defaultElementTypes, elementTypeBit } from "./elementTypes";
-import { findFirstSeparatorChar } from "./hosts";
+import { isHostNameCode } from "./hosts";
 
 /** The options of one rule. */
 export interface FilterOptions {
@@ -30,6 +30,11 @@ export interface ParsedFilter {
   data?: string;
   /** For an unanchored rule with "*": its text split at every "*". */
   wildcardMatchParts?: string[];
+  /**
+   * An option of the rule syntax that the engine cannot honour ("match-case", "redirect", ...): the rule
+   * would do something else than its list means, so it is left out of parserData.
+   */
+  unsupportedOption?: string;
 }
 
 /** Upper-case letters, and any character beyond ASCII (which may have a lower case of its own). */
@@ -64,9 +69,10 @@ export function parseFilter(line: string, parsedFilter: ParsedFilter): boolean {
 
   const dollarIndex = text.lastIndexOf("$");
   if (dollarIndex >= start) {
-    const options = parseOptions(text.slice(dollarIndex + 1));
-    if (options !== undefined) {
-      parsedFilter.options = options;
+    const { options, unsupported } = readOptions(text.slice(dollarIndex + 1));
+    if (unsupported !== undefined) parsedFilter.unsupportedOption = unsupported;
+    if (options !== undefined || unsupported !== undefined) {
+      if (options !== undefined) parsedFilter.options = options;
       text = text.slice(0, dollarIndex);
     }
   }
@@ -79,8 +85,7 @@ export function parseFilter(line: string, parsedFilter: ParsedFilter): boolean {
   let body = text.slice(start);
   if (body.startsWith("||")) {
     parsedFilter.hostAnchored = true;
-    const hostEnd = findFirstSeparatorChar(body, 2);
-    parsedFilter.host = hostEnd === -1 ? body.slice(2) : body.slice(2, hostEnd);
+    parsedFilter.host = body.slice(2, hostPartEnd(body, 2));
     body = body.slice(2);
     parsedFilter.data = body;
   } else if (body.startsWith("|")) {
@@ -102,35 +107,102 @@ export function parseFilter(line: string, parsedFilter: ParsedFilter): boolean {
   return true;
 }
 
-/** The options in the text after a rule's last "$", or nothing when none of them is valid. */
-export function parseOptions(text: string): FilterOptions | undefined {
+/**
+ * Options of the rule syntax the engine does not honour. A rule that has one is left out: reading it
+ * without the option would make it block what its list does not mean to block (a "redirect=" rule answers
+ * with a stand-in, a "csp=" rule adds a header, a "match-case" rule is narrower).
+ */
+const unsupportedOptions = new Set([
+  "match-case",
+  "redirect",
+  "redirect-rule",
+  "rewrite",
+  "csp",
+  "removeparam",
+  "queryprune",
+  "replace",
+  "urltransform",
+  "uritransform",
+  "urlskip",
+  "method",
+  "header",
+  "permissions",
+  "denyallow",
+  "badfilter",
+  "popunder",
+  "inline-script",
+  "inline-font",
+  "strict1p",
+  "strict3p",
+  "sitekey",
+]);
+
+/** Kinds of request that have no element type: a type option naming them adds no kind the engine sees. */
+export const kindsWithoutElementType: ReadonlySet<string> = new Set(["font", "media"]);
+
+/** The options of a rule, with the first option the engine cannot honour. */
+interface ReadOptions {
+  options: FilterOptions | undefined;
+  unsupported: string | undefined;
+}
+
+/** Reads the text after a rule's last "$". */
+export function readOptions(text: string): ReadOptions {
   const options: FilterOptions = {};
   let valid = false;
+  let unsupported: string | undefined;
   for (const option of text.split(",")) {
+    const negated = option.startsWith("~");
+    const name = negated ? option.slice(1) : option;
     if (option.startsWith("domain=")) {
       parseDomains(option.split("=")[1].trim(), options);
       valid = true;
-    } else if (option === "third-party") {
+    } else if (option === "third-party" || option === "~first-party") {
       options.thirdParty = true;
       valid = true;
-    } else if (option === "~third-party") {
+    } else if (option === "~third-party" || option === "first-party") {
       options.notThirdParty = true;
       valid = true;
-    } else if (option.startsWith("~")) {
-      const bit = elementTypeBit(option.slice(1));
-      if (bit !== 0) {
-        options.elementTypes = (options.elementTypes ?? defaultElementTypes) & ~bit;
-        valid = true;
-      }
+    } else if (option === "important") {
+      // It lets a rule win over exception rules of other lists; here every list's rules block alike.
+      valid = true;
+    } else if (kindsWithoutElementType.has(name)) {
+      // A type option all the same: a rule limited to such kinds applies to none the engine sees.
+      options.elementTypes = negated
+        ? (options.elementTypes ?? defaultElementTypes)
+        : (options.elementTypes ?? 0);
+      valid = true;
+    } else if (unsupportedOptions.has(name.split("=")[0])) {
+      unsupported ??= name.split("=")[0];
     } else {
-      const bit = elementTypeBit(option);
-      if (bit !== 0) {
-        options.elementTypes = (options.elementTypes ?? 0) | bit;
-        valid = true;
-      }
+      const bit = elementTypeBit(name);
+      if (bit === 0) continue;
+      options.elementTypes = negated
+        ? (options.elementTypes ?? defaultElementTypes) & ~bit
+        : (options.elementTypes ?? 0) | bit;
+      valid = true;
     }
   }
-  return valid ? options : undefined;
+  return { options: valid ? options : undefined, unsupported };
+}
+
+/**
+ * Where the host part of a "||" rule ends: at the first character that cannot be in a host name. A "*"
+ * belongs to it, as a stand-in for characters of the host.
+ */
+function hostPartEnd(text: string, start: number): number {
+  let index = start;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (code !== 0x2a /* "*" */ && !isHostNameCode(code)) break;
+    index++;
+  }
+  return index;
+}
+
+/** The options in the text after a rule's last "$", or nothing when none of them is valid. */
+export function parseOptions(text: string): FilterOptions | undefined {
+  return readOptions(text).options;
 }
 
 /** Fills `domains` and `skipDomains` of `options` from a "|"-separated list of hosts. */

@@ -192,11 +192,13 @@ export class Engine {
 
   #connectionClosed(): void {
     if (this.#shuttingDown) return;
-    console.error("Chromium ended unexpectedly");
+    console.error("Chromium ended unexpectedly (killed or crashed); Corvane quits.");
     for (const contents of [...this.#byTarget.values()]) {
       contents.crashedTarget("crashed", -1);
       contents.targetDestroyed();
     }
+    // Without its engine the program can show nothing: it quits, saving what it can, and fails.
+    this.app.engineLost();
   }
 
   // --- targets -------------------------------------------------------------------------------------------

@@ -9,10 +9,12 @@ import { IpcMainImpl } from "../common/ipc";
 import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
 import type { ChromiumPage } from "./hooks";
+import { SessionFetch } from "./sessionFetch";
 import { Engine, type EngineOptions } from "./engine";
 import { readChromiumVersion, wantsHeadless } from "./launch";
 import { Popups } from "./popups";
@@ -165,6 +167,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
+    net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
   });
   return { ...platform, engine };
 }

@@ -100,6 +100,8 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   #lock: InstanceLock;
   #holdsLock = false;
   #started = false;
+  /** The status the quit in progress ends with. */
+  #quitStatus = 0;
   exitCode: number | null = null;
 
   constructor(backend: AppBackend, windows: AppWindows, lock: InstanceLock) {
@@ -257,6 +259,18 @@ export class AppImpl extends Emitter<AppEvents> implements App {
     void this.#end(exitCode);
   }
 
+  /**
+   * The engine ended while the program ran. The program quits as it would from its menu (its windows close
+   * and write what they keep, its quit handlers run, the lock goes) and ends with status 1; when a window
+   * or a handler would keep it running, it ends all the same, as nothing can be shown any more.
+   */
+  engineLost(): void {
+    if (this.#ended) return;
+    this.#quitStatus = 1;
+    if (!this.#quitting) this.quit();
+    if (!this.#ended && !this.#quitting) this.exit(1);
+  }
+
   isQuitting(): boolean {
     return this.#quitting;
   }
@@ -275,7 +289,7 @@ export class AppImpl extends Emitter<AppEvents> implements App {
       this.#quitting = false;
       return;
     }
-    void this.#end(0);
+    void this.#end(this.#quitStatus);
   }
 
   async #end(exitCode: number): Promise<void> {

@@ -1,10 +1,9 @@
 // The Platform object of an implementation, from its parts; what both implementations share is filled in.
-import type { Platform } from "../api";
+import type { Net, Platform } from "../api";
 import type { AppImpl } from "./app";
 import type { ContentsRegistry } from "./contents";
 import { nativeImageModule } from "./image";
 import type { IpcMainImpl } from "./ipc";
-import { net } from "./net";
 import { MessageChannelMainImpl } from "./ports";
 import type { ScreenImpl } from "./screen";
 import { globalProtocol, type SchemeRegistry, type SessionRegistry } from "./session";
@@ -19,6 +18,8 @@ export interface PlatformParts {
   schemes: SchemeRegistry;
   ipcMain: IpcMainImpl;
   screen: ScreenImpl;
+  /** net.fetch, through the default session's network path of the implementation. */
+  net: Net;
 }
 
 export function assemblePlatform(parts: PlatformParts): Platform {
@@ -36,6 +37,6 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     MessageChannelMain: MessageChannelMainImpl,
     nativeImage: nativeImageModule,
     screen: parts.screen,
-    net,
+    net: parts.net,
   };
 }

@@ -1,9 +1,12 @@
 // The single-instance rule: one running instance per profile folder. A second start hands its command line
 // and working folder to the first and is told to quit.
 import { createHash } from "node:crypto";
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { createFileWhole, writeFileAtomicSync } from "./files";
+import { processRuns } from "./processes";
 
 export interface StartInfo {
   argv: string[];
@@ -52,17 +55,81 @@ export class MemoryLock implements InstanceLock {
 
 // ---------------------------------------------------------------------------------------------------------
 // Across processes: a lock file holding the owner's process id, and a local socket for the hand-over.
+//
+// The lock file is made whole or not at all, so a reader never sees it empty. A lock whose owner is gone, or is some other process that does not take the
+// hand-over (a process id reused after a crash; 1, which a non-root user cannot signal), is taken over
+// under a claim file that only one start can make, so two starts racing for a stale lock cannot both win.
 
 const LOCK_NAME = "corvane-instance.lock";
-const HANDOVER_RETRY_MS = 50;
-const HANDOVER_GIVE_UP_MS = 5000;
+const CLAIM_SUFFIX = ".takeover";
+/** How long the holder has to take a hand-over before it counts as not answering. */
+const HANDOVER_ANSWER_MS = 3000;
+/** A holder listens as it takes the lock; a start that finds no listener tries again for this long. */
+const HANDOVER_LISTEN_GRACE_MS = 250;
+/** A claim older than this was left by a start that ended while taking the lock over. */
+const CLAIM_STALE_MS = 10_000;
+/** How long a start keeps trying against other starts racing for the same lock. */
+const ACQUIRE_GIVE_UP_MS = 20_000;
+const RACE_PAUSE_MS = 50;
 
-function alive(pid: number): boolean {
+export type HandOverAnswer = "delivered" | "refused" | "unanswered";
+
+/**
+ * Delivers a start's message to the holder's socket and waits for the holder to take it. Node has no
+ * synchronous socket, and the caller must know the answer before it returns, so a small child process
+ * carries the message.
+ */
+export function handOverSync(address: string, payload: string): HandOverAnswer {
+  const script = `
+const net = require("node:net");
+let input = "";
+process.stdin.setEncoding("utf8");
+process.stdin.on("data", (chunk) => (input += chunk));
+process.stdin.on("end", () => {
+  const { address, payload, graceMs } = JSON.parse(input);
+  const until = Date.now() + graceMs;
+  const attempt = () => {
+    let answered = false;
+    const socket = net.connect(address, () => socket.end(payload));
+    socket.on("data", () => {});
+    socket.on("end", () => (answered = true));
+    socket.on("close", () => { if (answered) process.exit(0); });
+    socket.on("error", (error) => {
+      const nobody = error.code === "ECONNREFUSED" || error.code === "ENOENT";
+      if (nobody && Date.now() < until) setTimeout(attempt, 25);
+      else process.exit(nobody ? 3 : 4);
+    });
+  };
+  attempt();
+});`;
+  const result = spawnSync(process.execPath, ["-e", script], {
+    input: JSON.stringify({ address, payload, graceMs: HANDOVER_LISTEN_GRACE_MS }),
+    timeout: HANDOVER_ANSWER_MS + HANDOVER_LISTEN_GRACE_MS,
+    stdio: ["pipe", "ignore", "ignore"],
+    env: { PATH: process.env.PATH ?? "" },
+  });
+  if (result.status === 0) return "delivered";
+  return result.status === 3 ? "refused" : "unanswered";
+}
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function readText(file: string): string | null {
   try {
-    process.kill(pid, 0);
-    return true;
+    return readFileSync(file, "utf8");
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+function removeFile(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
   }
 }
 
@@ -74,51 +141,91 @@ export function handoverAddress(userData: string): string {
   return path.join(userData, `corvane-${id.slice(0, 8)}.sock`);
 }
 
+export interface ProcessLockOptions {
+  handOver?: (address: string, payload: string) => HandOverAnswer;
+  warn?: (line: string) => void;
+}
+
 export class ProcessLock implements InstanceLock {
   #lockFile: string | null = null;
   #server: net.Server | null = null;
-  #pending: Promise<void> = Promise.resolve();
+  readonly #handOver: (address: string, payload: string) => HandOverAnswer;
+  readonly #warn: (line: string) => void;
+
+  constructor(options: ProcessLockOptions = {}) {
+    this.#handOver = options.handOver ?? handOverSync;
+    this.#warn = options.warn ?? ((line) => console.warn(line));
+  }
 
   acquire(userData: string, info: StartInfo, onSecondStart: SecondStartListener): boolean {
     mkdirSync(userData, { recursive: true });
     const lockFile = path.join(userData, LOCK_NAME);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const fd = openSync(lockFile, "wx");
-        writeSync(fd, String(process.pid));
-        closeSync(fd);
-        this.#lockFile = lockFile;
-        this.#listen(userData, onSecondStart);
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-        const owner = Number(readFileSync(lockFile, "utf8").trim());
-        if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && alive(owner)) {
-          this.#pending = this.#handOver(userData, info);
-          return false;
-        }
-        // The owner is gone without cleaning up: take the profile over.
-        unlinkSync(lockFile);
+    const address = handoverAddress(userData);
+    const mine = String(process.pid);
+    const deadline = Date.now() + ACQUIRE_GIVE_UP_MS;
+    const silent = new Set<string>();
+    while (Date.now() < deadline) {
+      if (createFileWhole(lockFile, mine)) return this.#hold(lockFile, userData, onSecondStart);
+      const owner = readText(lockFile);
+      if (owner === null) continue;
+      const pid = Number(owner.trim());
+      const named = Number.isInteger(pid) && pid > 0 && pid !== process.pid;
+      if (named && processRuns(pid) && !silent.has(owner)) {
+        const answer = this.#handOver(address, JSON.stringify(info));
+        if (answer === "delivered") return false;
+        silent.add(owner);
+        this.#warn(
+          `The profile's lock names process ${pid}, which ${answer === "refused" ? "does not listen for" : "does not answer"} a second start; this start takes the profile over.`,
+        );
       }
+      if (this.#takeOver(lockFile, owner, mine)) return this.#hold(lockFile, userData, onSecondStart);
+      pause(RACE_PAUSE_MS);
     }
+    this.#warn("The profile is locked by other starts that do not answer; this start ends.");
     return false;
+  }
+
+  /**
+   * Replaces a stale lock holding `stale` by one holding `mine`, under the claim. False when another start
+   * holds the claim or has already replaced the lock.
+   */
+  #takeOver(lockFile: string, stale: string, mine: string): boolean {
+    const claim = lockFile + CLAIM_SUFFIX;
+    if (!createFileWhole(claim, mine)) {
+      try {
+        if (Date.now() - statSync(claim).mtimeMs > CLAIM_STALE_MS) removeFile(claim);
+      } catch {
+        // the claim is gone already
+      }
+      return false;
+    }
+    try {
+      if (readText(lockFile) !== stale) return false;
+      writeFileAtomicSync(lockFile, mine);
+      return true;
+    } finally {
+      removeFile(claim);
+    }
+  }
+
+  #hold(lockFile: string, userData: string, onSecondStart: SecondStartListener): true {
+    this.#lockFile = lockFile;
+    this.#listen(userData, onSecondStart);
+    return true;
   }
 
   release(): void {
     this.#server?.close();
     this.#server = null;
     if (this.#lockFile) {
-      try {
-        unlinkSync(this.#lockFile);
-      } catch {
-        // already gone
-      }
+      // Only a lock that is still this process's own is removed.
+      if (readText(this.#lockFile)?.trim() === String(process.pid)) removeFile(this.#lockFile);
       this.#lockFile = null;
     }
   }
 
   flush(): Promise<void> {
-    return this.#pending;
+    return Promise.resolve();
   }
 
   #listen(userData: string, onSecondStart: SecondStartListener): void {
@@ -142,20 +249,5 @@ export class ProcessLock implements InstanceLock {
     server.listen(handoverAddress(userData));
     server.unref();
     this.#server = server;
-  }
-
-  async #handOver(userData: string, info: StartInfo): Promise<void> {
-    const deadline = Date.now() + HANDOVER_GIVE_UP_MS;
-    const payload = JSON.stringify(info);
-    for (;;) {
-      const sent = await new Promise<boolean>((resolve) => {
-        const socket = net.connect(handoverAddress(userData), () => socket.end(payload));
-        socket.on("close", (hadError) => resolve(!hadError));
-        socket.on("error", () => resolve(false));
-      });
-      // The first instance may hold the lock a moment before it listens.
-      if (sent || Date.now() > deadline) return;
-      await new Promise((resolve) => setTimeout(resolve, HANDOVER_RETRY_MS));
-    }
   }
 }

@@ -37,6 +37,7 @@ import {
   type IpcSender,
 } from "../common/ipc";
 import { asPortImpl, MessageChannelMainImpl, type MessagePortMainImpl } from "../common/ports";
+import { isLoopbackHost } from "../common/loopback";
 import { answerSchemeRequest } from "../common/scheme";
 import type { SessionImpl } from "../common/session";
 import { solidImage } from "../common/windows";
@@ -77,6 +78,7 @@ const ERR_INVALID_URL = { code: -300, description: "ERR_INVALID_URL" };
 const ERR_BLOCKED = { code: -20, description: "ERR_BLOCKED_BY_CLIENT" };
 const ERR_FILE_NOT_FOUND = { code: -6, description: "ERR_FILE_NOT_FOUND" };
 const ERR_CONNECTION_REFUSED = { code: -102, description: "ERR_CONNECTION_REFUSED" };
+const ERR_NAME_NOT_RESOLVED = { code: -105, description: "ERR_NAME_NOT_RESOLVED" };
 const ERR_UNKNOWN_URL_SCHEME = { code: -302, description: "ERR_UNKNOWN_URL_SCHEME" };
 
 function titleOf(html: string): string | null {
@@ -258,6 +260,9 @@ export class FakeContents extends ViewContents implements WebContents {
       };
     }
     if (/^https?:/i.test(url)) {
+      // Only this machine's servers answer; every other name is unknown here, as it is to the tests.
+      if (!isLoopbackHost(new URL(url).hostname))
+        throw new LoadFailure(ERR_NAME_NOT_RESOLVED.code, ERR_NAME_NOT_RESOLVED.description);
       const response = await fetch(url).catch(() => {
         throw new LoadFailure(ERR_CONNECTION_REFUSED.code, ERR_CONNECTION_REFUSED.description);
       });

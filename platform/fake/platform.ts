@@ -31,9 +31,11 @@ import {
   type SessionImpl,
 } from "../common/session";
 import { assemblePlatform } from "../common/assemble";
+import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
 import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+import { fakeNetworkPath } from "./net";
 import { pageControls, type PageControls } from "./pageControls";
 
 export type { FakeResponse, FakePage, PageMessage } from "./contents";
@@ -210,6 +212,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     schemes,
     ipcMain,
     screen,
+    net: makeNet(fakeNetworkPath(() => sessions.defaultSession)),
   });
 
   const asFake = (contents: WebContents): FakeContents => {

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -83,6 +84,87 @@ describe("the main process as a real program", () => {
     const bounds = await whenFile<{ maximized: boolean }>(folder, "windowBounds.json", () => true);
     expect(bounds.maximized).toBe(true);
     expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("opens the addresses of second starts made while it is still starting, after its own, in order", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    // The lock is taken before the engine starts: from then on a start hands over to this one.
+    await whenFile<number>(folder, "corvane-instance.lock", () => true);
+    for (const address of ["https://second.example/", "https://third.example/"])
+      expect(await run([`--user-data-dir=${folder}`, address]).exited).toBe(0);
+    const record = await whenFile<Recording>(folder, "page-record.json", heardTab("https://third.example/"));
+    expect(record.heard.filter(([channel]) => channel === "addTab").map(([, data]) => data)).toEqual([
+      { url: "https://first.example/" },
+      { url: "https://second.example/" },
+      { url: "https://third.example/" },
+    ]);
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+
+  it("quits with status 1 and one line when its engine is killed, leaving the profile free for the next start", async () => {
+    const folder = profile();
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("https://first.example/"));
+    const engine = execFileSync("ps", ["-o", "pid=", "--ppid", String(first.child.pid)], { encoding: "utf8" })
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    expect(engine.length).toBeGreaterThan(0);
+    for (const pid of engine) process.kill(pid, "SIGKILL");
+    expect(await first.exited).toBe(1);
+    expect(
+      first
+        .output()
+        .split("\n")
+        .filter((line) => line.includes("Chromium ended unexpectedly")),
+    ).toHaveLength(1);
+    expect(existsSync(path.join(folder, "corvane-instance.lock"))).toBe(false);
+    // The window's bounds were written as it closed.
+    expect(existsSync(path.join(folder, "windowBounds.json"))).toBe(true);
+
+    rmSync(path.join(folder, "page-record.json"));
+    const next = run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("corvane-test://quit"));
+    expect(await next.exited).toBe(0);
+  });
+
+  it("clears what interrupted writes of earlier runs left, once it holds the profile", async () => {
+    const folder = profile();
+    const left = [".settings.json.999999999.1.tmp", ".windowBounds.json.999999999.2.tmp"];
+    for (const name of left) writeFileSync(path.join(folder, name), "{");
+    const first = run([`--user-data-dir=${folder}`, "https://first.example/"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("https://first.example/"));
+    expect(left.filter((name) => existsSync(path.join(folder, name)))).toEqual([]);
+    // A start that only hands over touches nothing of the profile.
+    const another = path.join(folder, ".sessionRestore.json.999999999.3.tmp");
+    writeFileSync(another, "{");
+    expect(await run([`--user-data-dir=${folder}`, "https://second.example/"]).exited).toBe(0);
+    expect(existsSync(another)).toBe(true);
+    run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    expect(await first.exited).toBe(0);
+  });
+
+  // A crash leaves the lock behind, and its process id may since name another live process (here, this
+  // test's own) or one the start may not signal (1): the start takes the profile over and says so.
+  it.each([
+    ["a live unrelated process", String(process.pid)],
+    ["process 1", "1"],
+  ])("starts on a profile whose stale lock names %s", async (_name, owner) => {
+    const folder = profile();
+    const lockFile = path.join(folder, "corvane-instance.lock");
+    writeFileSync(lockFile, owner);
+    const first = run([`--user-data-dir=${folder}`, "corvane-test://quit"]);
+    await whenFile<Recording>(folder, "page-record.json", heardTab("corvane-test://quit"));
+    expect(await first.exited).toBe(0);
+    const said = first
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("takes the profile over"));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(`process ${owner}`);
+    expect(existsSync(lockFile)).toBe(false);
   });
 
   it("gives the page the settings changed while it loaded, and writes the page's own changes", async () => {

@@ -1,5 +1,6 @@
 // Starts the main process on the runtime's in-memory fake, with a temporary profile folder. The update
-// timers and the stand-ins' timers are not run.
+// timers and the stand-ins' timers are not run; a test that gives timers of its own to run still never
+// runs the update check's, which would ask the feed's outside host.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -63,6 +64,7 @@ export function startMainOnFake(options: MainOnFakeOptions = {}): MainOnFake {
     appFolder: temporaryFolder("corvane-app-"),
     trace: (what) => trace.push(what),
     timers: noTimers,
+    updateTimers: noTimers,
     ...options.options,
   });
   if (!main) throw new Error("the start ended at once");

@@ -5,9 +5,13 @@ import { copyFileSync, mkdtempSync, readFileSync, symlinkSync, watch, writeFileS
 import os from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
+import { findChromium } from "../../platform/chromium/launch";
 import { bundleOptions } from "../../scripts/bundling";
 
 const root = path.resolve(import.meta.dirname, "../..");
+
+/** The engine the program runs: Chromium behind a script that gives it the tests' host-resolver rules. */
+const ENGINE_WRAPPER = "chromium-for-tests";
 
 /** The browser page of the tests (recordingPage.ts): it records what it hears in page-record.json. */
 const RECORDING_PAGE = `<!doctype html><meta charset="utf-8"><title>recording page</title><script src="page.js"></script>`;
@@ -35,6 +39,12 @@ export async function buildTestApp(): Promise<string> {
   await bundle("main/index.ts", path.join(folder, "main.js"), "node");
   await bundle("test/kit/recordingPage.ts", path.join(folder, "page.js"), "browser");
   writeFileSync(path.join(folder, "index.html"), RECORDING_PAGE);
+  // The program's engine resolves no host name: nothing it does in a test reaches beyond this machine.
+  writeFileSync(
+    path.join(folder, ENGINE_WRAPPER),
+    `#!/bin/sh\nexec '${findChromium()}' '--host-resolver-rules=MAP * ~NOTFOUND' "$@"\n`,
+    { mode: 0o755 },
+  );
   return folder;
 }
 
@@ -47,7 +57,12 @@ export interface Started {
 export function runMain(appFolder: string, args: string[], env: NodeJS.ProcessEnv = {}): Started {
   const child = spawn(process.execPath, [path.join(appFolder, "main.js"), ...args], {
     cwd: appFolder,
-    env: { ...process.env, CORVANE_HEADLESS: "1", ...env },
+    env: {
+      ...process.env,
+      CORVANE_HEADLESS: "1",
+      CORVANE_CHROMIUM: path.join(appFolder, ENGINE_WRAPPER),
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let text = "";

@@ -398,4 +398,96 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       port1.close();
     });
   });
+
+  describe("net.fetch", () => {
+    const FEED_RULES: RequestInit = { credentials: "omit", cache: "no-store", redirect: "error" };
+    const heard: { path: string; cookie?: string; hook?: string }[] = [];
+
+    beforeAll(() => {
+      const record = (path: string, request: { headers: Record<string, unknown> }) =>
+        heard.push({
+          path,
+          cookie: request.headers.cookie as string | undefined,
+          hook: request.headers["x-session-hook"] as string | undefined,
+        });
+      server.route("/feed.json", (request, response) => {
+        record("/feed.json", request);
+        response.setHeader("content-type", "application/json");
+        response.end('{"name":"Corvane"}');
+      });
+      server.route("/sets-cookie", (request, response) => {
+        record("/sets-cookie", request);
+        response.setHeader("set-cookie", "seen=1; Path=/");
+        response.end("set");
+      });
+      server.route("/moved", (_request, response) => {
+        response.statusCode = 302;
+        response.setHeader("location", "/feed.json");
+        response.end();
+      });
+    });
+
+    it("goes through the default session's request hooks, and sends no credentials when told so", async () => {
+      const hooks = platform.session.defaultSession.webRequest;
+      const seen: string[] = [];
+      hooks.onBeforeRequest((details, callback) => {
+        if (details.url.endsWith("/blocked.json")) callback({ cancel: true });
+        else {
+          seen.push(details.url);
+          callback({});
+        }
+      });
+      hooks.onBeforeSendHeaders((details, callback) =>
+        callback({ requestHeaders: { ...details.requestHeaders, "X-Session-Hook": "heard" } }),
+      );
+      try {
+        await platform.net.fetch(server.url(harness.host, "/sets-cookie"), { credentials: "include" });
+        const url = server.url(harness.host, "/feed.json");
+        const response = await platform.net.fetch(url, FEED_RULES);
+        expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([
+          200,
+          "application/json",
+          '{"name":"Corvane"}',
+        ]);
+        expect(seen).toContain(url);
+        expect(heard.at(-1)).toEqual({ path: "/feed.json", cookie: undefined, hook: "heard" });
+        if (harness.kind === "chromium") {
+          // The session keeps cookies: a request that may send them does.
+          await platform.net.fetch(url, { credentials: "include" });
+          expect(heard.at(-1)?.cookie).toBe("seen=1");
+        }
+        await expect(
+          platform.net.fetch(server.url(harness.host, "/blocked.json"), FEED_RULES),
+        ).rejects.toThrow(/blocked by a request hook/);
+      } finally {
+        hooks.onBeforeRequest(null);
+        hooks.onBeforeSendHeaders(null);
+      }
+    });
+
+    it("answers any status with its body, and names the cause of each failure", async () => {
+      const missing = await platform.net.fetch(server.url(harness.host, "/missing"), FEED_RULES);
+      expect([missing.status, await missing.text()]).toEqual([404, "not found"]);
+      const closed = await startLoopbackServer();
+      await closed.close();
+      const failures = await Promise.all(
+        [
+          server.url(harness.host, "/moved"),
+          closed.url(harness.host, "/gone"),
+          `http://nothere.invalid:${server.port}/feed.json`,
+          // TLS spoken to a server that speaks plain HTTP.
+          server.url(harness.host, "/feed.json").replace("http:", "https:"),
+        ].map((url) =>
+          platform.net.fetch(url, FEED_RULES).then(
+            () => "answered",
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      expect(failures[0]).toMatch(/^redirected/);
+      expect(failures[1]).toMatch(/^connection refused \(/);
+      expect(failures[2]).toMatch(/^host name not found \(DNS\) \(/);
+      expect(failures[3]).toMatch(/^TLS failure \(/);
+    });
+  });
 }

@@ -60,8 +60,10 @@ export class SettingsCore {
 
 /** Parses the text of settings.json: an empty file is an empty map; anything but a JSON record throws. */
 export function parseSettingsText(text: string): SettingsMap {
-  if (text.trim() === "") return {};
-  const value: unknown = JSON.parse(text);
+  // An editor on Windows may start the file with a byte-order mark, which JSON does not allow.
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  if (body.trim() === "") return {};
+  const value: unknown = JSON.parse(body);
   if (value === null || typeof value !== "object" || Array.isArray(value))
     throw new SyntaxError("the settings file does not hold a JSON record");
   return value as SettingsMap;

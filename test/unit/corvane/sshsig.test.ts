@@ -208,6 +208,11 @@ describe("sshsig.verify", () => {
     });
   });
 
+  it("refuses a block of 65,536 padding characters as not Base64", async () => {
+    const signature = ["-----BEGIN SSH SIGNATURE-----", "=".repeat(65_536), "-----END SSH SIGNATURE-----"];
+    expect(await check(signature.join("\n"))).toEqual({ ok: false, reason: "signature block is not Base64" });
+  });
+
   it("answers an error of the cryptography provider with its text", async () => {
     const failing: CryptoProvider = {
       digest: () => Promise.reject(new Error("digest unavailable")),

@@ -1,7 +1,8 @@
 // The labelled requests of the shared data set: requests with the rules of EasyList and EasyPrivacy that
 // another engine found to match them. The labels come from older lists and a wider reading of the syntax,
 // so the checks hold the engine to the labels wherever its own rules agree, and every difference must be
-// of a kind those rules explain.
+// of a kind those rules explain. The number of labelled pairs of request and rule that the engine matches
+// is held exactly: a mend raises it (and is written down here), a fault lowers it.
 import { describe, expect, it } from "vitest";
 import {
   getUrlHost,
@@ -16,6 +17,9 @@ import { fullListText } from "./fullLists";
 import { differenceKinds } from "./labelKinds";
 
 const requests = readLabelledRequests();
+
+/** The labelled pairs of request and rule that the engine matches, of 9,445. */
+const matchedPairs = 8409;
 
 function contextOf(request: LabelledRequest): ContextParams {
   return {
@@ -44,7 +48,7 @@ describe("the labelled requests", () => {
       }
     }
     expect(unexplained).toEqual([]);
-    expect(agreeing).toBeGreaterThan(0);
+    expect(agreeing).toBe(matchedPairs);
   });
 
   it("are blocked by the full lists as labelled where the lists hold their rules", () => {

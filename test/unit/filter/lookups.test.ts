@@ -1,6 +1,7 @@
 // The matcher finds its candidate rules through indexes made from parserData (by whole host, by a run of
 // characters, by site). These tests hold it to a plain reading of parserData, which tries every rule that
-// each bucket's own lookup yields, on the full lists and every labelled request.
+// each bucket's own lookup yields (and every rule whose text is a pattern that lookup cannot find), on the
+// full lists and every labelled request.
 import { describe, expect, it } from "vitest";
 import {
   getUrlHost,
@@ -16,7 +17,10 @@ import {
   type ParsedFilter,
   type ParserData,
 } from "../../../ext/abp-filter-parser/index";
+import { CompiledRule, findsRuleText } from "../../../ext/abp-filter-parser/compiledRule";
 import { hostHash } from "../../../ext/abp-filter-parser/hostIndex";
+import { isHostPattern } from "../../../ext/abp-filter-parser/hostPatterns";
+import type { TrieNode } from "../../../ext/abp-filter-parser/trie";
 import { requiredLiteral } from "../../../ext/abp-filter-parser/regexRules";
 import { elementTypeOfKind, readLabelledRequests } from "../../kit/labelledRequests";
 import { fullListText } from "./fullLists";
@@ -31,9 +35,72 @@ function hostKeys(host: string): string[] {
   return keys;
 }
 
-function hostRuleFinds(url: string, data: string): boolean {
-  if (!data.includes("*")) return indexOfFilter(url, data, 0) !== -1;
-  return matchWildcard(url, { wildcardMatchParts: data.split("*") });
+/** Whether the rule's texts stand in the address, read as the matcher reads one rule (its host aside). */
+function ruleFinds(filter: ParsedFilter, url: string, context: ContextParams): boolean {
+  const request = {
+    url,
+    host: getUrlHost(url),
+    pageHost: context.domain,
+    typeBit: 0,
+    pageEndings: null,
+    hostStart: -1,
+  };
+  let rule = compiledRules.get(filter);
+  if (rule === undefined) {
+    rule = new CompiledRule(filter);
+    compiledRules.set(filter, rule);
+  }
+  return findsRuleText(request, rule);
+}
+
+const compiledRules = new WeakMap<ParsedFilter, CompiledRule>();
+
+/** Every key of a trie with the items stored under it; the keys of `addReverse` come out reversed. */
+function entriesOf<T>(trie: Trie<T>): [string, T][] {
+  const entries: [string, T][] = [];
+  const walk = (node: TrieNode<T>, key: string): void => {
+    for (const item of node._d ?? []) entries.push([key, item]);
+    node.children?.forEach((child, code) => walk(child, key + String.fromCharCode(code)));
+  };
+  walk(trie.data, "");
+  return entries;
+}
+
+const isPattern = (text: string): boolean => /[*^]/.test(text);
+
+const anchoredPatternLists = new WeakMap<object, ParsedFilter[]>();
+
+/** The rules of an anchored trie whose texts hold "^" or "*", read back from the trie's keys. */
+function anchoredPatternRules(
+  trie: Trie<ParsedFilter["options"]> | undefined,
+  side: "left" | "right",
+): ParsedFilter[] {
+  if (trie === undefined) return [];
+  let found = anchoredPatternLists.get(trie);
+  if (found === undefined) {
+    found = entriesOf(trie).flatMap(([key, options]): ParsedFilter[] => {
+      const data = side === "left" ? key : [...key].reverse().join("");
+      if (!isPattern(data)) return [];
+      return [
+        side === "left" ? { leftAnchored: true, data, options } : { rightAnchored: true, data, options },
+      ];
+    });
+    anchoredPatternLists.set(trie, found);
+  }
+  return found;
+}
+
+const hostPatternLists = new WeakMap<Partial<FilterBuckets>, ParsedFilter[]>();
+
+/** The host rules whose host part is a pattern, under whichever key they are stored. */
+function hostPatternRules(rules: Partial<FilterBuckets>): ParsedFilter[] {
+  let found = hostPatternLists.get(rules);
+  if (found === undefined) {
+    const all = [...(rules.hostAnchored?.values() ?? [])].flat();
+    found = all.filter((filter) => isHostPattern(filter.host ?? ""));
+    hostPatternLists.set(rules, found);
+  }
+  return found;
 }
 
 function plainMatch(rules: Partial<FilterBuckets>, url: string, context: ContextParams): boolean {
@@ -44,18 +111,33 @@ function plainMatch(rules: Partial<FilterBuckets>, url: string, context: Context
     filter.wildcardMatchParts !== undefined
       ? matchWildcard(url, filter)
       : indexOfFilter(url, filter.data ?? "", 0) !== -1;
+  // The tries compare texts character by character; a text with "^" or "*" is read as a pattern.
+  const anchoredPatterns = (trie: Trie<ParsedFilter["options"]> | undefined, side: "left" | "right") =>
+    anchoredPatternRules(trie, side).some(
+      (filter) => ruleFinds(filter, url, context) && optionsApply(filter.options),
+    );
+  const hostPatterns = hostPatternRules(rules);
   return (
     (rules.leftAnchored?.getStartingSubstringsOf(url).some(optionsApply) ?? false) ||
+    anchoredPatterns(rules.leftAnchored, "left") ||
     (rules.rightAnchored?.getEndingSubstringsOfReversed(url).some(optionsApply) ?? false) ||
-    (rules.bothAnchored ?? []).some((filter) => filter.data === url && optionsApply(filter.options)) ||
+    anchoredPatterns(rules.rightAnchored, "right") ||
+    (rules.bothAnchored ?? []).some(
+      (filter) =>
+        (filter.data === url || (isPattern(filter.data ?? "") && ruleFinds(filter, url, context))) &&
+        optionsApply(filter.options),
+    ) ||
     hostKeys(host).some((key) =>
       (rules.hostAnchored?.get(key) ?? []).some(
         (filter) =>
+          !isHostPattern(filter.host ?? "") &&
           isSameOriginHost(filter.host ?? "", host) &&
-          hostRuleFinds(url, filter.data ?? "") &&
+          ruleFinds(filter, url, context) &&
           optionsApply(filter.options),
       ),
     ) ||
+    // A host part that is a pattern is read against the host by the rule itself.
+    hostPatterns.some((filter) => ruleFinds(filter, url, context) && optionsApply(filter.options)) ||
     (rules.nonAnchoredString?.getSubstringsOf(url) ?? []).some(
       (filter) => found(filter) && optionsApply(filter.options),
     ) ||

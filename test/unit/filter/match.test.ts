@@ -40,7 +40,6 @@ describe("matches", () => {
       image,
       false,
     ],
-    ["anchored rules compare ^ as a character", ["|https://ads.test^"], "https://ads.test/", image, false],
     [
       "the address is compared in lower case",
       ["||ads.test/banner"],
@@ -255,6 +254,307 @@ describe("matches", () => {
     expect(matchesFilters(data, "https://ads.test/", image)).toBe(false);
     expect(matchesFilters(data.exceptionFilters ?? {}, "https://ads.test/", image)).toBe(true);
   });
+});
+
+const xhr: ContextParams = { domain: "site.test", elementType: "xmlhttprequest" };
+const popup: ContextParams = { domain: "site.test", elementType: "popup" };
+const page = (domain: string): ContextParams => ({ domain, elementType: "image" });
+
+/** Rules, one request and whether it is blocked; one table for each way of reading the rules below. */
+function blocks(cases: Case[]): void {
+  it.each(cases)("%s", (_name, rules, url, context, blocked) => {
+    expect(matches(parsedList(...rules), url, context)).toBe(blocked);
+  });
+}
+
+describe("host rules whose host part is a pattern", () => {
+  blocks([
+    [
+      "a host ending with . at the start of the host",
+      ["||adservice.google."],
+      "https://adservice.google.com/ddm/x",
+      image,
+      true,
+    ],
+    [
+      "a host ending with . at a label of the host",
+      ["||adservice.google."],
+      "https://www.adservice.google.co.uk/",
+      image,
+      true,
+    ],
+    [
+      "a host ending with . inside a label",
+      ["||adservice.google."],
+      "https://notadservice.google.com/",
+      image,
+      false,
+    ],
+    [
+      "a host ending with . outside the host",
+      ["||adservice.google."],
+      "https://x.test/?u=adservice.google.com",
+      image,
+      false,
+    ],
+    ["an address prefix", ["||142.91.159."], "http://142.91.159.12/x", image, true],
+    [
+      "an address prefix, another address",
+      ["||142.91.159."],
+      "http://142.91.15.9/142.91.159./",
+      image,
+      false,
+    ],
+    [
+      "a list's host ending with .",
+      ["||tracker.twenga."],
+      "http://tracker.twenga.fr",
+      script("foo.com"),
+      true,
+    ],
+    ["a * ending the host part", ["||yandex.*/count/"], "https://yabs.yandex.kz/count/", image, true],
+    [
+      "a * ending the host part reaches into the path",
+      ["||yandex.*/count/"],
+      "https://yandex.ru/a/count/",
+      image,
+      true,
+    ],
+    [
+      "a * ending the host part, host elsewhere",
+      ["||yandex.*/count/"],
+      "https://x.test/yandex.ru/count/",
+      image,
+      false,
+    ],
+    [
+      "a list's cacheserve.*",
+      ["||cacheserve.*/promodisplay/"],
+      "https://cacheserve.example/promodisplay/a.js",
+      image,
+      true,
+    ],
+    ["a * inside the host part", ["||cas.*.criteo.com^"], "https://cas.nl.eu.criteo.com/x", image, true],
+    [
+      "a * inside the host part stays in the host",
+      ["||cas.*.criteo.com^"],
+      "https://cas.x.test/.criteo.com/",
+      image,
+      false,
+    ],
+    [
+      "a * inside the host part stands for characters",
+      ["||cas.*.criteo.com^"],
+      "https://cas.criteo.com/",
+      image,
+      false,
+    ],
+    ["a host part that begins with *", ["||*.ads.test^"], "https://x.ads.test/a", image, true],
+    [
+      "a host part that begins with *, in the path",
+      ["||*.ads.test^"],
+      "https://x.test/?a=.ads.test/",
+      image,
+      false,
+    ],
+    ["a host part that begins with *, bare host", ["||*.ads.test^"], "https://ads.test/", image, false],
+    [
+      "a * before the path",
+      ["||facebook.com*/impression.php"],
+      "https://www.facebook.com/impression.php",
+      image,
+      true,
+    ],
+    [
+      "a * before the path and |",
+      ["||cloudfront.net*/sp.js|"],
+      "https://d1fc8wv8zag5ca.cloudfront.net/2.9.0/sp.js",
+      script("foo.com"),
+      true,
+    ],
+    [
+      "a * before the path and |, not at the end",
+      ["||cloudfront.net*/sp.js|"],
+      "https://d1.cloudfront.net/sp.js?x",
+      script("foo.com"),
+      false,
+    ],
+    ["with its options", ["||yandex.*/count/$script"], "https://yandex.ru/count/", image, false],
+    [
+      "an exception whose host part is a pattern",
+      ["||ads.test^", "@@||ads.*/ok/"],
+      "https://ads.test/ok/",
+      image,
+      false,
+    ],
+  ]);
+});
+
+describe('host rules that end with "|"', () => {
+  blocks([
+    ["the host and the root path", ["||x.test|"], "http://x.test/", image, true],
+    ["the bare host", ["||x.test|"], "http://x.test", image, true],
+    ["a sub-domain", ["||x.test|"], "http://a.x.test/", image, true],
+    [
+      "another host whose address ends with the text",
+      ["||x.test|"],
+      "http://other.test/?a=x.test",
+      image,
+      false,
+    ],
+    ["a path after the host", ["||x.test|"], "http://x.test/a", image, false],
+    ["a list rule at the end", ["||anysex.com/*/js|"], "https://anysex.com/a/js", image, true],
+    ["a list rule not at the end", ["||anysex.com/*/js|"], "https://anysex.com/a/js?x", image, false],
+    [
+      "a list rule on another host",
+      ["||anysex.com/*/js|"],
+      "https://other.test/anysex.com/a/js",
+      image,
+      false,
+    ],
+    [
+      "with a type",
+      ["||presearch.com/affiliates|$xmlhttprequest"],
+      "https://presearch.com/affiliates",
+      xhr,
+      true,
+    ],
+    [
+      "with a type, longer path",
+      ["||presearch.com/affiliates|$xmlhttprequest"],
+      "https://presearch.com/affiliates/x",
+      xhr,
+      false,
+    ],
+    [
+      "an exception",
+      ["||phncdn.com^", "@@||phncdn.com/vortex-simple-*.js|$script"],
+      "https://cdn.phncdn.com/vortex-simple-1.0.js",
+      script("x.test"),
+      false,
+    ],
+  ]);
+});
+
+describe('rules anchored with "|" read "^" and "*" as everywhere else', () => {
+  blocks([
+    ["^ as a separator", ["|https://x.test^"], "https://x.test/", image, true],
+    ["^ as a port's colon", ["|https://x.test^"], "https://x.test:8080/", image, true],
+    ["^ at the end", ["|http://r.i.ua^"], "http://r.i.ua", image, true],
+    ["^ is no letter", ["|https://x.test^"], "https://x.test.evil/", image, false],
+    ["* as any characters", ["|http://x.test/*.js"], "http://x.test/a/b.js", image, true],
+    ["* keeps the start", ["|http://x.test/*.js"], "http://y.test/x.test/b.js", image, false],
+    ["* at the right end", ["://plausible.*/api/event|"], "https://plausible.io/api/event", xhr, true],
+    [
+      "* at the right end, not the end",
+      ["://plausible.*/api/event|"],
+      "https://plausible.io/api/event?x",
+      xhr,
+      false,
+    ],
+    ["both ends", ["|https://x.test/*.gif|"], "https://x.test/a/b.gif", image, true],
+    ["both ends, not the end", ["|https://x.test/*.gif|"], "https://x.test/a/b.gif?x", image, false],
+    ["a popup rule", ["|javascript:*settimeout$popup"], "javascript:void settimeout(1)", popup, true],
+    ["an exception", ["||ads.test^", "@@|https://ads.test^*/ok/"], "https://ads.test/a/ok/", image, false],
+    ["a plain text still compares exactly", ["|https://x.test/a|"], "https://x.test/a", image, true],
+  ]);
+});
+
+describe("the options a rule may have", () => {
+  blocks([
+    [
+      "a type the engine is never asked about",
+      ["||cdn.test^$font"],
+      "https://cdn.test/x",
+      script("site.test"),
+      false,
+    ],
+    ["another one, with a party", ["||cdn.test^$media,third-party"], "https://cdn.test/x", image, false],
+    ["web sockets", ["||cdn.test^$websocket"], "https://cdn.test/x", script("site.test"), false],
+    ["pings", ["||cdn.test^$ping"], "https://cdn.test/x", script("site.test"), false],
+    [
+      "such a type beside one it is asked about",
+      ["||cdn.test^$font,script"],
+      "https://cdn.test/x",
+      script("site.test"),
+      true,
+    ],
+    ["such a type beside one, another kind", ["||cdn.test^$font,script"], "https://cdn.test/x", image, false],
+    ["such a type negated", ["||cdn.test^$~media"], "https://cdn.test/x", image, true],
+    [
+      "first-party on its own site",
+      ["||cdn.test^$first-party"],
+      "https://cdn.test/x",
+      page("www.cdn.test"),
+      true,
+    ],
+    [
+      "first-party on another site",
+      ["||cdn.test^$first-party"],
+      "https://cdn.test/x",
+      page("site.test"),
+      false,
+    ],
+    [
+      "~first-party on another site",
+      ["||cdn.test^$~first-party"],
+      "https://cdn.test/x",
+      page("site.test"),
+      true,
+    ],
+    [
+      "~first-party on its own site",
+      ["||cdn.test^$~first-party"],
+      "https://cdn.test/x",
+      page("cdn.test"),
+      false,
+    ],
+    [
+      "a list's first-party rule",
+      ["||static.hltv.org/*images/retina2/*$image,first-party"],
+      "https://static.hltv.org//images/retina2/",
+      page("static.hltv.org"),
+      true,
+    ],
+    ["important", ["||cdn.test^$important"], "https://cdn.test/x", image, true],
+    [
+      "important yields to an exception",
+      ["||cdn.test^$important", "@@||cdn.test/ok^"],
+      "https://cdn.test/ok/",
+      image,
+      false,
+    ],
+    ["match-case is left out", ["||cdn.test^$match-case"], "https://cdn.test/x", image, false],
+    [
+      "redirect is left out",
+      ["||cdn.test/gpt.js$script,redirect=noopjs"],
+      "https://cdn.test/gpt.js",
+      script("site.test"),
+      false,
+    ],
+    [
+      "a list's redirect rule",
+      ["||go.oclasrv.com/apu.php$script,redirect=noopjs"],
+      "https://go.oclasrv.com/apu.php?zoneid=1",
+      script("foo.com"),
+      false,
+    ],
+    [
+      "csp is left out",
+      ["||cdn.test^$csp=script-src 'none'"],
+      "https://cdn.test/",
+      { domain: "cdn.test", elementType: "document" },
+      false,
+    ],
+    [
+      "an exception left out",
+      ["||cdn.test^", "@@||cdn.test^$script,redirect-rule=noopjs"],
+      "https://cdn.test/x.js",
+      script("site.test"),
+      true,
+    ],
+    ["a $ that is no option", ["/ads$banner"], "https://x.test/ads$banner", image, true],
+  ]);
 });
 
 describe("indexOfFilter", () => {

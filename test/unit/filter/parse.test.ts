@@ -77,6 +77,23 @@ describe("parse in slices", () => {
     expect([matches(data, banner(10), image), matches(data, banner(2990), image)]).toEqual([true, true]);
   });
 
+  it("reads a list that holds a character beyond Latin-1 as any other, lines across its pieces included", () => {
+    const text = `${rules(1200)}\n||пример.test^$domain=сайт.test\n/Banner-Big.`;
+    const data: ParserData = {};
+    parse(text, data, undefined, { async: false });
+    const blocked = Array.from({ length: 1200 }, (_, index) => `https://ads${index}.test/`).filter((url) =>
+      matches(data, url, image),
+    );
+    expect(blocked).toHaveLength(1200);
+    expect(matches(data, "https://пример.test/", { domain: "www.сайт.test", elementType: "image" })).toBe(
+      true,
+    );
+    expect(matches(data, "https://x.test/banner-big.gif", image)).toBe(true);
+    const plain: ParserData = {};
+    parse(rules(1200), plain, undefined, { async: false });
+    expect(data.hostAnchored?.get("0.test")).toEqual(plain.hostAnchored?.get("0.test"));
+  });
+
   it("parses the full lists in slices into the same parserData as at once", () => {
     const text = fullListText();
     const sliced: ParserData = {};

@@ -8,6 +8,7 @@ import {
   parse,
   parseFilter,
   parseOptions,
+  parseSummaryOf,
   type ParsedFilter,
   type ParserData,
 } from "../../../ext/abp-filter-parser/index";
@@ -58,6 +59,32 @@ describe("parseFilter", () => {
     ["/^https?:\\/\\/ads\\./$script", { regex: "^https?:\\/\\/ads\\.", options: { elementTypes: 1 } }],
     ["/", { data: "/" }],
     ["  /Banner/Ad.GIF  ", { data: "/banner/ad.gif" }],
+    ["||adservice.google.", { hostAnchored: true, host: "adservice.google.", data: "adservice.google." }],
+    ["||yandex.*/count/", { hostAnchored: true, host: "yandex.*", data: "yandex.*/count/" }],
+    [
+      "||betvictor.com*&utm_campaign=$popup",
+      {
+        hostAnchored: true,
+        host: "betvictor.com*",
+        data: "betvictor.com*&utm_campaign=",
+        options: { elementTypes: elementTypesSet.popup },
+      },
+    ],
+    ["||x.test|", { hostAnchored: true, host: "x.test", rightAnchored: true, data: "x.test" }],
+    [
+      "||ads.test^$match-case",
+      { hostAnchored: true, host: "ads.test", data: "ads.test^", unsupportedOption: "match-case" },
+    ],
+    [
+      "||ads.test/gpt.js$script,redirect=noop.js",
+      {
+        hostAnchored: true,
+        host: "ads.test",
+        data: "ads.test/gpt.js",
+        options: { elementTypes: elementTypesSet.script },
+        unsupportedOption: "redirect",
+      },
+    ],
     [
       "@@||accounts.test^$document",
       {
@@ -83,8 +110,13 @@ describe("parseOptions", () => {
     ["~third-party", { notThirdParty: true }],
     ["domain=a.test|~b.a.test|c.test", { domains: ["a.test", "c.test"], skipDomains: ["b.a.test"] }],
     ["domain=~a.test", { skipDomains: ["a.test"] }],
-    ["important,match-case", undefined],
-    ["media,font", undefined],
+    ["first-party", { notThirdParty: true }],
+    ["~first-party", { thirdParty: true }],
+    ["important", {}],
+    ["important,match-case", {}],
+    ["match-case", undefined],
+    ["media,font", { elementTypes: 0 }],
+    ["~media", { elementTypes: defaultElementTypes }],
     ["image,media", { elementTypes: elementTypesSet.image }],
   ])("%s", (text, expected) => {
     expect(parseOptions(text)).toEqual(expected);
@@ -106,6 +138,12 @@ describe("placement in parserData", () => {
     ],
     ["||ads.tracker.test^", "hostAnchored under r.test", (data) => data.hostAnchored?.get("r.test")],
     ["||t.co^", "hostAnchored under the whole short host", (data) => data.hostAnchored?.get("t.co")],
+    ["||ads.test/x.js|", "hostAnchored, keeping its host", (data) => data.hostAnchored?.get("s.test")],
+    [
+      "||adservice.google.",
+      "hostAnchored under its host part's ending",
+      (data) => data.hostAnchored?.get("oogle."),
+    ],
     ["/^ads/", "regex", (data) => data.regex],
     ["/ad*banner", "the unanchored trie", (data) => data.nonAnchoredString?.getSubstringsOf("/adbanner")],
   ])("%s goes to %s", (line, _bucket, bucket) => {
@@ -118,6 +156,34 @@ describe("placement in parserData", () => {
     expect(parsedList("/ad*banner").nonAnchoredString?.getSubstringsOf("/ad")).toHaveLength(0);
     expect(parsedList("/advertisement*x").nonAnchoredString?.getSubstringsOf("/advertise")).toHaveLength(1);
     expect(parsedList("^ad^").nonAnchoredString?.data._d).toHaveLength(1);
+  });
+
+  it("leaves out rules it cannot honour and rules that can block nothing, and counts them", () => {
+    const data = parsedList(
+      "||a.test^$match-case",
+      "||b.test^$script,redirect=noop.js",
+      "||c.test^$csp=script-src 'none'",
+      "||d.test^$font",
+      "||e.test^$third-party,media",
+      "||f.test^$ping",
+      "@@||g.test^$generichide",
+      "||h.test^$font,script",
+      "||i.test^$important",
+    );
+    expect(parseSummaryOf(data)).toEqual({
+      placed: 2,
+      leftOut: new Map([
+        ["match-case", 1],
+        ["redirect", 1],
+        ["csp", 1],
+        ["font", 1],
+        ["media", 1],
+        ["ping", 1],
+        ["generichide", 1],
+      ]),
+    });
+    expect([...(data.hostAnchored?.keys() ?? [])]).toEqual(["h.test", "i.test"]);
+    expect(data.exceptionFilters?.hostAnchored?.size).toBe(0);
   });
 
   it("puts exception rules into exceptionFilters", () => {

@@ -97,6 +97,27 @@ describe("the bounds of a new window", () => {
     expect(win.isMaximized()).toBe(false);
   });
 
+  it.each([
+    ["inside it", { x: 2100, y: 120, width: 900, height: 700 }, { x: 2100, y: 120, width: 900, height: 700 }],
+    [
+      "too tall for it",
+      { x: 2100, y: 300, width: 900, height: 1200 },
+      { x: 2100, y: 0, width: 900, height: 1000 },
+    ],
+  ])("keeps a window on a second display still attached there when %s", async (_name, saved, expected) => {
+    const beside = display(
+      2,
+      { x: 1920, y: 0, width: 1280, height: 1024 },
+      { x: 1920, y: 0, width: 1280, height: 1000 },
+    );
+    const run = start({
+      fake: { displays: [laptop, beside] },
+      profile: withBounds({ ...saved, maximized: false }),
+    });
+    await run.ready();
+    expect(run.main.registry.getAll()[0].getBounds()).toEqual(expected);
+  });
+
   it.each([["{"], ['{"x":1,"y":2,"width":300}'], ["[]"]])(
     "ignores a bounds file holding %s",
     async (text) => {
@@ -122,6 +143,26 @@ describe("closing windows", () => {
     const file = path.join(run.profile, "windowBounds.json");
     expect(readFileSync(file, "utf8")).toBe('{"x":20,"y":30,"width":900,"height":650,"maximized":false}');
     expect(readdirSync(run.profile).filter((name) => name.startsWith(".windowBounds"))).toEqual([]);
+  });
+
+  it("writes the bounds of the window focused last when that is not the first one", async () => {
+    // Each focus a moment after the one before: within one millisecond they would tie.
+    let clock = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => ++clock);
+    const run = await started({
+      profile: withBounds({ x: 10, y: 40, width: 800, height: 600, maximized: false }),
+    });
+    const [first] = run.main.registry.getAll();
+    const second = run.main.windows.createWindow();
+    const third = run.main.windows.createWindow();
+    second.setBounds({ x: 70, y: 80, width: 640, height: 480 });
+    third.focus();
+    second.focus();
+    first.close();
+    expect(run.main.registry.getCurrent()).toBe(second);
+    expect(readFileSync(path.join(run.profile, "windowBounds.json"), "utf8")).toBe(
+      '{"x":70,"y":80,"width":640,"height":480,"maximized":false}',
+    );
   });
 
   it("quits when the last window closes on Linux, destroying the tab views", async () => {

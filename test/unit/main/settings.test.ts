@@ -74,13 +74,14 @@ describe("reading settings.json", () => {
     ["missing", undefined, {}],
     ["empty", "", {}],
     ["whole", '{"darkMode":1,"proxy":{"type":0}}', { darkMode: 1, proxy: { type: 0 } }],
+    ["byte-order-marked", '\uFEFF{"darkMode":1}', { darkMode: 1 }],
   ])("starts from a %s file without a warning", (_name, content, list) => {
     const { settings, warnings } = harness(content);
     expect(settings.list).toEqual(list);
     expect(warnings).toEqual([]);
   });
 
-  it.each([['{"darkMode":'], ["[1,2]"], ["null"]])(
+  it.each([['{"darkMode":'], ["[1,2]"], ["null"], ['\uFEFF{"darkMode":']])(
     "keeps an unreadable file %s aside under a dated name before the first write",
     async (content) => {
       const { settings, profile, warnings, file } = harness(content);

@@ -165,6 +165,17 @@ describe("a second start", () => {
     expect((await firstPage(run).next("addTab")).args).toEqual([{ url: "https://b.example/" }]);
   });
 
+  it("made while the first start has no window yet, opens its addresses once that window has loaded, after the first start's own", async () => {
+    const run = start({ args: ["https://a.example/"] });
+    run.fake.controls.secondStart(["node", "main.js", "https://b.example/"], "/");
+    run.fake.controls.secondStart(["node", "main.js", "-s", "c words"], "/");
+    await run.ready();
+    const page = firstPage(run);
+    const urls: unknown[] = [];
+    for (let index = 0; index < 3; index++) urls.push((await page.next("addTab")).args[0]);
+    expect(urls).toEqual([{ url: "https://a.example/" }, { url: "https://b.example/" }, { url: "c words" }]);
+  });
+
   it("does nothing on macOS when no browser window is open", async () => {
     const run = start({ platform: "darwin" });
     await run.ready();

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { FeedFetch } from "../../../browser/corvane/feed";
 import { dictionaryAddress, setDictionaryAddress } from "../../../main/spellCheckDictionary";
 import { UpdateCheck, type UpdateCheckNeeds, type UpdateStatusIpc } from "../../../main/updateCheck";
+import { createFakePlatform } from "../../../platform/fake/index";
+import { startLoopbackServer } from "../../kit/loopback";
 import { RELEASE_NAMESPACE, SigningKeys, type SigningKey } from "../../kit/sshSigning";
 
 const BASE = "https://velkin.example/Corvane/releases/";
@@ -114,6 +116,24 @@ describe("corvaneCheckForUpdate", () => {
       reason: "feed answered 404/404",
     });
     expect(warnings).toEqual(["update feed: feed answered 404/404"]);
+  });
+
+  it("names the cause of a failed request in its warning, as the runtime's fetch gives it", async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    const { platform } = createFakePlatform();
+    const { update, warnings } = harness({
+      fetch: (address, init) => platform.net.fetch(address, init),
+      feed: {
+        base: closed.url("127.0.0.1", "/Corvane/releases/"),
+        publicKey: release.publicLine,
+        namespace: RELEASE_NAMESPACE,
+        site: "https://velkin.example/",
+        downloadPage: "https://velkin.example/Corvane",
+      },
+    });
+    await update.checkForUpdate();
+    expect(warnings).toEqual(["update feed: connection refused (ECONNREFUSED)"]);
   });
 
   it("does nothing while update notices are off, and keeps the last result", async () => {

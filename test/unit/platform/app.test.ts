@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BaseWindow } from "../../../platform/index";
+import type { AppImpl } from "../../../platform/common/app";
 import { createFakePlatform, installFakePlatform } from "../../../platform/fake/index";
 
 function profile(): string {
@@ -44,6 +45,27 @@ describe("app", () => {
     ]);
     expect(controls.exitCode()).toBe(0);
     expect(controls.engineRunning()).toBe(false);
+  });
+
+  it.each([
+    ["quits in order with status 1", false, ["before-quit", "close", "will-quit", "quit 1"]],
+    ["ends with status 1 even when a window would stay", true, ["before-quit", "close", "quit 1"]],
+  ])("when the engine is lost, %s", async (_name, keepWindow, expected) => {
+    const { platform, controls } = createFakePlatform();
+    await controls.ready();
+    const window = new platform.BaseWindow();
+    const seen: string[] = [];
+    platform.app.on("before-quit", () => seen.push("before-quit"));
+    window.on("close", (event) => {
+      seen.push("close");
+      if (keepWindow) event.preventDefault();
+    });
+    platform.app.on("will-quit", () => seen.push("will-quit"));
+    platform.app.on("quit", (_event, code) => seen.push(`quit ${code}`));
+    (platform.app as AppImpl).engineLost();
+    await Promise.resolve();
+    expect(seen).toEqual(expected);
+    expect(controls.exitCode()).toBe(1);
   });
 
   it("quits when the last window closes, unless the program listens for that", async () => {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { nativeImageModule } from "../../../platform/common/image";
 import { ProcessLock } from "../../../platform/common/instanceLock";
 import { IpcMainImpl } from "../../../platform/common/ipc";
-import { net } from "../../../platform/common/net";
+import { makeNet } from "../../../platform/common/net";
 import { MessageChannelMainImpl } from "../../../platform/common/ports";
 import { makeDisplay, ScreenImpl } from "../../../platform/common/screen";
 import { createFakePlatform } from "../../../platform/fake/index";
@@ -113,6 +113,7 @@ describe("the single-instance lock across processes", () => {
 });
 
 describe("net.fetch", () => {
+  const net = makeNet(() => Promise.reject(new Error("no network here")));
   it("answers a file address with its content type, and fails for a folder or a missing file", async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-net-"));
     writeFileSync(path.join(folder, "page.html"), "<p>hi</p>");

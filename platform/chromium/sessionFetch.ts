@@ -1,0 +1,274 @@
+// net.fetch on Chromium: a request of the default session, made by the engine's own network stack, so it
+// passes the session's proxy, its request hooks and the engine's certificate checks as a page's request
+// would. The protocol offers the main process no request of its own that passes the hooks and keeps a
+// request's credentials rule, so a hidden page of the default session makes it: one page per origin, whose
+// document the runtime answers itself (nothing reaches the server for it), which makes the request
+// same-origin and its whole answer readable. The request runs in the page's isolated world; the page's
+// service workers are bypassed. The cause of a failure comes from the engine's own report of the request.
+import type Protocol from "devtools-protocol";
+import type { NetworkPath } from "../common/net";
+import { causeOfEngineError, NetFetchError } from "../common/netFailure";
+import type { SessionImpl } from "../common/session";
+import type { Engine } from "./engine";
+import type { ChromiumPage, PausedRequest } from "./hooks";
+
+/** The address of a fetch page's own document under its origin; the runtime answers it. */
+const DOCUMENT_PATH = "/.corvane-net-fetch";
+const DOCUMENT = "<!doctype html><meta charset=utf-8><link rel=icon href=data:,><title>net.fetch</title>";
+/** A page not used for this long is closed. */
+const IDLE_MS = 60_000;
+/** The largest answer read whole into the main process. */
+const BODY_LIMIT = 64 * 1024 * 1024;
+/** How long a failed request waits for the engine's report of why it failed. */
+const FAILURE_REPORT_MS = 1000;
+
+interface RequestSpec {
+  id: number;
+  url: string;
+  method: string;
+  headers: [string, string][];
+  body: string | null;
+  credentials: Request["credentials"];
+  cache: Request["cache"];
+  redirect: "follow" | "manual";
+  limit: number;
+}
+
+type PageAnswer =
+  | { ok: true; status: number; statusText: string; headers: [string, string][]; body: string }
+  | { ok: false; kind: "redirect" | "too-large" | "error"; name?: string; message?: string };
+
+// Runs in the fetch page's isolated world; `spec` is the request. Any failure becomes an answer.
+const PAGE_FETCH = `async (spec) => {
+  const controllers = (globalThis.corvaneNetFetch ??= new Map());
+  const controller = new AbortController();
+  controllers.set(spec.id, controller);
+  const toBase64 = (bytes) => {
+    let text = "";
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  };
+  try {
+    const response = await fetch(spec.url, {
+      method: spec.method,
+      headers: spec.headers,
+      body: spec.body === null ? undefined : Uint8Array.from(atob(spec.body), (c) => c.charCodeAt(0)),
+      credentials: spec.credentials,
+      cache: spec.cache,
+      redirect: spec.redirect,
+      signal: controller.signal,
+    });
+    if (response.type === "opaqueredirect") return { ok: false, kind: "redirect" };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > spec.limit) return { ok: false, kind: "too-large" };
+    return { ok: true, status: response.status, statusText: response.statusText, headers: [...response.headers], body: toBase64(bytes) };
+  } catch (error) {
+    return { ok: false, kind: "error", name: String(error && error.name), message: String(error && error.message) };
+  } finally {
+    controllers.delete(spec.id);
+  }
+}`;
+
+/** One hidden page of an origin, with the engine's reports of its failed requests. */
+class FetchPage {
+  readonly #failures = new Map<string, string>();
+  readonly #waiting = new Map<string, ((errorText: string) => void)[]>();
+  readonly #requests = new Map<string, string>();
+  readonly #undo: (() => void)[] = [];
+  #idle: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly contents: ChromiumPage,
+    private readonly closed: () => void,
+  ) {}
+
+  listen(): void {
+    const cdp = this.contents.pageSession?.cdp;
+    if (!cdp) return;
+    cdp.post("Network.setBypassServiceWorker", { bypass: true });
+    this.#undo.push(
+      cdp.on("Network.requestWillBeSent", (event: Protocol.Network.RequestWillBeSentEvent) =>
+        this.#requests.set(event.requestId, event.request.url),
+      ),
+      cdp.on("Network.loadingFailed", (event: Protocol.Network.LoadingFailedEvent) => {
+        const url = this.#requests.get(event.requestId);
+        this.#requests.delete(event.requestId);
+        if (url === undefined) return;
+        const waiting = this.#waiting.get(url)?.shift();
+        if (waiting) waiting(event.errorText);
+        else this.#failures.set(url, event.errorText);
+      }),
+      cdp.on("Network.loadingFinished", (event: Protocol.Network.LoadingFinishedEvent) =>
+        this.#requests.delete(event.requestId),
+      ),
+    );
+  }
+
+  /** The engine's error text for a failed request of this address, once it has reported it. */
+  failureOf(url: string): Promise<string | null> {
+    const known = this.#failures.get(url);
+    if (known !== undefined) {
+      this.#failures.delete(url);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => {
+      const waiting = this.#waiting.get(url) ?? [];
+      const timer = setTimeout(() => {
+        const at = waiting.indexOf(take);
+        if (at >= 0) waiting.splice(at, 1);
+        resolve(null);
+      }, FAILURE_REPORT_MS);
+      const take = (errorText: string) => {
+        clearTimeout(timer);
+        resolve(errorText);
+      };
+      waiting.push(take);
+      this.#waiting.set(url, waiting);
+    });
+  }
+
+  used(): void {
+    if (this.#idle) clearTimeout(this.#idle);
+    this.#idle = setTimeout(() => this.close(), IDLE_MS);
+    this.#idle.unref();
+  }
+
+  close(): void {
+    if (this.#idle) clearTimeout(this.#idle);
+    this.#idle = null;
+    for (const undo of this.#undo.splice(0)) undo();
+    this.closed();
+    if (!this.contents.isDestroyed()) this.contents.close();
+  }
+}
+
+export class SessionFetch {
+  readonly #pages = new Map<string, Promise<FetchPage>>();
+  readonly #live = new Map<string, FetchPage>();
+  readonly #ours = new WeakSet<object>();
+  #nextId = 1;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly defaultSession: () => SessionImpl,
+  ) {
+    engine.addInterceptor({
+      patterns: (contents) =>
+        this.#ours.has(contents)
+          ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Request" }]
+          : [],
+      handle: (paused) => this.#answerDocument(paused),
+    });
+  }
+
+  /** The network path of net.fetch. */
+  readonly fetch: NetworkPath = async (request) => {
+    const url = new URL(request.url);
+    if (url.protocol !== "http:" && url.protocol !== "https:")
+      throw new NetFetchError("network", `net::ERR_UNKNOWN_URL_SCHEME ${url.protocol}`);
+    if (!this.engine.launched || this.engine.connection.isClosed())
+      throw new Error("net.fetch reaches the network only while the engine runs (after ready)");
+    const page = await this.#pageFor(url.origin);
+    const spec: RequestSpec = {
+      id: this.#nextId++,
+      url: request.url,
+      method: request.method,
+      headers: [...request.headers],
+      body:
+        request.method === "GET" || request.method === "HEAD"
+          ? null
+          : Buffer.from(await request.arrayBuffer()).toString("base64"),
+      credentials: request.credentials,
+      cache: request.cache,
+      // A redirect is never followed to another origin: the page could not read its answer.
+      redirect: request.redirect === "follow" ? "follow" : "manual",
+      limit: BODY_LIMIT,
+    };
+    const abort = () =>
+      void page.contents
+        .executeJavaScriptInIsolatedWorld(`globalThis.corvaneNetFetch?.get(${spec.id})?.abort()`)
+        .catch(() => {});
+    if (request.signal.aborted) throw new NetFetchError("aborted", "aborted before it was sent");
+    request.signal.addEventListener("abort", abort, { once: true });
+    let answer: PageAnswer;
+    try {
+      answer = (await page.contents.executeJavaScriptInIsolatedWorld(
+        `(${PAGE_FETCH})(${JSON.stringify(spec)})`,
+      )) as PageAnswer;
+    } finally {
+      request.signal.removeEventListener("abort", abort);
+      page.used();
+    }
+    if (answer.ok) {
+      return new Response(request.method === "HEAD" ? null : Buffer.from(answer.body, "base64"), {
+        status: answer.status,
+        statusText: answer.statusText,
+        headers: answer.headers,
+      });
+    }
+    if (answer.kind === "redirect")
+      throw new NetFetchError("redirect", `${request.url} answered with a redirect`);
+    if (answer.kind === "too-large")
+      throw new NetFetchError("network", `the answer is larger than ${BODY_LIMIT} bytes`);
+    if (answer.name === "AbortError") throw new NetFetchError("aborted", answer.message ?? "AbortError");
+    const errorText = await page.failureOf(request.url);
+    if (errorText === null) throw new NetFetchError("network", answer.message ?? "the request failed");
+    throw new NetFetchError(causeOfEngineError(errorText), errorText);
+  };
+
+  async #pageFor(origin: string): Promise<FetchPage> {
+    const known = this.#pages.get(origin);
+    if (known) {
+      const page = await known.catch(() => null);
+      if (page && !page.contents.isDestroyed()) return page;
+      if (this.#pages.get(origin) === known) this.#pages.delete(origin);
+      return this.#pageFor(origin);
+    }
+    const opening = this.#openPage(origin);
+    this.#pages.set(origin, opening);
+    opening.catch(() => {
+      if (this.#pages.get(origin) === opening) this.#pages.delete(origin);
+    });
+    return opening;
+  }
+
+  async #openPage(origin: string): Promise<FetchPage> {
+    const contents = this.engine.createContents(this.defaultSession(), {});
+    // Known before its target is made, so its document is answered from its first request.
+    this.#ours.add(contents);
+    const page = new FetchPage(contents, () => {
+      // Only this page's own entry goes: a newer page of the origin may have taken its place.
+      if (this.#live.get(origin) !== page) return;
+      this.#live.delete(origin);
+      this.#pages.delete(origin);
+    });
+    try {
+      await contents.attached;
+      page.listen();
+      await contents.loadURL(origin + DOCUMENT_PATH);
+    } catch (error) {
+      page.close();
+      const errorText = /(?:net::)?ERR_[A-Z_]+/.exec(String(error))?.[0];
+      throw new NetFetchError(
+        errorText ? causeOfEngineError(errorText) : "network",
+        `the default session could not open ${origin}: ${String(error)}`,
+      );
+    }
+    this.#live.set(origin, page);
+    page.used();
+    return page;
+  }
+
+  #answerDocument(paused: PausedRequest): Promise<void> | undefined {
+    if (!this.#ours.has(paused.contents) || paused.event.resourceType !== "Document") return undefined;
+    if (new URL(paused.event.request.url).pathname !== DOCUMENT_PATH) return undefined;
+    return paused.fulfill({
+      responseCode: 200,
+      responseHeaders: [
+        { name: "content-type", value: "text/html; charset=utf-8" },
+        { name: "cache-control", value: "no-store" },
+      ],
+      body: Buffer.from(DOCUMENT).toString("base64"),
+    });
+  }
+}

@@ -17,12 +17,20 @@ interface Sent {
 
 export class Interception {
   readonly #sent = new Map<string, Sent>();
+  /** Pages whose own work reads the network events (the session's fetch pages). */
+  readonly #reporting = new WeakSet<ChromiumPage>();
 
   constructor(private readonly requests: InternalRequests) {}
+
+  /** The page's sessions always get the network events: its own work reads them. */
+  alwaysReport(page: ChromiumPage): void {
+    this.#reporting.add(page);
+  }
 
   /** Whether the page's sessions need the engine's network events. */
   needsNetwork(page: ChromiumPage): boolean {
     return (
+      this.#reporting.has(page) ||
       NETWORK_EVENTS.some((name) => page.listenerCount(name) > 0) ||
       this.requests.interceptors.some((interceptor) => interceptor.needsNetwork?.(page) === true)
     );

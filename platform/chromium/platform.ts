@@ -131,9 +131,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   };
 
   const classes = makeWindowClasses(app, screen, {
-    createContents: (preferences) => {
+    createContents: (preferences, owner) => {
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
-      return engine.createContents(sessionFor(preferences), { ...preferences });
+      return engine.createContents(sessionFor(preferences), { ...preferences }, owner);
     },
     viewChanged: (view) => placeView(view),
     windowChanged: (window, views) => {

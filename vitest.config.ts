@@ -7,6 +7,9 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
+          // Some cases parse the whole shipped filter lists and try every labelled request: a few
+          // seconds alone, more while the other files run beside them on a busy machine.
+          testTimeout: 30_000,
           environment: "node",
           setupFiles: ["test/kit/networkGuard.ts", "test/kit/pageRuntimeSetup.ts"],
           // Projects with their own worker limits run as separate groups: unit tests first.

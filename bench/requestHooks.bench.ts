@@ -3,20 +3,13 @@
 // plain Chromium loading the same page over the same pipe, in the same run. Two pages: the tiny files
 // answered at once (the worst case for interception), and the same page with 20 ms of latency on every
 // answer (closer to a real site). The protocol messages per load are printed beside the times.
-import { rmSync } from "node:fs";
-import { launchChromium } from "../platform/chromium/launch";
 import { createChromiumPlatform } from "../platform/chromium/platform";
 import { startLoopbackServer } from "../test/kit/loopback";
-import { median, perUnit, scratchProfile, stopRuntime } from "./kit";
+import { median, perUnit, PIXEL, plainLoads, profile, stopRuntime } from "./pageLoads";
 
 const RUNS = 7;
 const RESOURCES = 200;
 const LATENCY_MS = 20;
-// A 1x1 transparent PNG.
-const PIXEL = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 interface Measured {
   time: number;
@@ -24,7 +17,7 @@ interface Measured {
 }
 
 async function runtimeLoads(url: string, withHook: boolean): Promise<Measured> {
-  const userData = scratchProfile();
+  const userData = profile();
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
   platform.app.setPath("userData", userData);
   await platform.app.whenReady();
@@ -46,37 +39,14 @@ async function runtimeLoads(url: string, withHook: boolean): Promise<Measured> {
   return measured;
 }
 
-async function plainLoads(url: string): Promise<Measured> {
-  const userData = scratchProfile();
-  const launched = launchChromium({ userDataDir: userData, headless: true });
-  const root = launched.connection.root;
-  const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-  const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-  const page = launched.connection.session(sessionId);
-  await page.send("Page.enable");
-  const counts = launched.connection.countMessages();
-  const times: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    if (run === 1) counts.reset();
-    const loaded = new Promise<void>((resolve) => {
-      const off = page.on("Page.loadEventFired", () => {
-        off();
-        resolve();
-      });
-    });
-    const started = performance.now();
-    await page.send("Page.navigate", { url: `${url}?run=${run}` });
-    await loaded;
-    if (run > 0) times.push(performance.now() - started);
-  }
-  const measured = { time: median(times), counts: perUnit(counts, RUNS) };
-  await launched.close();
-  rmSync(userData, { recursive: true, force: true });
-  return measured;
+async function plainMeasured(url: string): Promise<Measured> {
+  let counts = "";
+  const times = await plainLoads(url, RUNS, [], (counted) => (counts = perUnit(counted, RUNS)));
+  return { time: median(times), counts };
 }
 
 async function measure(label: string, url: string): Promise<void> {
-  const plain = await plainLoads(url);
+  const plain = await plainMeasured(url);
   const bare = await runtimeLoads(url, false);
   const hooked = await runtimeLoads(url, true);
   console.log(`${label}, median of ${RUNS} loads:`);

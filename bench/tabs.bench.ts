@@ -7,7 +7,7 @@ import { launchChromium } from "../platform/chromium/launch";
 import { startBrowsingRun } from "../test/kit/browsingRun";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import type { MessageCounts } from "../platform/chromium/cdp";
-import { median, perUnit, scratchProfile } from "./kit";
+import { median, perUnit, profile } from "./pageLoads";
 
 const TABS = 50;
 const RUNS = 3;
@@ -57,7 +57,7 @@ async function ours(server: LoopbackServer): Promise<Figures> {
 }
 
 async function plain(server: LoopbackServer): Promise<Figures> {
-  const userData = scratchProfile();
+  const userData = profile();
   const launched = launchChromium({
     userDataDir: userData,
     headless: true,

@@ -217,6 +217,11 @@ function bindListeners(): void {
     });
   });
   webviews.bindIPC("close-window", (tabId) => closeTab(tabId));
+  // The view's page went away without being asked: the person closed its engine window by the engine's
+  // own key, or the page closed itself. Either way that is closing the tab, once.
+  webviews.bindEvent("close", (tabId: string) => {
+    if (shownTabs().has(tabId)) closeTab(tabId);
+  });
 
   pageGlobal("ipc").on("set-file-view", (_event, message) => {
     const { url, isFileView } = (message ?? {}) as { url?: unknown; isFileView?: unknown };

@@ -7,6 +7,7 @@
 // A view forwards only the event names that were bound when it was made, so every module binds its names
 // when it starts, before the session is restored and the first view exists.
 import { pageGlobal } from "./pageGlobals";
+import { reachesInternalPages } from "./util/internalAddresses";
 import type { TabRecord } from "./tabState";
 import { tabState } from "./tabState";
 import { settings } from "./util/settings/settings";
@@ -15,6 +16,15 @@ import { viewBounds, type Bounds, type ViewMargins } from "./webviews/bounds";
 import { errorPage } from "./webviews/addresses";
 import { bindPageState } from "./webviews/pageState";
 import { scrollAttemptScript, scrollOffset } from "./webviews/scrollRestore";
+
+/**
+ * A tab that a page's window or link would open on an internal address: internal pages open only by the
+ * browser page's own actions, so such a tab is never added, whatever the main process let through.
+ */
+function opensInternalPageForWebContent(event: string, args: readonly unknown[]): boolean {
+  const url = event === "new-tab" ? args[0] : event === "did-create-popup" ? args[1] : undefined;
+  return typeof url === "string" && reachesInternalPages(url);
+}
 
 /** A view-event listener: the tab id, then the event's own arguments in order. */
 export type ViewEventListener = (tabId: string, ...args: never[]) => void;
@@ -45,6 +55,8 @@ const state = {
   events: [] as { event: string; fn: ViewEventListener }[],
   IPCEvents: [] as { name: string; fn: ViewIPCHandler }[],
   viewMargins: [0, 0, 0, 0] as ViewMargins,
+  /** The address this page last asked each tab's view to load. */
+  askedAddresses: new Map<string, string>(),
 };
 
 let started = false;
@@ -54,6 +66,11 @@ let windowIsMaximized = false;
 let windowIsFullscreen = false;
 
 const ipc = () => pageGlobal("ipc");
+
+function loadInView(tabId: string, url: string): void {
+  state.askedAddresses.set(tabId, url);
+  ipc().send("loadURLInView", { id: tabId, url });
+}
 
 /** The tab's record wherever it is in this window's task list (a copy), or nothing. */
 function findTab(tabId: string): TabRecord | undefined {
@@ -154,7 +171,9 @@ function bindWindowMessages(): void {
   channel.on("view-event", (_event, message) => {
     const { tabId, event, args } = (message ?? {}) as { tabId?: unknown; event?: unknown; args?: unknown };
     if (typeof tabId !== "string" || typeof event !== "string") return;
-    webviews.emitEvent(event, tabId, Array.isArray(args) ? args : []);
+    const given = Array.isArray(args) ? (args as unknown[]) : [];
+    if (opensInternalPageForWebContent(event, given)) return;
+    webviews.emitEvent(event, tabId, given);
   });
   channel.on("async-call-result", (_event, message) => {
     const { callId, error, result } = (message ?? {}) as {
@@ -325,9 +344,7 @@ export const webviews = {
       boundsString: JSON.stringify(webviews.getViewBounds()),
       events: boundNames(),
     });
-    if (existingViewId === undefined) {
-      ipc().send("loadURLInView", { id: tabId, url: urlParser.parse(tab.url || "corvane://newtab") });
-    }
+    if (existingViewId === undefined) loadInView(tabId, urlParser.parse(tab.url || "corvane://newtab"));
     updateTab(tabId, { hasWebContents: true });
   },
 
@@ -346,7 +363,12 @@ export const webviews = {
 
   /** Loads the address that the URL parser makes of the text. */
   update(tabId: string, text: string): void {
-    ipc().send("loadURLInView", { id: tabId, url: urlParser.parse(text) });
+    loadInView(tabId, urlParser.parse(text));
+  },
+
+  /** The address this page last asked the tab's view to load (its own action), if any. */
+  askedAddress(tabId: string): string | undefined {
+    return state.askedAddresses.get(tabId);
   },
 
   destroy(tabId: string): void {
@@ -355,6 +377,7 @@ export const webviews = {
     // Sent in every case: the tab's record may be gone already.
     ipc().send("destroyView", tabId);
     state.viewFullscreenMap.delete(tabId);
+    state.askedAddresses.delete(tabId);
     if (state.selectedId === tabId) state.selectedId = null;
   },
 

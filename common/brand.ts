@@ -13,6 +13,7 @@ export interface Brand {
   readonly FEED_NAMESPACE: string;
   readonly RELEASE_PUBLIC_KEY: string;
   readonly ZEPHON_DEFAULT_URL: string;
+  readonly SIGN_IN_HOST: string;
 }
 
 const kioskPort = 7700;
@@ -31,6 +32,7 @@ export function makeBrand(config: BuildConfig): Brand {
     FEED_NAMESPACE: "Corvane-release",
     RELEASE_PUBLIC_KEY: config.releasePublicKey,
     ZEPHON_DEFAULT_URL: `http://${config.kioskHost}:${kioskPort}/`,
+    SIGN_IN_HOST: config.signInHost,
   });
 }
 

@@ -23,6 +23,10 @@ export interface BuildConfig {
   aiHost: string;
   /** Host of the Bitwarden web vault that the sign-in prompt points to. */
   bitwardenVaultHost: string;
+  /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
+  signInHost: string;
+  /** Host of the breach service's k-anonymity range queries (Have I Been Pwned's password ranges). */
+  breachRangeHost: string;
 }
 
 const hostPattern =
@@ -49,6 +53,8 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   releasePublicKey: isEd25519PublicKey,
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
+  signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
+  breachRangeHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

@@ -22,15 +22,11 @@ import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
-import {
-  registerHttpsOnlyStandIn,
-  registerRequestFilterStandIn,
-  registerUserAgentStandIn,
-} from "./standIns/network";
+import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
-import { filterPopupsStandIn, inPageScriptStandIn } from "./standIns/pageScripts";
-import { corvaneAllowHttp, corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { inPageScriptStandIn } from "./standIns/pageScripts";
+import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -92,6 +88,7 @@ export interface MainProcess {
   updateCheck: UpdateCheck;
   views: ViewManager;
   prompts: PromptWindows;
+  network: NetworkPolicy;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -166,6 +163,12 @@ export function startMain(options: StartOptions): MainProcess | null {
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };
+  const network = new NetworkPolicy(context, {
+    appFolder: options.appFolder,
+    userDataPath: () => state.userDataPath,
+    platform: options.platform,
+    timers,
+  });
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -197,7 +200,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
-    allowHttp: corvaneAllowHttp,
+    allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
     textRoute: corvaneTextRoute,
     missingFile: missingPageStandIn,
   };
@@ -212,7 +215,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
       warn: (message) => console.warn(message),
     }),
-    filterPopups: filterPopupsStandIn,
+    filterPopups: network.filter.filterPopups,
     inPageScript: inPageScriptStandIn,
     text: viewText,
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
@@ -274,7 +277,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   places.register(ipcMain);
   // The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
-  registerHttpsOnlyStandIn(context);
+  network.registerHttpsOnly();
   // The spell-check dictionary address of every later session.
   lifecycle.onSessionCreated("dictionary address", (made) => {
     updateCheck.sessionCreated(made);
@@ -297,10 +300,10 @@ export function startMain(options: StartOptions): MainProcess | null {
     registerBundleProtocol(made, schemeRoutes);
     trace("new session: internal scheme");
   });
-  registerRequestFilterStandIn(context);
+  network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
   registerDownloadsStandIn(context);
-  registerUserAgentStandIn(context);
+  network.registerUserAgent();
   registerPermissionsStandIn(context);
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
@@ -314,7 +317,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts };
+  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
 
   function registerSystemNotices(
     current: ProcessState,

@@ -171,6 +171,12 @@ export interface App extends EventSource<AppEvents> {
   getEngineVersion(): string;
   /** Ours: whether the engine runs without a display (tests, CI, no DISPLAY). */
   isHeadless(): boolean;
+  /**
+   * The user agent of every session that sets none of its own, now and later: the `User-Agent` header
+   * and `navigator.userAgent` of pages, frames and workers. Until set, the engine's own (never naming a
+   * headless engine); "" before the engine has started.
+   */
+  userAgentFallback: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -744,6 +750,11 @@ export interface WebContentsEvents {
   "leave-html-full-screen": () => void;
   focus: () => void;
   blur: () => void;
+  /**
+   * The page asked to be closed: it called window.close(), or the person closed its window through the
+   * engine. It is destroyed next; the program closes the page's tab.
+   */
+  close: () => void;
   destroyed: () => void;
   /** Results of findInPage: matches counted in every frame, and the active one. */
   "found-in-page": (event: PlatformEvent, result: FoundInPageResult) => void;

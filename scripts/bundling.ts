@@ -28,6 +28,9 @@ export function bundleOptions(
     target: entry.platform === "node" ? "node20" : "chrome120",
     ...(settings.sourcemap ? { sourcemap: "linked" as const } : {}),
     minify: settings.minify === true,
+    // Texts of every language stay as they are written rather than as \u escapes, about a third smaller;
+    // every page declares UTF-8 and the main process reads its bundle as UTF-8.
+    charset: "utf8",
     logLevel: "warning",
     plugins: settings.plugins ?? [],
     // Node built-ins stay imports in the main-process bundle; the page bundles must never reach them.

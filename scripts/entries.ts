@@ -38,4 +38,11 @@ export const staticFiles: StaticCopy[] = [
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
   ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
+  ["pages/sessionRestoreError/sessionRestoreError.css", "pages/sessionRestoreError/sessionRestoreError.css"],
+  // The filter lists the request filter reads from the program's folder.
+  [
+    "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",
+    "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",
+  ],
+  ["ext/filterLists/tilloFilters.txt", "ext/filterLists/tilloFilters.txt"],
 ];

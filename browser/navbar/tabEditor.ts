@@ -4,7 +4,22 @@
 import { modalMode } from "../modalMode";
 import { searchbar } from "../searchbar/searchbar";
 import { tabState } from "../tabState";
+import { textOf } from "../../localization";
+import { pageLocalization } from "../util/pageLocalization";
+import { settings } from "../util/settings/settings";
 import { webviews } from "../webviews";
+import { makeContentBlockingToggle } from "./contentBlockingToggle";
+
+export const contentBlockingToggle = makeContentBlockingToggle({
+  settings,
+  tabAddress: (tabId) => tabState.tabs?.get(tabId)?.url,
+  selectedTabId: () => tabState.tabs?.getSelected() ?? undefined,
+  reloadTab: (tabId) => webviews.callAsync(tabId, "reload"),
+  // The tab actions cannot be reached from here without a circle of imports; the searchbar's choice opens it.
+  openTab: (address) => searchbar.events.emit("url-selected", { url: address, background: true }),
+  text: (key) => textOf(pageLocalization.l(key)) ?? key,
+});
+let toggleButton: HTMLButtonElement | undefined;
 
 const EDIT_MODE_CLASS = "is-edit-mode";
 let bound = false;
@@ -48,6 +63,11 @@ export const tabEditor = {
     webviews.requestPlaceholder("editMode");
     document.body.classList.add(EDIT_MODE_CLASS);
     field.value = editingValue ?? (tab.url.startsWith("corvane://app/pages/newtab/") ? "" : tab.url);
+    if (!toggleButton) {
+      toggleButton = contentBlockingToggle.create();
+      editor.appendChild(toggleButton);
+    }
+    contentBlockingToggle.update(tabId, toggleButton);
     field.focus();
     field.select();
   },

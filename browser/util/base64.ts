@@ -31,3 +31,15 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   }
   return bytes;
 }
+
+/** Encodes bytes as Base64 with "=" padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 3) {
+    const chunk = (bytes[at] << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
+    text += alphabet[(chunk >> 18) & 63] + alphabet[(chunk >> 12) & 63];
+    text += at + 1 < bytes.length ? alphabet[(chunk >> 6) & 63] : "=";
+    text += at + 2 < bytes.length ? alphabet[chunk & 63] : "=";
+  }
+  return text;
+}

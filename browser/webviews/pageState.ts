@@ -6,6 +6,7 @@ import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { pageGlobal } from "../pageGlobals";
 import type { TabRecord } from "../tabState";
 import { tabState } from "../tabState";
+import { reachesInternalPages, sameInternalAddress } from "../util/internalAddresses";
 import { urlParser } from "../util/urlParser";
 import {
   crashAddress,
@@ -25,6 +26,8 @@ export interface PageStateBridge {
     fn: (tabId: string, data: unknown[], frameId: number, frameURL: string) => void,
   ): void;
   hasViewForTab(tabId: string): boolean;
+  /** The address the browser page last asked the tab's view to load. */
+  askedAddress(tabId: string): string | undefined;
   callAsync(tabId: string, name: string, args?: unknown): void;
   update(tabId: string, text: string): void;
   add(tabId: string): void;
@@ -42,6 +45,17 @@ export interface PageStateSettings {
 
 /** The platform's code for a load that was aborted or replaced by another: no failure to show. */
 const ABORTED = -3;
+
+/** Far above what the tab strip shows; a page's longer title is cut here before it is kept and synced. */
+export const TITLE_LIMIT = 4096;
+
+/** A title of at most `TITLE_LIMIT` characters, never cut inside a character. */
+export function cappedTitle(title: string): string {
+  if (title.length <= TITLE_LIMIT) return title;
+  const cut = title.slice(0, TITLE_LIMIT);
+  // A pair of UTF-16 units that makes one character stays whole or goes whole.
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /**
  * An internal page without a title of its own gets one from the engine made of the origin it is served on
@@ -83,7 +97,18 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     );
   };
 
+  /**
+   * Whether a view's event may put this address into the tab's record. An internal address only when the
+   * browser page asked for it or the tab already shows an internal page (whose own links may lead to
+   * another): a web page's refused attempt must not become the tab's address, to be restored later.
+   */
+  const mayRecord = (tabId: string, url: string): boolean =>
+    !reachesInternalPages(url) ||
+    urlParser.isInternalURL(findTab(tabId)?.url ?? "") ||
+    sameInternalAddress(url, bridge.askedAddress(tabId) ?? "");
+
   const onPageURLChange = (tabId: string, url: string): void => {
+    if (!mayRecord(tabId, url)) return;
     // secure before url: listeners of tab-updated see the flag of the address they are told of.
     updateTab(tabId, { secure: isSecureAddress(url) });
     updateTab(tabId, { url });
@@ -109,13 +134,16 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     if (typeof url === "string") onPageURLChange(tabId, url);
   });
   bridge.bindEvent("page-title-updated", (tabId: string, title: string) => {
-    if (typeof title === "string") updateTab(tabId, { title: shownTitle(title, findTab(tabId)?.url ?? "") });
+    if (typeof title === "string")
+      updateTab(tabId, { title: cappedTitle(shownTitle(title, findTab(tabId)?.url ?? "")) });
   });
 
   bridge.bindEvent(
     "did-fail-load",
     (tabId: string, errorCode: number, _errorDesc: string, validatedURL: string, isMainFrame: boolean) => {
       if (!errorCode || errorCode === ABORTED || isMainFrame !== true || !validatedURL) return;
+      // A web page's refused way onto an internal page gets no error page that would carry the address.
+      if (!mayRecord(tabId, validatedURL)) return;
       // The error page that fails to load would otherwise stand in for itself, again and again.
       if (validatedURL.startsWith(bridge.internalPages.error)) return;
       if (validatedURL.startsWith("https://")) {

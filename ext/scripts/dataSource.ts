@@ -1,11 +1,11 @@
 // Shared by the scripts that make the URL parser's data files: where the source comes from, how
 // it is downloaded, and how the file is written.
-import { randomBytes } from "node:crypto";
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { writeFileAtomic } from "../../platform/common/files.js";
 
 /** A failure told to the person in one line. */
 export class DataSourceError extends Error {}
@@ -125,21 +125,6 @@ export async function readSource(
   }
   const address = options.origin.replace(/\/+$/, "") + listPath;
   return downloadText(address, { timeoutMs: options.timeoutMs, enough });
-}
-
-/** Writes the file whole or not at all: a temporary file beside it, then renamed over it. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString("hex")}`,
-  );
-  try {
-    await writeFile(temporary, text, "utf8");
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
 }
 
 /** What one data script makes, and from what. */

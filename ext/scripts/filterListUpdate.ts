@@ -1,7 +1,8 @@
 // Refreshes the shipped filter list from EasyList and EasyPrivacy: network rules only.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { DataSourceError, downloadText, writeFileAtomic } from "./dataSource.js";
+import { writeFileAtomic } from "../../platform/common/files.js";
+import { DataSourceError, downloadText } from "./dataSource.js";
 
 export const listNames = ["easylist.txt", "easyprivacy.txt"] as const;
 

@@ -1,16 +1,10 @@
-// Stand-ins of the internal scheme's routes and of pages not built yet. No address is upgraded to HTTPS
-// yet, so no one-time code exists; no engine is part of this build. The browser page and the places page
+// Stand-ins of the internal scheme's routes and of pages not built yet. No engine is part of this build. The browser page and the places page
 // answer a bare page while their own files are not in the program's folder (the places page is not built
 // yet; a folder without a build, as in unit tests, has neither). (Pages on the runtime send the internal origin's served form.)
 import { INTERNAL_ORIGIN } from "../../platform/index";
 
 const PLAIN = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" };
 const BARE_PAGES = new Set(["/index.html", "/places/placesService.html"]);
-
-/** `corvaneAllowHttp`: without any one-time code every request is refused. */
-export function corvaneAllowHttp(_address: string): Response {
-  return new Response("bad", { status: 400, headers: { "content-type": "text/plain" } });
-}
 
 /** `corvaneTextRoute`: the origin checks, then the answers of a build without the engine. */
 export function corvaneTextRoute(request: Request, route: "text" | "engine"): Response {

@@ -15,6 +15,11 @@ import { getWindowWebContents, type WindowRegistry } from "../windowRegistry";
 import { answerLogin, isBasicAuthentication, loginPromptOptions } from "./basicAuth";
 import type { ExternalApps } from "./externalApps";
 import { HeldPopups } from "./heldPopups";
+import {
+  isBrowserPageAddress,
+  reachesInternalPages,
+  sameInternalAddress,
+} from "../../browser/util/internalAddresses";
 import type { BluetoothListener } from "./runtimeExtras";
 import { callViewMethod } from "./viewMethods";
 import { blocksScripts, getDefaultViewWebPreferences } from "./viewPreferences";
@@ -72,6 +77,8 @@ export class ViewManager {
   readonly viewStateMap = new Map<string, ViewState>();
   readonly popups: HeldPopups;
   private readonly requests = new Map<string, CreateViewRequest>();
+  /** The address the browser page last asked each view to load: the only one a swap may load. */
+  private readonly asked = new Map<string, string>();
   private readonly warn: (...message: unknown[]) => void;
 
   constructor(private readonly needs: ViewManagerNeeds) {
@@ -89,6 +96,11 @@ export class ViewManager {
 
   getView(id: unknown): WebContentsView | undefined {
     return this.viewMap.get(String(id));
+  }
+
+  /** The address the browser page last asked the tab's view to load, if any. */
+  askedAddress(id: unknown): string | undefined {
+    return this.asked.get(String(id));
   }
 
   getTabIDFromWebContents(contents: WebContents): string | undefined {
@@ -232,12 +244,18 @@ export class ViewManager {
     this.sendTo(this.targetOf(contents), "view-ipc", { id, name, data, frameId: event.frameId, frameURL });
   }
 
-  /** A main-frame navigation to a page whose script setting the view does not have: the view is made again. */
+  /**
+   * A main-frame navigation to a page whose script setting the view does not have: the view is made again
+   * and loads the address. For an internal page that is only the address the browser page asked for: a
+   * page's own navigation to one (a meta refresh, say) is left to the runtime, which refuses it.
+   */
   private checkScriptSetting(id: string, url: string): void {
-    const shouldHaveJS = !blocksScripts(this.needs.settings.get("filtering")) || url.startsWith("corvane://");
+    const internal = reachesInternalPages(url);
+    const shouldHaveJS = !blocksScripts(this.needs.settings.get("filtering")) || internal;
     const state = this.viewStateMap.get(id);
     const view = this.viewMap.get(id);
     if (!state || !view || state.hasJS === shouldHaveJS) return;
+    if (internal && !sameInternalAddress(url, this.asked.get(id) ?? "")) return;
     this.needs.setTimeout(() => {
       if (this.viewMap.get(id) !== view) return;
       const request = this.requests.get(id);
@@ -271,6 +289,7 @@ export class ViewManager {
     this.viewMap.delete(key);
     this.viewStateMap.delete(key);
     this.requests.delete(key);
+    this.asked.delete(key);
     if (!view.webContents.isDestroyed()) view.webContents.close();
   }
 
@@ -326,6 +345,12 @@ export class ViewManager {
     const view = this.viewMap.get(key);
     const state = this.viewStateMap.get(key);
     if (!view || !state || typeof url !== "string") return;
+    // The browser page, on its origin and storage, is the window's own: never a tab's page.
+    if (isBrowserPageAddress(url)) {
+      this.warn("the browser page is not loaded into a tab");
+      return;
+    }
+    this.asked.set(key, url);
     if (!state.loadedInitialURL) {
       view.webContents.once("dom-ready", () => view.setBackgroundColor(WHITE));
       if (win && this.needs.registry.getState(win)?.selectedView === key) win.contentView.addChildView(view);

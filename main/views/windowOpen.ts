@@ -1,7 +1,9 @@
 // The window-open rule of every view: a popup the filter refuses is refused; a plain link to a new window
 // becomes a new tab; anything else (about:blank, window features) is allowed as a popup view that the
-// browser page adopts into a tab of its own.
+// browser page adopts into a tab of its own. No page opens an internal address, in either spelling:
+// internal pages are opened only by the browser page's own actions.
 import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "../../platform/index";
+import { reachesInternalPages } from "../../browser/util/internalAddresses";
 
 export interface WindowOpenNeeds {
   filterPopups(url: string): boolean;
@@ -15,6 +17,7 @@ export interface WindowOpenNeeds {
 export function windowOpenRule(details: HandlerDetails, needs: WindowOpenNeeds): WindowOpenHandlerResponse {
   const url = typeof details.url === "string" ? details.url : "";
   const features = typeof details.features === "string" ? details.features : "";
+  if (url !== "" && reachesInternalPages(url)) return { action: "deny" };
   if (url !== "" && !needs.filterPopups(url)) return { action: "deny" };
   if (url !== "" && url !== "about:blank" && features === "") {
     needs.newTab(url, details.disposition !== "background-tab");

@@ -56,6 +56,11 @@ const BACKGROUND_CAPTURE_MS = 3000;
 /** How long a closing page may take to unload before its contents counts as destroyed all the same. */
 const CLOSE_GRACE_MS = 5000;
 
+/** The address of the frame's own document: none while it shows Chromium's error page for a failed load. */
+function documentAddress(state: FrameState | undefined): string | undefined {
+  return state && !state.unreachable ? state.url : undefined;
+}
+
 export class ChromiumContents extends ViewContents implements WebContents, ChromiumPage {
   readonly id: number;
   readonly session: SessionImpl;
@@ -214,17 +219,18 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       this.preferences.browserPage === true &&
       frameId === this.targetId &&
       !!state &&
+      !state.unreachable &&
       isInternalAddress(state.url)
     );
   }
 
   frameURL(frameId: string): string | undefined {
-    return this.frames.get(frameId)?.url;
+    return documentAddress(this.frames.get(frameId));
   }
 
   parentFrameURL(frameId: string): string | undefined {
     const parent = this.frames.get(frameId)?.parentId;
-    return parent ? this.frames.get(parent)?.url : undefined;
+    return parent ? documentAddress(this.frames.get(parent)) : undefined;
   }
 
   // --- WebContents ---------------------------------------------------------------------------------------
@@ -237,7 +243,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     this.#assertAlive();
-    return this.#navigation.loadURL(url, options);
+    return this.#channel.leave(() => this.#navigation.loadURL(url, options));
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -355,7 +361,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   }
 
   getUserAgent(): string {
-    return this.#userAgent || this.engine.userAgent;
+    return this.#userAgent || this.session.getUserAgent() || this.engine.app.userAgentFallback;
   }
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;

@@ -16,6 +16,50 @@ interface Running {
   staged: string;
 }
 
+/** The longest file name the usual file systems take (ext4, btrfs, XFS, APFS), in UTF-8 bytes. */
+export const NAME_MAX_BYTES = 255;
+/** Room kept for the " (n)" that makes a name unique in its folder. */
+const UNIQUE_SUFFIX_BYTES = 12;
+/** An extension longer than this is part of the name, not a kind of file to keep. */
+const EXTENSION_MAX_BYTES = 32;
+
+const utf8Bytes = (text: string): number => Buffer.byteLength(text, "utf8");
+
+/** The longest start of the text, whole characters only, that fits in the bytes. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let kept = "";
+  let bytes = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+    const size = utf8Bytes(segment);
+    if (bytes + size > maxBytes) break;
+    kept += segment;
+    bytes += size;
+  }
+  return kept;
+}
+
+/**
+ * A file name that the file system takes: at most `maxBytes` of UTF-8, its extension kept, cut between
+ * characters (never inside one, nor inside a character's combining marks).
+ */
+export function fitFileName(name: string, maxBytes = NAME_MAX_BYTES): string {
+  if (utf8Bytes(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 ? name.slice(dot) : "";
+  if (extension !== "" && utf8Bytes(extension) <= EXTENSION_MAX_BYTES) {
+    const stem = cutToBytes(name.slice(0, dot), maxBytes - utf8Bytes(extension)).trimEnd();
+    if (stem !== "") return `${stem}${extension}`;
+  }
+  return cutToBytes(name, maxBytes).trimEnd() || "download";
+}
+
+/** A save path whose file name the file system takes. */
+function fittedPath(savePath: string): string {
+  const name = path.basename(savePath);
+  const fitted = fitFileName(name);
+  return fitted === name ? savePath : path.join(path.dirname(savePath), fitted);
+}
+
 function moveFile(from: string, to: string): void {
   mkdirSync(path.dirname(to), { recursive: true });
   try {
@@ -25,6 +69,10 @@ function moveFile(from: string, to: string): void {
     copyFileSync(from, to);
     rmSync(from, { force: true });
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class Downloads {
@@ -83,7 +131,8 @@ export class Downloads {
   #began(event: Protocol.Browser.DownloadWillBeginEvent): void {
     const contents = this.#contentsOfFrame(event.frameId);
     const session = contents?.session ?? this.engine.sessions().defaultSession;
-    const item = new DownloadItemImpl(event.url, safeFileName(event.suggestedFilename), {
+    const name = fitFileName(safeFileName(event.suggestedFilename), NAME_MAX_BYTES - UNIQUE_SUFFIX_BYTES);
+    const item = new DownloadItemImpl(event.url, name, {
       cancel: () => {
         this.engine.connection.root
           .send("Browser.cancelDownload", { guid: event.guid })
@@ -103,6 +152,19 @@ export class Downloads {
     if (willDownload.defaultPrevented) item.cancel();
   }
 
+  /** Gives a finished download that could not be moved its own name in the staging folder; where it is. */
+  #keepStaged(staged: string, item: DownloadItemImpl): string {
+    const folder = this.#staging;
+    const name = uniqueName((candidate) => existsSync(path.join(folder, candidate)), item.suggestedFilename);
+    const kept = path.join(folder, name);
+    try {
+      renameSync(staged, kept);
+      return kept;
+    } catch {
+      return staged;
+    }
+  }
+
   #progress(event: Protocol.Browser.DownloadProgressEvent): void {
     const running = this.#running.get(event.guid);
     if (!running) return;
@@ -117,13 +179,20 @@ export class Downloads {
       item.finish("cancelled", event.receivedBytes, event.totalBytes);
       return;
     }
+    const received = event.receivedBytes;
+    // A save path that a listener chose may still hold a name too long for the file system.
+    item.setSavePath(fittedPath(item.getSavePath()));
     try {
       moveFile(staged, item.getSavePath());
-      item.finish("completed", event.receivedBytes, event.totalBytes || event.receivedBytes);
+      item.finish("completed", received, event.totalBytes || received);
     } catch (error) {
-      console.error(`the download could not be saved to ${item.getSavePath()}:`, error);
-      rmSync(staged, { force: true });
-      item.finish("interrupted", event.receivedBytes, event.totalBytes);
+      // The bytes are the person's: they stay, under a name that says what they are.
+      const kept = this.#keepStaged(staged, item);
+      console.error(
+        `the download could not be saved to ${item.getSavePath()} (${errorText(error)}); it is kept at ${kept}`,
+      );
+      item.setSavePath(kept);
+      item.finish("interrupted", received, event.totalBytes || received);
     }
   }
 }

@@ -23,6 +23,7 @@ import type {
 } from "./hooks";
 import { Interception } from "./interception";
 import { InternalRequests } from "./internalRequests";
+import { OwnTargets } from "./ownTargets";
 import { PageBridge } from "./pageBridge";
 import { UNLOAD_URL } from "./prelude";
 import { type ScreenArea, WindowPlacement } from "./windowPlacement";
@@ -32,6 +33,11 @@ export interface EngineOptions {
   headless?: boolean;
   /** Flags added after ours and the app's switches. */
   extraFlags?: string[];
+  /**
+   * Host-resolver rules ("MAP *.test 127.0.0.1"), merged after the runtime's own, which keep the internal
+   * hosts unresolvable: the engine takes one value of that switch, and the runtime owns it.
+   */
+  hostRules?: string[];
   /** How long a scheme handler may take before its request fails (ms). */
   schemeTimeoutMs?: number;
   /** The hosts file the browser page may read. */
@@ -56,7 +62,12 @@ export class Engine {
   readonly requests: InternalRequests;
   readonly interception: Interception;
   readonly #claims = new Map<string, ChromiumPage>();
-  readonly #unclaimed = new Map<string, string>();
+  readonly #own = new OwnTargets((targetId, sessionId) => {
+    if (sessionId === null) this.connection.root.fire("Target.closeTarget", { targetId });
+    else this.#denyPopup(this.connection.session(sessionId), targetId);
+  });
+  /** Until start has sorted out the pages Chromium began with, an unknown running page is one of them. */
+  #started = false;
   readonly #byTarget = new Map<string, ChromiumPage>();
   /** Every page this engine made that is not destroyed yet. */
   readonly #pages = new Set<ChromiumPage>();
@@ -125,11 +136,15 @@ export class Engine {
 
   async start(): Promise<void> {
     const userData = this.app.getPath("userData");
+    // On Linux Chromium ignores --lang: pages learn the interface language from the accept-language list.
+    const language = this.app.commandLine.getSwitchValue("lang");
+    const languageFlags = language ? [`--accept-lang=${language}`] : [];
     this.launched = launchChromium({
       executablePath: this.options.executablePath,
       userDataDir: path.join(userData, "engine"),
       headless: this.options.headless,
-      extraFlags: [...this.app.commandLine.toFlags(), ...(this.options.extraFlags ?? [])],
+      extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
+      hostRules: this.options.hostRules,
       appURL: KEEPER_URL,
       display: this.options.display,
     });
@@ -160,14 +175,14 @@ export class Engine {
     // Headless, its window is also the one that holds the tab views of the default session, as its tabs.
     const { targetInfos } = await root.send("Target.getTargets");
     for (const info of targetInfos) {
-      if (info.type !== "page" || this.#byTarget.has(info.targetId) || this.#unclaimed.has(info.targetId))
-        continue;
+      if (info.type !== "page" || this.#byTarget.has(info.targetId)) continue;
       if (!this.windows.hasKeeper && (this.headless || info.url.startsWith("data:"))) {
         await this.windows.keep(info.targetId);
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
+    this.#started = true;
   }
 
   /** With a display: its size and work area, as the screen reports them. */
@@ -240,24 +255,25 @@ export class Engine {
       // the tab is claimed when it arrives (in the order asked), not when the answer does.
       const tabs = this.#tabClaims.get(context) ?? [];
       if (!newWindow) this.#tabClaims.set(context, [...tabs, contents]);
-      const { targetId } = await this.connection.root.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow,
-        background: true,
-        // A tab takes its window's size.
-        ...(newWindow
-          ? { width: contents.viewBounds?.width || 800, height: contents.viewBounds?.height || 600 }
-          : {}),
-        ...(browserContextId ? { browserContextId } : {}),
+      const { targetId, sessionId: paused } = await this.#own.create(async () => {
+        const made = await this.connection.root.send("Target.createTarget", {
+          url: "about:blank",
+          newWindow,
+          background: true,
+          // A tab takes its window's size.
+          ...(newWindow
+            ? { width: contents.viewBounds?.width || 800, height: contents.viewBounds?.height || 600 }
+            : {}),
+          ...(browserContextId ? { browserContextId } : {}),
+        });
+        return made.targetId;
       });
       if (asTab && context !== "") this.#tabWindows.add(context);
       if (!newWindow) {
         if (this.#byTarget.get(targetId) === contents) return;
         this.#untakenTab(context, contents);
       }
-      const paused = this.#unclaimed.get(targetId);
       if (paused !== undefined) {
-        this.#unclaimed.delete(targetId);
         this.#attachPage(contents, paused, targetId);
       } else {
         this.#claims.set(targetId, contents);
@@ -317,9 +333,8 @@ export class Engine {
       else this.#denyPopup(session, targetInfo.targetId);
     } else if (event.waitingForDebugger && !targetInfo.openerId && (tab = this.#takeTab(targetInfo))) {
       this.#attachPage(tab, sessionId, targetInfo.targetId);
-    } else if (event.waitingForDebugger) {
-      // Made by createTarget, whose answer has not arrived yet.
-      this.#unclaimed.set(targetInfo.targetId, sessionId);
+    } else if (event.waitingForDebugger || this.#started) {
+      this.#own.stranger(targetInfo.targetId, event.waitingForDebugger ? sessionId : null);
     }
     // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
   }
@@ -391,6 +406,7 @@ export class Engine {
     this.windows.forget(targetId);
     if (!contents) return;
     this.#byTarget.delete(targetId);
+    this.#own.ended(contents, this.#closing.has(contents) || this.#shuttingDown);
     contents.targetDestroyed();
   }
 

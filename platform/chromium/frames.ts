@@ -22,6 +22,11 @@ export interface FrameState {
   parentId: string | null;
   /** The served address (https://corvane.app.internal/... for internal pages). */
   url: string;
+  /**
+   * The frame shows Chromium's error page for a load of `url` that failed: its document is not that
+   * address's, so an internal address here grants nothing of an internal page.
+   */
+  unreachable?: boolean;
   name: string;
   destroyed: boolean;
   contexts: Partial<Record<World, string>>;

@@ -54,6 +54,7 @@ export interface PageInternals {
   ): boolean;
   /** Emits will-navigate / will-redirect for a page's own navigation; false when a listener prevented it. */
   allowNavigation(kind: "will-navigate" | "will-redirect", url: string, frameId: string): boolean;
+  /** The address of the frame's own document (none for Chromium's error page of a failed load). */
   frameURL(frameId: string): string | undefined;
   parentFrameURL(frameId: string): string | undefined;
   isBrowserPageFrame(frameId: string): boolean;

@@ -10,10 +10,18 @@ import type { TargetSession } from "./frames";
 import type { ChromiumPage, RequestInterceptor } from "./hooks";
 import type { PageBridge } from "./pageBridge";
 import { postData } from "./pageBridge";
-import { pausedRequest } from "./paused";
+import { type AnsweredOnce, pausedRequest, UNKNOWN_HOST } from "./paused";
 import { SYNC_PATH } from "./prelude";
 
 type RequestPaused = Protocol.Fetch.RequestPausedEvent;
+
+interface SyncMessage {
+  token?: string;
+  kind?: string;
+  ch?: string;
+  args?: unknown[];
+  op?: string;
+}
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
 const SYNC_HOST = "corvane.app.internal";
@@ -53,8 +61,13 @@ export class InternalRequests {
       const internal = isInternalAddress(url);
       const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (internal && new URL(url).hostname === SYNC_HOST && new URL(url).pathname === SYNC_PATH) {
-        paused.claim();
-        await this.#syncRequest(page, cdp, event);
+        await this.#syncRequest(page, cdp, event, paused);
+        return;
+      }
+      // No redirect lands on an internal page, whoever started the load: a site's answer is never the
+      // browser's own action.
+      if (internal && event.redirectedRequestId !== undefined && !atResponse) {
+        await fail(UNKNOWN_HOST);
         return;
       }
       let mainProcessStarted = false;
@@ -81,7 +94,7 @@ export class InternalRequests {
         }
       }
       if (internal && !atResponse && !this.#mayServeInternal(page, event, mainProcessStarted)) {
-        await fail("BlockedByClient");
+        await fail(UNKNOWN_HOST);
         return;
       }
       for (const interceptor of this.interceptors) {
@@ -166,7 +179,24 @@ export class InternalRequests {
     }
   }
 
-  async #syncRequest(page: ChromiumPage, cdp: CdpSession, event: RequestPaused): Promise<void> {
+  /**
+   * The synchronous channel. Who may call comes first: a request that does not carry the page's own token
+   * (and, for the bridge, from its browser page) fails as an unknown host would, with no answer at all.
+   */
+  async #syncRequest(
+    page: ChromiumPage,
+    cdp: CdpSession,
+    event: RequestPaused,
+    paused: AnsweredOnce,
+  ): Promise<void> {
+    const text = event.request.method === "POST" ? (postData(event.request)?.toString("utf8") ?? "") : "";
+    const message = this.#callerMessage(page, event.frameId, text);
+    if (!message) {
+      await paused.fail(UNKNOWN_HOST);
+      return;
+    }
+    // Answered below, once, when the message has its answer.
+    paused.claim();
     const origin = headerValue(event.request.headers, "origin");
     const cors = [
       { name: "Access-Control-Allow-Origin", value: origin ?? "*" },
@@ -184,34 +214,50 @@ export class InternalRequests {
         .catch((error: unknown) => {
           if (!isTargetGone(error)) console.warn(String(error));
         });
-    if (event.request.method === "OPTIONS") {
-      await reply(204, "");
-      return;
-    }
-    this.syncMessage(page, event.frameId, postData(event.request)?.toString("utf8") ?? "", (status, body) => {
+    this.#answerSync(page, event.frameId, message, (status, body) => {
       void reply(status, body);
     });
   }
 
+  /** The message, when its caller may send it: the page's in-page scripts or its browser page. */
+  #callerMessage(page: ChromiumPage, frameId: string, text: string): SyncMessage | null {
+    let message: SyncMessage;
+    try {
+      message = JSON.parse(text) as SyncMessage;
+    } catch {
+      return null;
+    }
+    if (message === null || typeof message !== "object") return null;
+    const fromBrowserPage = message.token === page.bridgeToken && page.isBrowserPageFrame(frameId);
+    const fromInPageScript = message.token === page.isolatedToken;
+    if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string")
+      return message;
+    if (message.kind === "bridge" && fromBrowserPage) return message;
+    return null;
+  }
+
   /**
-   * A synchronous message of a page (its request body, as text): answered once with a status and the JSON
-   * answer. Only the page's own in-page scripts (or its browser page) know the token that opens it.
+   * A synchronous message of a page (its request body, as text), answered once with a status and the JSON
+   * answer; false, and nothing answered, when it is not from the page's own in-page scripts (or its
+   * browser page): only they know the token that opens it.
    */
-  syncMessage(
+  answerSyncMessage(
     page: ChromiumPage,
     frameId: string,
     text: string,
     reply: (status: number, body: string) => void,
+  ): boolean {
+    const message = this.#callerMessage(page, frameId, text);
+    if (message) this.#answerSync(page, frameId, message, reply);
+    return message !== null;
+  }
+
+  #answerSync(
+    page: ChromiumPage,
+    frameId: string,
+    message: SyncMessage,
+    reply: (status: number, body: string) => void,
   ): void {
-    let message: { token?: string; kind?: string; ch?: string; args?: unknown[]; op?: string };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      reply(400, "{}");
-      return;
-    }
-    const fromBrowserPage = message.token === page.bridgeToken && page.isBrowserPageFrame(frameId);
-    const fromInPageScript = message.token === page.isolatedToken;
     const encode = (value: unknown): string => {
       try {
         return JSON.stringify({ value: value === undefined ? null : value });
@@ -219,19 +265,15 @@ export class InternalRequests {
         return JSON.stringify({ error: `the answer could not be sent: ${String(error)}` });
       }
     };
-    if (message.kind === "ipc" && (fromBrowserPage || fromInPageScript) && typeof message.ch === "string") {
+    if (message.kind === "ipc") {
       const args = Array.isArray(message.args) ? message.args : [];
-      page.syncMessage(frameId, message.ch, args, (value) => reply(200, encode(value)));
+      page.syncMessage(frameId, message.ch ?? "", args, (value) => reply(200, encode(value)));
       return;
     }
-    if (message.kind === "bridge" && fromBrowserPage) {
-      try {
-        reply(200, encode(this.bridge.operation(message.op ?? "", message.args ?? [])));
-      } catch (error) {
-        reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
-      }
-      return;
+    try {
+      reply(200, encode(this.bridge.operation(message.op ?? "", message.args ?? [])));
+    } catch (error) {
+      reply(200, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
     }
-    reply(403, "{}");
   }
 }

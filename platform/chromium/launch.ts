@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp";
+import { disableEngineHistory, forgetEngineHistory } from "./engineHistory";
 
 export interface LaunchOptions {
   /** The Chromium program; default CORVANE_CHROMIUM, else `chromium` (or its relatives) on PATH. */
@@ -14,8 +15,10 @@ export interface LaunchOptions {
   userDataDir: string;
   /** Default: when there is no DISPLAY, or CORVANE_HEADLESS=1. */
   headless?: boolean;
-  /** Flags appended after ours (app.commandLine switches, test host rules). */
+  /** Flags appended after ours (app.commandLine switches). */
   extraFlags?: string[];
+  /** Host-resolver rules added after the runtime's own (see `hostResolverRules`). */
+  hostRules?: readonly string[];
   timeoutMs?: number;
   /** With a display: the address of the first window, opened as a chromeless app window. */
   appURL?: string;
@@ -25,6 +28,8 @@ export interface LaunchOptions {
 
 export interface Launched {
   child: ChildProcess;
+  /** The one host-resolver rule list the engine runs with. */
+  hostRules: string;
   connection: CdpConnection;
   headless: boolean;
   /** Ends Chromium (politely, then by force) and removes its temporary folder. */
@@ -93,6 +98,61 @@ export function chromiumFlags(userDataDir: string, headless: boolean): string[] 
   return flags;
 }
 
+/**
+ * The internal hosts resolve nowhere. Internal pages are answered by the runtime before any name is
+ * looked up, so to a web page these hosts are plain unknown hosts: whatever the runtime does not answer
+ * fails as a name that does not exist, with nothing to tell them from one.
+ */
+export const INTERNAL_HOST_RULES = [
+  "MAP corvane.*.internal ~NOTFOUND",
+  "MAP corvane-unload.internal ~NOTFOUND",
+];
+const INTERNAL_HOST_NAMES = ["corvane.app.internal", "corvane-unload.internal"];
+const RULES_SWITCH = "--host-resolver-rules=";
+
+/** Chromium's wildcard match of a host pattern ("*" any run of characters, "?" one). */
+function matchesHostPattern(pattern: string, host: string): boolean {
+  const source = pattern
+    .split("")
+    .map((char) => (char === "*" ? ".*" : char === "?" ? "." : char.replace(/[.+^${}()|[\]\\]/g, "\\$&")))
+    .join("");
+  return new RegExp(`^${source}$`, "i").test(host);
+}
+
+/**
+ * The engine's one --host-resolver-rules value (Chromium takes a single one): the internal hosts first,
+ * then the rules a caller adds (the tests map their *.test names to loopback). Chromium uses the first
+ * MAP that matches, so no added MAP can undo the wall; an EXCLUDE applies to every MAP, so an added
+ * EXCLUDE that would cover an internal host is dropped.
+ */
+export function hostResolverRules(added: readonly string[] = []): string {
+  const rules = added
+    .flatMap((entry) => entry.split(","))
+    .map((rule) => rule.trim())
+    .filter((rule) => rule !== "");
+  const kept = rules.filter((rule) => {
+    const exclude = /^EXCLUDE\s+(\S+)$/i.exec(rule);
+    if (!exclude || !INTERNAL_HOST_NAMES.some((host) => matchesHostPattern(exclude[1], host))) return true;
+    console.warn(`the host rule "${rule}" would reach the internal hosts and is left out`);
+    return false;
+  });
+  return [...INTERNAL_HOST_RULES, ...kept].join(", ");
+}
+
+/** The flags without any host-resolver rules of their own, and those rules, merged into the runtime's. */
+function withHostRules(
+  flags: readonly string[],
+  added: readonly string[],
+): { flags: string[]; rules: string } {
+  const given = flags
+    .filter((flag) => flag.startsWith(RULES_SWITCH))
+    .map((flag) => flag.slice(RULES_SWITCH.length));
+  return {
+    flags: flags.filter((flag) => !flag.startsWith(RULES_SWITCH)),
+    rules: hostResolverRules([...added, ...given]),
+  };
+}
+
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
@@ -108,14 +168,18 @@ export function launchChromium(options: LaunchOptions): Launched {
   const executable = options.executablePath ?? findChromium();
   const headless = options.headless ?? wantsHeadless();
   mkdirSync(options.userDataDir, { recursive: true });
+  forgetEngineHistory(options.userDataDir);
+  disableEngineHistory(options.userDataDir);
   const tmp = mkdtempSync(path.join(os.tmpdir(), "corvane-engine-"));
   const first = !headless && options.appURL ? [`--app=${options.appURL}`] : ["about:blank"];
   // As root Chromium shows a bar about --no-sandbox in every window; test mode keeps windows clean.
   const quiet = !headless && process.getuid?.() === 0 ? ["--test-type"] : [];
+  const extra = withHostRules(options.extraFlags ?? [], options.hostRules ?? []);
   const args = [
     ...chromiumFlags(options.userDataDir, headless),
     ...quiet,
-    ...(options.extraFlags ?? []),
+    ...extra.flags,
+    `${RULES_SWITCH}${extra.rules}`,
     ...first,
   ];
   const child = spawn(executable, args, {
@@ -140,10 +204,12 @@ export function launchChromium(options: LaunchOptions): Launched {
   void exited.then(() => {
     running.delete(child);
     rmSync(tmp, { recursive: true, force: true });
+    forgetEngineHistory(options.userDataDir);
   });
   child.once("error", (error) => console.error(`Chromium could not start: ${error.message}`));
   return {
     child,
+    hostRules: extra.rules,
     connection,
     headless,
     async close() {

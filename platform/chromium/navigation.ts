@@ -25,6 +25,20 @@ const RELOAD = new Set(["reload", "reloadBypassingCache"]);
 const INVALID_URL_ANSWER = "Cannot navigate to invalid URL";
 
 /** The error a failed load rejects with, named as the platform names it. */
+/** How long a navigation the main process started may take to reach its request. */
+const PROGRAMMATIC_MS = 30_000;
+
+/** An address as its request carries it: parsed, without its fragment (unparsable ones as given). */
+function requestAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = "";
+    return url.href;
+  } catch {
+    return address;
+  }
+}
+
 function loadError(errorText: string, url: string): Error {
   const { code, description } = netError(errorText);
   return Object.assign(new Error(`${description} (${code}) loading '${url}'`), {
@@ -52,8 +66,13 @@ export class PageNavigation {
   #loadWaiters: LoadWaiter[] = [];
   /** Documents whose load has fired, in case the load is heard before the navigation is answered. */
   readonly #loadedDocuments = new Set<string>();
-  /** Main-frame navigations the main process started that have not reached their request yet. */
-  #programmatic = 0;
+  /**
+   * Main-frame navigations the main process started that have not reached their request yet, by the
+   * address each asks for: a document request is the main process's only when it asks for one of them,
+   * so a page's own navigation that happens to come meanwhile (or after a navigation that never made a
+   * request) is never taken for it.
+   */
+  readonly #programmatic: { address: string; expires: number }[] = [];
   readonly #programmaticRequests = new Set<string>();
   /** The document the main frame is loading or showing; events of an earlier one are stale. */
   #mainLoader: string | null = null;
@@ -85,10 +104,24 @@ export class PageNavigation {
   loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     if (url === "about:blank") this.#started = true;
     return new Promise<void>((resolve, reject) => {
-      const waiter: LoadWaiter = { resolve, reject };
+      let expected: { address: string; expires: number } | null = null;
+      // However the load ends, its request is no longer expected.
+      const settled = () => {
+        if (expected) this.#unexpect(expected);
+      };
+      const waiter: LoadWaiter = {
+        resolve: () => {
+          settled();
+          resolve();
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      };
       void this.#run(async (session) => {
         const served = toServedURL(url);
-        this.#programmatic++;
+        expected = this.#expect(served);
         this.#loadWaiters.push(waiter);
         if (options.userAgent)
           await session.cdp.send("Emulation.setUserAgentOverride", { userAgent: options.userAgent });
@@ -97,7 +130,7 @@ export class PageNavigation {
           ...(options.httpReferrer ? { referrer: options.httpReferrer } : {}),
         });
         // No document to load (a navigation within the document, or none at all): no request will come.
-        if (!result.loaderId) this.#programmatic = Math.max(0, this.#programmatic - 1);
+        if (!result.loaderId || result.errorText) this.#unexpect(expected);
         // Settled meanwhile (the load's failure, or the page going, may be heard before this answer).
         if (!this.#loadWaiters.includes(waiter)) return;
         if (result.errorText) {
@@ -112,6 +145,7 @@ export class PageNavigation {
           if (this.#loadedDocuments.has(result.loaderId)) this.#settleLoaded(result.loaderId);
         }
       }).catch((error: unknown) => {
+        if (expected) this.#unexpect(expected);
         if (!this.#removeWaiter(waiter)) return;
         // An address the engine cannot even parse is refused by the navigation's own answer.
         if (error instanceof CdpError && error.protocolMessage === INVALID_URL_ANSWER)
@@ -141,7 +175,7 @@ export class PageNavigation {
   }
 
   reload(ignoreCache: boolean): void {
-    void this.#navigateBy(() =>
+    void this.#navigateBy(this.#entries[this.#index]?.url, () =>
       this.page.pageSession!.cdp.send("Page.reload", ignoreCache ? { ignoreCache: true } : {}),
     );
   }
@@ -151,17 +185,31 @@ export class PageNavigation {
     const entryId = this.#historyIds[index];
     if (entryId === undefined) return;
     this.#pendingIndex = index;
-    await this.#navigateBy(() => this.page.pageSession!.cdp.send("Page.navigateToHistoryEntry", { entryId }));
+    await this.#navigateBy(this.#entries[index]?.url, () =>
+      this.page.pageSession!.cdp.send("Page.navigateToHistoryEntry", { entryId }),
+    );
   }
 
-  async #navigateBy(navigate: () => Promise<unknown>): Promise<void> {
+  async #navigateBy(address: string | undefined, navigate: () => Promise<unknown>): Promise<void> {
     if (this.page.isDestroyed()) return;
     await this.page.attached;
-    this.#programmatic++;
+    const expected = address === undefined ? null : this.#expect(toServedURL(address));
     await navigate().catch((error: unknown) => {
-      this.#programmatic = Math.max(0, this.#programmatic - 1);
+      if (expected) this.#unexpect(expected);
       if (!isTargetGone(error)) console.warn(String(error));
     });
+  }
+
+  /** A navigation the main process starts: its request is expected (for a while) at this address. */
+  #expect(address: string): { address: string; expires: number } {
+    const entry = { address: requestAddress(address), expires: Date.now() + PROGRAMMATIC_MS };
+    this.#programmatic.push(entry);
+    return entry;
+  }
+
+  #unexpect(entry: { address: string; expires: number }): void {
+    const at = this.#programmatic.indexOf(entry);
+    if (at >= 0) this.#programmatic.splice(at, 1);
   }
 
   /** The address shown: the internal form, and "" before the program's first navigation. */
@@ -246,9 +294,11 @@ export class PageNavigation {
     if (frame.unreachableUrl) {
       // Chromium's own error page for a failed load: did-fail-load already told of it.
       state.url = frame.unreachableUrl;
+      state.unreachable = true;
       return;
     }
     state.url = frame.url + (frame.urlFragment ?? "");
+    state.unreachable = false;
     if (isMain && !this.#started) return;
     if (isMain && this.#committed === frame.loaderId) return;
     this.#committedDocument(frame.id, frame.loaderId);
@@ -287,7 +337,7 @@ export class PageNavigation {
     if (!/^corvane:/i.test(event.url) || event.disposition !== "currentTab") return;
     const state = this.page.frames.get(event.frameId);
     if (!state || !isInternalAddress(state.url)) return;
-    if (event.frameId === this.#targetId) this.#programmatic++;
+    if (event.frameId === this.#targetId) this.#expect(toServedURL(event.url));
     state.session.cdp.post("Page.navigate", { url: toServedURL(event.url), frameId: event.frameId });
   }
 
@@ -367,12 +417,15 @@ export class PageNavigation {
     if (frameId !== this.#targetId) return false;
     if (redirectedFrom !== undefined)
       return networkId !== undefined && this.#programmaticRequests.has(networkId);
-    if (this.#programmatic > 0) {
-      this.#programmatic--;
-      if (networkId) this.#programmaticRequests.add(networkId);
-      return true;
-    }
-    return false;
+    const now = Date.now();
+    for (let at = this.#programmatic.length - 1; at >= 0; at--)
+      if (this.#programmatic[at].expires < now) this.#programmatic.splice(at, 1);
+    const asked = requestAddress(url);
+    const at = this.#programmatic.findIndex((entry) => entry.address === asked);
+    if (at < 0) return false;
+    this.#programmatic.splice(at, 1);
+    if (networkId) this.#programmaticRequests.add(networkId);
+    return true;
   }
 
   /** Emits will-navigate / will-redirect for a page's own navigation; false when a listener prevented it. */

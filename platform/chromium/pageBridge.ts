@@ -8,6 +8,7 @@ import { shell } from "../native/index";
 import type { CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
+import { UNKNOWN_HOST } from "./paused";
 
 /** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
 const UNLOAD_GRACE_MS = 10_000;
@@ -36,26 +37,39 @@ export class PageBridge {
     });
   }
 
-  /** A beacon of a browser page: answered at once, then dealt with if it carries that page's token. */
+  /**
+   * A beacon to the unload address. Who sent it comes first: only a browser page's own, with its token,
+   * is answered (at once, then dealt with); anything else fails as a host that does not exist would.
+   */
   unloadRequest(root: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
-    root
-      .send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 204, responseHeaders: [] })
-      .catch((error: unknown) => {
+    const send = (method: "Fetch.fulfillRequest" | "Fetch.failRequest", params: object) =>
+      root.send(method, { requestId: event.requestId, ...params } as never).catch((error: unknown) => {
         if (!isTargetGone(error)) console.warn(String(error));
       });
+    const page = this.#unloadingPage(event);
+    if (!page) {
+      void send("Fetch.failRequest", { errorReason: UNKNOWN_HOST });
+      console.warn("an unload message that no browser page sent was refused");
+      return;
+    }
+    void send("Fetch.fulfillRequest", { responseCode: 204, responseHeaders: [] });
+    this.unloadItems(page.page, page.items);
+  }
+
+  /** The browser page that sent this beacon, with what it hands over; null for anyone else's. */
+  #unloadingPage(event: Protocol.Fetch.RequestPausedEvent): { page: ChromiumPage; items: unknown } | null {
     let message: { token?: unknown; items?: unknown };
     try {
       message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
     } catch {
-      console.warn("an unreadable unload message was refused");
-      return;
+      return null;
     }
-    const page = typeof message.token === "string" ? this.#browserPages.get(message.token) : undefined;
-    if (!page || !page.isBrowserPageFrame(event.frameId)) {
-      console.warn("an unload message that no browser page sent was refused");
-      return;
-    }
-    this.unloadItems(page, message.items);
+    const page =
+      message !== null && typeof message === "object" && typeof message.token === "string"
+        ? this.#browserPages.get(message.token)
+        : undefined;
+    if (!page || !page.isBrowserPageFrame(event.frameId)) return null;
+    return { page, items: message.items };
   }
 
   /** Writes and messages a browser page handed over as it unloaded, in the order it gave them. */

@@ -19,6 +19,7 @@ import type { FrameState, TargetSession, World } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import type { InternalRequests } from "./internalRequests";
 import type { PageBridge } from "./pageBridge";
+import { DialogRow } from "./dialogRow";
 import { SYNC_PROMPT_PREFIX } from "./prelude";
 
 type PageMessage =
@@ -46,6 +47,9 @@ export interface ChannelServices {
   /** A click in the page ended, leaving the keyboard to no field of the page. */
   clicked(): void;
 }
+
+/** How long leaving a page waits for its next dialog, when it was opening one after another. */
+const CATCH_DIALOG_MS = 500;
 
 function token(): string {
   return randomBytes(18).toString("base64url");
@@ -154,7 +158,10 @@ export class PageChannel {
     const state = frames.get(context.frameId);
     if (!state) return;
     // The browser page's channel lives only in its top frame on the internal origin.
-    if (context.world === "main" && (state.cdpId !== this.page.targetId || !isInternalAddress(state.url)))
+    if (
+      context.world === "main" &&
+      (state.cdpId !== this.page.targetId || state.unreachable || !isInternalAddress(state.url))
+    )
       return;
     let message: PageMessage;
     try {
@@ -277,9 +284,10 @@ export class PageChannel {
   }
 
   /**
-   * A dialog of the page. A prompt that carries a synchronous message is answered as one; other dialogs
-   * are Chromium's own where it can show them, and headless (where nobody could answer) they are
-   * dismissed at once rather than leave the page blocked.
+   * A dialog of the page. A prompt that carries a synchronous message of the page's own scripts is
+   * answered as one; other dialogs are Chromium's own where it can show them, and headless (where nobody
+   * could answer) they are dismissed at once rather than leave the page blocked. With safe dialogs, a page
+   * that keeps opening them has the rest suppressed after the third in a row (see dialogRow.ts).
    */
   dialog(session: TargetSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     const answer = (accept: boolean, promptText?: string) =>
@@ -287,17 +295,75 @@ export class PageChannel {
         accept,
         ...(promptText !== undefined ? { promptText } : {}),
       });
+    const frameId = event.frameId ?? session.rootFrameId;
     if (event.type === "prompt" && event.message.startsWith(SYNC_PROMPT_PREFIX)) {
-      const frameId = event.frameId ?? session.rootFrameId;
-      this.services.requests.syncMessage(
+      // A page's own prompt that only looks like one is an ordinary dialog, as anywhere else.
+      const taken = this.services.requests.answerSyncMessage(
         this.page,
         frameId,
         event.message.slice(SYNC_PROMPT_PREFIX.length),
         (status, body) => (status === 200 ? answer(true, body) : answer(false)),
       );
+      if (taken) return;
+    }
+    // Dismissed: an alert is gone, a confirm says no, a prompt gives nothing, a page that asks before it
+    // unloads lets the tab leave.
+    const dismiss = () => answer(event.type === "alert" || event.type === "beforeunload");
+    if (this.#holding) {
+      this.#held.push(dismiss);
+      this.#caught?.();
+      return;
+    }
+    if (this.page.preferences.safeDialogs === true && this.#dialogs.opened(`${frameId} ${event.url}`)) {
+      dismiss();
+      this.#dialogs.closed();
       return;
     }
     if (!this.services.headless() && event.hasBrowserHandler) return;
-    answer(event.type === "alert" || event.type === "beforeunload");
+    dismiss();
+    this.#dialogs.closed();
   }
+
+  /** While the page is being left: its next dialog is caught and held open, unanswered. */
+  #holding = false;
+  readonly #held: (() => void)[] = [];
+  #caught: (() => void) | null = null;
+
+  /**
+   * Leaves the page by the navigation given. A page in a row of dialogs is left from inside its next
+   * dialog, held open: a dialog that opens while the tab is being navigated can no longer be answered,
+   * and the page would hold the navigation in it for good. Any other page is left at once.
+   */
+  leave(navigate: () => Promise<void>): Promise<void> {
+    // A dialog held for an earlier leaving belongs to a document that is gone or going.
+    this.#held.splice(0);
+    if (!this.#dialogs.inRow()) return navigate();
+    this.#holding = true;
+    const caught = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CATCH_DIALOG_MS);
+      this.#caught = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    return caught.then(() => {
+      this.#caught = null;
+      this.#holding = false;
+      const navigated = navigate();
+      // Left, the old document stays parked in its dialog until Chromium drops it (answered, it would go
+      // on looping in a process that other pages of its site may share); a navigation that failed leaves
+      // the page where it was, with its dialog answered.
+      navigated.catch(() => {
+        for (const dismiss of this.#held.splice(0)) dismiss();
+      });
+      return navigated;
+    });
+  }
+
+  /** A dialog that Chromium showed was closed (by the person, or by a navigation). */
+  dialogClosed(): void {
+    this.#dialogs.closed();
+  }
+
+  readonly #dialogs = new DialogRow();
 }

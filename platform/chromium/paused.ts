@@ -4,6 +4,13 @@ import { isTargetGone } from "./cdp";
 import type { TargetSession } from "./frames";
 import type { ChromiumPage, PausedRequest } from "./hooks";
 
+/**
+ * How a refused request of the internal origin fails: as a name that does not resolve, which is what
+ * the engine's host rules make of these hosts too, so a web page cannot tell them from hosts that do
+ * not exist. Such a request never goes on to the network (a proxy could answer for any name).
+ */
+export const UNKNOWN_HOST: Protocol.Network.ErrorReason = "NameNotResolved";
+
 export interface AnsweredOnce extends PausedRequest {
   /** Runs one answer of its own, unless one was given already. */
   answer(work: () => Promise<unknown>): Promise<void>;

@@ -64,6 +64,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       shutdown: () => engine.shutdown(),
       engineVersion: () => (engineVersion ||= engine.version || readChromiumVersion(options.executablePath)),
       headless: () => (engine.launched ? engine.headless : (options.headless ?? wantsHeadless())),
+      engineUserAgent: () => engine.userAgent,
+      userAgentFallbackChanged: () => parts.sessions.userAgentChanged(null),
       exitProcess: (code) => {
         if (options.exitProcess !== false) process.exit(code);
       },

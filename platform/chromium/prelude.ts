@@ -11,6 +11,8 @@
 // receive function in the same world. Synchronous messages are a synchronous XHR to the internal origin,
 // carrying a per-target token in the body (a text/plain body needs no CORS preflight).
 
+import { engineKeySource } from "./engineKeys";
+
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
 export const SYNC_PROMPT_PREFIX = "corvane-sync:";
@@ -151,8 +153,14 @@ function makeChannel(post, cfg) {
 const OBSERVERS = String.raw`
 function observePage(post) {
   var isTop = window.top === window;
-  window.addEventListener("keydown", function (e) { post(keyMessage("keyDown", e)); }, true);
-  window.addEventListener("keyup", function (e) { post(keyMessage("keyUp", e)); }, true);
+  // Only keys the person typed are the program's; the engine's own keys are cancelled here, before any
+  // listener of the page runs and so before the engine sees the page's answer (engineKeys.ts).
+  window.addEventListener("keydown", function (e) {
+    if (!e.isTrusted) return;
+    if (isEngineKey(e)) e.preventDefault();
+    post(keyMessage("keyDown", e));
+  }, true);
+  window.addEventListener("keyup", function (e) { if (e.isTrusted) post(keyMessage("keyUp", e)); }, true);
   function keyMessage(type, e) {
     return { t: "input", input: { type: type, key: e.key, code: e.code, isAutoRepeat: e.repeat,
       isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
@@ -226,6 +234,7 @@ if (typeof binding !== "function") return;
 Object.defineProperty(globalThis, "__corvaneInstalled", { value: true });
 function __post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
+${engineKeySource()}
 ${OBSERVERS}
 var made = makeChannel(__post, cfg);
 Object.defineProperty(globalThis, "ipcRenderer", { value: made[0], configurable: true });

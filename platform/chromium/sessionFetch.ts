@@ -22,7 +22,7 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 /** How long a failed request waits for the engine's report of why it failed. */
 const FAILURE_REPORT_MS = 1000;
 
-interface RequestSpec {
+interface PageRequest {
   id: number;
   url: string;
   method: string;
@@ -38,34 +38,34 @@ type PageAnswer =
   | { ok: true; status: number; statusText: string; headers: [string, string][]; body: string }
   | { ok: false; kind: "redirect" | "too-large" | "error"; name?: string; message?: string };
 
-// Runs in the fetch page's isolated world; `spec` is the request. Any failure becomes an answer.
-const PAGE_FETCH = `async (spec) => {
+// Runs in the fetch page's isolated world; `asked` is the request to make. Any failure becomes an answer.
+const PAGE_FETCH = `async (asked) => {
   const controllers = (globalThis.corvaneNetFetch ??= new Map());
   const controller = new AbortController();
-  controllers.set(spec.id, controller);
+  controllers.set(asked.id, controller);
   const toBase64 = (bytes) => {
     let text = "";
     for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
     return btoa(text);
   };
   try {
-    const response = await fetch(spec.url, {
-      method: spec.method,
-      headers: spec.headers,
-      body: spec.body === null ? undefined : Uint8Array.from(atob(spec.body), (c) => c.charCodeAt(0)),
-      credentials: spec.credentials,
-      cache: spec.cache,
-      redirect: spec.redirect,
+    const response = await fetch(asked.url, {
+      method: asked.method,
+      headers: asked.headers,
+      body: asked.body === null ? undefined : Uint8Array.from(atob(asked.body), (c) => c.charCodeAt(0)),
+      credentials: asked.credentials,
+      cache: asked.cache,
+      redirect: asked.redirect,
       signal: controller.signal,
     });
     if (response.type === "opaqueredirect") return { ok: false, kind: "redirect" };
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > spec.limit) return { ok: false, kind: "too-large" };
+    if (bytes.length > asked.limit) return { ok: false, kind: "too-large" };
     return { ok: true, status: response.status, statusText: response.statusText, headers: [...response.headers], body: toBase64(bytes) };
   } catch (error) {
     return { ok: false, kind: "error", name: String(error && error.name), message: String(error && error.message) };
   } finally {
-    controllers.delete(spec.id);
+    controllers.delete(asked.id);
   }
 }`;
 
@@ -169,7 +169,7 @@ export class SessionFetch {
     if (!this.engine.launched || this.engine.connection.isClosed())
       throw new Error("net.fetch reaches the network only while the engine runs (after ready)");
     const page = await this.#pageFor(url.origin);
-    const spec: RequestSpec = {
+    const asked: PageRequest = {
       id: this.#nextId++,
       url: request.url,
       method: request.method,
@@ -186,14 +186,14 @@ export class SessionFetch {
     };
     const abort = () =>
       void page.contents
-        .executeJavaScriptInIsolatedWorld(`globalThis.corvaneNetFetch?.get(${spec.id})?.abort()`)
+        .executeJavaScriptInIsolatedWorld(`globalThis.corvaneNetFetch?.get(${asked.id})?.abort()`)
         .catch(() => {});
     if (request.signal.aborted) throw new NetFetchError("aborted", "aborted before it was sent");
     request.signal.addEventListener("abort", abort, { once: true });
     let answer: PageAnswer;
     try {
       answer = (await page.contents.executeJavaScriptInIsolatedWorld(
-        `(${PAGE_FETCH})(${JSON.stringify(spec)})`,
+        `(${PAGE_FETCH})(${JSON.stringify(asked)})`,
       )) as PageAnswer;
     } finally {
       request.signal.removeEventListener("abort", abort);
@@ -233,7 +233,7 @@ export class SessionFetch {
   }
 
   async #openPage(origin: string): Promise<FetchPage> {
-    const contents = this.engine.createContents(this.defaultSession(), {}, "window");
+    const contents = this.engine.createContents(this.defaultSession(), {});
     // Its answers and failures are read from the network events.
     this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.

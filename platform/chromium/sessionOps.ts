@@ -66,6 +66,11 @@ export class SessionOperations implements SessionBackend {
       });
       this.#applyUserAgent(contents, session);
     });
+    // A service worker runs on its own target: it takes the same user agent as its session's pages.
+    engine.addWorkerSetup((contents, worker) => {
+      const userAgent = contents.session.getUserAgent() || engine.app.userAgentFallback;
+      if (userAgent) worker.cdp.post("Network.setUserAgentOverride", { userAgent });
+    });
   }
 
   #known(session: SessionImpl): KnownOrigins {
@@ -83,8 +88,9 @@ export class SessionOperations implements SessionBackend {
     return known;
   }
 
+  /** A session's own user agent, else the app's fallback (which never names a headless engine). */
   #applyUserAgent(contents: ChromiumPage, target: TargetSession): void {
-    const userAgent = contents.session.getUserAgent();
+    const userAgent = contents.session.getUserAgent() || this.engine.app.userAgentFallback;
     if (!userAgent || contents.hasOwnUserAgent()) return;
     const acceptLanguage = contents.session.getAcceptLanguages();
     target.cdp.post("Emulation.setUserAgentOverride", {
@@ -93,9 +99,10 @@ export class SessionOperations implements SessionBackend {
     });
   }
 
-  userAgentChanged(session: SessionImpl): void {
+  /** A session's user agent changed (null: the app's fallback, which reaches every session). */
+  userAgentChanged(session: SessionImpl | null): void {
     for (const contents of this.engine.allContents()) {
-      if (contents.session !== session || contents.isDestroyed()) continue;
+      if (contents.isDestroyed() || (session !== null && contents.session !== session)) continue;
       for (const target of contents.sessions()) this.#applyUserAgent(contents, target);
     }
   }
@@ -128,7 +135,7 @@ export class SessionOperations implements SessionBackend {
   #proxyOf(session: SessionImpl): Promise<ForwardingProxy> {
     let proxy = this.#proxies.get(session);
     if (!proxy) {
-      const rules = this.engine.app.commandLine.getSwitchValue("host-resolver-rules");
+      const rules = this.engine.launched?.hostRules ?? "";
       const made = new ForwardingProxy(() => session.getProxy(), hostMapper(rules));
       proxy = made.start().then(() => made);
       this.#proxies.set(session, proxy);

@@ -195,5 +195,6 @@ export class SessionSetUp {
     });
     on("Fetch.requestPaused", (event) => void this.engine.requests.requestPaused(page, session, event));
     on("Page.javascriptDialogOpening", (event) => this.channel.dialog(session, event));
+    on("Page.javascriptDialogClosed", () => this.channel.dialogClosed());
   }
 }

@@ -14,6 +14,10 @@ export interface AppBackend {
   shutdown(): Promise<void>;
   engineVersion(): string;
   headless(): boolean;
+  /** The engine's own user agent ("" before it runs). */
+  engineUserAgent(): string;
+  /** The fallback user agent changed: every contents without one of its own or of its session takes it. */
+  userAgentFallbackChanged?(): void;
   /** Ends the process (the program) or only records the code (tests). */
   exitProcess(code: number): void;
 }
@@ -100,6 +104,7 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   #lock: InstanceLock;
   #holdsLock = false;
   #started = false;
+  #userAgentFallback = "";
   /** The status the quit in progress ends with. */
   #quitStatus = 0;
   exitCode: number | null = null;
@@ -137,6 +142,13 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   }
   getEngineVersion(): string {
     return this.#backend.engineVersion();
+  }
+  get userAgentFallback(): string {
+    return this.#userAgentFallback || this.#backend.engineUserAgent();
+  }
+  set userAgentFallback(value: string) {
+    this.#userAgentFallback = String(value);
+    this.#backend.userAgentFallbackChanged?.();
   }
   isHeadless(): boolean {
     return this.#backend.headless();

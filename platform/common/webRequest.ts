@@ -199,13 +199,22 @@ export class WebRequestImpl implements WebRequest {
   }
 }
 
-/** Header records the hooks give: names to one value each (several values joined as the engine does). */
+/**
+ * Header records the hooks give: names to one value each (several values joined as the engine does).
+ * Names differ only in case on the wire: of two such names the later one given stands, so a hook that
+ * sets "SEC-CH-UA" over the engine's "sec-ch-ua" sends the header once.
+ */
 export function flattenHeaders(headers: Record<string, string | string[]>): Record<string, string> {
-  const flat: Record<string, string> = {};
+  const byLowerName = new Map<string, [string, string]>();
   for (const [name, value] of Object.entries(headers)) {
-    flat[name] = Array.isArray(value) ? value.join(name.toLowerCase() === "set-cookie" ? "\n" : ", ") : value;
+    const lower = name.toLowerCase();
+    byLowerName.delete(lower);
+    byLowerName.set(lower, [
+      name,
+      Array.isArray(value) ? value.join(lower === "set-cookie" ? "\n" : ", ") : value,
+    ]);
   }
-  return flat;
+  return Object.fromEntries(byLowerName.values());
 }
 
 /** Response headers as the hooks see them: every name with its list of values. */

@@ -60,7 +60,13 @@ export interface FakeEnvironment {
   responses: Map<string, FakeResponse>;
   contentsCreated(contents: FakeContents): void;
   contentsDestroyed(contents: FakeContents): void;
+  /** The app's fallback user agent. */
+  userAgentFallback(): string;
 }
+
+/** The engine's own user agent in the fake. */
+export const FAKE_USER_AGENT =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 
 export interface PageMessage {
   channel: string;
@@ -108,8 +114,7 @@ export class FakeContents extends ViewContents implements WebContents {
   #destroyed = false;
   #crashed = false;
   #title = "";
-  #userAgent =
-    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+  #userAgent = "";
   #loadToken = 0;
   readonly processId = nextProcessId++;
   readonly #env: FakeEnvironment;
@@ -349,7 +354,7 @@ export class FakeContents extends ViewContents implements WebContents {
     return Promise.resolve(solidImage(width, height, this.page.color));
   }
   getUserAgent(): string {
-    return this.#userAgent;
+    return this.#userAgent || this.session.getUserAgent() || this.#env.userAgentFallback();
   }
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;

@@ -34,7 +34,13 @@ import { assemblePlatform } from "../common/assemble";
 import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
 import { usePlatform } from "../select";
-import { FakeContents, type FakeEnvironment, type FakePage, type FakeResponse } from "./contents";
+import {
+  FAKE_USER_AGENT,
+  FakeContents,
+  type FakeEnvironment,
+  type FakePage,
+  type FakeResponse,
+} from "./contents";
 import { fakeNetworkPath } from "./net";
 import { pageControls, type PageControls } from "./pageControls";
 
@@ -117,6 +123,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       engineVersion: () => options.engineVersion ?? "156.0.8078.159",
       headless: () => options.headless ?? true,
+      engineUserAgent: () => FAKE_USER_AGENT,
       exitProcess: () => {},
     },
     { all: () => classes.BaseWindow.getAllWindows() },
@@ -171,6 +178,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     ipcMain,
     registry,
     responses,
+    userAgentFallback: () => app.userAgentFallback,
     contentsCreated: (contents) => {
       const session = contents.session as SessionImpl;
       const set = liveContents.get(session) ?? new Set();

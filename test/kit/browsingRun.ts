@@ -8,9 +8,10 @@ import path from "node:path";
 import type { BaseWindow, WebContents } from "../../platform/api";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
 import { usePlatform } from "../../platform/select";
-import { startMain, type MainProcess } from "../../main/startup";
+import { startMain, type MainProcess, type StartOptions } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { buildBrowserPage } from "./browserPageBuild";
+import { TEST_HOST_RULES } from "./loopback";
 
 export interface BrowsingRun {
   platform: ChromiumRuntime;
@@ -27,6 +28,10 @@ export interface BrowsingRun {
   until(condition: string): Promise<void>;
   /** One synchronous message through the page's channel: everything the page sent before has arrived. */
   settle(): Promise<void>;
+  /** The searchbar's choice of an address for the selected tab. */
+  choose(url: string): Promise<void>;
+  /** Resolves once a field of the tab's record (in any task) has the value. */
+  tabHas(id: string, field: string, value: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +41,12 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** The session file the first window restores (its record, as the program writes it). */
+  session?: unknown;
+  /** The main process's timers (by default the real ones). */
+  timers?: StartOptions["timers"];
+  /** An X display to show the window on; headless without one. */
+  display?: string;
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -49,17 +60,24 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await writeFile(target, text);
   }
   await mkdir(profile, { recursive: true });
-  // No update check: it would ask an outside address.
+  // No update check: it would ask an outside address. The *.test names stand for sites but reach a plain
+  // HTTP server, so HTTPS-only mode is off unless a test switches it on.
   await writeFile(
     path.join(profile, "settings.json"),
-    JSON.stringify({ updateNotificationsEnabled: false, ...options.settings }),
+    JSON.stringify({ updateNotificationsEnabled: false, httpsOnly: false, ...options.settings }),
   );
+  if (options.session !== undefined)
+    await writeFile(path.join(profile, "sessionRestore.json"), JSON.stringify(options.session));
   const preloadFile = path.join(scratch, "preload.js");
   if (options.preload !== undefined) await writeFile(preloadFile, options.preload);
 
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: options.display === undefined,
+    display: options.display,
+    hostRules: TEST_HOST_RULES,
+  });
   usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   if (options.preload !== undefined) {
     platform.app.on("session-created", (session) => session.setPreloads([preloadFile]));
   }
@@ -70,6 +88,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     appFolder,
     stdout: () => {},
     exit: () => {},
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   if (!main) throw new Error("the program ended at its start");
   await platform.app.whenReady();
@@ -79,6 +98,14 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await new Promise<void>((resolve) => page.once("did-finish-load", () => resolve()));
   }
   const evaluate = <T>(code: string): Promise<T> => page.executeJavaScript(code) as Promise<T>;
+  const until = (condition: string): Promise<void> =>
+    evaluate(`new Promise((resolve) => {
+        const check = () => { if (${condition}) resolve(); };
+        browsing.tabState.tasks.on("*", check);
+        check();
+        // A batch of events already queued is delivered before this timer, to listeners older than this one.
+        setTimeout(check, 0);
+      })`);
   await evaluate(
     "new Promise((resolve) => (globalThis.browsing ? resolve() : addEventListener('load', resolve)))",
   );
@@ -89,15 +116,13 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     window,
     page,
     evaluate,
-    until: (condition) =>
-      evaluate(`new Promise((resolve) => {
-        const check = () => { if (${condition}) resolve(); };
-        browsing.tabState.tasks.on("*", check);
-        check();
-        // A batch of events already queued is delivered before this timer, to listeners older than this one.
-        setTimeout(check, 0);
-      })`),
+    until,
     settle: () => evaluate("ipc.sendSync('settingsSnapshot'), undefined"),
+    choose: (url) =>
+      evaluate(
+        `browsing.searchbar.events.emit("url-selected", ${JSON.stringify({ url, background: false })})`,
+      ),
+    tabHas: (id, field, value) => until(tabFieldIs(id, field, value)),
     async stop() {
       platform.app.exit(0);
       // As quitting does: Chromium's end is then expected, and it has exited before its profile goes.
@@ -106,6 +131,12 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
       await rm(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/** The page-side test that a tab's record, in whichever task holds it, has the value in a field. */
+function tabFieldIs(id: string, field: string, value: string): string {
+  const tab = JSON.stringify(id);
+  return `browsing.tabState.tasks.getTaskContainingTab(${tab})?.tabs.get(${tab})?.${field} === ${JSON.stringify(value)}`;
 }
 
 function firstWindow(main: MainProcess): Promise<BaseWindow> {

@@ -20,6 +20,9 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** The runtime's host rules for tests: their *.test names reach the loopback server, nothing else resolves. */
+export const TEST_HOST_RULES = ["MAP *.test 127.0.0.1", "MAP * ~NOTFOUND"];
+
 export function html(body: string): Route {
   return (_request, response) => {
     response.setHeader("content-type", "text/html; charset=utf-8");

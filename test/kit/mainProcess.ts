@@ -40,9 +40,19 @@ export async function buildTestApp(): Promise<string> {
   await bundle("test/kit/recordingPage.ts", path.join(folder, "page.js"), "browser");
   writeFileSync(path.join(folder, "index.html"), RECORDING_PAGE);
   // The program's engine resolves no host name: nothing it does in a test reaches beyond this machine.
+  // The engine takes one value of the switch, the runtime's own, so the rule is added to that value.
   writeFileSync(
     path.join(folder, ENGINE_WRAPPER),
-    `#!/bin/sh\nexec '${findChromium()}' '--host-resolver-rules=MAP * ~NOTFOUND' "$@"\n`,
+    [
+      "#!/bin/sh",
+      "for arg do",
+      "  shift",
+      '  case "$arg" in --host-resolver-rules=*) arg="$arg, MAP * ~NOTFOUND" ;; esac',
+      '  set -- "$@" "$arg"',
+      "done",
+      `exec '${findChromium()}' "$@"`,
+      "",
+    ].join("\n"),
     { mode: 0o755 },
   );
   return folder;

@@ -315,6 +315,105 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
     });
   });
 
+  describe("the user agent and request headers", () => {
+    const seen: { url: string; rawHeaders: string[] }[] = [];
+    /** The values of one header, as the server received them (raw: name, value, name, value...). */
+    const headerValues = (rawHeaders: string[], name: string): string[] => {
+      const values: string[] = [];
+      for (let index = 0; index < rawHeaders.length; index += 2)
+        if (rawHeaders[index].toLowerCase() === name) values.push(rawHeaders[index + 1]);
+      return values;
+    };
+    beforeAll(() => {
+      server.route("/echo", (request, response) => {
+        seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+        response.setHeader("content-type", "text/html");
+        response.setHeader("set-cookie", "kept=1; Path=/");
+        response.end(page("Echo", "<script>new Worker('/worker.js')</script>"));
+      });
+      server.route("/worker.js", (_request, response) => {
+        response.setHeader("content-type", "text/javascript");
+        response.end("fetch('/from-worker?ua=' + encodeURIComponent(navigator.userAgent))");
+      });
+    });
+    afterAll(() => {
+      platform.app.userAgentFallback = "";
+      platform.session.defaultSession.webRequest.onBeforeSendHeaders(null);
+    });
+
+    it("falls back to the engine's own, never a headless engine's, and reaches every session and worker", async () => {
+      const engines = platform.app.userAgentFallback;
+      expect(engines).toMatch(/Chrome\/\d+/);
+      expect(engines).not.toMatch(/Headless/);
+      const earlier = newView();
+      platform.app.userAgentFallback = "Contract Agent/1.0";
+      expect(platform.app.userAgentFallback).toBe("Contract Agent/1.0");
+      const later = newView(undefined, "ua-later");
+      for (const view of [earlier, later]) expect(view.webContents.getUserAgent()).toBe("Contract Agent/1.0");
+      if (harness.kind === "chromium") {
+        for (const view of [earlier, later]) {
+          seen.length = 0;
+          const fromWorker = new Promise<void>((resolve) =>
+            server.route("/from-worker", (request, response) => {
+              seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
+              response.end("ok");
+              resolve();
+            }),
+          );
+          await view.webContents.loadURL(server.url(harness.host, "/echo"));
+          expect(await view.webContents.executeJavaScript("navigator.userAgent")).toBe("Contract Agent/1.0");
+          await fromWorker;
+          const echo = seen.find((entry) => entry.url.startsWith("/echo"))!;
+          const worker = seen.find((entry) => entry.url.startsWith("/from-worker"))!;
+          expect(headerValues(echo.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+          expect(new URL(worker.url, "http://x").searchParams.get("ua")).toBe("Contract Agent/1.0");
+          expect(headerValues(worker.rawHeaders, "user-agent")).toEqual(["Contract Agent/1.0"]);
+        }
+      }
+      earlier.webContents.close();
+      later.webContents.close();
+      platform.app.userAgentFallback = "";
+      expect(platform.app.userAgentFallback).toBe(engines);
+    });
+
+    it("sends a before-send-headers answer's User-Agent and SEC-CH-UA once, with the engine's own headers", async () => {
+      const defaultSession = platform.session.defaultSession;
+      defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({
+          cancel: false,
+          requestHeaders: {
+            ...details.requestHeaders,
+            "User-Agent": "Hooked/1",
+            "SEC-CH-UA": '"Hooked";v="1"',
+          },
+        }),
+      );
+      const view = newView();
+      const url = server.url(harness.host, "/echo");
+      let rawHeaders: string[];
+      if (harness.playRequest) {
+        const outcome = await harness.playRequest(defaultSession, {
+          url,
+          resourceType: "mainFrame",
+          webContents: view.webContents,
+          requestHeaders: { "User-Agent": "Engine/1", "sec-ch-ua": '"Engine";v="1"', Cookie: "kept=1" },
+        });
+        expect(outcome.outcome).toBe("sent");
+        rawHeaders = outcome.outcome === "sent" ? Object.entries(outcome.requestHeaders).flat() : [];
+      } else {
+        await view.webContents.loadURL(url);
+        seen.length = 0;
+        await view.webContents.loadURL(url);
+        rawHeaders = seen.find((entry) => entry.url.startsWith("/echo"))!.rawHeaders;
+      }
+      expect(headerValues(rawHeaders, "user-agent")).toEqual(["Hooked/1"]);
+      expect(headerValues(rawHeaders, "sec-ch-ua")).toEqual(['"Hooked";v="1"']);
+      expect(headerValues(rawHeaders, "cookie")).toEqual(["kept=1"]);
+      defaultSession.webRequest.onBeforeSendHeaders(null);
+      view.webContents.close();
+    });
+  });
+
   describe("messages", () => {
     let view: WebContentsView;
     beforeAll(async () => {
@@ -454,7 +553,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         if (harness.kind === "chromium") {
           // The session keeps cookies: a request that may send them does.
           await platform.net.fetch(url, { credentials: "include" });
-          expect(heard.at(-1)?.cookie).toBe("seen=1");
+          // (An earlier test's page may have left a cookie of its own on this host in the same session.)
+          expect(heard.at(-1)?.cookie?.split("; ")).toContain("seen=1");
         }
         await expect(
           platform.net.fetch(server.url(harness.host, "/blocked.json"), FEED_RULES),

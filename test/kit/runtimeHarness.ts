@@ -11,6 +11,7 @@ import {
 } from "../../platform/chromium/platform";
 import { createFakePlatform, type FakeControls } from "../../platform/fake/index";
 import type { MessagePortMainImpl } from "../../platform/common/ports";
+import { TEST_HOST_RULES } from "./loopback";
 
 export interface ReceivedMessage {
   args: unknown[];
@@ -38,6 +39,8 @@ export interface RuntimeHarness {
   /** A host name of the loopback server, as pages of this runtime reach it. */
   host: string;
   userData: string;
+  /** The fake only, which has no network: a page's request played through its session's hooks. */
+  playRequest?: FakeControls["request"];
   stop(): Promise<void>;
 }
 
@@ -146,6 +149,7 @@ export async function startFakeHarness(): Promise<RuntimeHarness & { controls: F
     driver: fakeDriver(controls),
     host: "127.0.0.1",
     userData,
+    playRequest: (session, request) => controls.request(session, request),
     stop() {
       platform.app.exit(0);
       rmSync(userData, { recursive: true, force: true });
@@ -160,10 +164,13 @@ export async function startChromiumHarness(
   const userData = profileFolder();
   const preload = path.join(userData, "test-preload.js");
   writeFileSync(preload, TEST_PRELOAD);
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true, ...options });
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: true,
+    hostRules: TEST_HOST_RULES,
+    ...options,
+  });
   platform.app.setPath("userData", userData);
-  // Test host names reach the loopback server and nothing else resolves.
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
   platform.protocol.registerSchemesAsPrivileged([
     { scheme: "corvane", privileges: { standard: true, secure: true, supportFetchAPI: true } },
   ]);

@@ -64,9 +64,13 @@ function pageLoaded(win: BaseWindow): Promise<void> {
  * folder given; its own timers do not run.
  */
 export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
-  const platform = createChromiumPlatform({ exitProcess: false, headless: true });
+  // Nothing resolves: these runs reach no host.
+  const platform = createChromiumPlatform({
+    exitProcess: false,
+    headless: true,
+    hostRules: ["MAP * ~NOTFOUND"],
+  });
   usePlatform(platform);
-  platform.app.commandLine.appendSwitch("host-resolver-rules", "MAP * ~NOTFOUND");
   const main = startMain({
     argv: ["node", "main.js", `--user-data-dir=${profile}`],
     cwd: profile,

@@ -6,6 +6,12 @@ export interface XServer {
   display: string;
   /** The colour [r, g, b] of each asked screen point, read from one screenshot. */
   colours(points: [number, number][]): Promise<[number, number, number][]>;
+  /** The top-level windows shown on the screen (`xwininfo -root -tree`, mapped ones), each its line there. */
+  shownWindows(): Promise<string[]>;
+  /** Presses and releases keys as a person would (xdotool names, e.g. "ctrl+shift+i", "F12"). */
+  key(keys: string): Promise<void>;
+  /** A click of the left button at a screen point. */
+  click(x: number, y: number): Promise<void>;
   /**
    * Reads the screen until the points show the colours or ten seconds have passed (the X server draws on
    * its own time, with no event to wait on); answers what it saw last.
@@ -21,6 +27,38 @@ export function hasXvfb(): Promise<boolean> {
   return new Promise((resolve) => {
     execFile("sh", ["-c", "command -v Xvfb && command -v xwd"], (error) => resolve(!error));
   });
+}
+
+/** Whether the tools that type and list windows are there (xdotool, xwininfo). */
+export function hasXInput(): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile("sh", ["-c", "command -v xdotool && command -v xwininfo"], (error) => resolve(!error));
+  });
+}
+
+function run(program: string, args: string[], display: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(program, args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) =>
+      error ? reject(new Error(`${program} ${args.join(" ")}: ${error.message}`)) : resolve(stdout),
+    ),
+  );
+}
+
+async function shownWindows(display: string): Promise<string[]> {
+  const tree = await run("xwininfo", ["-root", "-tree"], display);
+  // The root's children are the lines indented by five blanks: `0x… "name": ("class") WxH+X+Y +X+Y`.
+  const children = tree
+    .split("\n")
+    .filter((line) => /^ {5}0x[0-9a-f]+ /.test(line))
+    .map((line) => line.trim());
+  const shown: string[] = [];
+  for (const line of children) {
+    const id = line.split(" ")[0];
+    // A window can go between the two looks: it is not shown then.
+    const state = await run("xwininfo", ["-id", id], display).catch(() => "");
+    if (/Map State: IsViewable/.test(state)) shown.push(line);
+  }
+  return shown;
 }
 
 export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
@@ -65,6 +103,13 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
         ),
       );
       return points.map(([x, y]) => pixelOf(image, x, y));
+    },
+    shownWindows: () => shownWindows(display),
+    async key(keys) {
+      await run("xdotool", ["key", "--clearmodifiers", keys], display);
+    },
+    async click(x, y) {
+      await run("xdotool", ["mousemove", String(x), String(y), "click", "1"], display);
     },
     stop: () =>
       new Promise<void>((resolve) => {

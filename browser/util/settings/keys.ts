@@ -98,13 +98,22 @@ export function readSetting(key: SettingKey, stored: unknown): unknown {
   return readers[key](stored);
 }
 
-/** The filter settings in force: each missing field takes its default. */
+/**
+ * The filter settings in force: a value that is not a record counts as an empty one, and each field that
+ * is missing or of the wrong type takes its default (list entries that are not texts are left out).
+ */
 export function filteringSetting(value: unknown): FilteringSetting {
-  const given = value !== null && typeof value === "object" ? (value as Partial<FilteringSetting>) : {};
+  const given =
+    value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  const texts = (list: unknown): string[] =>
+    Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === "string") : [];
+  const level = given.blockingLevel;
   return {
-    blockingLevel: given.blockingLevel ?? FILTERING_DEFAULTS.blockingLevel,
-    contentTypes: given.contentTypes ?? [],
-    exceptionDomains: given.exceptionDomains ?? [],
+    blockingLevel: level === 0 || level === 1 || level === 2 ? level : FILTERING_DEFAULTS.blockingLevel,
+    contentTypes: texts(given.contentTypes),
+    exceptionDomains: texts(given.exceptionDomains),
   };
 }
 

@@ -77,15 +77,8 @@ const record = (id: string): Promise<{ url: string; title: string; secure?: bool
     `browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)}).tabs.get(${JSON.stringify(id)})`,
   );
 const tabIds = (): Promise<string[]> => run.evaluate("browsing.tabState.tabs.get().map((tab) => tab.id)");
-/** The searchbar's choice of an address for the selected tab. */
-const choose = (url: string): Promise<void> =>
-  run.evaluate(
-    `browsing.searchbar.events.emit("url-selected", ${JSON.stringify({ url, background: false })})`,
-  );
-const tabHas = (id: string, field: string, value: string): Promise<void> =>
-  run.until(
-    `browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)})?.tabs.get(${JSON.stringify(id)})?.${field} === ${JSON.stringify(value)}`,
-  );
+const choose = (url: string): Promise<void> => run.choose(url);
+const tabHas = (id: string, field: string, value: string): Promise<void> => run.tabHas(id, field, value);
 const shownView = (): string | number | null | undefined =>
   run.main.registry.getState(run.window)?.selectedView;
 

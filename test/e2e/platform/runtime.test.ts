@@ -176,7 +176,7 @@ describe("the internal origin", () => {
     view.webContents.close();
   });
 
-  it("refuses web pages that fetch, frame or navigate to it", async () => {
+  it("refuses web pages that fetch, frame or navigate to it, as a host that does not exist", async () => {
     const view = newView();
     const frameFailed = new Promise<unknown[]>((resolve) =>
       view.webContents.on("did-fail-load", (_event, ...args) => {
@@ -185,8 +185,8 @@ describe("the internal origin", () => {
     );
     await view.webContents.loadURL(server.url("a.test", "/evil"));
     expect(await frameFailed).toEqual([
-      -20,
-      "ERR_BLOCKED_BY_CLIENT",
+      -105,
+      "ERR_NAME_NOT_RESOLVED",
       "corvane://app/framed.html",
       false,
       expect.any(Number),
@@ -199,8 +199,8 @@ describe("the internal origin", () => {
     const mainFailed = nextEvent(view.webContents, "did-fail-load");
     await view.webContents.executeJavaScript(`location.href = "${INTERNAL_ORIGIN}/taken.html"`);
     expect((await mainFailed).slice(0, 4)).toEqual([
-      -20,
-      "ERR_BLOCKED_BY_CLIENT",
+      -105,
+      "ERR_NAME_NOT_RESOLVED",
       "corvane://app/taken.html",
       true,
     ]);

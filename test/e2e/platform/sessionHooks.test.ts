@@ -112,11 +112,7 @@ beforeAll(async () => {
       "--use-fake-device-for-media-stream",
     ],
     // The runtime's own forwarding proxies listen on 127.0.0.1, which must stay reachable.
-    beforeReady: (runtime) =>
-      runtime.app.commandLine.appendSwitch(
-        "host-resolver-rules",
-        "MAP *.test 127.0.0.1, EXCLUDE 127.0.0.1, MAP * ~NOTFOUND",
-      ),
+    hostRules: ["MAP *.test 127.0.0.1", "EXCLUDE 127.0.0.1", "MAP * ~NOTFOUND"],
   });
   platform = harness.platform;
   platform.app.setPath("downloads", folder);

@@ -14,6 +14,8 @@ const testConfig: BuildConfig = {
   releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
+  signInHost: "accounts.sign-in.test",
+  breachRangeHost: "127.0.0.1:9446",
 };
 
 describe("brand", () => {
@@ -28,6 +30,7 @@ describe("brand", () => {
       FEED_NAMESPACE: "Corvane-release",
       RELEASE_PUBLIC_KEY: testConfig.releasePublicKey,
       ZEPHON_DEFAULT_URL: "http://desk.zephon.localhost:7700/",
+      SIGN_IN_HOST: "accounts.sign-in.test",
     });
   });
 
@@ -42,6 +45,7 @@ describe("brand", () => {
       "FEED_NAMESPACE",
       "RELEASE_PUBLIC_KEY",
       "ZEPHON_DEFAULT_URL",
+      "SIGN_IN_HOST",
     ]);
     expect(brand.FEED_BASE.endsWith("/")).toBe(true);
     expect(new URL("latest.json", brand.FEED_BASE).href).toBe(`${brand.FEED_BASE}latest.json`);

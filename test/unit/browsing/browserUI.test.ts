@@ -170,6 +170,18 @@ describe("closing tabs", () => {
         .map((tab) => tab.id),
     ).toEqual([a]);
   });
+
+  it("a view closed by the engine closes its tab once, whichever report comes first", () => {
+    const [a, b] = start(["https://a.test/", "https://b.test/"]);
+    page.viewEvent(b, "close");
+    page.viewIPC(b, "close-window", null);
+    page.viewEvent(b, "close");
+    expect(
+      tabs()
+        .get()
+        .map((tab) => tab.id),
+    ).toEqual([a]);
+  });
 });
 
 describe("tasks", () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { isSecureAddress } from "../../../browser/webviews/addresses";
+import { TITLE_LIMIT } from "../../../browser/webviews/pageState";
 import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
@@ -63,10 +64,41 @@ describe("the address and its secure flag", () => {
     expect(record(tab).url).toBe("https://a.test/");
   });
 
-  it("takes the title of the page", () => {
+  it("takes the title of the page, cut to its limit on a character boundary", () => {
     const [tab] = page.openTask([{ url: "https://a.test/" }]);
     page.viewEvent(tab, "page-title-updated", "A page", true);
     expect(record(tab).title).toBe("A page");
+    page.viewEvent(tab, "page-title-updated", "x".repeat(4 * 1024 * 1024), true);
+    expect(record(tab).title).toBe("x".repeat(TITLE_LIMIT));
+    // The character that straddles the limit (two UTF-16 units) goes whole.
+    page.viewEvent(tab, "page-title-updated", `${"y".repeat(TITLE_LIMIT - 1)}😀z`, true);
+    expect(record(tab).title).toBe("y".repeat(TITLE_LIMIT - 1));
+  });
+
+  it.each([
+    ["a web page's own navigation", "https://evil.test/", "did-start-navigation"],
+    ["a web page's redirect", "https://evil.test/", "will-redirect"],
+    ["a web page's commit", "https://evil.test/", "did-navigate"],
+  ])("keeps an internal address out of the record for %s", (_name, tabURL, event) => {
+    const [tab] = page.openTask([{ url: tabURL }]);
+    const canary = "corvane://app/pages/canary/index.html";
+    if (event === "did-navigate") page.viewEvent(tab, event, canary, 200, "OK");
+    else page.viewEvent(tab, event, canary, false, true, 1, MAIN_FRAME);
+    page.clearSent();
+    // Its failure brings no error page that would carry the address either.
+    page.viewEvent(tab, "did-fail-load", -105, "ERR_NAME_NOT_RESOLVED", canary, true);
+    expect(record(tab).url).toBe(tabURL);
+    expect(loads()).toEqual([]);
+  });
+
+  it("records an internal address the browser page asked for, and one an internal page leads to", () => {
+    const [tab] = page.openTask([{ url: "https://a.test/" }]);
+    const settings = "corvane://app/pages/settings/index.html";
+    page.webviews.update(tab, settings);
+    navigate(tab, settings);
+    expect(record(tab).url).toBe(settings);
+    navigate(tab, "corvane://app/pages/other/index.html");
+    expect(record(tab).url).toBe("corvane://app/pages/other/index.html");
   });
 
   it.each([

@@ -312,6 +312,19 @@ describe("events, messages and calls", () => {
     ]);
   });
 
+  it.each([
+    ["new-tab", ["corvane://app/pages/canary/index.html", true]],
+    ["new-tab", ["https://corvane.app.internal/index.html", false]],
+    ["did-create-popup", ["0.25", "https://corvane.app.internal/pages/canary/index.html"]],
+  ])("never hands on a %s of a page for an internal address", (event, args) => {
+    const [tab] = page.openTask([{ url: "https://a.test/" }]);
+    const heard: unknown[] = [];
+    page.webviews.bindEvent(event, (...given: unknown[]) => void heard.push(given));
+    page.viewEvent(tab, event, ...args);
+    page.viewEvent(tab, event, ...(event === "new-tab" ? ["https://b.test/", true] : ["0.5", "about:blank"]));
+    expect(heard).toHaveLength(1);
+  });
+
   it("destroys a view: no view left, not selected, and destroyView even for a tab that is gone", () => {
     const [tab] = page.openTask([{ url: "https://a.test/" }]);
     page.webviews.destroy(tab);

@@ -124,9 +124,10 @@ describe("the shipped table", () => {
     expect(enUS.passwordManagerSetupUnlockError).toBe("Failed to unlock the password store: ");
   });
 
-  it("falls back to en-US for languages without translations yet", () => {
-    const { l } = createLocalization(languages, () => "pt-BR");
-    expect(l("goForward")).toBe("Go Forward");
+  it("gives a language its own texts, and a regional tag those of its base language", () => {
+    expect(createLocalization(languages, () => "pt-BR").l("goForward")).toBe("Avançar");
+    expect(createLocalization(languages, () => "es-419").l("goForward")).toBe("Adelante");
+    expect(createLocalization(languages, () => "zh-HK").l("goForward")).toBe("Go Forward");
   });
 
   it("gives texts that callers can fill", () => {

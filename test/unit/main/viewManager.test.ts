@@ -308,6 +308,27 @@ describe("events and messages of a view", () => {
     expect(run.main.views.temporaryPopupViews.size).toBe(0);
   });
 
+  it.each([
+    ["corvane://app/pages/canary/index.html", ""],
+    ["CORVANE://app/pages/canary/index.html", ""],
+    ["https://corvane.app.internal/pages/canary/index.html", ""],
+    ["https://corvane.app.internal/index.html", "width=300"],
+    ["https://corvane.app.internal:443/pages/canary/", "width=300"],
+    ["https://Corvane.App.Internal./pages/canary/", ""],
+    ["view-source:https://corvane.app.internal/pages/canary/", ""],
+    ["blob:https://corvane.app.internal/5e0c7a", ""],
+    ["https://corvane-unload.internal/", "width=1"],
+  ])(
+    "refuses a page's window to the internal address %s (features %j) and sends nothing",
+    async (url, features) => {
+      const { create, contents, sent, run } = await setUp();
+      create("1");
+      expect(openWindow(contents("1"), { url, features, disposition: "foreground-tab" })).toBe("deny");
+      expect(sent("view-event")).toEqual([]);
+      expect(run.main.views.temporaryPopupViews.size).toBe(0);
+    },
+  );
+
   it("refuses a window that the popup filter refuses, and every window without an open window", () => {
     const sentEvents: string[] = [];
     const openDetails = (url: string): HandlerDetails => ({
@@ -430,7 +451,7 @@ describe("the script-setting swap", () => {
     page.send("setView", { id: "1", bounds: BOUNDS, focus: false });
     expect(contents("1").preferences.javascript).toBe(false);
     const withoutScripts = view("1").webContents;
-    page.send("loadURLInView", { id: "1", url: "corvane://app/index.html" });
+    page.send("loadURLInView", { id: "1", url: "corvane://app/pages/settings/index.html" });
     timers.run(0);
     const withScripts = contents("1");
     expect(withoutScripts.isDestroyed()).toBe(true);
@@ -444,6 +465,42 @@ describe("the script-setting swap", () => {
     expect(contents("1").preferences.javascript).toBe(false);
     await loaded(contents("1"));
     expect(contents("1").getURL()).toBe("about:blank");
+  });
+
+  it("swaps in scripts only for the internal address the browser page asked for, never one a page asked for", async () => {
+    const { run, page, create, contents, timers, view } = await setUp();
+    run.main.settings.set("filtering", { blockingLevel: 1, contentTypes: ["script"], exceptionDomains: [] });
+    create("1");
+    page.send("loadURLInView", { id: "1", url: "https://evil.test/refresh" });
+    const webView = view("1").webContents;
+    // The web page's own navigation (a meta refresh) to an internal page, in either spelling.
+    for (const asked of [
+      "corvane://app/pages/canary/index.html",
+      "https://corvane.app.internal/pages/x.html",
+    ]) {
+      emitOn(contents("1"), "did-start-navigation", platformEvent(), asked, false, true, 1, 1);
+      timers.run(0);
+    }
+    expect(view("1").webContents).toBe(webView);
+    expect(contents("1").preferences.javascript).toBe(false);
+  });
+
+  it("never loads the browser page into a tab, however its address is written", async () => {
+    const { page, create, contents } = await setUp();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    create("1");
+    const addresses = [
+      "corvane://app/index.html",
+      "corvane://APP/./index.html?x#y",
+      "https://corvane.app.internal/index.html",
+      "https://corvane.app.internal:443/pages/../%69ndex.html",
+      "https://CORVANE.app.internal./index.html",
+    ];
+    for (const url of addresses) page.send("loadURLInView", { id: "1", url });
+    expect(contents("1").getURL()).toBe("");
+    expect(warn.mock.calls.map((call) => call[0] as unknown)).toEqual(
+      addresses.map(() => "the browser page is not loaded into a tab"),
+    );
   });
 
   it("leaves a view alone when its scripts fit the page, and for in-page navigations", async () => {

@@ -14,6 +14,8 @@ export interface Brand {
   readonly RELEASE_PUBLIC_KEY: string;
   readonly ZEPHON_DEFAULT_URL: string;
   readonly SIGN_IN_HOST: string;
+  readonly WEB_ARCHIVE_ORIGIN: string;
+  readonly LEAVE_SITE_URL: string;
 }
 
 const kioskPort = 7700;
@@ -33,6 +35,8 @@ export function makeBrand(config: BuildConfig): Brand {
     RELEASE_PUBLIC_KEY: config.releasePublicKey,
     ZEPHON_DEFAULT_URL: `http://${config.kioskHost}:${kioskPort}/`,
     SIGN_IN_HOST: config.signInHost,
+    WEB_ARCHIVE_ORIGIN: `https://${config.webArchiveHost}`,
+    LEAVE_SITE_URL: `https://${config.leaveSiteHost}/`,
   });
 }
 

@@ -27,6 +27,10 @@ export interface BuildConfig {
   signInHost: string;
   /** Host of the breach service's k-anonymity range queries (Have I Been Pwned's password ranges). */
   breachRangeHost: string;
+  /** Host of the web archive whose stored copies the error page offers for a site not found. */
+  webArchiveHost: string;
+  /** Host of the start page that "Leave this site" of the phishing warning loads. */
+  leaveSiteHost: string;
 }
 
 const hostPattern =
@@ -55,6 +59,8 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   bitwardenVaultHost: (value) => hostPattern.test(value),
   signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
   breachRangeHost: (value) => hostPattern.test(value),
+  webArchiveHost: (value) => hostPattern.test(value),
+  leaveSiteHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

@@ -29,6 +29,12 @@ export const bundles: BundleEntry[] = [
     out: "pages/sessionRestoreError/sessionRestoreError.js",
     platform: "browser",
   },
+  // The start page a new tab shows.
+  { in: "pages/newtab/newtab.ts", out: "pages/newtab/newtab.js", platform: "browser" },
+  // The page a tab shows in place of a load that failed or a page that crashed.
+  { in: "pages/error/error.ts", out: "pages/error/error.js", platform: "browser" },
+  // The warning of a site that may steal personal information.
+  { in: "pages/phishing/phishing.ts", out: "pages/phishing/phishing.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -39,6 +45,14 @@ export const staticFiles: StaticCopy[] = [
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
   ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],
   ["pages/sessionRestoreError/sessionRestoreError.css", "pages/sessionRestoreError/sessionRestoreError.css"],
+  ["pages/newtab/index.html", "pages/newtab/index.html"],
+  ["pages/newtab/newtab.css", "pages/newtab/newtab.css"],
+  ["pages/newtab/icons", "pages/newtab/icons"],
+  ["pages/error/index.html", "pages/error/index.html"],
+  ["pages/error/error.css", "pages/error/error.css"],
+  ["pages/phishing/index.html", "pages/phishing/index.html"],
+  ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
+  ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

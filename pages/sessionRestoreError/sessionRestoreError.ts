@@ -3,6 +3,8 @@
 import { fillPlaceholders } from "../../localization";
 import { localizePage, type LocalizationGlobals } from "../../browser/util/localizePage";
 import { pageLocalization } from "../../browser/util/pageLocalization";
+import { createContentSettings } from "../../browser/util/settings/settingsContent";
+import { followDarkTheme } from "../../browser/util/theme";
 
 export function showBackupLocation(page: Document, search: string): void {
   const globals = {} as LocalizationGlobals;
@@ -17,4 +19,6 @@ export function showBackupLocation(page: Document, search: string): void {
   if (info) info.textContent = fillPlaceholders(text("sessionRestoreErrorBackupInfo"), [["%l", path]]);
 }
 
+// The internal pages' settings and theme come before the localisation and the page's own work.
+followDarkTheme(window, createContentSettings(window));
 showBackupLocation(document, location.search);

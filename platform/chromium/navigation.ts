@@ -55,6 +55,8 @@ export class PageNavigation {
   #loading = false;
   #title = "";
   #titleReported = false;
+  /** The main frame shows the engine's own error document, whose title is only the served host. */
+  #showsErrorDocument = false;
   #entries: NavigationEntry[] = [];
   #index = -1;
   #historyIds: number[] = [];
@@ -283,6 +285,8 @@ export class PageNavigation {
 
   frameNavigated(session: TargetSession, event: Protocol.Page.FrameNavigatedEvent): void {
     const frame = event.frame;
+    // Told even when a later navigation has begun: its title may come before that navigation commits.
+    if (frame.id === this.#targetId && frame.unreachableUrl) this.#showsErrorDocument = true;
     // A page restored from the back-forward cache comes back with its old document (and loader).
     if (frame.id === this.#targetId && event.type === "BackForwardCacheRestore" && this.#started) {
       this.#mainLoader = frame.loaderId;
@@ -307,7 +311,10 @@ export class PageNavigation {
   #committedDocument(frameId: string, loaderId: string): void {
     const state = this.page.frames.get(frameId)!;
     const isMain = frameId === this.#targetId;
-    if (isMain) this.#committed = loaderId;
+    if (isMain) {
+      this.#committed = loaderId;
+      this.#showsErrorDocument = false;
+    }
     const url = toInternalURL(state.url);
     const response = this.#responses.get(loaderId) ?? { status: 200, statusText: "" };
     this.#responses.delete(loaderId);
@@ -492,7 +499,7 @@ export class PageNavigation {
 
   /** The page's title, as its in-page prelude saw it ("" when the document has none). */
   titleChanged(title: string): void {
-    if (!this.#started || this.page.isDestroyed()) return;
+    if (!this.#started || this.page.isDestroyed() || this.#showsErrorDocument) return;
     if (title === this.#title && this.#titleReported) return;
     this.#titleReported = true;
     this.#title = title;

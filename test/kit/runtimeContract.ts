@@ -52,6 +52,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       const url = new URL(request.url);
       if (url.host !== "app")
         return new Response("bad", { status: 400, headers: { "content-type": "text/html" } });
+      if (url.pathname === "/missing.html") throw new Error("net::ERR_FILE_NOT_FOUND: no such page");
       return new Response(page(`internal ${url.pathname}`), { headers: { "content-type": "text/html" } });
     });
   });
@@ -289,6 +290,33 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(await navigated).toEqual(["corvane://app/pages/start.html", 200, expect.any(String)]);
       expect(contents.getURL()).toBe("corvane://app/pages/start.html");
       expect(contents.getTitle()).toBe("internal /pages/start.html");
+      contents.close();
+    });
+
+    it("never shows the served host for an internal address that fails to load", async () => {
+      const view = newView();
+      const contents = view.webContents;
+      const titles: string[] = [];
+      contents.on("page-title-updated", (_event: unknown, title: string) => titles.push(title));
+      const failed = nextEvent(contents, "did-fail-load");
+      await expect(contents.loadURL("corvane://app/missing.html")).rejects.toThrow(/ERR_/);
+      expect((await failed).slice(0, 4)).toEqual([
+        expect.any(Number),
+        expect.any(String),
+        "corvane://app/missing.html",
+        true,
+      ]);
+      // The engine's own error document has no title of the program's: the contents tells its address.
+      // A page loaded after it has its title told after everything the error document told.
+      const next = server.url(harness.host, "/one");
+      const titled = new Promise<void>((resolve) =>
+        contents.on("page-title-updated", (_event: unknown, title: string) => title === "One" && resolve()),
+      );
+      await contents.loadURL(next);
+      await titled;
+      expect(
+        titles.slice(0, titles.indexOf("One")).filter((title) => title !== "corvane://app/missing.html"),
+      ).toEqual([]);
       contents.close();
     });
 

@@ -16,6 +16,8 @@ const testConfig: BuildConfig = {
   bitwardenVaultHost: "[::1]:9445",
   signInHost: "accounts.sign-in.test",
   breachRangeHost: "127.0.0.1:9446",
+  webArchiveHost: "archive.test:9447",
+  leaveSiteHost: "leave.test",
 };
 
 describe("brand", () => {
@@ -31,6 +33,8 @@ describe("brand", () => {
       RELEASE_PUBLIC_KEY: testConfig.releasePublicKey,
       ZEPHON_DEFAULT_URL: "http://desk.zephon.localhost:7700/",
       SIGN_IN_HOST: "accounts.sign-in.test",
+      WEB_ARCHIVE_ORIGIN: "https://archive.test:9447",
+      LEAVE_SITE_URL: "https://leave.test/",
     });
   });
 
@@ -46,6 +50,8 @@ describe("brand", () => {
       "RELEASE_PUBLIC_KEY",
       "ZEPHON_DEFAULT_URL",
       "SIGN_IN_HOST",
+      "WEB_ARCHIVE_ORIGIN",
+      "LEAVE_SITE_URL",
     ]);
     expect(brand.FEED_BASE.endsWith("/")).toBe(true);
     expect(new URL("latest.json", brand.FEED_BASE).href).toBe(`${brand.FEED_BASE}latest.json`);

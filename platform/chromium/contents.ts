@@ -51,6 +51,13 @@ export interface EngineParts {
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
 const PENDING_FRAME = "pending-main-frame";
+/** Events whose listeners may refuse a document before it goes, or answer its sign-in: documents pause. */
+const DOCUMENT_EVENTS: readonly string[] = [
+  "will-navigate",
+  "will-redirect",
+  "did-redirect-navigation",
+  "login",
+];
 /** How long a picture of a view that is not shown is waited for (it may never draw). */
 const BACKGROUND_CAPTURE_MS = 3000;
 /** How long a closing page may take to unload before its contents counts as destroyed all the same. */
@@ -75,6 +82,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   #rejectAttached!: (error: Error) => void;
   #destroyed = false;
   #crashed = false;
+  /** An internal page was asked for and has not arrived yet. */
+  #internalAsked = false;
   #closing = false;
   #userAgent = "";
   #background: string | null = null;
@@ -222,6 +231,27 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       !state.unreachable &&
       isInternalAddress(state.url)
     );
+  }
+
+  servesInternal(): boolean {
+    if (this.preferences.browserPage === true || this.#internalAsked) return true;
+    const main = this.#mainFrameState();
+    return main !== undefined && isInternalAddress(main.url);
+  }
+
+  pausesDocuments(): boolean {
+    return DOCUMENT_EVENTS.some((name) => this.listenerCount(name) > 0);
+  }
+
+  wantInternal(): void {
+    if (this.#internalAsked) return;
+    this.#internalAsked = true;
+    this.engine.interception.refresh(this);
+  }
+
+  mainDocumentCommitted(internalAsked: boolean): void {
+    this.#internalAsked = internalAsked;
+    this.engine.interception.refresh(this);
   }
 
   frameURL(frameId: string): string | undefined {
@@ -453,7 +483,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
    * the first listener of such an event and the last one's going change what this page's sessions get.
    */
   #listenersChanged(name: string): void {
-    if (name !== "login" && !NETWORK_EVENTS.includes(name)) return;
+    if (!DOCUMENT_EVENTS.includes(name) && !NETWORK_EVENTS.includes(name)) return;
     if (this.listenerCount(name) > 1 || !this.targetId) return;
     this.engine.interception.refresh(this);
   }

@@ -343,6 +343,8 @@ export class Engine {
   #adoptPopup(opener: ChromiumPage, sessionId: string, target: Protocol.Target.TargetInfo): void {
     const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
     const contents = this.#newPage(opener.session, preferences);
+    // A window an internal page opens may show one of its pages.
+    if (opener.servesInternal()) contents.wantInternal();
     this.app.webContentsCreated(contents);
     this.#attachPage(contents, sessionId, target.targetId);
     for (const adopted of this.#popupAdopted) {

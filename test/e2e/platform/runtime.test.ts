@@ -166,6 +166,31 @@ describe("pages with strict content policies and dialogs", () => {
 });
 
 describe("the internal origin", () => {
+  it("is served to a page only while it shows or is asked for an internal page; web pages pause nothing", async () => {
+    const view = newView({ preload: framePreload });
+    const counts = platform.engine.connection.countMessages();
+    const pausedSince = (start: number) => (counts.events.get("Fetch.requestPaused") ?? 0) - start;
+    let start = counts.events.get("Fetch.requestPaused") ?? 0;
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    // Its in-page scripts' synchronous messages still arrive, by the prompt's way.
+    platform.ipcMain.once("sync-while-unpaused", (event) => (event.returnValue = "answered"));
+    expect(
+      await view.webContents.executeJavaScriptInIsolatedWorld("ipcRenderer.sendSync('sync-while-unpaused')"),
+    ).toBe("answered");
+    expect(pausedSince(start)).toBe(0);
+    await view.webContents.loadURL("corvane://app/pages/start.html");
+    expect(await view.webContents.executeJavaScript("window.scriptRan")).toBe(true);
+    await view.webContents.loadURL(server.url("a.test", "/two"));
+    start = counts.events.get("Fetch.requestPaused") ?? 0;
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    expect(pausedSince(start)).toBe(0);
+    // Back to the internal page, which is served again for the navigation the main process asked for.
+    view.webContents.navigationHistory.goToIndex(1);
+    await expect.poll(() => view.webContents.getURL()).toBe("corvane://app/pages/start.html");
+    expect(await view.webContents.executeJavaScript("window.scriptRan")).toBe(true);
+    view.webContents.close();
+  });
+
   it("serves internal pages and their files on the reserved secure origin", async () => {
     const view = newView();
     await view.webContents.loadURL("corvane://app/pages/start.html");

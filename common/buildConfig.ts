@@ -23,6 +23,14 @@ export interface BuildConfig {
   aiHost: string;
   /** Host of the Bitwarden web vault that the sign-in prompt points to. */
   bitwardenVaultHost: string;
+  /** Google's main domain, whose pages and sub-domains get the page script's site fixes. */
+  googleHost: string;
+  /** The host names of Google's Drive, Hangouts, News, Calendar and Meet sites. */
+  googleDriveHost: string;
+  googleHangoutsHost: string;
+  googleNewsHost: string;
+  googleCalendarHost: string;
+  googleMeetHost: string;
   /** Host of the Google account sign-in pages, which get a Firefox user agent and their own filter rule. */
   signInHost: string;
   /** Host of the breach service's k-anonymity range queries (Have I Been Pwned's password ranges). */
@@ -57,6 +65,12 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   releasePublicKey: isEd25519PublicKey,
   aiHost: (value) => hostPattern.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
+  googleHost: (value) => hostPattern.test(value),
+  googleDriveHost: (value) => hostPattern.test(value),
+  googleHangoutsHost: (value) => hostPattern.test(value),
+  googleNewsHost: (value) => hostPattern.test(value),
+  googleCalendarHost: (value) => hostPattern.test(value),
+  googleMeetHost: (value) => hostPattern.test(value),
   signInHost: (value) => hostPattern.test(value) && !value.includes(":"),
   breachRangeHost: (value) => hostPattern.test(value),
   webArchiveHost: (value) => hostPattern.test(value),

@@ -25,7 +25,7 @@ import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./st
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
-import { inPageScriptStandIn } from "./standIns/pageScripts";
+import { inPageScriptFile } from "./pageScript";
 import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
@@ -216,7 +216,7 @@ export function startMain(options: StartOptions): MainProcess | null {
       warn: (message) => console.warn(message),
     }),
     filterPopups: network.filter.filterPopups,
-    inPageScript: inPageScriptStandIn,
+    inPageScript: () => inPageScriptFile(options.appFolder),
     text: viewText,
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
     clearTimeout: (handle) =>

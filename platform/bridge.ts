@@ -1,5 +1,5 @@
 // What pages see of the runtime: the message channel of in-page scripts and of the browser page, and the
-// browser page's privileged bridge. Types only, with no DOM or Node imports, so both the main process and
+// browser page's privileged bridge. Types and message names only, with no DOM or Node imports, so both the main process and
 // the page code (browser/, pages/, in-page scripts) can use them.
 //
 // - An in-page script (a session's or a view's `preload`) runs in an isolated world of every frame, before
@@ -71,11 +71,40 @@ export interface BrowserPageBridge {
   readHostsFileSync(): string;
   /** Opens a file with the system's default application; resolves to "" or an error message. */
   openPath(path: string): Promise<string>;
+  /** The profile's `userscripts` folder; nothing outside it is reached. */
+  readonly userscripts: UserscriptsBridge;
 }
+
+/** The browser page's view of the profile's `userscripts` folder. */
+export interface UserscriptsBridge {
+  /** The names of the folder's ".js" entries; rejects when the folder cannot be listed. */
+  list(): Promise<string[]>;
+  /** One entry of the folder, by its plain name, as UTF-8 text; rejects for anything else. */
+  read(name: string): Promise<string>;
+  /** Makes the folder (and the profile folder) when missing. */
+  createFolder(): Promise<void>;
+  /**
+   * Watches the folder in place of any earlier watch of this page: after each change in or below it (a
+   * file being written counts once its size has stayed the same for 500 ms) the page gets the message
+   * `USERSCRIPTS_CHANGED_MESSAGE`. Resolves once watching has started; ends with `unwatch` or the page.
+   */
+  watch(): Promise<void>;
+  unwatch(): Promise<void>;
+}
+
+/** The message of a watched userscripts folder's change (`UserscriptsBridge.watch`). */
+export const USERSCRIPTS_CHANGED_MESSAGE = "corvane:userscripts-changed";
 
 /** Globals of an in-page script's isolated world. */
 export interface PreloadGlobals {
   ipcRenderer: IpcRenderer;
+  /**
+   * Runs a script text in the page's own world of this frame, past the page's content policy; nothing is
+   * answered and the script's failures stay in the page. The page's own scripts have no such door.
+   */
+  runInPageWorld(code: string): void;
+  /** Calls back, soon after, under a user gesture (transient activation) where the engine grants one. */
+  withUserGesture(callback: () => void): void;
 }
 
 /** Globals of the browser page's main world. */

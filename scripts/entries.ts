@@ -21,6 +21,8 @@ export const bundles: BundleEntry[] = [
   { in: "release/upload/main.ts", out: "release/upload.js", platform: "node" },
   // The prompt window's in-page script (corvane://app/pages/prompt/index.html).
   { in: "pages/prompt/prompt.ts", out: "pages/prompt/prompt.js", platform: "browser" },
+  // The page script of every frame of every tab (main/pageScript.ts names its file).
+  { in: "browser/pageScripts/index.ts", out: "pageScripts.js", platform: "browser" },
   // The main process, started by `node dist/main.js`.
   { in: "main/index.ts", out: "main.js", platform: "node" },
   // The page that shows where the backup of a session that could not be restored went.

@@ -15,6 +15,7 @@ import {
   isSecureAddress,
   loadErrorAddress,
 } from "./addresses";
+import { bindPageReports } from "./pageReports";
 import { scrollOffset } from "./scrollRestore";
 
 /** What the handlers use of the bridge. */
@@ -97,6 +98,9 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     );
   };
 
+  /** A frame on the internal origin (the main frame or one inside it), in a tab whose address is internal. */
+  const fromInternalFrame = (tabId: string, _frameId: number, frameURL: string): boolean =>
+    urlParser.isInternalURL(findTab(tabId)?.url ?? "") && frameURL.startsWith(internalOriginPrefix);
   /**
    * Whether a view's event may put this address into the tab's record. An internal address only when the
    * browser page asked for it or the tab already shows an internal page (whose own links may lead to
@@ -191,11 +195,12 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     updateTab(tabId, { scrollPosition: scrollOffset(data[0]) });
   });
 
-  bridge.bindIPC("downloadFile", (tabId, data) => {
+  bridge.bindIPC("downloadFile", (tabId, data, frameId, frameURL) => {
     const address = data[0];
-    if (typeof address !== "string" || !(findTab(tabId)?.url ?? "").startsWith("corvane://")) return;
+    if (typeof address !== "string" || !fromInternalFrame(tabId, frameId, frameURL)) return;
     bridge.callAsync(tabId, "downloadURL", [address]);
   });
+  bindPageReports(bridge, { fromMainFrame, fromInternalFrame });
 
   settings.listen(() => {
     tabState.tasks.forEach((task) => {

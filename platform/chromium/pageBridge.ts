@@ -8,6 +8,7 @@ import { shell } from "../native/index";
 import type { CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
+import { UserscriptsFolder } from "./userscriptsFolder";
 import { UNKNOWN_HOST } from "./paused";
 
 /** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
@@ -25,10 +26,14 @@ export class PageBridge {
   /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
   readonly #browserPages = new Map<string, ChromiumPage>();
 
+  readonly #userscripts: UserscriptsFolder;
+
   constructor(
     private readonly profileFolder: () => string,
     private readonly hostsFile: string | undefined,
-  ) {}
+  ) {
+    this.#userscripts = new UserscriptsFolder(profileFolder);
+  }
 
   knowBrowserPage(page: ChromiumPage): void {
     this.#browserPages.set(page.bridgeToken, page);
@@ -148,8 +153,10 @@ export class PageBridge {
   }
 
   /** An asynchronous bridge operation of the browser page. */
-  invoke(channel: string, args: unknown[]): Promise<unknown> {
+  invoke(channel: string, args: unknown[], page: ChromiumPage): Promise<unknown> {
     if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
+    if (channel === "corvane:bridge:userscripts")
+      return this.#userscripts.operation(page, String(args[0]), args.slice(1));
     return Promise.reject(new Error(`unknown bridge operation: ${channel}`));
   }
 }

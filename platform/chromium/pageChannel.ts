@@ -33,7 +33,9 @@ type PageMessage =
   | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string }
   | { t: "unload"; items: unknown }
-  | { t: "released" };
+  | { t: "released" }
+  | { t: "page-world"; code: string }
+  | { t: "gesture"; id: number };
 
 /** What the channel works with besides its page. */
 export interface ChannelServices {
@@ -108,7 +110,12 @@ export class PageChannel {
     for (const { id, port } of linked) this.#linkPort(state, world, id, port);
   }
 
-  async #deliverToWorld(state: FrameState, world: World, message: Record<string, unknown>): Promise<void> {
+  async #deliverToWorld(
+    state: FrameState,
+    world: World,
+    message: Record<string, unknown>,
+    userGesture = false,
+  ): Promise<void> {
     if (this.page.isDestroyed()) return;
     await this.page.attached;
     const context = state.contexts[world];
@@ -124,6 +131,7 @@ export class PageChannel {
       .send("Runtime.evaluate", {
         expression: `globalThis[${JSON.stringify(this.receive)}](${text})`,
         uniqueContextId: context,
+        ...(userGesture ? { userGesture } : {}),
       })
       .catch((error: unknown) => {
         if (!isTargetGone(error) && !/context/i.test(String(error))) console.warn(String(error));
@@ -145,6 +153,15 @@ export class PageChannel {
       throw new Error(description.split("\n")[0]);
     }
     return result.result.value as unknown;
+  }
+
+  /** A script text of the in-page scripts run in the page's own world of their frame, never another's. */
+  async #runInPageWorld(state: FrameState, code: string): Promise<void> {
+    const context = state.contexts.main;
+    if (!context || state.destroyed) return;
+    await state.session.cdp
+      .send("Runtime.evaluate", { expression: code, uniqueContextId: context, silent: true })
+      .catch(() => undefined);
   }
 
   // --- from pages ----------------------------------------------------------------------------------------
@@ -196,7 +213,7 @@ export class PageChannel {
           void this.#deliverToWorld(state, world, { t: "answer", id: message.id, ...reply });
         const work =
           world === "main" && message.ch.startsWith("corvane:bridge:")
-            ? this.services.bridge.invoke(message.ch, message.args)
+            ? this.services.bridge.invoke(message.ch, message.args, page)
             : deliverInvoke(delivery, this.#sender(state), message.ch, message.args ?? []);
         work.then(
           (value) => answer({ ok: true, value: value === undefined ? null : value }),
@@ -231,6 +248,16 @@ export class PageChannel {
       case "preload-error":
         console.error(`in-page script ${message.path} failed: ${message.message}`);
         page.emit("preload-error", makeEvent(), message.path, new Error(message.message));
+        return;
+      case "page-world":
+        // Only the in-page scripts' world holds this door; the page's own scripts never reach the binding.
+        // The script's failures stay in the page.
+        if (world === "isolated" && typeof message.code === "string")
+          void this.#runInPageWorld(state, message.code);
+        return;
+      case "gesture":
+        if (world === "isolated" && typeof message.id === "number")
+          void this.#deliverToWorld(state, world, { t: "gesture", id: message.id }, true);
         return;
       case "released":
         if (world === "isolated" && isTop) this.services.clicked();

@@ -217,6 +217,32 @@ function observePage(post) {
 }
 `;
 
+// What only the in-page scripts' world may ask of its frame: a script text run in the page's own world (the
+// engine runs it past the page's content policy), and a call back under a user gesture the main process
+// grants. The result is the receive function, which also answers the gestures.
+const PAGE_WORLD_DOORS = String.raw`
+function pageWorldDoors(post, receive) {
+  var gestures = new Map();
+  var nextGesture = 1;
+  Object.defineProperty(globalThis, "runInPageWorld", {
+    value: function (code) { post({ t: "page-world", code: String(code) }); }
+  });
+  Object.defineProperty(globalThis, "withUserGesture", {
+    value: function (callback) {
+      var id = nextGesture++;
+      gestures.set(id, callback);
+      post({ t: "gesture", id: id });
+    }
+  });
+  return function (message) {
+    if (message.t !== "gesture") return receive(message);
+    var callback = gestures.get(message.id);
+    gestures.delete(message.id);
+    if (callback) callback();
+  };
+}
+`;
+
 /** The isolated-world prelude, followed by the in-page scripts (each in its own scope, failures reported). */
 export function isolatedPrelude(config: PreludeConfig, preloads: { path: string; source: string }[]): string {
   const wrapped = preloads
@@ -237,8 +263,9 @@ ${CHANNEL}
 ${engineKeySource()}
 ${OBSERVERS}
 var made = makeChannel(__post, cfg);
+${PAGE_WORLD_DOORS}
 Object.defineProperty(globalThis, "ipcRenderer", { value: made[0], configurable: true });
-Object.defineProperty(globalThis, cfg.receive, { value: made[1] });
+Object.defineProperty(globalThis, cfg.receive, { value: pageWorldDoors(__post, made[1]) });
 observePage(__post);
 ${wrapped}
 })();`;
@@ -289,7 +316,14 @@ var bridge = Object.freeze({
   copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
-  openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); }
+  openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); },
+  userscripts: Object.freeze({
+    list: function () { return made[0].invoke("corvane:bridge:userscripts", "list"); },
+    read: function (name) { return made[0].invoke("corvane:bridge:userscripts", "read", String(name)); },
+    createFolder: function () { return made[0].invoke("corvane:bridge:userscripts", "createFolder"); },
+    watch: function () { return made[0].invoke("corvane:bridge:userscripts", "watch"); },
+    unwatch: function () { return made[0].invoke("corvane:bridge:userscripts", "unwatch"); }
+  })
 });
 Object.defineProperty(window, "ipcRenderer", { value: made[0] });
 Object.defineProperty(window, "corvaneBridge", { value: bridge });

@@ -23,6 +23,7 @@ import type {
   WebFrameMain,
   WebPreferences,
 } from "../api";
+import { createContext, runInContext } from "node:vm";
 import type { IpcRendererEvent } from "../bridge";
 import { type ContentsRegistry, makeNavigationHistory } from "../common/contents";
 import { DownloadItemImpl } from "../common/download";
@@ -657,6 +658,41 @@ export class FakePage {
   evaluate(code: string, world: "page" | "isolated"): unknown {
     return this.evaluator(code, world);
   }
+
+  /**
+   * The page's own world, for what the in-page scripts run there: a plain script context of its own, with
+   * none of the in-page scripts' globals.
+   */
+  readonly #pageWorld = createContext({});
+
+  /** The in-page scripts' door: a script text run in the page's own world; its failures stay there. */
+  runInPageWorld(code: string): void {
+    try {
+      runInContext(code, this.#pageWorld);
+    } catch {
+      // The script's own error, as a page would keep it.
+    }
+  }
+
+  /** Test control: a value of the page's own world. */
+  readPageWorld(expression: string): unknown {
+    return runInContext(expression, this.#pageWorld) as unknown;
+  }
+
+  /** The in-page scripts ask for a user gesture; the fake grants one at once, soon after. */
+  withUserGesture(callback: () => void): void {
+    queueMicrotask(() => {
+      this.userGestureActive = true;
+      try {
+        callback();
+      } finally {
+        this.userGestureActive = false;
+      }
+    });
+  }
+
+  /** Whether a granted user gesture is running. */
+  userGestureActive = false;
 
   receive(channel: string, args: unknown[], ports: MessagePortMain[], frameId: number): void {
     const cloned = JSON.parse(JSON.stringify(args)) as unknown[];

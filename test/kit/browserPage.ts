@@ -3,7 +3,12 @@
 // vitest's happy-dom environment.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { BrowserPageBridge, IpcRenderer, IpcRendererListener } from "../../platform/bridge";
+import type {
+  BrowserPageBridge,
+  IpcRenderer,
+  IpcRendererListener,
+  UserscriptsBridge,
+} from "../../platform/bridge";
 import { clearPageGlobals } from "../../browser/pageGlobals";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -117,6 +122,34 @@ export function fakeBridge(
     removeProfileFileSync: (name) => void files.delete(name),
     readHostsFileSync: () => "",
     openPath: () => Promise.resolve(""),
+    userscripts: fakeUserscriptsFolder(files),
+  };
+}
+
+/** The userscripts folder of a fake profile: the files named "userscripts/<name>"; no watch ever reports. */
+export function fakeUserscriptsFolder(files: Map<string, string>): UserscriptsBridge {
+  const prefix = "userscripts/";
+  let exists = [...files.keys()].some((name) => name.startsWith(prefix));
+  return {
+    list: () =>
+      exists
+        ? Promise.resolve(
+            [...files.keys()]
+              .filter((name) => name.startsWith(prefix) && name.endsWith(".js"))
+              .map((name) => name.slice(prefix.length))
+              .filter((name) => !name.includes("/")),
+          )
+        : Promise.reject(new Error("ENOENT: no such folder")),
+    read: (name) => {
+      const text = files.get(prefix + name);
+      return text === undefined ? Promise.reject(new Error(`cannot read ${name}`)) : Promise.resolve(text);
+    },
+    createFolder: () => {
+      exists = true;
+      return Promise.resolve();
+    },
+    watch: () => Promise.resolve(),
+    unwatch: () => Promise.resolve(),
   };
 }
 

@@ -11,7 +11,8 @@ export interface PageBuildOptions {
   /** The name of a step of the start-up list (or "sessionRestore.restore") that throws when it runs. */
   failAt?: string;
   /**
-   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar}),
+   * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
+   * userscripts}),
    * so that a test can drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
@@ -19,7 +20,9 @@ export interface PageBuildOptions {
 
 const browsingHandles = `
 import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
-Object.assign(globalThis, { browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar } });
+Object.assign(globalThis, {
+  browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar, userscripts },
+});
 `;
 
 function recordingStartup(failAt: string | undefined, expose: boolean): Plugin {

@@ -37,6 +37,7 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
   const { searchbar } = await import("../../browser/searchbar/searchbar");
   const { tabBar } = await import("../../browser/navbar/tabBar");
   const { tabEditor } = await import("../../browser/navbar/tabEditor");
+  const { pageReportEvents } = await import("../../browser/webviews/pageReports");
   focusMode.initialize();
   webviews.initialize();
   browserUI.initialize();
@@ -51,6 +52,7 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
     searchbar,
     tabBar,
     tabEditor,
+    pageReportEvents,
     /** Payloads the page sent on a channel, in order. */
     sent(channel: string): unknown[] {
       return ipc.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args[0]);

@@ -10,6 +10,11 @@ import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chr
 import { usePlatform } from "../../platform/select";
 import { startMain, type MainProcess, type StartOptions } from "../../main/startup";
 import { getWindowWebContents } from "../../main/windowRegistry";
+import { build } from "esbuild";
+import { PAGE_SCRIPT_BUNDLE } from "../../main/pageScript";
+import { buildConfigPlugin } from "../../scripts/buildConfig";
+import { bundleOptions } from "../../scripts/bundling";
+import { bundles } from "../../scripts/entries";
 import { buildBrowserPage } from "./browserPageBuild";
 import { TEST_HOST_RULES } from "./loopback";
 
@@ -17,6 +22,7 @@ export interface BrowsingRun {
   platform: ChromiumRuntime;
   main: MainProcess;
   appFolder: string;
+  profile: string;
   window: BaseWindow;
   page: WebContents;
   /** Runs an expression in the browser page and answers its value (promises are awaited). */
@@ -41,6 +47,10 @@ export interface BrowsingRunOptions {
   /** An in-page script given to every session, as the program's own would be. */
   preload?: string;
   settings?: Record<string, unknown>;
+  /** Files written into the profile folder before the program starts, by path below it. */
+  profileFiles?: Record<string, string>;
+  /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
+  pageScript?: { buildConfig?: Record<string, string> };
   /** The session file the first window restores (its record, as the program writes it). */
   session?: unknown;
   /** The main process's timers (by default the real ones). */
@@ -59,7 +69,20 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, text);
   }
+  if (options.pageScript) {
+    const entry = bundles.find((bundle) => bundle.out === PAGE_SCRIPT_BUNDLE);
+    if (!entry) throw new Error("the build has no page script");
+    const configFile = path.join(scratch, "build-config.json");
+    await writeFile(configFile, JSON.stringify(options.pageScript.buildConfig ?? {}));
+    const plugins = [buildConfigPlugin({ CORVANE_BUILD_CONFIG: configFile })];
+    await build(bundleOptions(entry, appFolder, { plugins }));
+  }
   await mkdir(profile, { recursive: true });
+  for (const [file, text] of Object.entries(options.profileFiles ?? {})) {
+    const target = path.join(profile, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, text);
+  }
   // No update check: it would ask an outside address. The *.test names stand for sites but reach a plain
   // HTTP server, so HTTPS-only mode is off unless a test switches it on.
   await writeFile(
@@ -113,6 +136,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     platform,
     main,
     appFolder,
+    profile,
     window,
     page,
     evaluate,

@@ -40,9 +40,15 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
 
   beforeAll(async () => {
     server = await startLoopbackServer({
+      "/strict": (_request, response) => {
+        response.setHeader("content-type", "text/html");
+        response.setHeader("content-security-policy", "script-src 'none'");
+        response.end(page("Strict", "<p>no script of its own</p>"));
+      },
       "/one": page("One"),
       "/two": page("Two"),
       "/untitled": "<!doctype html><p>no title</p>",
+      "/framed": page("Framed", '<iframe src="/one"></iframe>'),
     });
     harness = await start();
     platform = harness.platform;
@@ -356,7 +362,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       server.route("/echo", (request, response) => {
         seen.push({ url: request.url ?? "", rawHeaders: request.rawHeaders });
         response.setHeader("content-type", "text/html");
-        response.setHeader("set-cookie", "kept=1; Path=/");
+        // Kept to this path, so that it reaches no other test's requests to the host.
+        response.setHeader("set-cookie", "kept=1; Path=/echo");
         response.end(page("Echo", "<script>new Worker('/worker.js')</script>"));
       });
       server.route("/worker.js", (_request, response) => {
@@ -513,6 +520,43 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         args: ["first", 2],
         ports: 0,
       });
+    });
+
+    it("let the in-page script run a script text in the page's own world, past its content policy", async () => {
+      const strict = newView();
+      await strict.webContents.loadURL(server.url(harness.host, "/strict"));
+      await harness.driver.runInPageWorld(strict.webContents, "globalThis.ranByTheDoor = 6 * 7");
+      expect(await harness.driver.readPageWorld(strict.webContents, "globalThis.ranByTheDoor")).toBe(42);
+      // The page's own world has neither the door nor the gesture call.
+      expect(
+        await harness.driver.readPageWorld(
+          strict.webContents,
+          "[typeof runInPageWorld, typeof withUserGesture]",
+        ),
+      ).toEqual(["undefined", "undefined"]);
+      // A failing script stays in the page, and the door still works.
+      await harness.driver.runInPageWorld(
+        strict.webContents,
+        "globalThis.ranByTheDoor = 1; throw new Error('x')",
+      );
+      await harness.driver.runInPageWorld(strict.webContents, "globalThis.ranByTheDoor += 1");
+      expect(await harness.driver.readPageWorld(strict.webContents, "globalThis.ranByTheDoor")).toBe(2);
+      strict.webContents.close();
+    });
+
+    it("grant the in-page script a user gesture when it asks, and only inside its call", async () => {
+      expect(await harness.driver.userGesture(view.webContents)).toEqual({ inside: true, outside: false });
+    });
+
+    it("go from the main process to the main frame's in-page script only", async () => {
+      const framed = newView();
+      await framed.webContents.loadURL(server.url(harness.host, "/framed"));
+      framed.webContents.send("every-frame", "first");
+      framed.webContents.send("every-frame", "second");
+      expect(await harness.driver.framesReached(framed.webContents)).toEqual([
+        { frame: "main", messages: [["first"], ["second"]] },
+      ]);
+      framed.webContents.close();
     });
 
     it("carry message ports to the page", async () => {

@@ -30,6 +30,17 @@ export interface PageDriver {
   sendSync(contents: WebContents, channel: string, ...args: unknown[]): Promise<unknown>;
   /** On the first port of the next message of `channel`, the page posts `message` and awaits one answer. */
   portRoundTrip(contents: WebContents, channel: string, message: unknown): Promise<unknown>;
+  /** The in-page script runs a script text in the page's own world; resolves once it has run. */
+  runInPageWorld(contents: WebContents, code: string): Promise<void>;
+  /** A value of the page's own world (the page's scripts' view). */
+  readPageWorld(contents: WebContents, expression: string): Promise<unknown>;
+  /**
+   * The frames whose in-page script got the messages on the channel "every-frame": "main" or "sub" for
+   * each, with what it got.
+   */
+  framesReached(contents: WebContents): Promise<{ frame: "main" | "sub"; messages: unknown[][] }[]>;
+  /** Whether the page has a user gesture inside the in-page script's gesture call, and outside it. */
+  userGesture(contents: WebContents): Promise<{ inside: boolean; outside: boolean }>;
 }
 
 export interface RuntimeHarness {
@@ -45,6 +56,10 @@ export interface RuntimeHarness {
 }
 
 const TEST_PRELOAD = `
+// Every frame keeps what reached it on the channel "every-frame", and tells it when asked.
+const everyFrame = [];
+ipcRenderer.on("every-frame", (event, ...args) => everyFrame.push(args));
+ipcRenderer.on("what-reached-you", () => ipcRenderer.send("what-reached-me", window.top === window, everyFrame));
 const inbox = new Map();
 const waiters = new Map();
 globalThis.__test = {
@@ -74,9 +89,31 @@ function js(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function chromiumDriver(): PageDriver {
+function chromiumDriver(platform: Platform): PageDriver {
   const run = (contents: WebContents, code: string) => contents.executeJavaScriptInIsolatedWorld(code);
   return {
+    async framesReached(contents) {
+      const frames = [
+        contents.mainFrame,
+        ...contents.mainFrame.framesInSubtree.filter((frame) => frame.parent),
+      ];
+      const told = new Promise<{ frame: "main" | "sub"; messages: unknown[][] }[]>((resolve) => {
+        const answers: { frame: "main" | "sub"; messages: unknown[][] }[] = [];
+        const listener = (event: { sender: WebContents }, isMain: unknown, messages: unknown): void => {
+          if (event.sender !== contents) return;
+          answers.push({ frame: isMain === true ? "main" : "sub", messages: messages as unknown[][] });
+          if (answers.length < frames.length) return;
+          platform.ipcMain.removeListener("what-reached-me", listener);
+          resolve(answers.filter((answer) => answer.messages.length > 0));
+        };
+        platform.ipcMain.on("what-reached-me", listener);
+      });
+      // Messages sent before are on their way once a script of the page has run after them.
+      await run(contents, "0");
+      for (const frame of frames)
+        contents.sendToFrame([frame.processId, frame.routingId], "what-reached-you");
+      return told;
+    },
     async listen(contents, channel) {
       await run(contents, `__test.listen(${js(channel)})`);
     },
@@ -102,11 +139,62 @@ function chromiumDriver(): PageDriver {
           port.postMessage(${js(message)});
         }))`,
       ),
+    async runInPageWorld(contents, code) {
+      // The script posts a mark of its own when it has run; the in-page script waits for it.
+      const mark = `ran-${Math.random()}`;
+      await run(
+        contents,
+        `new Promise((resolve) => {
+          addEventListener("message", function heard(event) {
+            if (event.data !== ${js(mark)}) return;
+            removeEventListener("message", heard);
+            resolve();
+          });
+          runInPageWorld(${js(code)});
+          // Run after it, in order, even when it fails.
+          runInPageWorld("postMessage(" + ${js(js(mark))} + ", '*')");
+        })`,
+      );
+    },
+    readPageWorld: (contents, expression) => contents.executeJavaScript(expression),
+    userGesture: (contents) =>
+      run(
+        contents,
+        `new Promise((resolve) => {
+          const outside = navigator.userActivation.isActive;
+          withUserGesture(() => resolve({ inside: navigator.userActivation.isActive, outside }));
+        })`,
+      ) as Promise<{ inside: boolean; outside: boolean }>,
   };
 }
 
 function fakeDriver(controls: FakeControls): PageDriver {
   return {
+    framesReached(contents) {
+      const received = controls
+        .page(contents)
+        .received.filter((message) => message.channel === "every-frame");
+      const frames = [...new Set(received.map((message) => message.frameId))];
+      return Promise.resolve(
+        frames.map((frameId) => ({
+          frame: frameId === 1 ? ("main" as const) : ("sub" as const),
+          messages: received.filter((message) => message.frameId === frameId).map((message) => message.args),
+        })),
+      );
+    },
+    runInPageWorld(contents, code) {
+      controls.page(contents).runInPageWorld(code);
+      return Promise.resolve();
+    },
+    readPageWorld: (contents, expression) =>
+      Promise.resolve(controls.page(contents).readPageWorld(expression)),
+    userGesture(contents) {
+      const page = controls.page(contents);
+      const outside = page.userGestureActive;
+      return new Promise((resolve) =>
+        page.withUserGesture(() => resolve({ inside: page.userGestureActive, outside })),
+      );
+    },
     listen: () => Promise.resolve(),
     async next(contents, channel) {
       const message = await controls.page(contents).next(channel);
@@ -180,7 +268,7 @@ export async function startChromiumHarness(
   return {
     kind: "chromium",
     platform,
-    driver: chromiumDriver(),
+    driver: chromiumDriver(platform),
     host: "a.test",
     userData,
     async stop() {

@@ -23,7 +23,8 @@ export function installSettingsRelay(win: RelayWindow, channel: RelayChannel, in
     if (event.origin !== internalOrigin || !isInternalMainFrame()) return;
     const data = event.data as { message?: unknown; key?: unknown; value?: unknown } | null;
     if (data?.message === "getSettingsData") channel.send("getSettingsData");
-    else if (data?.message === "setSetting") channel.send("setSetting", { key: data.key, value: data.value });
+    else if (data?.message === "setSetting" && typeof data.key === "string")
+      channel.send("setSetting", { key: data.key, value: data.value });
   });
   channel.on("receiveSettingsData", (_event, map) => {
     if (!isInternalMainFrame()) return;

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { brand, makeBrand } from "../../../common/brand";
 import { checkBuildConfig, type BuildConfig } from "../../../common/buildConfig";
+import { testGoogleHosts } from "../../kit/siteHosts";
 import { bareKeyLine, SigningKeys } from "../../kit/sshSigning";
 
 const keys = new SigningKeys();
@@ -14,6 +15,7 @@ const testConfig: BuildConfig = {
   releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
   bitwardenVaultHost: "[::1]:9445",
+  ...testGoogleHosts,
   signInHost: "accounts.sign-in.test",
   breachRangeHost: "127.0.0.1:9446",
   webArchiveHost: "archive.test:9447",

@@ -266,13 +266,32 @@ describe("messages of the page", () => {
   });
 
   it("downloads what an internal page asks for, and nothing for other pages", () => {
-    const [internal, web] = page.openTask([
-      { url: "corvane://app/pages/pdfViewer/index.html?url=x" },
-      { url: "https://a.test/" },
-    ]);
+    const viewer = "corvane://app/pages/pdfViewer/index.html?url=x";
+    const [internal, web] = page.openTask([{ url: viewer }, { url: "https://a.test/" }]);
     page.clearSent();
-    page.viewIPC(internal, "downloadFile", "https://a.test/doc.pdf");
-    page.viewIPC(web, "downloadFile", "https://a.test/doc.pdf");
+    page.viewIPC(internal, "downloadFile", "https://a.test/doc.pdf", MAIN_FRAME, viewer);
+    page.viewIPC(web, "downloadFile", "https://a.test/doc.pdf", MAIN_FRAME, "https://a.test/");
     expect(calls()).toEqual([{ id: internal, method: "downloadURL", args: ["https://a.test/doc.pdf"] }]);
+  });
+
+  it.each([
+    ["a web frame inside the internal page", SUB_FRAME, "https://frame.test/"],
+    ["a web page whose tab still shows the internal address", MAIN_FRAME, "https://a.test/"],
+  ])("takes no internal-page relay from %s", (_case, frameId, frameURL) => {
+    const settingsPage = "corvane://app/pages/settings/index.html";
+    const [internal] = page.openTask([{ url: settingsPage }]);
+    const heard: string[] = [];
+    for (const name of ["showSavedPasswords", "showUserscriptsFolder", "copyText"] as const)
+      page.pageReportEvents.on(name, () => heard.push(name));
+    page.clearSent();
+    page.viewIPC(internal, "downloadFile", "https://a.test/doc.pdf", frameId, frameURL);
+    page.viewIPC(internal, "showCredentialList", null, frameId, frameURL);
+    page.viewIPC(internal, "showUserscriptDirectory", null, frameId, frameURL);
+    page.viewIPC(internal, "writeClipboardText", "secret", frameId, frameURL);
+    expect(calls()).toEqual([]);
+    expect(heard).toEqual([]);
+    // The internal page's own frame is heard.
+    page.viewIPC(internal, "writeClipboardText", "text", SUB_FRAME, `${settingsPage}#inner`);
+    expect(heard).toEqual(["copyText"]);
   });
 });

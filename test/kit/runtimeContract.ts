@@ -625,8 +625,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         if (harness.kind === "chromium") {
           // The session keeps cookies: a request that may send them does.
           await platform.net.fetch(url, { credentials: "include" });
-          // (An earlier test's page may have left a cookie of its own on this host in the same session.)
-          expect(heard.at(-1)?.cookie?.split("; ")).toContain("seen=1");
+          expect(heard.at(-1)?.cookie).toBe("seen=1");
         }
         await expect(
           platform.net.fetch(server.url(harness.host, "/blocked.json"), FEED_RULES),

@@ -74,10 +74,6 @@ export class Engine {
   /** Every page this engine ever made, destroyed ones too: what tells its pages from other contents. */
   readonly #made = new WeakSet<object>();
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
-  /** The browser contexts of in-memory sessions. */
-  readonly #privateContexts = new Set<string>();
-  /** Headless: the in-memory sessions' contexts that have a window holding their views as tabs. */
-  readonly #tabWindows = new Set<string>();
   #shuttingDown = false;
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
@@ -170,20 +166,28 @@ export class Engine {
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    // The page Chromium opens at start is nobody's. It is kept as the keeper, from which every window of
-    // the default session opens as a window of its own (chromeless, and out of sight on a display).
-    // Headless, its window is also the one that holds the tab views of the default session, as its tabs.
+    // The page Chromium opens at start is nobody's. With a display it is kept, out of sight, as the app
+    // window from which every window of the default session opens chromeless.
     const { targetInfos } = await root.send("Target.getTargets");
     for (const info of targetInfos) {
       if (info.type !== "page" || this.#byTarget.has(info.targetId)) continue;
-      if (!this.windows.hasKeeper && (this.headless || info.url.startsWith("data:"))) {
+      if (!this.headless && !this.windows.hasKeeper && info.url.startsWith("data:")) {
         await this.windows.keep(info.targetId);
+      } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
+        // Headless, it becomes the first page of the default session: a new window costs more than reuse.
+        this.#spare = { targetId: info.targetId, sessionId: this.#preexisting.get(info.targetId)! };
       } else {
         root.post("Target.closeTarget", { targetId: info.targetId });
       }
     }
+    this.#preexisting.clear();
     this.#started = true;
   }
+
+  /** Pages attached before auto-attach took effect (Chromium's first page), by target id: their sessions. */
+  readonly #preexisting = new Map<string, string>();
+  /** Chromium's first page, kept for the first contents of the default session. */
+  #spare: { targetId: string; sessionId: string } | null = null;
 
   /** With a display: its size and work area, as the screen reports them. */
   get screenArea(): ScreenArea | null {
@@ -214,20 +218,11 @@ export class Engine {
 
   // --- targets -------------------------------------------------------------------------------------------
 
-  /**
-   * A page for a window (its own page, or a browser page) or for a view. Headless, the views of a session
-   * are tabs of one engine window, shown and hidden in it; every other page has a window of its own.
-   */
-  createContents(
-    session: SessionImpl,
-    preferences: WebPreferences,
-    owner: "window" | "view" = "view",
-  ): ChromiumPage {
+  createContents(session: SessionImpl, preferences: WebPreferences): ChromiumPage {
     const contents = this.#newPage(session, preferences);
     if (preferences.browserPage === true) this.bridge.knowBrowserPage(contents);
     this.app.webContentsCreated(contents);
-    const asTab = this.headless && owner === "view" && preferences.browserPage !== true;
-    void this.#makeTarget(contents, asTab);
+    void this.#makeTarget(contents);
     return contents;
   }
 
@@ -238,71 +233,39 @@ export class Engine {
     return page;
   }
 
-  async #makeTarget(contents: ChromiumPage, asTab: boolean): Promise<void> {
-    let context = "";
+  async #makeTarget(contents: ChromiumPage): Promise<void> {
     try {
       const browserContextId = await this.#contextFor(contents.session);
-      if (this.windows.hasKeeper && !browserContextId && !asTab) {
+      if (this.#spare && !browserContextId) {
+        // Its document is the blank one Chromium started with; every later document gets the set-up.
+        const spare = this.#spare;
+        this.#spare = null;
+        this.#attachPage(contents, spare.sessionId, spare.targetId);
+        return;
+      }
+      if (this.windows.hasKeeper && !browserContextId) {
         await this.windows.openFromKeeper(contents);
         return;
       }
-      // A tab opens in the session's window that holds tabs (the keeper's, or the one its first view made):
-      // the windows the keeper opens hold one page each, so a tab never lands beside a browser page.
-      context = browserContextId ?? "";
-      const newWindow = !asTab || (context !== "" && !this.#tabWindows.has(context));
-      if (asTab) this.windows.heldAsTab(contents);
-      // Chromium answers the making of a tab only once the tab runs, and it waits paused for its set-up:
-      // the tab is claimed when it arrives (in the order asked), not when the answer does.
-      const tabs = this.#tabClaims.get(context) ?? [];
-      if (!newWindow) this.#tabClaims.set(context, [...tabs, contents]);
       const { targetId, sessionId: paused } = await this.#own.create(async () => {
         const made = await this.connection.root.send("Target.createTarget", {
           url: "about:blank",
-          newWindow,
+          newWindow: true,
           background: true,
-          // A tab takes its window's size.
-          ...(newWindow
-            ? { width: contents.viewBounds?.width || 800, height: contents.viewBounds?.height || 600 }
-            : {}),
+          width: contents.viewBounds?.width || 800,
+          height: contents.viewBounds?.height || 600,
           ...(browserContextId ? { browserContextId } : {}),
         });
         return made.targetId;
       });
-      if (asTab && context !== "") this.#tabWindows.add(context);
-      if (!newWindow) {
-        if (this.#byTarget.get(targetId) === contents) return;
-        this.#untakenTab(context, contents);
-      }
       if (paused !== undefined) {
         this.#attachPage(contents, paused, targetId);
       } else {
         this.#claims.set(targetId, contents);
       }
     } catch (error) {
-      this.#untakenTab(context, contents);
       contents.failedToAttach(error instanceof Error ? error : new Error(String(error)));
     }
-  }
-
-  /** Tabs asked for whose targets have not arrived yet, by browser context ("" for the profile's). */
-  readonly #tabClaims = new Map<string, ChromiumPage[]>();
-
-  #untakenTab(context: string, contents: ChromiumPage): void {
-    const waiting = this.#tabClaims.get(context)?.filter((page) => page !== contents) ?? [];
-    if (waiting.length > 0) this.#tabClaims.set(context, waiting);
-    else this.#tabClaims.delete(context);
-  }
-
-  /** The contents a new paused page without an opener is for, when it is a tab asked for. */
-  #takeTab(target: Protocol.Target.TargetInfo): ChromiumPage | undefined {
-    const context =
-      target.browserContextId && this.#privateContexts.has(target.browserContextId)
-        ? target.browserContextId
-        : "";
-    const waiting = this.#tabClaims.get(context);
-    const contents = waiting?.shift();
-    if (waiting?.length === 0) this.#tabClaims.delete(context);
-    return contents;
   }
 
   #attachPage(contents: ChromiumPage, sessionId: string, targetId: string): void {
@@ -320,7 +283,6 @@ export class Engine {
       return;
     }
     const claimed = this.#claims.get(targetInfo.targetId);
-    let tab: ChromiumPage | undefined;
     const fromKeeper = claimed ? undefined : this.windows.claimFromKeeper(targetInfo.openerId);
     if (claimed) {
       this.#claims.delete(targetInfo.targetId);
@@ -331,12 +293,10 @@ export class Engine {
       const opener = this.#byTarget.get(targetInfo.openerId)!;
       if (this.#popupPolicy(opener, targetInfo) === "adopt") this.#adoptPopup(opener, sessionId, targetInfo);
       else this.#denyPopup(session, targetInfo.targetId);
-    } else if (event.waitingForDebugger && !targetInfo.openerId && (tab = this.#takeTab(targetInfo))) {
-      this.#attachPage(tab, sessionId, targetInfo.targetId);
-    } else if (event.waitingForDebugger || this.#started) {
-      this.#own.stranger(targetInfo.targetId, event.waitingForDebugger ? sessionId : null);
-    }
-    // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
+    } else if (!event.waitingForDebugger && !this.#started) {
+      // A page that was there before auto-attach is Chromium's first page: start() decides its fate.
+      this.#preexisting.set(targetInfo.targetId, sessionId);
+    } else this.#own.stranger(targetInfo.targetId, event.waitingForDebugger ? sessionId : null);
   }
 
   /** A page opened a window: it gets a contents of its own in the opener's session. */
@@ -428,10 +388,7 @@ export class Engine {
         .then((options) =>
           this.connection.root.send("Target.createBrowserContext", { ...options, disposeOnDetach: true }),
         )
-        .then((made) => {
-          this.#privateContexts.add(made.browserContextId);
-          return made.browserContextId;
-        });
+        .then((made) => made.browserContextId);
       this.#contexts.set(session, context);
     }
     return context;
@@ -452,10 +409,6 @@ export class Engine {
     this.#track(async () => {
       const browserContextId = await context.catch(() => undefined);
       await contents.closed;
-      if (browserContextId) {
-        this.#tabWindows.delete(browserContextId);
-        this.#privateContexts.delete(browserContextId);
-      }
       if (browserContextId && !this.connection.isClosed()) {
         await this.connection.root
           .send("Target.disposeBrowserContext", { browserContextId })

@@ -133,9 +133,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   };
 
   const classes = makeWindowClasses(app, screen, {
-    createContents: (preferences, owner) => {
+    createContents: (preferences) => {
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
-      return engine.createContents(sessionFor(preferences), { ...preferences }, owner);
+      return engine.createContents(sessionFor(preferences), { ...preferences });
     },
     viewChanged: (view) => placeView(view),
     windowChanged: (window, views) => {

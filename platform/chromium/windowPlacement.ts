@@ -20,13 +20,8 @@ export class WindowPlacement {
   /** Pages waiting for the window the keeper opens for them, in the order asked. */
   readonly #keeperClaims: ChromiumPage[] = [];
   readonly #windowIds = new Map<string, Promise<number | null>>();
-  /** Headless: the content size each window was last given, by window id. */
-  readonly #contentSizes = new Map<number, string>();
-  /** Headless: pages that are tabs of a shared window; the windows that hold them; each one's shown tab. */
-  readonly #tabs = new Set<ChromiumPage>();
-  readonly #sharedWindows = new Set<number>();
-  readonly #shownTab = new Map<number, ChromiumPage>();
-  readonly #drawnTab = new Map<number, ChromiumPage>();
+  /** Headless: the content size each page's window was last given, by target id. */
+  readonly #contentSizes = new Map<string, string>();
   readonly #shown = new Set<ChromiumPage>();
   /** With a display: its size and work area, as the screen reports them. */
   screenArea: ScreenArea | null = null;
@@ -45,15 +40,11 @@ export class WindowPlacement {
     return this.#keeper !== null;
   }
 
-  /**
-   * Keeps Chromium's first page as the keeper. With a display its window is kept out of sight and the
-   * screen is read through it; headless, its window holds the views as tabs.
-   */
+  /** Keeps Chromium's first window out of sight as the keeper, and reads the screen through it. */
   async keep(targetId: string): Promise<void> {
     const root = this.connection().root;
     const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
     this.#keeper = { targetId, session: this.connection().session(sessionId) };
-    if (this.headless()) return;
     const { windowId } = await root.send("Browser.getWindowForTarget", { targetId });
     await root.send("Browser.setWindowBounds", {
       windowId,
@@ -93,18 +84,10 @@ export class WindowPlacement {
     return this.#keeperClaims.shift();
   }
 
-  /** Headless: the page is a tab of a window that holds several views, shown one at a time. */
-  heldAsTab(page: ChromiumPage): void {
-    this.#tabs.add(page);
-  }
-
-  /** The target has gone: its window too (unless the window holds other tabs). */
+  /** The target has gone: its window too. */
   forget(targetId: string): void {
-    const windowId = this.#windowIds.get(targetId);
     this.#windowIds.delete(targetId);
-    void windowId?.then((id) => {
-      if (id !== null && !this.#sharedWindows.has(id)) this.#contentSizes.delete(id);
-    });
+    this.#contentSizes.delete(targetId);
   }
 
   #windowOf(targetId: string): Promise<number | null> {
@@ -130,7 +113,8 @@ export class WindowPlacement {
     const connection = this.connection();
     if (!targetId || connection.isClosed()) return;
     if (this.headless()) {
-      if (bounds && bounds.width > 0 && bounds.height > 0) this.#placeHeadless(page, bounds);
+      if (bounds && bounds.width > 0 && bounds.height > 0)
+        this.#setContentSize(page, bounds.width, bounds.height);
       return;
     }
     const rect = page.screenRect;
@@ -175,50 +159,15 @@ export class WindowPlacement {
   /** The page is destroyed: it is no longer shown. */
   removed(page: ChromiumPage): void {
     this.#shown.delete(page);
-    this.#tabs.delete(page);
-    for (const tabs of [this.#shownTab, this.#drawnTab])
-      for (const [windowId, shown] of tabs) if (shown === page) tabs.delete(windowId);
   }
 
-  /**
-   * Headless: a page with a window of its own gets its view's size. A view that is a tab of a shared window
-   * is made its window's shown tab when its view is shown, and gives the window its size then (or while
-   * no view of that window is shown, so that a view never shown still has its own size).
-   */
-  #placeHeadless(page: ChromiumPage, bounds: { width: number; height: number }): void {
-    const targetId = page.targetId!;
-    if (!this.#tabs.has(page)) {
-      void this.#windowOf(targetId).then((windowId) => {
-        if (windowId !== null) this.#setContentSize(page, windowId, bounds.width, bounds.height);
-      });
-      return;
-    }
-    const shown = page.screenRect !== null;
-    void this.#windowOf(targetId).then((windowId) => {
-      if (windowId === null || page.isDestroyed()) return;
-      this.#sharedWindows.add(windowId);
-      const current = this.#shownTab.get(windowId);
-      if (shown) this.#shownTab.set(windowId, page);
-      else if (current === page) this.#shownTab.delete(windowId);
-      // While no view of the window is shown, the last one placed is drawn (a view used on its own).
-      const drawn = shown || !this.#shownTab.has(windowId);
-      if (drawn && this.#drawnTab.get(windowId) !== page) {
-        this.#drawnTab.set(windowId, page);
-        this.connection()
-          .root.send("Target.activateTarget", { targetId })
-          .catch(() => {});
-      }
-      if (drawn) this.#setContentSize(page, windowId, bounds.width, bounds.height);
-    });
-  }
-
-  #setContentSize(page: ChromiumPage, windowId: number, width: number, height: number): void {
+  #setContentSize(page: ChromiumPage, width: number, height: number): void {
     // Placing a view again at its size (each show, each bounds change of the browser page) changes nothing.
     const size = `${width}x${height}`;
-    if (this.#contentSizes.get(windowId) === size) return;
-    this.#contentSizes.set(windowId, size);
-    void (async () => {
-      if (page.isDestroyed()) return;
+    if (this.#contentSizes.get(page.targetId!) === size) return;
+    this.#contentSizes.set(page.targetId!, size);
+    void this.#windowOf(page.targetId!).then(async (windowId) => {
+      if (windowId === null || page.isDestroyed()) return;
       await this.connection()
         .root.send("Browser.setContentsSize", { windowId, width, height })
         .catch(() =>
@@ -230,7 +179,7 @@ export class WindowPlacement {
           }),
         )
         .catch(() => {});
-    })();
+    });
   }
 
   /** With a display: brings the windows of these pages to the front, in order (the last on top). */

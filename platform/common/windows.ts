@@ -559,9 +559,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     constructor(options: BrowserWindowConstructorOptions = {}) {
       const show = options.show !== false;
       super({ ...options, show: false });
-      this.ownView = new WebContentsViewImpl({
-        webContents: host.createContents(options.webPreferences ?? {}, "window"),
-      });
+      this.ownView = new WebContentsViewImpl({ webPreferences: options.webPreferences ?? {} });
       this.webContents = this.ownView.webContents;
       // The window's own page sits under every child view and fills the content area.
       const root = this.contentView as ViewImpl;

@@ -90,7 +90,7 @@ describe("stand-ins drawn in the window's page", () => {
   it("hides the views above the page behind a picture of the window while a menu is open", async () => {
     const { platform } = harness;
     const frame = new platform.BaseWindow({ width: 500, height: 300, show: false });
-    const page = new platform.WebContentsView({ webPreferences: { browserPage: true } });
+    const page = new platform.WebContentsView({ webPreferences: {} });
     const tab = new platform.WebContentsView({ webPreferences: {} });
     frame.contentView.addChildView(page);
     page.setBounds({ x: 0, y: 0, width: 500, height: 300 });

@@ -11,6 +11,7 @@ import path from "node:path";
 import { createChromiumPlatform } from "../platform/chromium/platform";
 import { launchChromium } from "../platform/chromium/launch";
 import { startLoopbackServer } from "../test/kit/loopback";
+import { openPlainPage } from "./plainChromium";
 
 const RUNS = 7;
 const ROUND_TRIPS = 300;
@@ -130,16 +131,7 @@ async function ourQuit(url: string): Promise<number> {
 async function plainQuit(url: string): Promise<number> {
   const userData = profile();
   const launched = launchChromium({ userDataDir: userData, headless: true });
-  const root = launched.connection.root;
-  for (let tab = 0; tab < TABS; tab++) {
-    const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-    const page = launched.connection.session(sessionId);
-    await page.send("Page.enable");
-    const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
-    await page.send("Page.navigate", { url });
-    await loaded;
-  }
+  for (let tab = 0; tab < TABS; tab++) await openPlainPage(launched, url);
   const started = performance.now();
   await launched.close();
   const elapsed = performance.now() - started;

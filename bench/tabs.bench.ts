@@ -2,12 +2,11 @@
 // showing each until it has loaded (through the tab actions, the page-view bridge and the view manager),
 // then switching to each of them in turn; the same loads and switches driven in plain Chromium tabs over
 // the DevTools pipe. Printed as medians with the ratio ours / plain.
-import { rmSync } from "node:fs";
-import { launchChromium } from "../platform/chromium/launch";
+import type { MessageCounts } from "../platform/chromium/cdp";
 import { startBrowsingRun } from "../test/kit/browsingRun";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
-import type { MessageCounts } from "../platform/chromium/cdp";
-import { median, perUnit, profile } from "./pageLoads";
+import { median, perUnit } from "./pageLoads";
+import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const TABS = 50;
 const RUNS = 3;
@@ -56,27 +55,14 @@ async function ours(server: LoopbackServer): Promise<Figures> {
   }
 }
 
-async function plain(server: LoopbackServer): Promise<Figures> {
-  const userData = profile();
-  const launched = launchChromium({
-    userDataDir: userData,
-    headless: true,
-    // The same host rule as the browser's run, so both load the page under the same name.
-    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND"],
-  });
-  try {
+function plain(server: LoopbackServer): Promise<Figures> {
+  return withPlainChromium(async (launched) => {
     const root = launched.connection.root;
     const counts: MessageCounts = launched.connection.countMessages();
     const openStarted = performance.now();
     const targets: string[] = [];
     for (let index = 0; index < TABS; index++) {
-      const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-      const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-      const page = launched.connection.session(sessionId);
-      await page.send("Page.enable");
-      const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
-      await page.send("Page.navigate", { url: address(server, index) });
-      await loaded;
+      const { targetId } = await openPlainPage(launched, address(server, index));
       await root.send("Target.activateTarget", { targetId });
       targets.push(targetId);
     }
@@ -87,10 +73,7 @@ async function plain(server: LoopbackServer): Promise<Figures> {
     for (const targetId of targets) await root.send("Target.activateTarget", { targetId });
     const switching = performance.now() - switchStarted;
     return { open, switching, openCounts, switchCounts: perUnit(counts, TABS) };
-  } finally {
-    await launched.close();
-    rmSync(userData, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function main(): Promise<void> {

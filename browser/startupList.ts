@@ -23,6 +23,7 @@ import { passwordCapture } from "./passwordManager/passwordCapture";
 import { passwordManager } from "./passwordManager/passwordManager";
 import { passwordViewer } from "./passwordManager/passwordViewer";
 import { pdfViewer } from "./pdfViewer";
+import { placesModule } from "./places/places";
 import { bangsPlugin } from "./searchbar/bangsPlugin";
 import { bookmarkManager } from "./searchbar/bookmarkManager";
 import { calculatorPlugin } from "./searchbar/calculatorPlugin";
@@ -81,6 +82,8 @@ export const startupList: readonly StartupStep[] = [
   { name: "userscripts", module: userscripts },
   { name: "statistics", module: statistics },
   { name: "taskOverlay/taskOverlay", module: taskOverlay },
+  // The places client connects before anything can ask it, and binds the page data message.
+  { name: "places", module: placesModule },
   { name: "sessionRestore", module: sessionRestore },
   { name: "bookmarkConverter", module: bookmarkConverter },
   { name: "newTabPage", module: newTabPage },

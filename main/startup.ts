@@ -6,6 +6,7 @@ import { brand } from "../common/brand";
 import {
   app,
   BaseWindow,
+  clipboard,
   ipcMain,
   net,
   removeOrphanedTemporaryFiles,
@@ -14,13 +15,15 @@ import {
 } from "../platform/index";
 import { BROWSER_PAGE, BrowserWindows } from "./browserWindows";
 import { installerEvent, isVersionQuery, profileFolder, startFlags, versionLines } from "./commandLine";
-import { corvaneStartZephon } from "./kiosk";
+import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
+import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
+import { registerPageClipboard } from "./pageClipboard";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
-import { handleInstallerStartupEvent, registryInstaller } from "./standIns/installer";
+import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
@@ -33,11 +36,7 @@ import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerViewProtocol } from "./views/viewProtocol";
-import {
-  registerDownloadsStandIn,
-  registerPermissionsStandIn,
-  registerProxyStandIn,
-} from "./standIns/sessionHooks";
+import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
@@ -267,6 +266,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     // No platform here offers user activities (macOS Handoff), so there is none to set or invalidate.
   });
   browserPageOnly("quit", () => app.quit());
+  registerPageClipboard(ipcMain, registry, clipboard);
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {
@@ -277,6 +277,13 @@ export function startMain(options: StartOptions): MainProcess | null {
   places.register(ipcMain);
   // The kiosk switch, read after the handlers above and before any of them can run.
   state.corvaneZephon = parseZephonArgs(args, brand.ZEPHON_DEFAULT_URL);
+  // The desktop's engine data lies apart from the browser's, chosen before the engine starts.
+  const kioskFolderFailure = state.corvaneZephon.enabled ? useZephonDataFolder(state.userDataPath) : null;
+  if (kioskFolderFailure !== null) {
+    console.error(kioskFolderFailure);
+    (options.exit ?? ((code) => process.exit(code)))(1);
+    return null;
+  }
   network.registerHttpsOnly();
   // The spell-check dictionary address of every later session.
   lifecycle.onSessionCreated("dictionary address", (made) => {
@@ -313,7 +320,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
-  registerProxyStandIn(context);
+  new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 

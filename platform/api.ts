@@ -1022,6 +1022,8 @@ export interface BaseWindowConstructorOptions {
   alwaysOnTop?: boolean;
   resizable?: boolean;
   fullscreen?: boolean;
+  /** Full screen that neither the person nor the page can leave; only `setKiosk(false)` ends it. */
+  kiosk?: boolean;
   backgroundColor?: string;
   title?: string;
   icon?: string | NativeImage;
@@ -1098,6 +1100,9 @@ export interface BaseWindowMembers {
   isNormal(): boolean;
   setFullScreen(flag: boolean): void;
   isFullScreen(): boolean;
+  /** Kiosk on: full screen that `setFullScreen(false)` does not leave; off: full screen ends too. */
+  setKiosk(flag: boolean): void;
+  isKiosk(): boolean;
   setTitle(title: string): void;
   getTitle(): string;
   setAlwaysOnTop(flag: boolean): void;

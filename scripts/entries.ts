@@ -23,6 +23,8 @@ export const bundles: BundleEntry[] = [
   { in: "pages/prompt/prompt.ts", out: "pages/prompt/prompt.js", platform: "browser" },
   // The page script of every frame of every tab (main/pageScript.ts names its file).
   { in: "browser/pageScripts/index.ts", out: "pageScripts.js", platform: "browser" },
+  // The hidden places page (corvane://app/places/placesService.html): the places service and its database.
+  { in: "browser/places/placesServicePage.ts", out: "places/placesService.js", platform: "browser" },
   // The main process, started by `node dist/main.js`.
   { in: "main/index.ts", out: "main.js", platform: "node" },
   // The page that shows where the backup of a session that could not be restored went.
@@ -43,6 +45,7 @@ export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
   ["browser/styles/icons.css", "icons.css"],
+  ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
   ["pages/sessionRestoreError/index.html", "pages/sessionRestoreError/index.html"],

@@ -1,6 +1,7 @@
-// Stand-ins of the internal scheme's routes and of pages not built yet. No engine is part of this build. The browser page and the places page
-// answer a bare page while their own files are not in the program's folder (the places page is not built
-// yet; a folder without a build, as in unit tests, has neither). (Pages on the runtime send the internal origin's served form.)
+// Stand-ins of the internal scheme's routes and of pages not built yet. No engine is part of this build.
+// The browser page and the places page answer a bare page while their own files are not in the program's
+// folder (a folder without a build, as in unit tests, has neither). (Pages on the runtime send the
+// internal origin's served form.)
 import { INTERNAL_ORIGIN } from "../../platform/index";
 
 const PLAIN = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" };

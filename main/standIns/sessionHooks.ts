@@ -1,5 +1,5 @@
-// Stand-ins of the download hooks, the permission handlers and the proxy: each takes its place in the
-// ready and new-session orders and registers its messages.
+// Stand-ins of the download hooks and the permission handlers: each takes its place in the ready and
+// new-session orders and registers its messages.
 import type { StandInContext } from "./context";
 
 export function registerDownloadsStandIn(context: StandInContext): void {
@@ -12,9 +12,4 @@ export function registerPermissionsStandIn(context: StandInContext): void {
   context.lifecycle.onReady("permissions", () => context.trace("ready: permissions"));
   context.lifecycle.onSessionCreated("permissions", () => context.trace("new session: permissions"));
   context.ipc.on("permissionGranted", () => {});
-}
-
-export function registerProxyStandIn(context: StandInContext): void {
-  context.settings.listen("proxy", () => {});
-  context.lifecycle.onSessionCreated("proxy", () => context.trace("new session: proxy"));
 }

@@ -7,6 +7,7 @@ type ViewOperation = Extract<keyof WebContents, string>;
 
 const OPERATION_NAMES = [
   "executeJavaScript",
+  "executeJavaScriptInIsolatedWorld",
   "send",
   "sendToFrame",
   "reload",

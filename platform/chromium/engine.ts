@@ -131,13 +131,13 @@ export class Engine {
   }
 
   async start(): Promise<void> {
-    const userData = this.app.getPath("userData");
+    const sessionData = this.app.getPath("sessionData");
     // On Linux Chromium ignores --lang: pages learn the interface language from the accept-language list.
     const language = this.app.commandLine.getSwitchValue("lang");
     const languageFlags = language ? [`--accept-lang=${language}`] : [];
     this.launched = launchChromium({
       executablePath: this.options.executablePath,
-      userDataDir: path.join(userData, "engine"),
+      userDataDir: path.join(sessionData, "engine"),
       headless: this.options.headless,
       extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
       hostRules: this.options.hostRules,
@@ -442,6 +442,7 @@ export class Engine {
     if (!this.launched || this.connection.isClosed()) return;
     await Promise.all([...this.#closing].map((contents) => contents.closed));
     await this.connection.root.send("Browser.getVersion").catch(() => {});
+    await this.bridge.unloadsArrived();
   }
 
   /** Resolves once the clean-up work started so far (private storage being disposed) has ended. */

@@ -1,16 +1,23 @@
-// A forwarding proxy on loopback, one per in-memory session whose proxy the program sets: the engine
-// fixes a browser context's proxy when the context is made, so the context is pointed here, and each
-// request goes on directly or through the proxy the session's configuration names at that moment.
-// Names resolve as the engine's host-resolver rules say (tests map their host names to loopback).
+// A forwarding proxy on loopback, for each session whose proxy the program sets: the engine fixes a
+// browser context's proxy when the context is made, so the context is pointed here, and each request
+// goes on directly or through the proxies the session's configuration names at that moment (HTTP, HTTPS
+// or SOCKS, a list tried in order while one is unreachable). Names resolve as the engine's host-resolver
+// rules say (tests map their host names to loopback).
+import { lookup } from "node:dns/promises";
 import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import tls from "node:tls";
+import { SocksClient } from "socks";
 import type { ProxyConfig } from "../api";
-import { type Upstream, upstreamFor } from "../common/proxyRules";
+import { proxiesFor, type ProxyRoute, type ProxyServer } from "../common/proxyRules";
+
+/** How long reaching one proxy (or the server) may take before the next in the list is tried. */
+const CONNECT_TIMEOUT_MS = 15_000;
 
 export class ForwardingProxy {
-  readonly #server = http.createServer((request, response) => this.#forward(request, response));
+  readonly #server = http.createServer((request, response) => void this.#forward(request, response));
   readonly #open = new Set<Duplex>();
   port = 0;
 
@@ -18,9 +25,9 @@ export class ForwardingProxy {
     private readonly config: () => ProxyConfig,
     private readonly resolve: (host: string) => string | null,
   ) {
-    this.#server.on("connect", (request: http.IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.#tunnel(request, socket, head),
-    );
+    this.#server.on("connect", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      void this.#tunnel(request, socket, head);
+    });
     this.#server.on("connection", (socket: Duplex) => this.#track(socket));
   }
 
@@ -41,7 +48,22 @@ export class ForwardingProxy {
     socket.once("close", () => this.#open.delete(socket));
   }
 
-  #forward(request: http.IncomingMessage, response: http.ServerResponse): void {
+  /** An address literal as it is; a name as the engine's host rules resolve it (null: not at all). */
+  #address(host: string): string | null {
+    return net.isIP(host) ? host : this.resolve(host);
+  }
+
+  /** The routes of an address; an entry that cannot be read fails the request, never goes direct. */
+  #routes(url: URL): ProxyRoute[] | null {
+    const choice = proxiesFor(this.config(), url);
+    if ("unreadable" in choice) {
+      console.warn(`proxy "${choice.unreadable}" cannot be read; the request fails`);
+      return null;
+    }
+    return choice.routes;
+  }
+
+  async #forward(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     let url: URL;
     try {
       url = new URL(request.url ?? "");
@@ -49,25 +71,24 @@ export class ForwardingProxy {
       response.writeHead(400).end();
       return;
     }
-    const route = upstreamFor(this.config(), url);
-    if (route === "refuse") {
+    const routes = this.#routes(url);
+    const port = Number(url.port || 80);
+    const reached =
+      routes &&
+      (await this.#firstReached(routes, (route) => this.#connectVia(route, url.hostname, port, false)));
+    if (!reached) {
       response.writeHead(502).end();
       return;
     }
-    const upstream = route;
-    const target = upstream ?? { host: this.resolve(url.hostname), port: Number(url.port || 80) };
-    if (target.host === null) {
-      response.writeHead(502).end();
-      return;
-    }
+    const { route, socket } = reached;
     const headers = { ...request.headers };
     delete headers["proxy-connection"];
+    const viaProxy = route !== "direct" && (route.scheme === "http" || route.scheme === "https");
     const outgoing = http.request(
       {
-        host: target.host,
-        port: target.port,
+        createConnection: () => socket,
         method: request.method,
-        path: upstream ? url.href : `${url.pathname}${url.search}`,
+        path: viaProxy ? url.href : `${url.pathname}${url.search}`,
         headers,
       },
       (answer) => {
@@ -82,55 +103,145 @@ export class ForwardingProxy {
     request.pipe(outgoing);
   }
 
-  #tunnel(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+  async #tunnel(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     this.#track(socket);
+    socket.on("error", () => socket.destroy());
     const [hostPart, portPart] = (request.url ?? "").split(/:(?=\d+$)/);
-    const host = hostPart.replace(/^\[|\]$/g, "");
     const port = Number(portPart || 443);
-    const route = upstreamFor(this.config(), new URL(`https://${hostPart}:${port}/`));
-    const fail = () => {
+    let url: URL;
+    try {
+      url = new URL(`https://${hostPart}:${port}/`);
+    } catch {
+      socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+      return;
+    }
+    const host = hostPart.replace(/^\[|\]$/g, "");
+    const routes = this.#routes(url);
+    const reached =
+      routes && (await this.#firstReached(routes, (route) => this.#connectVia(route, host, port, true)));
+    if (!reached) {
       if (socket.writable) socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
+      return;
+    }
+    const outgoing = reached.socket;
+    outgoing.on("error", () => socket.destroy());
+    socket.on("close", () => outgoing.destroy());
+    socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+    if (head.length) outgoing.write(head);
+    socket.pipe(outgoing).pipe(socket);
+  }
+
+  /** The first route of the list that connects, with its connection; null when none does. */
+  async #firstReached(
+    routes: ProxyRoute[],
+    connect: (route: ProxyRoute) => Promise<Duplex>,
+  ): Promise<{ route: ProxyRoute; socket: Duplex } | null> {
+    for (const route of routes) {
+      try {
+        const socket = await connect(route);
+        this.#track(socket);
+        return { route, socket };
+      } catch {
+        // Unreachable: the next in the list.
+      }
+    }
+    return null;
+  }
+
+  /**
+   * A connection for host:port through the route. `tunnel`: a byte stream to the server itself (through an
+   * HTTP or HTTPS proxy by CONNECT); otherwise, for an HTTP or HTTPS proxy, the connection to the proxy,
+   * which takes the request in absolute form.
+   */
+  async #connectVia(route: ProxyRoute, host: string, port: number, tunnel: boolean): Promise<Duplex> {
+    if (route === "direct") {
+      const address = this.#address(host);
+      if (address === null) throw new Error(`${host} does not resolve`);
+      return connected(net.connect(port, address));
+    }
+    if (route.scheme === "socks4" || route.scheme === "socks5") return this.#socks(route, host, port);
+    const proxy = await this.#toProxy(route);
+    if (!tunnel) return proxy;
+    return connectThrough(proxy, host, port);
+  }
+
+  async #toProxy(route: ProxyServer): Promise<Duplex> {
+    const address = this.#address(route.host);
+    if (address === null) throw new Error(`${route.host} does not resolve`);
+    if (route.scheme === "https") {
+      return connected(
+        tls.connect({
+          host: address,
+          port: route.port,
+          servername: net.isIP(route.host) ? undefined : route.host,
+        }),
+        "secureConnect",
+      );
+    }
+    return connected(net.connect(route.port, address));
+  }
+
+  async #socks(route: ProxyServer, host: string, port: number): Promise<Duplex> {
+    const proxyAddress = this.#address(route.host);
+    if (proxyAddress === null) throw new Error(`${route.host} does not resolve`);
+    // SOCKS v4 takes an address: the name is resolved here. SOCKS v5 hands the name to the proxy.
+    let destination = host;
+    if (route.scheme === "socks4") {
+      const mapped = this.#address(host);
+      if (mapped === null) throw new Error(`${host} does not resolve`);
+      destination = net.isIP(mapped) ? mapped : (await lookup(mapped, { family: 4 })).address;
+    }
+    const { socket } = await SocksClient.createConnection({
+      proxy: { host: proxyAddress, port: route.port, type: route.scheme === "socks4" ? 4 : 5 },
+      destination: { host: destination, port },
+      command: "connect",
+      timeout: CONNECT_TIMEOUT_MS,
+    });
+    return socket;
+  }
+}
+
+/** Resolves once the socket is connected; rejects when it fails or takes too long. */
+function connected<T extends net.Socket>(socket: T, event = "connect"): Promise<T> {
+  return new Promise((resolve, reject) => {
+    socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy(new Error("timed out")));
+    socket.once("error", reject);
+    socket.once(event, () => {
+      socket.setTimeout(0);
+      socket.off("error", reject);
+      resolve(socket);
+    });
+  });
+}
+
+/** Asks an HTTP proxy for a tunnel to host:port over its connection; rejects on any answer but 2xx. */
+function connectThrough(proxy: Duplex, host: string, port: number): Promise<Duplex> {
+  const authority = net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
+  return new Promise((resolve, reject) => {
+    let reply = Buffer.alloc(0);
+    const fail = (error: Error): void => {
+      proxy.off("data", onData);
+      proxy.destroy();
+      reject(error);
     };
-    if (route === "refuse") {
-      fail();
-      return;
-    }
-    const upstream: Upstream | null = route;
-    const resolved = upstream ? upstream.host : this.resolve(host);
-    if (resolved === null) {
-      fail();
-      return;
-    }
-    const outgoing = net.connect(upstream ? upstream.port : port, resolved);
-    this.#track(outgoing);
-    outgoing.on("error", fail);
-    socket.on("error", () => outgoing.destroy());
-    outgoing.once("connect", () => {
-      if (upstream) {
-        outgoing.write(`CONNECT ${host}:${port} HTTP/1.1\r\nHost: ${host}:${port}\r\n\r\n`);
-        let reply = Buffer.alloc(0);
-        const onData = (chunk: Buffer) => {
-          reply = Buffer.concat([reply, chunk]);
-          const end = reply.indexOf("\r\n\r\n");
-          if (end < 0) return;
-          outgoing.off("data", onData);
-          if (!/^HTTP\/1\.[01] 2\d\d/.test(reply.toString("latin1", 0, end))) {
-            fail();
-            outgoing.destroy();
-            return;
-          }
-          socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-          const rest = reply.subarray(end + 4);
-          if (rest.length) socket.write(rest);
-          if (head.length) outgoing.write(head);
-          socket.pipe(outgoing).pipe(socket);
-        };
-        outgoing.on("data", onData);
+    const onData = (chunk: Buffer): void => {
+      reply = Buffer.concat([reply, chunk]);
+      const end = reply.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      proxy.off("data", onData);
+      proxy.off("error", fail);
+      // Held until the caller pipes it, so that nothing the server sends first is lost.
+      proxy.pause();
+      if (!/^HTTP\/1\.[01] 2\d\d/.test(reply.toString("latin1", 0, end))) {
+        fail(new Error("the proxy refused the tunnel"));
         return;
       }
-      socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      if (head.length) outgoing.write(head);
-      socket.pipe(outgoing).pipe(socket);
-    });
-  }
+      const rest = reply.subarray(end + 4);
+      if (rest.length) proxy.unshift(rest);
+      resolve(proxy);
+    };
+    proxy.on("data", onData);
+    proxy.once("error", fail);
+    proxy.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+  });
 }

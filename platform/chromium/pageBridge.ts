@@ -25,6 +25,9 @@ export function postData(request: Protocol.Network.Request): Buffer | undefined 
 export class PageBridge {
   /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
   readonly #browserPages = new Map<string, ChromiumPage>();
+  /** Browser pages whose unload hand-over was announced and has not arrived, with what ends the wait. */
+  readonly #coming = new Map<ChromiumPage, () => void>();
+  readonly #arrivals = new Set<Promise<void>>();
 
   readonly #userscripts: UserscriptsFolder;
 
@@ -77,8 +80,30 @@ export class PageBridge {
     return { page, items: message.items };
   }
 
+  /** A browser page has begun its unload hand-over; it arrives as a beacon, perhaps after the page has gone. */
+  expectUnload(page: ChromiumPage): void {
+    if (this.#coming.has(page)) return;
+    const arrival = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), UNLOAD_GRACE_MS).unref();
+      const done = (): void => {
+        clearTimeout(timer);
+        this.#coming.delete(page);
+        resolve();
+      };
+      this.#coming.set(page, done);
+    });
+    this.#arrivals.add(arrival);
+    void arrival.then(() => this.#arrivals.delete(arrival));
+  }
+
+  /** Resolves once every announced unload hand-over has been dealt with, or its grace time has run out. */
+  async unloadsArrived(): Promise<void> {
+    while (this.#arrivals.size > 0) await Promise.all([...this.#arrivals]);
+  }
+
   /** Writes and messages a browser page handed over as it unloaded, in the order it gave them. */
   unloadItems(page: ChromiumPage, items: unknown): void {
+    this.#coming.get(page)?.();
     if (!Array.isArray(items)) return;
     for (const item of items as {
       op?: unknown;

@@ -33,6 +33,7 @@ type PageMessage =
   | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string }
   | { t: "unload"; items: unknown }
+  | { t: "unload-coming" }
   | { t: "released" }
   | { t: "page-world"; code: string }
   | { t: "gesture"; id: number };
@@ -265,6 +266,9 @@ export class PageChannel {
       case "unload":
         // The channel of the browser page itself (its binding is checked above) carries it.
         if (world === "main") this.services.bridge.unloadItems(page, message.items);
+        return;
+      case "unload-coming":
+        if (world === "main") this.services.bridge.expectUnload(page);
         return;
     }
   }

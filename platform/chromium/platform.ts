@@ -76,7 +76,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
 
   const sessions = makeSessionRegistry(
     schemes,
-    () => app.getPath("userData"),
+    () => app.getPath("sessionData"),
     (session) => {
       session.backend = parts.sessions;
       app.sessionCreated(session);

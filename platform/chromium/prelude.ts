@@ -285,10 +285,13 @@ var made = makeChannel(post, cfg);
 var syncCall = made[2];
 // What is handed over at unload is gathered while the handler runs and leaves as one beacon, so it is
 // dealt with in the order given. A beacon over the browser's size limit goes through the channel instead.
+// The channel is told at once that a hand-over is coming: a beacon can reach the engine after the page has
+// gone, and a program that quits then waits for it.
 var unloadItems = null;
 function atUnload(item) {
   if (unloadItems === null) {
     unloadItems = [];
+    post({ t: "unload-coming" });
     queueMicrotask(function () {
       var items = unloadItems;
       unloadItems = null;

@@ -194,7 +194,7 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   }
 
   setPath(name: PathName, value: string): void {
-    if (name === "userData" && this.#started) {
+    if ((name === "userData" || name === "sessionData") && this.#started) {
       throw new Error("the profile folder cannot change once the engine has started");
     }
     this.#paths.set(name, path.resolve(value));

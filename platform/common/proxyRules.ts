@@ -1,85 +1,143 @@
-// The platform's proxy notation, read: which proxy (or none) an address goes through under a session's
-// configuration. "host:port" for every scheme, or per scheme "http=host:port;https=host2:port2", each
-// entry optionally "http://host:port" or "direct://"; bypass rules separated by commas: host names with
-// "*" ("*.example", ".example"), "<local>" (names without a dot), and address ranges "10.0.0.0/8".
+// The platform's proxy notation, read: which proxies (or none) an address goes through under a session's
+// configuration, in the order to try them.
+//
+// Rules: entries separated by ";", each "[scheme=]list". A list is servers separated by commas, tried in
+// order while one is unreachable; a server is "[proxy-scheme://]host[:port]" with proxy scheme http (the
+// default), https (TLS to the proxy), socks4 or socks (SOCKS v4), socks5 (the proxy resolves the name),
+// or "direct://". An entry without "scheme=" serves every scheme; "socks=" serves the schemes no entry
+// names, and its servers are SOCKS v4 unless they say otherwise.
+//
+// Bypass rules, separated by commas (or semicolons): "[scheme://]host-pattern[:port]" with "*" wildcards
+// (".example" is "*.example"), "[scheme://][ip-literal][:port]", an address range "ip/prefix", and
+// "<local>" (names without a dot). Loopback names always go direct.
 import { BlockList, isIP } from "node:net";
 import type { ProxyConfig } from "../api";
+import { isLoopbackHost } from "./loopback";
 
-export interface Upstream {
+export type ProxyScheme = "http" | "https" | "socks4" | "socks5";
+
+export interface ProxyServer {
+  scheme: ProxyScheme;
   host: string;
   port: number;
 }
 
-function parseServer(text: string): Upstream | null | "unsupported" {
+/** One way to try: a proxy, or straight to the server. */
+export type ProxyRoute = ProxyServer | "direct";
+
+/** What an address takes: its routes in order, or the text of an entry the runtime cannot read. */
+export type ProxyChoice = { routes: ProxyRoute[] } | { unreadable: string };
+
+const DEFAULT_PORTS: Record<ProxyScheme, number> = { http: 80, https: 443, socks4: 1080, socks5: 1080 };
+const SCHEMES: Record<string, ProxyScheme> = {
+  http: "http",
+  https: "https",
+  socks: "socks4",
+  socks4: "socks4",
+  socks5: "socks5",
+};
+
+function parseServer(text: string, defaultScheme: ProxyScheme): ProxyRoute | null {
   const trimmed = text.trim();
-  if (trimmed === "" || trimmed === "direct://") return null;
-  const match = /^(?:([a-z0-9]+):\/\/)?(\[[^\]]+\]|[^:/]+)(?::(\d+))?\/?$/i.exec(trimmed);
-  if (!match) return "unsupported";
-  const scheme = (match[1] ?? "http").toLowerCase();
-  if (scheme !== "http") return "unsupported";
-  return { host: match[2].replace(/^\[|\]$/g, ""), port: Number(match[3] ?? 80) };
+  if (trimmed.toLowerCase() === "direct://") return "direct";
+  const match = /^(?:([a-z0-9]+):\/\/)?(\[[0-9a-f:.]+\]|[^\s:/[\]]+)(?::(\d{1,5}))?\/?$/i.exec(trimmed);
+  if (!match) return null;
+  const scheme = match[1] === undefined ? defaultScheme : SCHEMES[match[1].toLowerCase()];
+  if (!scheme) return null;
+  const port = match[3] === undefined ? DEFAULT_PORTS[scheme] : Number(match[3]);
+  if (port < 1 || port > 65535) return null;
+  return { scheme, host: match[2].replace(/^\[|\]$/g, ""), port };
 }
 
-function bypassed(host: string, rules: string): boolean {
-  for (const raw of rules.split(/[,;]/)) {
-    const rule = raw.trim().toLowerCase();
-    if (!rule) continue;
-    if (rule === "<local>") {
-      if (!host.includes(".") && !isIP(host)) return true;
-      continue;
-    }
-    if (rule.includes("/")) {
-      const [network, bits] = rule.split("/");
-      const family = isIP(network);
-      if (family && isIP(host) === family) {
-        const list = new BlockList();
-        list.addSubnet(network, Number(bits), family === 6 ? "ipv6" : "ipv4");
-        if (list.check(host, family === 6 ? "ipv6" : "ipv4")) return true;
-      }
-      continue;
-    }
-    const hostRule = rule.replace(/:\d+$/, "").replace(/^[a-z]+:\/\//, "");
-    const pattern = hostRule.startsWith(".") ? `*${hostRule}` : hostRule;
-    const expression = new RegExp(
-      `^${pattern
-        .split("*")
-        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-        .join(".*")}$`,
-    );
-    if (expression.test(host)) return true;
+function parseList(text: string, defaultScheme: ProxyScheme): ProxyChoice {
+  const routes: ProxyRoute[] = [];
+  for (const item of text.split(",")) {
+    if (item.trim() === "") continue;
+    const route = parseServer(item, defaultScheme);
+    if (route === null) return { unreadable: item.trim() };
+    routes.push(route);
   }
-  return false;
+  return { routes };
 }
 
-/**
- * The proxy for an address under the configuration: null for a direct connection, "refuse" where the
- * configuration names a proxy this runtime cannot speak (a SOCKS one): the request fails rather than go
- * around the proxy the person chose.
- */
-export function upstreamFor(config: ProxyConfig, url: URL): Upstream | null | "refuse" {
-  if (config.mode === "direct" || !config.proxyRules) return null;
+/** The port an address reaches: its own, else its scheme's. */
+function portOf(url: URL): number {
+  if (url.port) return Number(url.port);
+  return url.protocol === "https:" || url.protocol === "wss:" ? 443 : url.protocol === "ftp:" ? 21 : 80;
+}
+
+function wildcard(pattern: string): RegExp {
+  const body = pattern
+    .split("*")
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
+    .join(".*");
+  return new RegExp(`^${body}$`, "i");
+}
+
+function inRange(host: string, rule: string): boolean {
+  const [network, bits] = rule.split("/");
+  const family = isIP(network);
+  if (!family || isIP(host) !== family || !/^\d+$/.test(bits)) return false;
+  const list = new BlockList();
+  list.addSubnet(network, Number(bits), family === 6 ? "ipv6" : "ipv4");
+  return list.check(host, family === 6 ? "ipv6" : "ipv4");
+}
+
+function bypassRuleMatches(rule: string, url: URL, host: string): boolean {
+  if (rule === "<local>") return !host.includes(".") && !host.includes(":");
+  // A scheme first, when the rule names one: it then holds for that scheme alone.
+  const schemed = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(rule);
+  let rest = rule;
+  if (schemed) {
+    if (`${schemed[1].toLowerCase()}:` !== url.protocol) return false;
+    rest = schemed[2];
+  } else if (rule.includes("/")) {
+    return inRange(host, rule);
+  }
+  // Then a port, when the rule names one: it then holds for that port alone.
+  const withPort = /^(\[[^\]]+\]|[^:]+):(\d+)$/.exec(rest);
+  let pattern = rest;
+  if (withPort) {
+    if (Number(withPort[2]) !== portOf(url)) return false;
+    pattern = withPort[1];
+  }
+  pattern = pattern.replace(/^\[|\]$/g, "");
+  if (pattern === "") return false;
+  if (pattern.startsWith(".")) pattern = `*${pattern}`;
+  return wildcard(pattern).test(host);
+}
+
+function bypassed(url: URL, host: string, rules: string): boolean {
+  return rules
+    .split(/[,;]/)
+    .map((rule) => rule.trim().toLowerCase())
+    .some((rule) => rule !== "" && bypassRuleMatches(rule, url, host));
+}
+
+/** The routes of an address under the configuration's manual rules, its bypass rules included. */
+export function proxiesFor(config: ProxyConfig, url: URL): ProxyChoice {
+  const direct: ProxyChoice = { routes: ["direct"] };
+  if (config.mode === "direct" || !config.proxyRules?.trim()) return direct;
   const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  if (config.proxyBypassRules && bypassed(host, config.proxyBypassRules)) return null;
+  if (isLoopbackHost(host) || host.endsWith(".localhost")) return direct;
+  if (config.proxyBypassRules && bypassed(url, host, config.proxyBypassRules)) return direct;
   const scheme = url.protocol.replace(/:$/, "").replace(/^ws$/, "http").replace(/^wss$/, "https");
-  let chosen: string | undefined;
+  let anyScheme: string | undefined;
+  let fallback: string | undefined;
   for (const entry of config.proxyRules.split(";")) {
+    if (entry.trim() === "") continue;
     const at = entry.indexOf("=");
     if (at < 0) {
-      chosen ??= entry;
+      anyScheme ??= entry;
       continue;
     }
-    if (entry.slice(0, at).trim().toLowerCase() === scheme) {
-      chosen = entry.slice(at + 1);
-      break;
-    }
+    const named = entry.slice(0, at).trim().toLowerCase();
+    if (named === scheme) return parseList(entry.slice(at + 1), "http");
+    if (named === "socks") fallback ??= entry.slice(at + 1);
   }
-  if (chosen === undefined) return null;
-  const server = parseServer(chosen);
-  if (server === "unsupported") {
-    console.warn(`proxy "${chosen.trim()}" is not an HTTP proxy this runtime can use; the request fails`);
-    return "refuse";
-  }
-  return server;
+  if (anyScheme !== undefined) return parseList(anyScheme, "http");
+  if (fallback !== undefined) return parseList(fallback, "socks4");
+  return direct;
 }
 
 /** The engine's host-resolver rules ("MAP *.test 127.0.0.1, MAP * ~NOTFOUND"), as a resolver of names. */
@@ -88,16 +146,7 @@ export function hostMapper(rules: string): (host: string) => string | null {
     .split(",")
     .map((rule) => /^\s*MAP\s+(\S+)\s+(\S+)\s*$/i.exec(rule))
     .filter((match): match is RegExpExecArray => match !== null)
-    .map(([, pattern, target]) => ({
-      test: new RegExp(
-        `^${pattern
-          .split("*")
-          .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-          .join(".*")}$`,
-        "i",
-      ),
-      target,
-    }));
+    .map(([, pattern, target]) => ({ test: wildcard(pattern), target }));
   return (host) => {
     const found = maps.find((map) => map.test.test(host));
     if (!found) return host;

@@ -248,16 +248,17 @@ export function globalProtocol(schemes: SchemeRegistry, sessions: SessionRegistr
 
 /**
  * The sessions of a runtime: the default session and every "persist:" partition lie on the profile (the
- * engine folder below the user-data folder); other partitions are kept in memory.
+ * engine folder below the session-data folder, which is the user-data folder unless the program chose
+ * another); other partitions are kept in memory.
  */
 export function makeSessionRegistry(
   schemes: SchemeRegistry,
-  userData: () => string,
+  sessionData: () => string,
   created: (session: SessionImpl) => void,
 ): SessionRegistry {
   return new SessionRegistry(schemes, {
     storagePathFor: (partition) =>
-      partition === "" || partition.startsWith("persist:") ? path.join(userData(), "engine") : null,
+      partition === "" || partition.startsWith("persist:") ? path.join(sessionData(), "engine") : null,
     created,
   });
 }

@@ -187,6 +187,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     #minimized = false;
     #maximized = false;
     #fullScreen = false;
+    #kiosk = false;
     #visible: boolean;
     #destroyed = false;
     #title: string;
@@ -226,7 +227,12 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       root.bounds = { x: 0, y: 0, width, height };
       this.contentView = root;
       registry.open.push(this);
-      if (options.fullscreen) this.#fullScreen = true;
+      if (options.fullscreen || options.kiosk) {
+        this.#fullScreen = true;
+        this.#bounds = { ...screen.getDisplayMatching(this.#bounds).bounds };
+        root.bounds = { x: 0, y: 0, width: this.#bounds.width, height: this.#bounds.height };
+      }
+      this.#kiosk = options.kiosk === true;
     }
 
     start(): void {
@@ -409,7 +415,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       return !this.#minimized && !this.#maximized && !this.#fullScreen;
     }
     setFullScreen(flag: boolean): void {
-      if (flag === this.#fullScreen) return;
+      if (flag === this.#fullScreen || (this.#kiosk && !flag)) return;
       if (flag) {
         if (!this.#maximized) this.#normal = { ...this.#bounds };
         this.#fullScreen = true;
@@ -423,6 +429,19 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     }
     isFullScreen(): boolean {
       return this.#fullScreen;
+    }
+    setKiosk(flag: boolean): void {
+      if (flag === this.#kiosk) return;
+      if (flag) {
+        this.setFullScreen(true);
+        this.#kiosk = true;
+      } else {
+        this.#kiosk = false;
+        this.setFullScreen(false);
+      }
+    }
+    isKiosk(): boolean {
+      return this.#kiosk;
     }
     setTitle(title: string): void {
       this.#title = title;

@@ -143,7 +143,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const sessions = makeSessionRegistry(
     schemes,
-    () => app.getPath("userData"),
+    () => app.getPath("sessionData"),
     (session) => {
       const proxies: ProxyConfig[] = [];
       const clears: { name: string; options?: ClearStorageDataOptions }[] = [];

@@ -12,16 +12,23 @@ export interface PageBuildOptions {
   failAt?: string;
   /**
    * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
-   * userscripts}),
-   * so that a test can drive the actions as the window chrome and the searchbar will.
+   * userscripts, places}), so that a test can drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
 }
 
 const browsingHandles = `
 import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
+import { places as exposedPlaces } from "./places/places";
 Object.assign(globalThis, {
-  browsing: { tabState, browserUI, webviews, searchbar: exposedSearchbar, userscripts },
+  browsing: {
+    tabState,
+    browserUI,
+    webviews,
+    searchbar: exposedSearchbar,
+    userscripts,
+    places: exposedPlaces,
+  },
 });
 `;
 
@@ -68,5 +75,8 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
       plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
     }),
   );
+  // The places page is built from browser/ too; its document is among the static files copied below.
+  for (const places of bundles.filter((bundle) => bundle.in.startsWith("browser/places/")))
+    await build(bundleOptions(places, outDir));
   await copyStaticFiles(outDir, "browser/");
 }

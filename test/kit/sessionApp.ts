@@ -13,6 +13,7 @@ import { getWindowWebContents } from "../../main/windowRegistry";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../platform/chromium/platform";
 import type { BaseWindow, IpcMainEvent } from "../../platform/index";
 import { currentPlatform, usePlatform } from "../../platform/select";
+import { TEST_HOST_RULES } from "./loopback";
 
 const exposeModel: Plugin = {
   name: "expose-model",
@@ -61,14 +62,18 @@ function pageLoaded(win: BaseWindow): Promise<void> {
 
 /**
  * Runs the real main process in this process on headless Chromium, serving `appFolder`, with the profile
- * folder given; its own timers do not run.
+ * folder given; its own timers do not run. No host resolves, but with `loopbackTestHosts` those under
+ * ".test", which reach loopback.
  */
-export async function startMainOnChromium(appFolder: string, profile: string): Promise<MainOnChromium> {
-  // Nothing resolves: these runs reach no host.
+export async function startMainOnChromium(
+  appFolder: string,
+  profile: string,
+  options: { loopbackTestHosts?: boolean } = {},
+): Promise<MainOnChromium> {
   const platform = createChromiumPlatform({
     exitProcess: false,
     headless: true,
-    hostRules: ["MAP * ~NOTFOUND"],
+    hostRules: options.loopbackTestHosts === true ? TEST_HOST_RULES : ["MAP * ~NOTFOUND"],
   });
   usePlatform(platform);
   const main = startMain({

@@ -1,6 +1,7 @@
 // A virtual X display (Xvfb) for tests of windows on a display, and screenshots of it (xwd).
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import { nativeImageModule } from "../../platform/common/image";
 
 export interface XServer {
   display: string;
@@ -20,6 +21,8 @@ export interface XServer {
     points: [number, number][],
     expected: [number, number, number][],
   ): Promise<[number, number, number][]>;
+  /** The whole screen as a PNG picture. */
+  screenshot(): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -94,15 +97,16 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
       return seen;
     },
     async colours(points) {
-      const image = await new Promise<Buffer>((resolve, reject) =>
-        execFile(
-          "xwd",
-          ["-root", "-silent", "-display", display],
-          { encoding: "buffer", maxBuffer: 64 << 20 },
-          (error, stdout) => (error ? reject(new Error(error.message)) : resolve(stdout)),
-        ),
-      );
+      const image = await rootImage(display);
       return points.map(([x, y]) => pixelOf(image, x, y));
+    },
+    async screenshot() {
+      const image = await rootImage(display);
+      const rgba = Buffer.alloc(width * height * 4, 255);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) rgba.set(pixelOf(image, x, y), (y * width + x) * 4);
+      }
+      return nativeImageModule.createFromBitmap(rgba, { width, height }).toPNG();
     },
     shownWindows: () => shownWindows(display),
     async key(keys) {
@@ -119,6 +123,17 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
       }),
   };
   return server;
+}
+
+function rootImage(display: string): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) =>
+    execFile(
+      "xwd",
+      ["-root", "-silent", "-display", display],
+      { encoding: "buffer", maxBuffer: 64 << 20 },
+      (error, stdout) => (error ? reject(new Error(error.message)) : resolve(stdout)),
+    ),
+  );
 }
 
 /** One pixel of an XWD (ZPixmap, 24 or 32 bits per pixel) screenshot. */

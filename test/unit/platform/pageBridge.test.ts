@@ -10,8 +10,9 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageBridge } from "../../../platform/chromium/pageBridge";
+import type { ChromiumPage } from "../../../platform/chromium/hooks";
 
 let folder: string;
 
@@ -55,5 +56,41 @@ describe("copying a profile file", () => {
     mkdirSync(path.join(folder, "profile"));
     expect(() => files.operation("copy", ["missing.json", "backup.json"])).toThrow(/ENOENT/);
     expect(readdirSync(path.join(folder, "profile"))).toEqual([]);
+  });
+});
+
+describe("waiting for an announced unload hand-over", () => {
+  const page = { unloadMessage: () => {} } as unknown as ChromiumPage;
+  const settled = (promise: Promise<void>): (() => boolean) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it("waits until the page's items have been dealt with, and the write is on disk by then", async () => {
+    const files = bridge();
+    mkdirSync(path.join(folder, "profile"));
+    files.expectUnload(page);
+    const arrived = settled(files.unloadsArrived());
+    await Promise.resolve();
+    expect(arrived()).toBe(false);
+    files.unloadItems(page, [{ op: "write", name: "sessionRestore.json", data: "{}" }]);
+    await files.unloadsArrived();
+    expect(readFileSync(path.join(folder, "profile", "sessionRestore.json"), "utf8")).toBe("{}");
+  });
+
+  it("stops waiting for a hand-over that never comes after its grace time", async () => {
+    vi.useFakeTimers();
+    try {
+      const files = bridge();
+      files.expectUnload(page);
+      const arrived = settled(files.unloadsArrived());
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(arrived()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(arrived()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,7 +15,6 @@ import {
 } from "../../../platform/common/webRequest";
 import { KnownOrigins } from "../../../platform/chromium/knownOrigins";
 import { featuresText } from "../../../platform/chromium/popups";
-import { hostMapper, upstreamFor } from "../../../platform/common/proxyRules";
 import { contextProxy } from "../../../platform/chromium/sessionOps";
 import { createFakePlatform } from "../../../platform/fake/index";
 
@@ -312,40 +311,6 @@ describe("the fake", () => {
     expect(session.getSpellCheckerDictionaryDownloadURL()).toBe("https://dictionaries.example/");
     expect(await session.listWordsInSpellCheckerDictionary()).toEqual(["Corvane"]);
     expect(session.getUserAgent()).toBe("Agent/1");
-  });
-});
-
-describe("the proxy notation", () => {
-  const url = (text: string) => new URL(text);
-  it.each([
-    [{}, "http://a.example/", null],
-    [{ proxyRules: "p.example:3128" }, "https://a.example/", { host: "p.example", port: 3128 }],
-    [
-      { proxyRules: "http=p.example:80;https=q.example:81" },
-      "https://a.example/",
-      { host: "q.example", port: 81 },
-    ],
-    [{ proxyRules: "http=p.example:80" }, "https://a.example/", null],
-    [{ proxyRules: "http://p.example:8080" }, "ws://a.example/", { host: "p.example", port: 8080 }],
-    [{ proxyRules: "p.example:1", proxyBypassRules: "*.example, <local>" }, "http://a.example/", null],
-    [{ proxyRules: "p.example:1", proxyBypassRules: "<local>" }, "http://intranet/", null],
-    [{ proxyRules: "p.example:1", proxyBypassRules: "10.0.0.0/8" }, "http://10.1.2.3/", null],
-    [
-      { proxyRules: "p.example:1", proxyBypassRules: "10.0.0.0/8" },
-      "http://11.1.2.3/",
-      { host: "p.example", port: 1 },
-    ],
-    [{ proxyRules: "direct://" }, "http://a.example/", null],
-    [{ proxyRules: "socks5://p.example:1080" }, "http://a.example/", "refuse"],
-    [{ mode: "direct" as const, proxyRules: "p.example:1" }, "http://a.example/", null],
-  ])("%o sends %s through %o", (config, address, expected) => {
-    expect(upstreamFor(config, url(address))).toEqual(expected);
-  });
-
-  it("resolves names as the engine's host rules say", () => {
-    const resolve = hostMapper("MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
-    expect([resolve("a.test"), resolve("example.com")]).toEqual(["127.0.0.1", null]);
-    expect(hostMapper("")("example.com")).toBe("example.com");
   });
 });
 

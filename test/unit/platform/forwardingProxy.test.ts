@@ -1,0 +1,154 @@
+// The runtime's forwarding proxy against loopback stand-ins of an origin server, an HTTP proxy and a
+// SOCKS v5 proxy.
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ProxyConfig } from "../../../platform/api";
+import { ForwardingProxy } from "../../../platform/chromium/forwardingProxy";
+import { hostMapper } from "../../../platform/common/proxyRules";
+
+const portOf = (server: net.Server): number => (server.address() as AddressInfo).port;
+const listening = async <T extends net.Server>(server: T): Promise<T> => {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return server;
+};
+
+let origin: http.Server;
+let httpProxy: http.Server;
+let socksProxy: net.Server;
+let closedPort: number;
+const heard: string[] = [];
+let config: ProxyConfig = {};
+let forwarder: ForwardingProxy;
+
+beforeAll(async () => {
+  origin = await listening(http.createServer((request, response) => response.end(`origin ${request.url}`)));
+  // An HTTP proxy that answers itself, naming what it was asked for.
+  httpProxy = await listening(
+    http.createServer((request, response) => {
+      heard.push(`http proxy ${request.url}`);
+      response.end(`http proxy ${request.url}`);
+    }),
+  );
+  httpProxy.on("connect", (request: http.IncomingMessage, socket: net.Socket) => {
+    heard.push(`http proxy CONNECT ${request.url}`);
+    const onward = net.connect(portOf(origin), "127.0.0.1", () => {
+      socket.write("HTTP/1.1 200 OK\r\n\r\n");
+      socket.pipe(onward).pipe(socket);
+    });
+  });
+  // A SOCKS v5 proxy without authentication that sends every connection to the origin server.
+  socksProxy = await listening(
+    net.createServer((socket) => {
+      socket.once("data", () => {
+        socket.write(Buffer.from([5, 0]));
+        socket.once("data", (request: Buffer) => {
+          const nameLength = request[4];
+          heard.push(
+            `socks ${request.subarray(5, 5 + nameLength).toString()}:${request.readUInt16BE(5 + nameLength)}`,
+          );
+          const onward = net.connect(portOf(origin), "127.0.0.1", () => {
+            socket.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
+            socket.pipe(onward).pipe(socket);
+          });
+        });
+      });
+    }),
+  );
+  const probe = await listening(net.createServer());
+  closedPort = portOf(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  forwarder = new ForwardingProxy(() => config, hostMapper("MAP *.test 127.0.0.1, MAP * ~NOTFOUND"));
+  await forwarder.start();
+});
+
+afterAll(() => {
+  forwarder.close();
+  for (const server of [origin, httpProxy]) server.closeAllConnections();
+  for (const server of [origin, httpProxy, socksProxy]) server.close();
+});
+
+/** A plain request through the forwarder, as the engine sends it: status and body. */
+function get(url: string): Promise<[number, string]> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        { host: "127.0.0.1", port: forwarder.port, path: url, headers: { host: new URL(url).host } },
+        (answer) => {
+          let body = "";
+          answer.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          answer.on("end", () => resolve([answer.statusCode ?? 0, body]));
+        },
+      )
+      .on("error", reject);
+  });
+}
+
+/** A tunnel through the forwarder, then one request over it: the CONNECT status and the body. */
+function tunnelled(authority: string): Promise<[number, string]> {
+  return new Promise((resolve, reject) => {
+    http
+      .request({ host: "127.0.0.1", port: forwarder.port, method: "CONNECT", path: authority })
+      .on("connect", (answer, socket) => {
+        if (answer.statusCode !== 200) {
+          socket.destroy();
+          resolve([answer.statusCode ?? 0, ""]);
+          return;
+        }
+        http
+          .get(
+            { createConnection: () => socket, path: "/tunnelled", headers: { host: authority } },
+            (reply) => {
+              let body = "";
+              reply.on("data", (chunk: Buffer) => (body += chunk.toString()));
+              reply.on("end", () => resolve([answer.statusCode ?? 0, body]));
+            },
+          )
+          .on("error", reject);
+      })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("the forwarding proxy", () => {
+  it("goes direct without rules, and through the configuration in force at each request", async () => {
+    heard.length = 0;
+    config = {};
+    const address = `http://a.test:${portOf(origin)}/page`;
+    expect(await get(address)).toEqual([200, "origin /page"]);
+    config = { proxyRules: `127.0.0.1:${portOf(httpProxy)}` };
+    expect(await get(address)).toEqual([200, `http proxy ${address}`]);
+    expect(await tunnelled(`b.test:${portOf(origin)}`)).toEqual([200, "origin /tunnelled"]);
+    expect(heard).toEqual([`http proxy ${address}`, `http proxy CONNECT b.test:${portOf(origin)}`]);
+  });
+
+  it("tries a list in order while a proxy is unreachable", async () => {
+    heard.length = 0;
+    config = { proxyRules: `127.0.0.1:${closedPort}, 127.0.0.1:${portOf(httpProxy)}` };
+    expect(await get("http://a.test/x")).toEqual([200, "http proxy http://a.test/x"]);
+    config = { proxyRules: `127.0.0.1:${closedPort}` };
+    expect((await get("http://a.test/x"))[0]).toBe(502);
+  });
+
+  it("reaches the server through SOCKS v5 (the proxy gets the name) and through the socks= fallback", async () => {
+    heard.length = 0;
+    config = { proxyRules: `socks5://127.0.0.1:${portOf(socksProxy)}` };
+    expect(await get("http://named.test/s")).toEqual([200, "origin /s"]);
+    config = {
+      proxyRules: `http=127.0.0.1:${portOf(httpProxy)};socks=socks5://127.0.0.1:${portOf(socksProxy)}`,
+    };
+    expect(await tunnelled("secure.test:443")).toEqual([200, "origin /tunnelled"]);
+    expect(heard).toEqual(["socks named.test:80", "socks secure.test:443"]);
+  });
+
+  it("fails a request whose entry it cannot read, with a warning, and never goes direct", async () => {
+    heard.length = 0;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    config = { proxyRules: "quic://p.test:443" };
+    expect((await get(`http://a.test:${portOf(origin)}/never`))[0]).toBe(502);
+    expect((await tunnelled(`a.test:${portOf(origin)}`))[0]).toBe(502);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("quic://p.test:443"));
+    warn.mockRestore();
+  });
+});

@@ -1,9 +1,13 @@
-// What the page-load benchmarks share: a fresh profile folder, the median, a 1x1 picture, and plain
-// Chromium loading a page over the same pipe as the runtime, without any of its hooks.
+// What the engine benchmarks share: a fresh profile folder, the median, a 1x1 picture, plain Chromium
+// loading a page over the same pipe as the runtime without any of its hooks, the protocol's message counts
+// per unit of work, and stopping a runtime as quitting does (so Chromium's end is expected and its profile
+// is removed only once it has exited).
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { MessageCounts } from "../platform/chromium/cdp";
 import { launchChromium } from "../platform/chromium/launch";
+import type { ChromiumRuntime } from "../platform/chromium/platform";
 
 /** A 1x1 transparent PNG. */
 export const PIXEL = Buffer.from(
@@ -21,8 +25,16 @@ export function profile(): string {
   return mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
 }
 
-/** The times of `runs` loads of the page in plain Chromium, after one load that warms it up. */
-export async function plainLoads(url: string, runs: number, extraFlags: string[] = []): Promise<number[]> {
+/**
+ * The times of `runs` loads of the page in plain Chromium, after one load that warms it up; `counted`
+ * gets the protocol messages of those loads.
+ */
+export async function plainLoads(
+  url: string,
+  runs: number,
+  extraFlags: string[] = [],
+  counted?: (counts: MessageCounts) => void,
+): Promise<number[]> {
   const userData = profile();
   const launched = launchChromium({ userDataDir: userData, headless: true, extraFlags });
   const root = launched.connection.root;
@@ -30,8 +42,10 @@ export async function plainLoads(url: string, runs: number, extraFlags: string[]
   const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
   const page = launched.connection.session(sessionId);
   await page.send("Page.enable");
+  const counts = launched.connection.countMessages();
   const times: number[] = [];
   for (let run = 0; run <= runs; run++) {
+    if (run === 1) counts.reset();
     const loaded = new Promise<void>((resolve) => {
       const off = page.on("Page.loadEventFired", () => {
         off();
@@ -43,7 +57,25 @@ export async function plainLoads(url: string, runs: number, extraFlags: string[]
     await loaded;
     if (run > 0) times.push(performance.now() - started);
   }
+  counted?.(counts);
   await launched.close();
   rmSync(userData, { recursive: true, force: true });
   return times;
+}
+
+/** Commands and events per unit (a load, a tab), with the commonest of each. */
+export function perUnit(counts: MessageCounts, units: number): string {
+  const each = (total: number) => (total / units).toFixed(1);
+  return (
+    `${each(counts.commandTotal)} commands and ${each(counts.eventTotal)} events ` +
+    `(${(counts.received / units / 1024).toFixed(0)} KiB) each; commands: ${counts.top("commands")}; ` +
+    `events: ${counts.top("events", 4)}`
+  );
+}
+
+/** Ends the runtime as quitting does, then removes its profile. */
+export async function stopRuntime(platform: ChromiumRuntime, userData: string): Promise<void> {
+  await platform.engine.shutdown();
+  platform.app.exit(0);
+  rmSync(userData, { recursive: true, force: true });
 }

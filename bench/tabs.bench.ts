@@ -2,8 +2,10 @@
 // showing each until it has loaded (through the tab actions, the page-view bridge and the view manager),
 // then switching to each of them in turn; the same loads and switches driven in plain Chromium tabs over
 // the DevTools pipe. Printed as medians with the ratio ours / plain.
+import type { MessageCounts } from "../platform/chromium/cdp";
 import { startBrowsingRun } from "../test/kit/browsingRun";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
+import { median, perUnit } from "./pageLoads";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const TABS = 50;
@@ -12,18 +14,17 @@ const RUNS = 3;
 interface Figures {
   open: number;
   switching: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  /** Protocol messages per tab opened, and per switch. */
+  openCounts: string;
+  switchCounts: string;
 }
 
 const address = (server: LoopbackServer, index: number): string => server.url("a.test", `/page?${index}`);
 
 async function ours(server: LoopbackServer): Promise<Figures> {
   const run = await startBrowsingRun();
+  const counts = run.platform.engine.connection.countMessages();
+  counts.reset();
   try {
     const openStarted = performance.now();
     const ids: string[] = [];
@@ -37,6 +38,8 @@ async function ours(server: LoopbackServer): Promise<Figures> {
       ids.push(id);
     }
     const open = performance.now() - openStarted;
+    const openCounts = perUnit(counts, TABS);
+    counts.reset();
     const switchStarted = performance.now();
     for (const id of ids) {
       await run.evaluate(`browsing.browserUI.switchToTab(${JSON.stringify(id)})`);
@@ -45,7 +48,8 @@ async function ours(server: LoopbackServer): Promise<Figures> {
       if (run.main.registry.getState(run.window)?.selectedView !== id)
         throw new Error("the tab is not shown");
     }
-    return { open, switching: performance.now() - switchStarted };
+    const switching = performance.now() - switchStarted;
+    return { open, switching, openCounts, switchCounts: perUnit(counts, TABS) };
   } finally {
     await run.stop();
   }
@@ -54,6 +58,7 @@ async function ours(server: LoopbackServer): Promise<Figures> {
 function plain(server: LoopbackServer): Promise<Figures> {
   return withPlainChromium(async (launched) => {
     const root = launched.connection.root;
+    const counts: MessageCounts = launched.connection.countMessages();
     const openStarted = performance.now();
     const targets: string[] = [];
     for (let index = 0; index < TABS; index++) {
@@ -62,9 +67,12 @@ function plain(server: LoopbackServer): Promise<Figures> {
       targets.push(targetId);
     }
     const open = performance.now() - openStarted;
+    const openCounts = perUnit(counts, TABS);
+    counts.reset();
     const switchStarted = performance.now();
     for (const targetId of targets) await root.send("Target.activateTarget", { targetId });
-    return { open, switching: performance.now() - switchStarted };
+    const switching = performance.now() - switchStarted;
+    return { open, switching, openCounts, switchCounts: perUnit(counts, TABS) };
   });
 }
 
@@ -83,10 +91,14 @@ export default async function main(): Promise<void> {
       const ourMedian = median(ourRuns.map((figures) => figures[key]));
       const plainMedian = median(plainRuns.map((figures) => figures[key]));
       const label = key === "open" ? `open and show ${TABS} tabs` : `switch through ${TABS} tabs`;
+      const countsOf = (runs: Figures[]) =>
+        runs[runs.length - 1][key === "open" ? "openCounts" : "switchCounts"];
       console.log(
         `${label}: ours ${ourMedian.toFixed(0)} ms, plain Chromium ${plainMedian.toFixed(0)} ms, ` +
           `ratio ${(ourMedian / plainMedian).toFixed(2)}`,
       );
+      console.log(`  ours, last run: ${countsOf(ourRuns)}`);
+      console.log(`  plain, last run: ${countsOf(plainRuns)}`);
     }
   } finally {
     await server.close();

@@ -19,6 +19,15 @@ export interface Size {
   height: number;
 }
 
+/** How a page's picture is taken. */
+export interface CaptureOptions {
+  /**
+   * Ours: the size the picture is wanted at (a preview). The engine makes it at about that size, which
+   * costs far less than the whole page's pixels; the caller still resizes it to the exact size.
+   */
+  size?: Size;
+}
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -898,7 +907,7 @@ export interface WebContents extends EventSource<WebContentsEvents>, ContentsHis
   focus(): void;
   isFocused(): boolean;
   /** A picture of the visible page, or of a part of it. */
-  capturePage(rect?: Rectangle): Promise<NativeImage>;
+  capturePage(rect?: Rectangle, options?: CaptureOptions): Promise<NativeImage>;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
   isCrashed(): boolean;

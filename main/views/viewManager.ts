@@ -385,7 +385,12 @@ export class ViewManager {
   async capture(id: unknown, width?: unknown, height?: unknown): Promise<string | null> {
     const view = this.viewMap.get(String(id));
     if (!view || view.webContents.isDestroyed()) return null;
-    const image = await view.webContents.capturePage();
+    const wanted =
+      typeof width === "number" && typeof height === "number" && width > 0 && height > 0
+        ? { size: { width: Math.round(width), height: Math.round(height) } }
+        : undefined;
+    // The engine makes the picture at about the size wanted: resizing the whole page's pixels costs more.
+    const image = await view.webContents.capturePage(undefined, wanted);
     const size = image.getSize();
     if (image.isEmpty() || (size.width === 0 && size.height === 0)) return null;
     if (width === undefined && height === undefined) return image.toDataURL();

@@ -53,6 +53,46 @@ interface Message {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** What crossed a connection while it was counting: commands sent and events received, by method. */
+export class MessageCounts {
+  readonly commands = new Map<string, number>();
+  readonly events = new Map<string, number>();
+  /** Characters received (answers and events). */
+  received = 0;
+
+  get commandTotal(): number {
+    return sum(this.commands);
+  }
+  get eventTotal(): number {
+    return sum(this.events);
+  }
+
+  /** The methods counted most, largest first, as "name count" (for a benchmark's line). */
+  top(which: "commands" | "events", count = 6): string {
+    return [...this[which]]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, n]) => `${name} ${n}`)
+      .join(", ");
+  }
+
+  reset(): void {
+    this.commands.clear();
+    this.events.clear();
+    this.received = 0;
+  }
+}
+
+function sum(counts: Map<string, number>): number {
+  let total = 0;
+  for (const n of counts.values()) total += n;
+  return total;
+}
+
+function bump(counts: Map<string, number>, name: string): void {
+  counts.set(name, (counts.get(name) ?? 0) + 1);
+}
+
 export class CdpConnection {
   #nextId = 1;
   #pending = new Map<number, Pending>();
@@ -65,6 +105,8 @@ export class CdpConnection {
   #chunks: string[] = [];
   #closed = false;
   #closeListeners: (() => void)[] = [];
+  /** Off unless asked (a benchmark): counting costs a map update per message. */
+  #counts: MessageCounts | null = null;
   readonly root: CdpSession;
 
   constructor(
@@ -87,6 +129,12 @@ export class CdpConnection {
   onClose(listener: () => void): void {
     if (this.#closed) listener();
     else this.#closeListeners.push(listener);
+  }
+
+  /** Starts counting the messages that cross this connection (the same counts on every call). */
+  countMessages(): MessageCounts {
+    this.#counts ??= new MessageCounts();
+    return this.#counts;
   }
 
   session(sessionId: string): CdpSession {
@@ -121,6 +169,7 @@ export class CdpConnection {
         this.#pendingBySession.set(sessionId, ofSession);
       }
       ofSession.add(id);
+      if (this.#counts) bump(this.#counts.commands, method);
       this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -210,6 +259,7 @@ export class CdpConnection {
       this.#chunks.push(chunk.slice(from, end));
       const text = this.#chunks.length === 1 ? this.#chunks[0] : this.#chunks.join("");
       this.#chunks = [];
+      if (this.#counts) this.#counts.received += text.length;
       this.#parse(text);
       from = end + 1;
       end = chunk.indexOf("\0", from);
@@ -238,6 +288,7 @@ export class CdpConnection {
       return;
     }
     if (!message.method) return;
+    if (this.#counts) bump(this.#counts.events, message.method);
     const handlers = this.#handlers.get(message.sessionId ?? "")?.get(message.method);
     if (!handlers) return;
     for (const handler of [...handlers]) {

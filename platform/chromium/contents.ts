@@ -2,7 +2,9 @@
 // calls made before it exists wait for it. The work is done by the page's navigation (events, history and
 // load waiters), its channel (messages, ports, synchronous and unload messages) and its session set-up,
 // and by the engine's view operations.
+import type Protocol from "devtools-protocol";
 import type {
+  CaptureOptions,
   FindInPageOptions,
   LoadURLOptions,
   MessagePortMain,
@@ -26,6 +28,7 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
+import { NETWORK_EVENTS } from "./interception";
 import { PageNavigation } from "./navigation";
 import { PageChannel } from "./pageChannel";
 import { SessionSetUp } from "./sessionSetUp";
@@ -48,6 +51,15 @@ export interface EngineParts {
 
 /** The main frame's id until the target exists (code may hold `mainFrame` from the start). */
 const PENDING_FRAME = "pending-main-frame";
+/** Events whose listeners may refuse a document before it goes, or answer its sign-in: documents pause. */
+const DOCUMENT_EVENTS: readonly string[] = [
+  "will-navigate",
+  "will-redirect",
+  "did-redirect-navigation",
+  "login",
+];
+/** How long a picture of a view that is not shown is waited for (it may never draw). */
+const BACKGROUND_CAPTURE_MS = 3000;
 /** How long a closing page may take to unload before its contents counts as destroyed all the same. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -70,6 +82,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   #rejectAttached!: (error: Error) => void;
   #destroyed = false;
   #crashed = false;
+  /** An internal page was asked for and has not arrived yet. */
+  #internalAsked = false;
   #closing = false;
   #userAgent = "";
   #background: string | null = null;
@@ -219,6 +233,27 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     );
   }
 
+  servesInternal(): boolean {
+    if (this.preferences.browserPage === true || this.#internalAsked) return true;
+    const main = this.#mainFrameState();
+    return main !== undefined && isInternalAddress(main.url);
+  }
+
+  pausesDocuments(): boolean {
+    return DOCUMENT_EVENTS.some((name) => this.listenerCount(name) > 0);
+  }
+
+  wantInternal(): void {
+    if (this.#internalAsked) return;
+    this.#internalAsked = true;
+    this.engine.interception.refresh(this);
+  }
+
+  mainDocumentCommitted(internalAsked: boolean): void {
+    this.#internalAsked = internalAsked;
+    this.engine.interception.refresh(this);
+  }
+
   frameURL(frameId: string): string | undefined {
     return documentAddress(this.frames.get(frameId));
   }
@@ -304,15 +339,41 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   isFocused(): boolean {
     return this.engine.contentsRegistry.focused === this;
   }
-  capturePage(rect?: Rectangle): Promise<NativeImage> {
+  capturePage(rect?: Rectangle, options: CaptureOptions = {}): Promise<NativeImage> {
     return this.#run(async (page) => {
-      const shot = await page.cdp.send("Page.captureScreenshot", {
-        format: "png",
-        optimizeForSpeed: true,
-        ...(rect ? { clip: { ...rect, scale: 1 } } : {}),
-      });
+      // A view that is not shown may draw no frame to take: it is not waited for long.
+      const timeout = this.screenRect ? undefined : BACKGROUND_CAPTURE_MS;
+      const clip = rect || options.size ? await this.#clip(page, rect, options.size, timeout) : null;
+      if (clip === "empty") return NativeImageImpl.empty();
+      const shot = await page.cdp.send(
+        "Page.captureScreenshot",
+        { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
+        timeout,
+      );
       return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
     });
+  }
+  /**
+   * The visible page, or the part of it asked for (given from the view's top left corner; the engine's clip
+   * is placed in the document, so the page's scrolling is added), scaled by the engine just enough to cover
+   * the size wanted.
+   */
+  async #clip(
+    page: TargetSession,
+    rect: Rectangle | undefined,
+    size: { width: number; height: number } | undefined,
+    timeout: number | undefined,
+  ): Promise<Protocol.Page.Viewport | "empty"> {
+    const { cssVisualViewport: viewport } = await page.cdp.send("Page.getLayoutMetrics", undefined, timeout);
+    const area = rect
+      ? { x: viewport.pageX + rect.x, y: viewport.pageY + rect.y, width: rect.width, height: rect.height }
+      : { x: viewport.pageX, y: viewport.pageY, width: viewport.clientWidth, height: viewport.clientHeight };
+    if (!(area.width > 0) || !(area.height > 0)) return "empty";
+    const scale =
+      size && size.width > 0 && size.height > 0
+        ? Math.min(1, Math.max(size.width / area.width, size.height / area.height))
+        : 1;
+    return { ...area, scale };
   }
 
   /** The colour the page draws where it draws nothing (the view's background colour). */
@@ -404,14 +465,27 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   }
   override on<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
     super.on(name, listener);
-    // Sign-in challenges pause only in pages that listen for them.
-    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    this.#listenersChanged(name);
     return this;
   }
   override once<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
     super.once(name, listener);
-    if (name === "login" && this.listenerCount("login") === 1) this.engine.refreshFetch();
+    this.#listenersChanged(name);
     return this;
+  }
+  override off<K extends keyof WebContentsEvents & string>(name: K, listener: WebContentsEvents[K]): this {
+    super.off(name, listener);
+    this.#listenersChanged(name);
+    return this;
+  }
+  /**
+   * Sign-in challenges pause, and the engine's network events come, only in pages that listen for them:
+   * the first listener of such an event and the last one's going change what this page's sessions get.
+   */
+  #listenersChanged(name: string): void {
+    if (!DOCUMENT_EVENTS.includes(name) && !NETWORK_EVENTS.includes(name)) return;
+    if (this.listenerCount(name) > 1 || !this.targetId) return;
+    this.engine.interception.refresh(this);
   }
   protected applyZoom(factor: number): void {
     this.views.applyZoom(this, factor);

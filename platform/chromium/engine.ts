@@ -21,6 +21,7 @@ import type {
   TargetSetup,
   WorkerSetup,
 } from "./hooks";
+import { Interception } from "./interception";
 import { InternalRequests } from "./internalRequests";
 import { OwnTargets } from "./ownTargets";
 import { PageBridge } from "./pageBridge";
@@ -59,6 +60,7 @@ export class Engine {
   readonly windows: WindowPlacement;
   readonly bridge: PageBridge;
   readonly requests: InternalRequests;
+  readonly interception: Interception;
   readonly #claims = new Map<string, ChromiumPage>();
   readonly #own = new OwnTargets((targetId, sessionId) => {
     if (sessionId === null) this.connection.root.fire("Target.closeTarget", { targetId });
@@ -95,6 +97,7 @@ export class Engine {
     );
     this.bridge = new PageBridge(() => app.getPath("userData"), options.hostsFile);
     this.requests = new InternalRequests(this.bridge, options.schemeTimeoutMs);
+    this.interception = new Interception(this.requests);
   }
 
   /**
@@ -300,6 +303,8 @@ export class Engine {
   #adoptPopup(opener: ChromiumPage, sessionId: string, target: Protocol.Target.TargetInfo): void {
     const preferences: WebPreferences = { ...opener.preferences, browserPage: false };
     const contents = this.#newPage(opener.session, preferences);
+    // A window an internal page opens may show one of its pages.
+    if (opener.servesInternal()) contents.wantInternal();
     this.app.webContentsCreated(contents);
     this.#attachPage(contents, sessionId, target.targetId);
     for (const adopted of this.#popupAdopted) {
@@ -499,12 +504,12 @@ export class Engine {
     }
   }
 
-  /** Sends the current patterns to every live session (after an interceptor came or went). */
-  refreshFetch(): void {
+  /**
+   * What the pages' sessions pause and report is sent again where it changed: for the pages that match
+   * (those whose listeners or session's hooks changed), or every page (an interceptor came or went).
+   */
+  refreshFetch(which: (contents: ChromiumPage) => boolean = () => true): void {
     if (!this.launched || this.connection.isClosed()) return;
-    for (const contents of this.#byTarget.values()) {
-      const params = this.requests.fetchParams(contents);
-      for (const session of contents.sessions()) session.cdp.post("Fetch.enable", params);
-    }
+    for (const contents of this.#byTarget.values()) if (which(contents)) this.interception.refresh(contents);
   }
 }

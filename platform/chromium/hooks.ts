@@ -58,6 +58,14 @@ export interface PageInternals {
   frameURL(frameId: string): string | undefined;
   parentFrameURL(frameId: string): string | undefined;
   isBrowserPageFrame(frameId: string): boolean;
+  /** Whether the internal origin is served to this page now (its sessions pause its requests). */
+  servesInternal(): boolean;
+  /** Whether its documents pause before they go (a listener may refuse one or answer its sign-in). */
+  pausesDocuments(): boolean;
+  /** The main process asks it to load an internal page: it is served from now on, until it shows another. */
+  wantInternal(): void;
+  /** Its main frame has a new document; `internalAsked` while an internal load is still expected. */
+  mainDocumentCommitted(internalAsked: boolean): void;
   /** A synchronous message from a frame (its request is held until the answer). */
   syncMessage(frameId: string, channel: string, args: unknown[], answer: (value: unknown) => void): void;
   /** A message the browser page handed over as it unloaded, delivered as its top frame's. */
@@ -82,6 +90,8 @@ export interface RequestInterceptor {
   patterns(contents: ChromiumPage): Protocol.Fetch.RequestPattern[];
   /** Whether HTTP authentication challenges of this contents pause too (Fetch.authRequired). */
   handlesAuth?(contents: ChromiumPage): boolean;
+  /** Whether this interceptor needs the engine's network events in the sessions of a contents. */
+  needsNetwork?(contents: ChromiumPage): boolean;
   /**
    * Sees every paused request of a contents, in the order interceptors were added, after the page's own
    * navigation checks and before the internal origin is served; answering ends the round.

@@ -34,11 +34,20 @@ export class InternalRequests {
     private readonly schemeTimeoutMs = 30_000,
   ) {}
 
-  /** What every session of a page pauses: the internal origin, documents, and the interceptors' needs. */
+  /**
+   * What every session of a page pauses: the internal origin while the page is served it (a browser page,
+   * a page showing or asked to load an internal page), documents while something must see them before
+   * they go (the internal pages' walls, listeners that may refuse a navigation or answer a sign-in), and
+   * the interceptors' needs. Web pages are kept off the internal hosts by the engine's host rules, and
+   * their in-page scripts' synchronous messages then take the prompt's way.
+   */
   fetchPatterns(page: ChromiumPage): Protocol.Fetch.RequestPattern[] {
+    const internal = page.servesInternal();
     return [
-      { urlPattern: INTERNAL_PATTERN, requestStage: "Request" },
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ...(internal ? [{ urlPattern: INTERNAL_PATTERN, requestStage: "Request" as const }] : []),
+      ...(internal || page.pausesDocuments()
+        ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const }]
+        : []),
       ...this.interceptors.flatMap((interceptor) => interceptor.patterns(page)),
     ];
   }

@@ -204,6 +204,8 @@ export class PageNavigation {
 
   /** A navigation the main process starts: its request is expected (for a while) at this address. */
   #expect(address: string): { address: string; expires: number } {
+    // The internal origin is served to the page from before its navigation goes (commands run in order).
+    if (isInternalAddress(address)) this.page.wantInternal();
     const entry = { address: requestAddress(address), expires: Date.now() + PROGRAMMATIC_MS };
     this.#programmatic.push(entry);
     return entry;
@@ -314,6 +316,10 @@ export class PageNavigation {
     if (isMain) {
       this.#committed = loaderId;
       this.#showsErrorDocument = false;
+      const now = Date.now();
+      this.page.mainDocumentCommitted(
+        this.#programmatic.some((entry) => entry.expires >= now && isInternalAddress(entry.address)),
+      );
     }
     const url = toInternalURL(state.url);
     const response = this.#responses.get(loaderId) ?? { status: 200, statusText: "" };

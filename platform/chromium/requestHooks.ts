@@ -78,20 +78,21 @@ export class RequestHooks implements RequestInterceptor {
     engine.addWorkerSetup((contents, worker) => this.#setUpWorker(contents, worker));
   }
 
-  /** A session's hooks changed: every page pauses what the hooks now ask for. */
+  /** A session's hooks changed: its pages (and their workers) pause what the hooks now ask for. */
   watch(session: SessionImpl): void {
     if (this.#watched.has(session)) return;
     this.#watched.add(session);
-    session.webRequest.onChange(() => this.refresh());
+    session.webRequest.onChange(() => this.refresh(session));
   }
 
-  refresh(): void {
-    this.engine.refreshFetch();
+  refresh(session: SessionImpl): void {
+    this.engine.refreshFetch((contents) => contents.session === session);
     for (const [contents, workers] of this.#workers) {
       if (contents.isDestroyed()) {
         this.#workers.delete(contents);
         continue;
       }
+      if (contents.session !== session) continue;
       for (const worker of workers) this.#enableWorker(contents, worker);
     }
   }
@@ -101,7 +102,6 @@ export class RequestHooks implements RequestInterceptor {
   patterns(contents: ChromiumPage): Protocol.Fetch.RequestPattern[] {
     const hooks = contents.session.webRequest;
     const atRequest = new Set([...hooks.patterns("beforeRequest"), ...hooks.patterns("beforeSendHeaders")]);
-    if (contents.listenerCount("login") > 0) atRequest.add("*");
     const patterns: Protocol.Fetch.RequestPattern[] = [];
     const narrowest = (set: Set<string>) => (set.has("*") ? ["*"] : [...set]);
     for (const urlPattern of narrowest(atRequest)) patterns.push({ urlPattern, requestStage: "Request" });
@@ -110,8 +110,23 @@ export class RequestHooks implements RequestInterceptor {
     return patterns;
   }
 
+  /**
+   * The engine asks only about challenges to requests it paused at the request stage, so a `login`
+   * listener would have every request pause if all were to be asked about. Documents (pages and frames)
+   * pause anyway: their challenges are the ones asked about; a sub-resource's is left to the engine,
+   * which cancels it (the credentials a document's sign-in gave are sent to the rest of its realm).
+   */
   handlesAuth(contents: ChromiumPage): boolean {
     return contents.listenerCount("login") > 0;
+  }
+
+  /** Redirect notifications and WebSockets (which never pause) are told only by the network events. */
+  needsNetwork(contents: ChromiumPage): boolean {
+    const hooks = contents.session.webRequest;
+    return (
+      hooks.has("beforeRedirect") ||
+      hooks.patterns("beforeRequest").some((pattern) => pattern === "*" || /^(\*|wss?):/i.test(pattern))
+    );
   }
 
   // --- answering ---------------------------------------------------------------------------------------------

@@ -234,6 +234,8 @@ export class SessionFetch {
 
   async #openPage(origin: string): Promise<FetchPage> {
     const contents = this.engine.createContents(this.defaultSession(), {});
+    // Its answers and failures are read from the network events.
+    this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
     const page = new FetchPage(contents, () => {

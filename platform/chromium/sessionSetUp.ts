@@ -65,8 +65,7 @@ export class SessionSetUp {
         }),
       );
     }
-    cdp.post("Network.enable");
-    cdp.post("Fetch.enable", this.engine.requests.fetchParams(page));
+    this.engine.interception.apply(page, session);
     const userAgent = this.userAgent();
     if (userAgent) cdp.post("Emulation.setUserAgentOverride", { userAgent });
     if (page.preferences.javascript === false)

@@ -20,6 +20,8 @@ export class WindowPlacement {
   /** Pages waiting for the window the keeper opens for them, in the order asked. */
   readonly #keeperClaims: ChromiumPage[] = [];
   readonly #windowIds = new Map<string, Promise<number | null>>();
+  /** Headless: the content size each page's window was last given, by target id. */
+  readonly #contentSizes = new Map<string, string>();
   readonly #shown = new Set<ChromiumPage>();
   /** With a display: its size and work area, as the screen reports them. */
   screenArea: ScreenArea | null = null;
@@ -85,6 +87,7 @@ export class WindowPlacement {
   /** The target has gone: its window too. */
   forget(targetId: string): void {
     this.#windowIds.delete(targetId);
+    this.#contentSizes.delete(targetId);
   }
 
   #windowOf(targetId: string): Promise<number | null> {
@@ -159,6 +162,10 @@ export class WindowPlacement {
   }
 
   #setContentSize(page: ChromiumPage, width: number, height: number): void {
+    // Placing a view again at its size (each show, each bounds change of the browser page) changes nothing.
+    const size = `${width}x${height}`;
+    if (this.#contentSizes.get(page.targetId!) === size) return;
+    this.#contentSizes.set(page.targetId!, size);
     void this.#windowOf(page.targetId!).then(async (windowId) => {
       if (windowId === null || page.isDestroyed()) return;
       await this.connection()

@@ -149,7 +149,8 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     tabHas: (id, field, value) => until(tabFieldIs(id, field, value)),
     async stop() {
       platform.app.exit(0);
-      await platform.engine.launched?.close();
+      // As quitting does: Chromium's end is then expected, and it has exited before its profile goes.
+      await platform.engine.shutdown();
       await main.settings.whenWritten();
       await rm(scratch, { recursive: true, force: true });
     },

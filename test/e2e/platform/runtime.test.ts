@@ -166,6 +166,31 @@ describe("pages with strict content policies and dialogs", () => {
 });
 
 describe("the internal origin", () => {
+  it("is served to a page only while it shows or is asked for an internal page; web pages pause nothing", async () => {
+    const view = newView({ preload: framePreload });
+    const counts = platform.engine.connection.countMessages();
+    const pausedSince = (start: number) => (counts.events.get("Fetch.requestPaused") ?? 0) - start;
+    let start = counts.events.get("Fetch.requestPaused") ?? 0;
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    // Its in-page scripts' synchronous messages still arrive, by the prompt's way.
+    platform.ipcMain.once("sync-while-unpaused", (event) => (event.returnValue = "answered"));
+    expect(
+      await view.webContents.executeJavaScriptInIsolatedWorld("ipcRenderer.sendSync('sync-while-unpaused')"),
+    ).toBe("answered");
+    expect(pausedSince(start)).toBe(0);
+    await view.webContents.loadURL("corvane://app/pages/start.html");
+    expect(await view.webContents.executeJavaScript("window.scriptRan")).toBe(true);
+    await view.webContents.loadURL(server.url("a.test", "/two"));
+    start = counts.events.get("Fetch.requestPaused") ?? 0;
+    await view.webContents.loadURL(server.url("a.test", "/one"));
+    expect(pausedSince(start)).toBe(0);
+    // Back to the internal page, which is served again for the navigation the main process asked for.
+    view.webContents.navigationHistory.goToIndex(1);
+    await expect.poll(() => view.webContents.getURL()).toBe("corvane://app/pages/start.html");
+    expect(await view.webContents.executeJavaScript("window.scriptRan")).toBe(true);
+    view.webContents.close();
+  });
+
   it("serves internal pages and their files on the reserved secure origin", async () => {
     const view = newView();
     await view.webContents.loadURL("corvane://app/pages/start.html");
@@ -283,6 +308,33 @@ describe("page contents", () => {
     // Without the detach it would fail only at the client's own time-out, saying no answer came.
     view.webContents.close();
     await expect(waiting).rejects.toThrow(/the target is gone/);
+  });
+
+  it("picture the part of a scrolled page that is in view, and a preview at about the size asked", async () => {
+    server.route(
+      "/striped",
+      `<!doctype html><body style="margin:0"><div style="height:3000px;background:#f00"></div><div style="height:3000px;background:#00f"></div>`,
+    );
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/striped"));
+    await view.webContents.executeJavaScript(
+      "scrollTo(0, 4000), new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+    );
+    // RGBA, as the runtime's images keep their pixels.
+    const firstPixel = (image: { toBitmap(): Buffer }) => [...image.toBitmap().subarray(0, 3)];
+    const part = await view.webContents.capturePage({ x: 0, y: 0, width: 100, height: 50 });
+    expect(part.getSize()).toEqual({ width: 100, height: 50 });
+    const preview = await view.webContents.capturePage(undefined, { size: { width: 64, height: 40 } });
+    const size = preview.getSize();
+    // Made by the engine at the scale that covers the size asked, not at the page's own size.
+    expect(size.width).toBeGreaterThanOrEqual(63);
+    expect(size.width).toBeLessThan(200);
+    expect(size.height).toBeGreaterThanOrEqual(39);
+    expect([firstPixel(part), firstPixel(preview)]).toEqual([
+      [0, 0, 255],
+      [0, 0, 255],
+    ]);
+    view.webContents.close();
   });
 
   it("let the main process refuse a navigation that the page starts", async () => {

@@ -63,7 +63,7 @@ export class PageNavigation {
   #pendingIndex: number | null = null;
   #pendingNavigationType = new Map<string, string>();
   #responses = new Map<string, { status: number; statusText: string }>();
-  #documentRequests = new Map<string, string>();
+  #documentRequests = new Map<string, { frameId: string; loaderId: string }>();
   readonly #requestURLs = new Map<string, string>();
   #loadWaiters: LoadWaiter[] = [];
   /** Documents whose load has fired, in case the load is heard before the navigation is answered. */
@@ -396,16 +396,17 @@ export class PageNavigation {
 
   requestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
     if (event.type !== "Document" || !event.frameId) return;
-    this.#documentRequests.set(event.requestId, event.frameId);
+    this.#documentRequests.set(event.requestId, { frameId: event.frameId, loaderId: event.loaderId });
     // A request that never pauses (an address of a scheme nobody handles) still fails under its own name.
     if (!this.#requestURLs.has(event.requestId)) this.#requestURLs.set(event.requestId, event.request.url);
   }
 
   loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
     if (event.type !== "Document") return;
-    const frameId = this.#documentRequests.get(event.requestId);
+    const request = this.#documentRequests.get(event.requestId);
     this.#documentRequests.delete(event.requestId);
-    if (!frameId) return;
+    if (!request) return;
+    const frameId = request.frameId;
     const isMain = frameId === this.#targetId;
     if (isMain && !this.#started) return;
     const args = this.#frameArgs(frameId);
@@ -415,7 +416,13 @@ export class PageNavigation {
     const validatedURL = toInternalURL(this.#requestURLs.get(event.requestId) ?? state?.url ?? "");
     this.page.emit("did-fail-load", makeEvent(), code, description, validatedURL, ...args);
     if (!isMain) return;
-    this.failWaiters(loadError(event.errorText, validatedURL));
+    // Only the loads waiting on this document fail. A load whose navigation is not answered yet is a newer
+    // one (this may be the document it replaces): its own failure comes in that answer, and failing it here
+    // would also drop its expected request, which would then be refused the internal origin.
+    const error = loadError(event.errorText, validatedURL);
+    const failed = this.#loadWaiters.filter((waiter) => waiter.loaderId === request.loaderId);
+    this.#loadWaiters = this.#loadWaiters.filter((waiter) => waiter.loaderId !== request.loaderId);
+    for (const waiter of failed) waiter.reject(error);
   }
 
   /** The engine saw a document request of this page paused; true when the main process started it. */

@@ -35,11 +35,15 @@ let downloads: string;
 /** Every internal page of the program's folder, each in both spellings. */
 let targets: string[];
 
-/** A view's load that ended: committed (with the address) or failed (with the address that failed). */
+/**
+ * A view's main-frame load as the main process sees it: started, committed (with the address), its
+ * document parsed (the engine's own DOMContentLoaded, which comes in a page whose scripts are off too),
+ * or failed (with the address that failed).
+ */
 interface LoadEnd {
   contents: WebContents;
   tabId: string | undefined;
-  kind: "started" | "committed" | "failed";
+  kind: "started" | "committed" | "parsed" | "failed";
   url: string;
 }
 const loadWaiters: { test: (end: LoadEnd) => boolean; resolve: (end: LoadEnd) => void }[] = [];
@@ -88,6 +92,9 @@ function watch(contents: WebContents): void {
     if (isMainFrame && !isInPlace) noteLoad({ contents, tabId: tabId(), kind: "started", url });
   });
   contents.on("did-navigate", (_event, url: string) => commit(url));
+  contents.on("dom-ready", () =>
+    noteLoad({ contents, tabId: tabId(), kind: "parsed", url: contents.getURL() }),
+  );
   contents.on(
     "did-frame-navigate",
     (_event, url: string, _code: number, _text: string, isMainFrame: boolean) => {
@@ -142,18 +149,21 @@ const choose = (url: string): Promise<void> =>
   );
 const evil = (address: string): string => server.url("evil.test", address);
 
-/** A new selected tab showing a page of the attacker's site, its document parsed; its id. */
+/**
+ * A new selected tab showing a page of the attacker's site, its document parsed; its id. The parse is
+ * waited for on the engine's event, not on a listener in the page: with scripts blocked no listener of
+ * the page ever runs, and a wait in there would outlast the page.
+ */
 async function attackerTab(url = evil("/attack"), waitForDocument = true): Promise<string> {
   const shown = nextLoad((end) => end.kind === "committed" && end.url === url);
+  const parsed = waitForDocument
+    ? nextLoad((end) => end.kind === "parsed" && end.url === url)
+    : Promise.resolve(undefined);
   await run.evaluate(
     `browsing.browserUI.addTab(browsing.tabState.tabs.add({ url: ${JSON.stringify(url)} }), { enterEditMode: false })`,
   );
   const id = await selectedId();
-  await shown;
-  if (waitForDocument)
-    await viewOf(id).executeJavaScript(
-      "new Promise((resolve) => document.readyState === 'loading' ? addEventListener('DOMContentLoaded', resolve) : resolve())",
-    );
+  await Promise.all([shown, parsed]);
   return id;
 }
 
@@ -287,7 +297,10 @@ const attacks: Attack[] = [
         );
         const asked = nextLoad((end) => end.tabId === id && end.kind === "started" && end.url === CANARY);
         const ended = nextLoad(
-          (end) => end.tabId === id && end.kind !== "started" && toInternalURL(end.url) === CANARY,
+          (end) =>
+            end.tabId === id &&
+            (end.kind === "committed" || end.kind === "failed") &&
+            toInternalURL(end.url) === CANARY,
         );
         await choose(address);
         await asked;

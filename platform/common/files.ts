@@ -11,7 +11,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
-  writeSync,
+  writeFileSync,
 } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
@@ -76,7 +76,7 @@ export function createFileWhole(target: string, text: string): boolean {
   try {
     const fd = openSync(temporary, "w");
     try {
-      writeSync(fd, text, null, "utf8");
+      writeFileSync(fd, text);
     } finally {
       closeSync(fd);
     }
@@ -89,7 +89,7 @@ export function createFileWhole(target: string, text: string): boolean {
     // A file system without hard links: exclusive creation, then the text.
     try {
       const fd = openSync(target, "wx");
-      writeSync(fd, text);
+      writeFileSync(fd, text);
       closeSync(fd);
       return true;
     } catch (fallbackError) {
@@ -124,8 +124,8 @@ export function writeFileAtomicSync(target: string, text: string | Uint8Array): 
   try {
     const fd = openSync(temporary, "w");
     try {
-      if (typeof text === "string") writeSync(fd, text, null, "utf8");
-      else writeSync(fd, text);
+      // writeFileSync on a descriptor writes until every byte is down; one writeSync may write fewer.
+      writeFileSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

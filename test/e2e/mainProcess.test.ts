@@ -175,10 +175,13 @@ describe("the main process as a real program", () => {
       "page-record.json",
       (seen) => seen.settings.siteTheme === false,
     );
+    // The theme's ready steps keep darkThemeIsActive and the icon's theme with the chosen darkMode.
     expect(record.settingsAtLoad).toEqual({
       updateNotificationsEnabled: false,
       restartNow: false,
       darkMode: 1,
+      darkThemeIsActive: true,
+      corvaneIconTheme: "dark",
     });
     await whenFile<Record<string, unknown>>(folder, "settings.json", (saved) => saved.siteTheme === false);
     run([`--user-data-dir=${folder}`, "corvane-test://quit"]);

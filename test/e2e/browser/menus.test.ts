@@ -7,10 +7,9 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { clickInStandIn, inStandIn, press } from "../../kit/pageInput";
 
 let server: LoopbackServer;
 let run: BrowsingRun;
@@ -57,31 +56,7 @@ const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.g
 const selectedIs = (url: string): string =>
   `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected())?.url === ${JSON.stringify(url)}`;
 
-/** Waits in the browser page for the drawn stand-in, then runs `action` (a function of its shadow root). */
-function inStandIn(contents: WebContents, action: string): Promise<unknown> {
-  return contents.executeJavaScript(
-    `new Promise((resolve) => {
-      const act = (host) => resolve((${action})(host.shadowRoot) ?? true);
-      const now = document.querySelector("corvane-stand-in");
-      if (now) return act(now);
-      new MutationObserver((records, observer) => {
-        const host = document.querySelector("corvane-stand-in");
-        if (host) {
-          observer.disconnect();
-          act(host);
-        }
-      }).observe(document.documentElement, { childList: true });
-    })`,
-    true,
-  );
-}
-
-function clickMenuItem(text: string): Promise<unknown> {
-  return inStandIn(
-    run.page,
-    `(root) => [...root.querySelectorAll("li")].find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
-  );
-}
+const clickMenuItem = (text: string): Promise<unknown> => clickInStandIn(run.page, "li", text);
 
 /** Opens the address as the main process's menus do; it may take the place of an empty selected tab. */
 async function openTab(url: string, title: string): Promise<string> {
@@ -90,14 +65,6 @@ async function openTab(url: string, title: string): Promise<string> {
   const id = await selectedId();
   await run.tabHas(id, "title", title);
   return id;
-}
-
-/** A key pressed and released, as the person's keyboard gives it. */
-async function press(contents: WebContents, key: string, code: string, keyCode: number, modifiers: number) {
-  const cdp = (contents as ChromiumContents).pageSession!.cdp;
-  const base = { key, code, modifiers, windowsVirtualKeyCode: keyCode };
-  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
 describe("addresses from the command line and a second start", () => {

@@ -14,6 +14,8 @@ import { clickInStandIn, inStandIn, press } from "../../kit/pageInput";
 let server: LoopbackServer;
 let run: BrowsingRun;
 let scratch: string;
+/** How often the browser page has set a view's zoom factor. */
+let zoomSets = 0;
 /** Callers waiting for the main process's answer to a view call of this name. */
 const answered = new Map<string, (() => void)[]>();
 const nextAnswer = (method: string): Promise<void> =>
@@ -38,6 +40,7 @@ beforeAll(async () => {
   const views = run.main.views;
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = async (id, method, args) => {
+    if (method === "zoomFactor" && Array.isArray(args) && args.length === 1) zoomSets++;
     const answer = await callViewMethod(id, method, args);
     for (const resolve of answered.get(String(method))?.splice(0) ?? []) resolve();
     return answer;
@@ -146,6 +149,26 @@ describe("menu commands on the selected tab", () => {
     view.setZoomFactor(0.6);
     expect(await step("zoomOut")).toBe(0.5);
     expect(await step("zoomReset")).toBe(1);
+  });
+
+  it("zooms for the accelerator typed in a tab's page, and never for the page's made-up key events", async () => {
+    const tab = await openTab(address("two"), "Two");
+    const view = run.main.views.getView(tab)!.webContents;
+    view.setZoomFactor(1);
+    await view.executeJavaScript(`for (const type of ["keydown", "keyup"]) {
+      for (const target of [document, document.body, window]) {
+        target.dispatchEvent(new KeyboardEvent(type, { key: "=", code: "Equal", ctrlKey: true, bubbles: true }));
+        target.dispatchEvent(new KeyboardEvent(type, { key: "s", code: "KeyS", ctrlKey: true, bubbles: true }));
+      }
+    } true`);
+    const setsBefore = zoomSets;
+    const set = nextAnswer("zoomFactor").then(() => nextAnswer("zoomFactor"));
+    await press(view, "=", "Equal", 187, 2);
+    await set;
+    await run.settle();
+    // The made-up keys came first: had one counted, its step would have been set before the typed one's.
+    expect([zoomSets - setsBefore, view.getZoomFactor()]).toEqual([1, 1.2]);
+    expect(await run.evaluate(`!!document.querySelector("corvane-stand-in")`)).toBe(false);
   });
 
   it("saves the complete page at the chosen path, with .html added", async () => {

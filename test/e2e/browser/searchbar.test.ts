@@ -78,7 +78,7 @@ async function click(selector: string): Promise<void> {
     const box = document.querySelector(${json(selector)}).getBoundingClientRect();
     return [box.left + box.width / 2, box.top + box.height / 2];
   })()`);
-  for (const type of ["mousePressed", "mouseReleased"]) {
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
     await cdp().send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
   }
 }

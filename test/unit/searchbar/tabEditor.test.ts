@@ -47,7 +47,7 @@ function key(target: EventTarget, keyName: string, init: KeyboardEventInit = {})
     bubbles: true,
     cancelable: true,
     ...init,
-  } as KeyboardEventInit);
+  });
   target.dispatchEvent(event);
   return event;
 }

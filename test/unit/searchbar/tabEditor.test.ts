@@ -129,7 +129,7 @@ describe("opening edit mode", () => {
     expect([...editor.children].map((child) => child.className)).toEqual([
       "",
       "tab-editor-button bookmarks-button i carbon:star",
-      "tab-editor-button icon icon-manage-protection",
+      "tab-editor-button i carbon:manage-protection",
     ]);
     expect([...editor.children][0]).toBe(input());
   });

@@ -7,31 +7,12 @@ import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { startBrowsingRun } from "../test/kit/browsingRun";
+import { printLatencyRatios } from "./latency";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const KEYS = 80;
 const WARM_UP = 5;
 const ITEMS = 8;
-
-const DISPLAY_ORDER = [
-  "developmentModeNotification",
-  "calculatorPlugin",
-  "restoreTask",
-  "simpleBookmarkTagInput",
-  "placeSuggestions",
-  "bangs",
-  "places",
-  "fullTextPlaces",
-  "searchSuggestions",
-  "instantAnswers",
-  "shortcutButtons",
-  "updateNotifications",
-];
-
-function quantile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 async function typeKey(cdp: CdpSession, press: number): Promise<void> {
   const letter = String.fromCharCode(97 + (press % 26));
@@ -65,7 +46,7 @@ async function ours(server: LoopbackServer): Promise<number[]> {
     await run.tabHas(tab, "title", "Bench page");
     await run.evaluate(`(() => {
       const registry = browsing.searchbarPlugins;
-      for (const name of ${JSON.stringify(DISPLAY_ORDER)}) {
+      for (const name of registry.displayOrder) {
         if (!registry.getContainer(name)) registry.register(name, { index: 1 });
       }
       registry.register("benchResults", {
@@ -130,17 +111,7 @@ export default async function main(): Promise<void> {
   try {
     const ourTimes = await ours(server);
     const plainTimes = await plain(server);
-    for (const [label, share] of [
-      ["median", 0.5],
-      ["p95", 0.95],
-    ] as const) {
-      const our = quantile(ourTimes, share);
-      const theirs = quantile(plainTimes, share);
-      console.log(
-        `key to painted list, ${label}: ours ${our.toFixed(2)} ms, plain Chromium ${theirs.toFixed(2)} ms, ` +
-          `ratio ${(our / theirs).toFixed(2)}`,
-      );
-    }
+    printLatencyRatios("key to painted list", ourTimes, plainTimes);
   } finally {
     await server.close();
   }

@@ -106,6 +106,9 @@ function clearTopAnswerArea(): void {
 }
 
 export const searchbarPlugins = {
+  /** The names of the list's plugins, top to bottom. */
+  displayOrder: DISPLAY_ORDER as readonly string[],
+
   get topAnswerArea(): HTMLElement {
     return topAnswerArea();
   },

@@ -2,7 +2,8 @@
 // registry in the real page, and what typing, Enter and Ctrl+Enter open. Keys, clicks and input-method
 // compositions are the engine's own input events (trusted, as a person's are); pages come from a loopback
 // server under *.test names.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
@@ -14,6 +15,7 @@ const CONTROL = 2;
 
 let server: LoopbackServer;
 let run: BrowsingRun;
+let hostsFolder: string;
 
 const page = (title: string): string =>
   `<!doctype html><title>${title}</title><body style="margin:0;background:#2a6;font:32px sans-serif"><h1>${title}</h1></body>`;
@@ -25,6 +27,10 @@ beforeAll(async () => {
     "/two": html(page("Two")),
     "/result": html(page("Result")),
   });
+  // The system's hosts file, as the browser page reads it at its start.
+  hostsFolder = await mkdtemp(path.join(os.tmpdir(), "corvane-hosts-"));
+  process.env.CORVANE_HOSTS_FILE = path.join(hostsFolder, "hosts");
+  await writeFile(process.env.CORVANE_HOSTS_FILE, "127.0.0.1 localhost\n10.0.0.7 intranet-box\n");
   run = await startBrowsingRun();
   // The page's own record of every choice, and of every run of the test's plugins.
   await run.evaluate(`(() => {
@@ -37,6 +43,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await server?.close();
+  delete process.env.CORVANE_HOSTS_FILE;
+  if (hostsFolder) await rm(hostsFolder, { recursive: true, force: true });
 });
 
 const cdp = () => (run.page as ChromiumContents).pageSession!.cdp;
@@ -264,6 +272,15 @@ describe("the tab editor", () => {
     await run.settle();
     expect(await chosen()).toEqual([{ url: "http://word.com", background: false }]);
     expect(await tabCount()).toBe(tabs);
+  });
+
+  it("Ctrl+Enter keeps a name of the system's hosts file as it is", async () => {
+    const [tab] = await openTask(["/one"]);
+    await run.evaluate(`browsing.tabEditor.show(${json(tab)})`);
+    await typeText("intranet-box");
+    await press("Enter", "Enter", 13, CONTROL);
+    await frameUntil("chosen.length > 0");
+    expect(await chosen()).toEqual([{ url: "intranet-box", background: false }]);
   });
 
   it("Ctrl+Enter on a focused result opens only that result, behind the tab", async () => {

@@ -167,6 +167,21 @@ describe("the update notice", () => {
     registry.run("", null);
     expect(texts("updateNotifications")).toEqual([]);
   });
+  it("offers no link for a stored release page that is not a secure web address", () => {
+    localStorage.setItem(
+      "availableUpdate",
+      JSON.stringify({
+        version: "2.0.0",
+        releaseHeadline: "",
+        releaseNotes: "javascript:alert(1)",
+        releaseTime: 1,
+      }),
+    );
+    restoredWindow(["one"]);
+    vi.advanceTimersByTime(5001);
+    registry.run("", null);
+    expect(items("updateNotifications")[0].hasAttribute("data-url")).toBe(false);
+  });
 });
 
 describe("the development-mode notice", () => {

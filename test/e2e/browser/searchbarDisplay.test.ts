@@ -22,12 +22,11 @@ const page = (title: string, colour: string): string =>
 /** Text typed on the display's keyboard. */
 function type(text: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(
-      "xdotool",
-      ["type", "--delay", "15", text],
-      { env: { ...process.env, DISPLAY: x.display } },
-      (error) => (error ? reject(error) : resolve()),
-    );
+    const env = { ...process.env, DISPLAY: x.display };
+    execFile("xdotool", ["type", "--delay", "15", text], { env }, (error) => {
+      if (error) reject(error);
+      else resolve();
+    });
   });
 }
 

@@ -24,7 +24,7 @@ function type(text: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const env = { ...process.env, DISPLAY: x.display };
     execFile("xdotool", ["type", "--delay", "15", text], { env }, (error) => {
-      if (error) reject(error);
+      if (error) reject(new Error(`xdotool could not type: ${error.message}`));
       else resolve();
     });
   });

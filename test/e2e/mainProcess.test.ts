@@ -175,11 +175,11 @@ describe("the main process as a real program", () => {
       "page-record.json",
       (seen) => seen.settings.siteTheme === false,
     );
-    // The theme's ready steps keep darkThemeIsActive and the icon's theme with the chosen darkMode.
     expect(record.settingsAtLoad).toEqual({
       updateNotificationsEnabled: false,
       restartNow: false,
       darkMode: 1,
+      // The theme's own readings of darkMode 1, written by the main process before the page loads.
       darkThemeIsActive: true,
       corvaneIconTheme: "dark",
     });

@@ -1,12 +1,6 @@
-// Stand-ins of the download hooks and the permission handlers: each takes its place in the ready and
-// new-session orders and registers its messages.
+// Stand-in of the permission handlers: it takes its place in the ready and new-session orders and
+// registers its message.
 import type { StandInContext } from "./context";
-
-export function registerDownloadsStandIn(context: StandInContext): void {
-  context.ipc.on("cancelDownload", () => {});
-  context.lifecycle.onReady("download hooks", () => context.trace("ready: download hooks"));
-  context.lifecycle.onSessionCreated("download hooks", () => context.trace("new session: download hooks"));
-}
 
 export function registerPermissionsStandIn(context: StandInContext): void {
   context.lifecycle.onReady("permissions", () => context.trace("ready: permissions"));

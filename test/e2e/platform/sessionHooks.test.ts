@@ -71,6 +71,14 @@ beforeAll(async () => {
     };
     more();
   });
+  server.route("/broken.bin", (_request, response) => {
+    response.setHeader("content-type", "application/octet-stream");
+    response.setHeader("content-disposition", 'attachment; filename="broken.bin"');
+    response.setHeader("content-length", String(1024 * 1024));
+    response.write(Buffer.alloc(100 * 1024, 1));
+    // The server goes away before the length it announced.
+    setTimeout(() => response.destroy(), 50);
+  });
   server.route("/small.txt", (_request, response) => {
     response.setHeader("content-type", "text/plain");
     response.setHeader("content-disposition", 'attachment; filename="small.txt"');
@@ -313,6 +321,22 @@ describe("downloads", () => {
     expect(ended.item.getTotalBytes()).toBe(4 * 1024 * 1024);
     expect(existsSync(ended.item.getSavePath())).toBe(false);
     expect(readdirSync(folder)).toEqual(["small.txt"]);
+  });
+
+  it("end a transfer that breaks off as interrupted, with the bytes received, and leave no file", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/page"));
+    const ended = new Promise<{ state: string; item: DownloadItem }>((resolve) =>
+      platform.session.defaultSession.once("will-download", (_event, item) =>
+        item.once("done", (_done, state) => resolve({ state, item })),
+      ),
+    );
+    view.webContents.downloadURL(server.url("a.test", "/broken.bin"));
+    const { state, item } = await ended;
+    expect(state).toBe("interrupted");
+    expect(item.getReceivedBytes()).toBeLessThan(1024 * 1024);
+    expect(existsSync(item.getSavePath())).toBe(false);
+    expect(readdirSync(folder)).not.toContain("broken.bin");
   });
 });
 

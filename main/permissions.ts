@@ -22,6 +22,8 @@ export interface PermissionRecord {
   permissionId: number;
   tabId: string | undefined;
   contents: WebContents;
+  /** The session of the contents, whose engine setting a grant changed. */
+  session: Session;
   /** The asking page's host name, which the tab strip shows. */
   origin: string;
   /** The asking page's full origin, by which grants are found. */
@@ -236,6 +238,7 @@ export class SitePermissions {
       permissionId: this.nextPermissionId++,
       tabId: this.needs.getTabIDFromWebContents(contents),
       contents,
+      session: contents.session,
       origin: asking.host,
       site: asking.site,
       permission,
@@ -262,12 +265,39 @@ export class SitePermissions {
 
   #forget(contents: WebContents): void {
     const dropped = this.pendingPermissions.filter((record) => record.contents === contents);
+    const endedGrants = this.grantedPermissions.filter((record) => record.contents === contents);
     const before = this.pendingPermissions.length + this.grantedPermissions.length;
     this.pendingPermissions = this.pendingPermissions.filter((record) => record.contents !== contents);
     this.grantedPermissions = this.grantedPermissions.filter((record) => record.contents !== contents);
     if (this.pendingPermissions.length + this.grantedPermissions.length === before) return;
     // A request that can no longer be granted is answered, so the page's promise settles.
     for (const record of dropped) record.callback?.(false);
+    for (const record of endedGrants) this.#resetEngine(record);
     this.sendPermissionsToRenderers();
+  }
+
+  /**
+   * The engine keeps what it was told at a grant for the origin in the session; once no grant there holds
+   * it any more, it is taken back, so a frame that reaches the engine without asking finds nothing.
+   */
+  #resetEngine(ended: PermissionRecord): void {
+    const still = this.grantedPermissions.filter(
+      (record) =>
+        record.session === ended.session &&
+        record.site === ended.site &&
+        record.permission === ended.permission,
+    );
+    let kinds: MediaType[] = [];
+    if (ended.permission === "media") {
+      const held = new Set(still.flatMap((record) => record.details.mediaTypes ?? []));
+      const asked = ended.details.mediaTypes?.length
+        ? ended.details.mediaTypes
+        : (["video", "audio"] as const);
+      kinds = asked.filter((kind) => !held.has(kind));
+      if (kinds.length === 0) return;
+    } else if (still.length > 0) return;
+    ended.session
+      .resetPermission(ended.site, ended.permission, kinds)
+      .catch((error: unknown) => this.#warn(`the engine kept a permission it should drop: ${String(error)}`));
   }
 }

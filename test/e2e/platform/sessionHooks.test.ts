@@ -388,6 +388,31 @@ describe("permissions", () => {
       ],
     ]);
   });
+
+  it("keep no engine grant past its reset, even for a fresh frame that skips the main process", async () => {
+    const session = platform.session.fromPartition("permissions-reset");
+    session.setPermissionRequestHandler((_contents, _permission, callback) => callback(true));
+    const view = newView("permissions-reset");
+    await view.webContents.loadURL(server.url("a.test", "/page"));
+    const askCamera = (where: string) =>
+      view.webContents.executeJavaScript(
+        `(() => {
+          const frame = document.createElement("iframe");
+          document.body.append(frame);
+          // A frame just made has no wrappers yet: its call goes to the engine itself.
+          const devices = ${where === "fresh frame" ? "frame.contentWindow.navigator.mediaDevices" : "navigator.mediaDevices"};
+          return devices.getUserMedia({ video: true }).then((stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            return "allowed";
+          }, (error) => error.name);
+        })()`,
+        true,
+      );
+    expect(await askCamera("page")).toBe("allowed");
+    expect(await askCamera("fresh frame")).toBe("allowed");
+    await session.resetPermission(new URL(server.url("a.test", "/")).origin, "media", ["video"]);
+    expect(await askCamera("fresh frame")).toBe("NotAllowedError");
+  });
 });
 
 describe("popups", () => {

@@ -145,6 +145,30 @@ describe("permission requests", () => {
   });
 });
 
+describe("the engine's own grants", () => {
+  it("are reset for the origin once no tab of the session holds them", async () => {
+    const { run, page, tab } = await started();
+    const first = await tab("1", "https://site.test/");
+    const second = await tab("2", "https://site.test/");
+    const asked = first.requestPermission("media", { mediaTypes: ["video", "audio"] });
+    page.send("permissionGranted", 1);
+    expect(await asked).toBe(true);
+    expect(await second.requestPermission("media", { mediaTypes: ["audio"] })).toBe(true);
+    const resets = () => run.fake.controls.permissionResets(first.session);
+    run.fake.controls.respond("https://site.test/next", {});
+    await first.loadURL("https://site.test/next");
+    // The second tab still holds the microphone; the camera is no one's any more.
+    expect(resets()).toEqual([{ origin: "https://site.test", permission: "media", mediaTypes: ["video"] }]);
+    await second.loadURL("https://site.test/next");
+    expect(resets().at(-1)).toEqual({
+      origin: "https://site.test",
+      permission: "media",
+      mediaTypes: ["audio"],
+    });
+    expect(resets()).toHaveLength(2);
+  });
+});
+
 describe("permission checks", () => {
   it.each<[string, PermissionName, string, object, boolean]>([
     ["the granted origin", "media", "https://site.test", { mediaType: "audio" }, true],

@@ -22,14 +22,13 @@ export function searchEngineEditor(doc: Document, needs: SettingsPageNeeds): voi
       const option = doc.createElement("option");
       option.textContent = engine.name;
       option.value = engine.name;
-      option.selected = current.custom !== true && engine.name === current.name;
       list.append(option);
     }
     const custom = doc.createElement("option");
     custom.textContent = CUSTOM;
     custom.value = CUSTOM;
-    custom.selected = current.custom === true;
     list.append(custom);
+    list.value = current.custom === true ? CUSTOM : current.name;
   });
 
   list.addEventListener("change", () => {

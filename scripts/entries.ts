@@ -62,6 +62,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
   ["pages/settings/index.html", "pages/settings/index.html"],
   ["pages/settings/settings.css", "pages/settings/settings.css"],
+  // The app icon in its dark and light forms, which the window and Dock icons follow.
+  ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

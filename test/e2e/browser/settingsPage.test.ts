@@ -20,6 +20,49 @@ const FIXTURE_LIST = "[Adblock Plus 2.0]\n||ads.test^\n";
 const AGENT = "CorvaneSettingsTest/1.0";
 const onDisplay = await hasXvfb();
 
+/** The settings page in both spellings, as a web page would aim at it. */
+const SETTINGS_ADDRESSES = [settingsPage, "https://corvane.app.internal/pages/settings/index.html"];
+
+// A web page that opens, frames and fetches the settings page in both spellings, posts every relay request
+// (reads and writes of settings among them) to every window it can name, and keeps what it hears. It scrolls
+// when it is done: the scroll's report reaches the browser page behind anything the page's relay sent.
+const ATTACK_PAGE = `<!doctype html><title>attacking</title><body style="height:4000px">
+<script>
+  window.heard = [];
+  addEventListener("message", (event) => heard.push(event.data));
+  const addresses = ${JSON.stringify(SETTINGS_ADDRESSES)};
+  const requests = [
+    { message: "getSettingsData" },
+    { message: "setSetting", key: "httpsOnly", value: "forged" },
+    { message: "setSetting", key: "filtering", value: { blockingLevel: 0, forged: true } },
+    { message: "setSetting", key: "customUserAgent", value: "Forged/1.0" },
+    { message: "setSetting", key: "restartNow", value: "forged" },
+    { message: "showUserscriptDirectory" },
+    { message: "showCredentialList" },
+  ];
+  window.opened = addresses.map((address) => window.open(address));
+  // A frame of an internal address is refused before it loads anything: it fires no load event to wait on.
+  const frames = addresses.map((address) => {
+    const frame = document.createElement("iframe");
+    frame.src = address;
+    document.body.append(frame);
+    return frame;
+  });
+  const fetched = addresses.map((address) =>
+    fetch(address).then((answer) => "answered " + answer.status, () => "failed"),
+  );
+  Promise.all(fetched).then((answers) => {
+    window.fetchAnswers = answers;
+    const targets = [window, ...frames.map((frame) => frame.contentWindow), ...opened.filter(Boolean)];
+    for (const target of targets)
+      for (const request of requests)
+        for (const origin of ["*", "https://corvane.app.internal", "corvane://app"]) {
+          try { target.postMessage(request, origin); } catch {}
+        }
+    setTimeout(() => { document.title = "attacked"; scrollTo(0, 321); });
+  });
+</script></body>`;
+
 let x: XServer | undefined;
 let server: LoopbackServer;
 let run: BrowsingRun;
@@ -57,6 +100,7 @@ beforeAll(async () => {
       response.end();
     },
     "/plain": html("<!doctype html><title>Plain</title>"),
+    "/attack": html(ATTACK_PAGE),
     "/agent": (request, response) => {
       agentsSeen.push(request.headers["user-agent"] ?? "");
       html("<!doctype html><title>Agent</title>")(request, response);
@@ -341,6 +385,58 @@ describe("the settings page", () => {
     await clickOn(id, "#custom-bangs li:last-child .custom-bang-delete");
     expect(await written("customBangs", equalTo([]))).toEqual([]);
     expect(await inTab(id, `document.querySelectorAll("#custom-bangs li").length`)).toBe(0);
+  });
+});
+
+describe("dark mode", () => {
+  it("set to Always by its radio makes the page dark, and Never light again", async () => {
+    const id = await openSettings();
+    const darkClass = (dark: boolean) =>
+      inTab(
+        id,
+        `new Promise((resolve) => {
+          const check = () => document.body.classList.contains("dark-mode") === ${dark} && resolve(true);
+          if (!check()) new MutationObserver(check).observe(document.body, { attributes: true });
+        })`,
+      );
+    await clickOn(id, "#dark-mode-always");
+    expect(await written("darkMode", equalTo(1))).toBe(1);
+    expect(await darkClass(true)).toBe(true);
+    await saveScreenshot("settings-page-dark.png");
+    await clickOn(id, "#dark-mode-never");
+    expect(await written("darkMode", equalTo(-1))).toBe(-1);
+    expect(await darkClass(false)).toBe(true);
+  });
+});
+
+describe("a web page in another tab", () => {
+  it("cannot open, frame or fetch the settings page, and learns and changes no setting through the relay", async () => {
+    const settingsTab = await openSettings();
+    await inTab(
+      settingsTab,
+      `window.heardFromOutside = []; addEventListener("message", (event) => { if (event.origin !== location.origin) heardFromOutside.push(event.origin); }); 1`,
+    );
+    await run.main.settings.whenWritten();
+    const fileBefore = await readFile(path.join(run.profile, "settings.json"), "utf8");
+    const mapBefore = JSON.stringify(run.main.settings.list);
+    const tabsBefore = await run.evaluate<number>("browsing.tabState.tabs.count()");
+
+    const attacker = await openTab(server.url("evil.test", "/attack"), "attacked");
+    await run.until(`browsing.tabState.tabs.get(${JSON.stringify(attacker)}).scrollPosition > 0`);
+    await run.settle();
+    await run.main.settings.whenWritten();
+
+    expect(await inTab(attacker, "window.opened.filter(Boolean).length")).toBe(0);
+    expect(await inTab(attacker, "window.fetchAnswers")).toEqual(["failed", "failed"]);
+    expect(contentsOf(attacker).mainFrame.framesInSubtree.map((frame) => frame.origin)).not.toContain(
+      "https://corvane.app.internal",
+    );
+    const heard = await inTab<{ message?: string }[]>(attacker, "window.heard");
+    expect(heard.filter((data) => data?.message === "receiveSettingsData")).toEqual([]);
+    expect(await run.evaluate<number>("browsing.tabState.tabs.count()")).toBe(tabsBefore + 1);
+    expect(await inTab(settingsTab, "window.heardFromOutside")).toEqual([]);
+    expect(JSON.stringify(run.main.settings.list)).toBe(mapBefore);
+    expect(await readFile(path.join(run.profile, "settings.json"), "utf8")).toBe(fileBefore);
   });
 });
 

@@ -6,6 +6,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
+import { shell } from "../../../platform/native/index";
+import { recordingShell, type ShellCall } from "../../../platform/native/shell";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { buildPage } from "../../kit/pageBuild";
@@ -67,6 +69,10 @@ let x: XServer | undefined;
 let server: LoopbackServer;
 let run: BrowsingRun;
 const agentsSeen: string[] = [];
+/** What the desktop was asked to open: the test's shell opens nothing. */
+const shellCalls: ShellCall[] = [];
+const desktopShell = shell.backend;
+let shellHeard: () => void = () => {};
 
 /** A page that loads an image from `adHost` and says so in its title once everything has loaded. */
 const adPage = (adHost: string) =>
@@ -106,10 +112,20 @@ beforeAll(async () => {
       html("<!doctype html><title>Agent</title>")(request, response);
     },
   });
+  const recording = recordingShell(shellCalls, new Set());
+  shell.backend = {
+    ...recording,
+    openPath: async (file) => {
+      const answer = await recording.openPath(file);
+      shellHeard();
+      return answer;
+    },
+  };
   run = await startRun();
 });
 
 afterAll(async () => {
+  shell.backend = desktopShell;
   await run?.stop();
   await server?.close();
   await x?.stop();
@@ -296,7 +312,7 @@ describe("the settings page", () => {
     expect(await run.evaluate(`browsing.tabState.tabs.get(${JSON.stringify(left)}).url`)).toBe(plain);
   });
 
-  it("switches user scripts on, and a loopback page runs the person's script", async () => {
+  it("switches user scripts on: a loopback page runs the person's script, and the folder opens", async () => {
     const id = await openSettings();
     expect(await inTab(id, `document.getElementById("userscripts-show-directory").hidden`)).toBe(true);
     await clickOn(id, "#checkbox-userscripts");
@@ -307,6 +323,11 @@ describe("the settings page", () => {
       check();
     })`);
     await openTab(server.url("a.test", "/plain"), "userscript ran");
+    await run.evaluate(`browsing.browserUI.switchToTab(${JSON.stringify(id)})`);
+    const opened = new Promise<void>((resolve) => (shellHeard = resolve));
+    await clickOn(id, "#userscript-path-link");
+    await opened;
+    expect(shellCalls).toEqual([{ operation: "openPath", target: path.join(run.profile, "userscripts") }]);
     await run.evaluate(`browsing.browserUI.switchToTab(${JSON.stringify(id)})`);
     await clickOn(id, "#checkbox-userscripts");
     expect(await written("userscriptsEnabled", equalTo(false))).toBe(false);
@@ -402,6 +423,7 @@ describe("dark mode", () => {
     await clickOn(id, "#dark-mode-always");
     expect(await written("darkMode", equalTo(1))).toBe(1);
     expect(await darkClass(true)).toBe(true);
+    await inTab(id, "scrollTo(0, 0)");
     await saveScreenshot("settings-page-dark.png");
     await clickOn(id, "#dark-mode-never");
     expect(await written("darkMode", equalTo(-1))).toBe(-1);
@@ -420,6 +442,7 @@ describe("a web page in another tab", () => {
     const fileBefore = await readFile(path.join(run.profile, "settings.json"), "utf8");
     const mapBefore = JSON.stringify(run.main.settings.list);
     const tabsBefore = await run.evaluate<number>("browsing.tabState.tabs.count()");
+    const shellCallsBefore = shellCalls.length;
 
     const attacker = await openTab(server.url("evil.test", "/attack"), "attacked");
     await run.until(`browsing.tabState.tabs.get(${JSON.stringify(attacker)}).scrollPosition > 0`);
@@ -435,6 +458,7 @@ describe("a web page in another tab", () => {
     expect(heard.filter((data) => data?.message === "receiveSettingsData")).toEqual([]);
     expect(await run.evaluate<number>("browsing.tabState.tabs.count()")).toBe(tabsBefore + 1);
     expect(await inTab(settingsTab, "window.heardFromOutside")).toEqual([]);
+    expect(shellCalls).toHaveLength(shellCallsBefore);
     expect(JSON.stringify(run.main.settings.list)).toBe(mapBefore);
     expect(await readFile(path.join(run.profile, "settings.json"), "utf8")).toBe(fileBefore);
   });

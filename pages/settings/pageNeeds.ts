@@ -3,6 +3,7 @@
 // nothing of its own.
 import type { PlatformType } from "../../browser/platformType";
 import type { SearchEngineEntry } from "../../browser/util/searchEngine";
+import type { PasswordManagerName } from "./passwordManagers";
 
 /** The internal pages' settings object, as the page uses it. */
 export interface PageSettings {
@@ -14,10 +15,6 @@ export interface PageSettings {
   listen(key: string, cb: (value: unknown) => void): void;
   onLoad(cb: () => void): void;
   set(key: string, value: unknown): void;
-}
-
-export interface PasswordManagerName {
-  name: string;
 }
 
 export interface SettingsPageNeeds {

@@ -14,6 +14,14 @@ export const TITLE_SUFFIX = " | Tillo";
 
 export function showSettingsPage(doc: Document, needs: SettingsPageNeeds): void {
   doc.title = `${needs.text("settingsPreferencesHeading")}${TITLE_SUFFIX}`;
+  // A control changed before the stored values are known would write a record built from nothing over
+  // the stored one (the filter exceptions, the proxy texts, the commands): the controls take no input
+  // until the first settings list has come.
+  const controls = doc.querySelector("main");
+  if (controls) controls.inert = true;
+  needs.settings.onLoad(() => {
+    if (controls) controls.inert = false;
+  });
   const showRestart = restartBanner(doc, needs.settings);
   contentBlockingSection(doc, needs);
   generalControls(doc, needs, showRestart);

@@ -148,6 +148,10 @@ describe("the settings page", () => {
     expect(byId("key-map-list").children).toHaveLength(0);
     expect(byId<HTMLSelectElement>("startup-options").selectedIndex).toBe(0);
     expect(page.writes()).toEqual([]);
+    // Nothing can be changed before the stored values are known, which a change would overwrite.
+    expect(document.querySelector("main")?.inert).toBe(true);
+    page.answer();
+    expect(document.querySelector("main")?.inert).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 // The test changes each kind of control with the engine's own mouse and key input, reads settings.json once
 // the main process has written the change, and watches the readers that act on it. Sites come from a
 // loopback server under *.test names; the filter list is a small fixture of the shipped one's form.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
@@ -10,11 +10,11 @@ import { shell } from "../../../platform/native/index";
 import { recordingShell, type ShellCall } from "../../../platform/native/shell";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { AD_IMAGE_PATH, adImage, loadedAds as countLoadedAds } from "../../kit/adPages";
 import { buildPage } from "../../kit/pageBuild";
+import { saveWindowPicture } from "../../kit/windowPicture";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
-const root = path.resolve(import.meta.dirname, "../../..");
-const outputFolder = path.join(root, ".test-output");
 const settingsPage = "corvane://app/pages/settings/index.html";
 const errorPage = "corvane://app/pages/error/index.html";
 const TITLE = "Preferences | Tillo";
@@ -74,11 +74,6 @@ const shellCalls: ShellCall[] = [];
 const desktopShell = shell.backend;
 let shellHeard: () => void = () => {};
 
-/** A page that loads an image from `adHost` and says so in its title once everything has loaded. */
-const adPage = (adHost: string) =>
-  html(`<!doctype html><title>loading</title><img src="http://${adHost}:${server.port}/ad.png">
-    <script>addEventListener("load", () => { document.title = "loaded"; });</script>`);
-
 async function startRun(settings: Record<string, unknown> = {}): Promise<BrowsingRun> {
   const started = await startBrowsingRun({
     display: x?.display,
@@ -100,11 +95,7 @@ async function startRun(settings: Record<string, unknown> = {}): Promise<Browsin
 beforeAll(async () => {
   if (onDisplay) x = await startXvfb(1000, 800);
   server = await startLoopbackServer({
-    "/ad.png": (_request, response) => {
-      response.setHeader("content-type", "image/png");
-      response.setHeader("cache-control", "no-store");
-      response.end();
-    },
+    [AD_IMAGE_PATH]: adImage,
     "/plain": html("<!doctype html><title>Plain</title>"),
     "/attack": html(ATTACK_PAGE),
     "/agent": (request, response) => {
@@ -246,25 +237,20 @@ async function stepList(id: string, selector: string, key: "ArrowDown" | "ArrowU
 }
 
 async function saveScreenshot(name: string): Promise<void> {
-  if (!onDisplay) return;
-  const picture = await run.window.capturePage();
-  expect(picture.getSize().width).toBeGreaterThan(0);
-  await mkdir(outputFolder, { recursive: true });
-  await writeFile(path.join(outputFolder, name), picture.toPNG());
+  if (onDisplay) await saveWindowPicture(run.window, name);
 }
-
-const adRequests = (host: string): number =>
-  server.requests.filter((request) => request.path === "/ad.png" && request.host.startsWith(`${host}:`))
-    .length;
 
 /** How many ad images from `adHost` a page of `pageHost` loaded. */
-async function loadedAds(pageHost: string, adHost: string): Promise<number> {
-  server.route(`/at-${pageHost}`, adPage(adHost));
-  const before = adRequests(adHost);
-  const id = await openTab(server.url(pageHost, `/at-${pageHost}`), "loaded");
-  await run.evaluate(`browsing.browserUI.closeTab(${JSON.stringify(id)})`);
-  return adRequests(adHost) - before;
-}
+const loadedAds = (pageHost: string, adHost: string): Promise<number> =>
+  countLoadedAds(
+    server,
+    async (url) => {
+      const id = await openTab(url, "loaded");
+      await run.evaluate(`browsing.browserUI.closeTab(${JSON.stringify(id)})`);
+    },
+    pageHost,
+    adHost,
+  );
 
 const bannerShown = (id: string): Promise<boolean> =>
   inTab(id, `!document.getElementById("restart-required-banner").hidden`);

@@ -32,7 +32,7 @@ export interface SettingsPageNeeds {
   currentPasswordManager(): PasswordManagerName;
   /** Scrolls the page down by whole pixels. */
   scrollBy(pixels: number): void;
-  /** The help pages the page links to. */
+  /** The outside help page on customising the filters. */
   filtersHelpAddress: string;
 }
 

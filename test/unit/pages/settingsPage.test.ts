@@ -155,6 +155,47 @@ describe("the settings page", () => {
   });
 });
 
+describe("stored values of the wrong type", () => {
+  const odd = [null, 0, 7, "text", [], [null, 5, { phrase: 1 }], { name: 3, url: 4, type: "1" }, true];
+  const keys = [
+    "filtering",
+    "filteringBlockedCount",
+    "httpsOnly",
+    "darkMode",
+    "siteTheme",
+    "userSelectedLanguage",
+    "startupTabOption",
+    "newWindowOption",
+    "userscriptsEnabled",
+    "customUserAgent",
+    "searchEngine",
+    "passwordManager",
+    "proxy",
+    "keyMap",
+    "customBangs",
+  ];
+  it.each(odd.map((value) => [JSON.stringify(value), value]))(
+    "are drawn as their defaults without a throw or a write, %s in every key",
+    (_name, value) => {
+      const page = openPage(Object.fromEntries(keys.map((key) => [key, value])));
+      expect(page.writes()).toEqual([]);
+      expect(byId("key-map-list").children).toHaveLength(Object.keys(defaultKeyMap).length);
+      expect(byId<HTMLSelectElement>("selected-password-manager").value).toBe("Velkin Passwords");
+      expect(byId<HTMLSelectElement>("selected-proxy-type").value).toBe("0");
+    },
+  );
+
+  it("draws the odd entries of a command list as rows of empty fields", () => {
+    openPage({ customBangs: [null, 5, { phrase: 1, redirect: "https://r.test/%s" }] });
+    const rows = [...document.querySelectorAll("#custom-bangs li")];
+    expect(rows.map((row) => [...row.querySelectorAll("input")].map((input) => input.value))).toEqual([
+      ["", "", ""],
+      ["", "", ""],
+      ["", "", "https://r.test/%s"],
+    ]);
+  });
+});
+
 describe("content blocking", () => {
   it.each([
     [

@@ -72,7 +72,7 @@ export function customCommandsEditor(
     remove.type = "button";
     remove.className = "custom-bang-delete";
     const icon = doc.createElement("i");
-    icon.className = "icon icon-close";
+    icon.className = "i carbon:close";
     icon.setAttribute("aria-hidden", "true");
     remove.append(icon);
     remove.addEventListener("click", () => {

@@ -264,6 +264,19 @@ describe("the settings page", () => {
     await saveScreenshot("settings-page.png");
   });
 
+  it("opens from the app menu's Preferences, by its accelerator typed in the tool bar", async () => {
+    const browserPage = (run.page as ChromiumContents).pageSession!.cdp;
+    const comma = { key: ",", code: "Comma", windowsVirtualKeyCode: 188, modifiers: CONTROL };
+    await browserPage.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...comma });
+    await browserPage.send("Input.dispatchKeyEvent", { type: "keyUp", ...comma });
+    await run.until(
+      `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected()).title === ${JSON.stringify(TITLE)}`,
+    );
+    expect(await run.evaluate(`browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected()).url`)).toBe(
+      settingsPage,
+    );
+  });
+
   it("sets the blocking level by its radios: level 0 lets a listed ad through, level 2 blocks a first-party one", async () => {
     const id = await openSettings();
     await clickOn(id, "#blocking-allow-all");

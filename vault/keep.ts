@@ -84,7 +84,7 @@ export interface HttpResponse {
 
 export interface HttpRequest {
   method: string;
-  body?: Uint8Array | string;
+  body?: ArrayBuffer | string;
   cache: "no-store";
   credentials: "omit";
   redirect: "error";
@@ -102,7 +102,7 @@ export interface LockerRead {
 
 export interface CallOptions {
   path?: string;
-  body?: Uint8Array | string;
+  body?: ArrayBuffer | string;
   headers?: Record<string, string>;
 }
 
@@ -161,7 +161,9 @@ export function keep(fetch: HttpFetch, base: string): KeepClient {
       };
       if (version === undefined && typeof days === "number" && days !== 0 && Number.isFinite(days))
         headers["X-Keep-Sunset-Days"] = String(days);
-      return client.call(box, "PUT", { body: await seal(box, value), headers });
+      const blob = await seal(box, value);
+      const body = blob.buffer.slice(blob.byteOffset, blob.byteOffset + blob.byteLength) as ArrayBuffer;
+      return client.call(box, "PUT", { body, headers });
     },
     async remove(box) {
       return (await client.call(box, "DELETE")).status;

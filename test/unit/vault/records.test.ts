@@ -83,7 +83,7 @@ describe("saveChoice", () => {
     [[a, b], "", "1", { mode: "new" }],
     [[], "", "1", { mode: "new" }],
   ] as const)("among %j for %j", (matches, user, pass, expected) => {
-    expect(saveChoice(matches as never, user, pass)).toEqual(expected);
+    expect(saveChoice(matches, user, pass)).toEqual(expected);
   });
 });
 

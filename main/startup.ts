@@ -26,7 +26,9 @@ import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
+import { registerEngineStandIn } from "./standIns/quitHandlers";
+import { PasswordsWiring } from "./passwords/wiring";
+import type { VaultConfig } from "../vault/config";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
 import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
@@ -62,6 +64,8 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The addresses of the maker's Passwords service (default: the build's); tests put them on loopback. */
+  vaultConfig?: VaultConfig;
 }
 
 /** The process-wide values of one run. */
@@ -88,6 +92,7 @@ export interface MainProcess {
   views: ViewManager;
   prompts: PromptWindows;
   network: NetworkPolicy;
+  passwords: PasswordsWiring;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -300,7 +305,18 @@ export function startMain(options: StartOptions): MainProcess | null {
   registerEngineStandIn(context);
   // The app icon: set before every other ready handler, then following the theme.
   registerThemeIconStandIn(context);
-  registerVaultStandIn(context);
+  // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
+  const passwords = new PasswordsWiring({
+    app,
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    fetch: (address, request) => net.fetch(address, request),
+    openTab: (address) => windows.openTabInWindow(address),
+    config: options.vaultConfig,
+    trace,
+  });
+  passwords.register();
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {
@@ -324,7 +340,19 @@ export function startMain(options: StartOptions): MainProcess | null {
   // The theme follows `darkMode`, last at ready.
   registerThemeStandIn(context);
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
+  return {
+    state,
+    settings,
+    registry,
+    windows,
+    places,
+    lifecycle,
+    updateCheck,
+    views,
+    prompts,
+    network,
+    passwords,
+  };
 
   function registerSystemNotices(
     current: ProcessState,

@@ -1,7 +1,9 @@
-// A stand-in of the Keep, the maker's locker store, on loopback: one sealed blob per locker id, owned by
-// the bearer token of its first writer, with versions and If-Match, sunset days, PATCH and DELETE and
-// the 65,536-byte limit. A test scripts faults call by call (a status with a JSON error, a body that is
-// not JSON, a held answer, a redirect, a dropped connection, a missing version header) and reads the log.
+// A stand-in of the maker's Passwords site on loopback: the Keep, its locker store, under its base path,
+// and the site's pages (the test gives their paths and HTML). The Keep keeps one sealed blob per locker
+// id, owned by the bearer token of its first writer, with versions and If-Match, sunset days, PATCH and
+// DELETE and the 65,536-byte limit. A test scripts faults call by call (a status with a JSON error, a
+// body that is not JSON, a held answer, a redirect, a dropped connection, a missing version header)
+// and reads the log.
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -65,6 +67,8 @@ export interface KeepTls {
 export class StandInKeep {
   readonly lockers = new Map<string, StoredLocker>();
   readonly log: KeepCall[] = [];
+  /** The site's pages by path (query left out), each answered as HTML. */
+  readonly pages = new Map<string, string>();
   private readonly faults: Scripted[] = [];
   private readonly waiters: { test: (call: KeepCall) => boolean; resolve: (call: KeepCall) => void }[] = [];
   private server!: Server;
@@ -89,6 +93,11 @@ export class StandInKeep {
     return this.base;
   }
 
+  /** The site's origin. */
+  get origin(): string {
+    return this.base.slice(0, this.base.length - this.prefix.length);
+  }
+
   get port(): number {
     return (this.server.address() as AddressInfo).port;
   }
@@ -103,8 +112,21 @@ export class StandInKeep {
     return new Promise((resolve) => this.waiters.push({ test, resolve }));
   }
 
+  /** Resolves when the next call arrives, before it is answered (a held call included). */
+  arrived(): Promise<void> {
+    return new Promise((resolve) => this.arrivals.push(resolve));
+  }
+
+  private readonly arrivals: (() => void)[] = [];
+
   /** Handles a request meant for the Keep (a test server that also serves pages passes them on). */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!(request.url ?? "/").startsWith(`${this.prefix}/`)) {
+      const page = this.pages.get((request.url ?? "/").split("?")[0]);
+      response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
+      response.end(page ?? "not here");
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -112,6 +134,7 @@ export class StandInKeep {
     const id = /^\/lockers\/([^/?]+)/.exec(path)?.[1] ?? "";
     const method = request.method ?? "GET";
     const call: KeepCall = { method, path, id, headers: request.headers, body, status: 0 };
+    for (const resolve of this.arrivals.splice(0)) resolve();
     const at = this.faults.findIndex(
       ({ match }) => (match.method ?? method) === method && (match.id ?? id) === id,
     );

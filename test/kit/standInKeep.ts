@@ -120,9 +120,21 @@ export class StandInKeep {
   private readonly arrivals: (() => void)[] = [];
 
   /** Handles a request meant for the Keep (a test server that also serves pages passes them on). */
+  /** Resolves when a page path is next asked for. */
+  pageRequested(path: string): Promise<void> {
+    return new Promise((resolve) => this.pageWaiters.push({ path, resolve }));
+  }
+
+  private readonly pageWaiters: { path: string; resolve: () => void }[] = [];
+
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!(request.url ?? "/").startsWith(`${this.prefix}/`)) {
-      const page = this.pages.get((request.url ?? "/").split("?")[0]);
+      const path = (request.url ?? "/").split("?")[0];
+      for (const waiter of this.pageWaiters.splice(0)) {
+        if (waiter.path === path) waiter.resolve();
+        else this.pageWaiters.push(waiter);
+      }
+      const page = this.pages.get(path);
       response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
       response.end(page ?? "not here");
       return;

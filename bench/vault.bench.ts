@@ -29,7 +29,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
+async function timed(run: () => unknown, rounds: number): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const began = performance.now();

@@ -1,6 +1,6 @@
 // The main-process side of Velkin Passwords: the six `corvanePasswords` channels of the browser pages,
 // the capture of link answers from every page's navigations, the linked state told to every browser
-// page, the Link and Lock actions of the menu, and the lock at quit. The provider and the vault's
+// page, what the menu's Link and Lock items do, and the lock at quit. The provider and the vault's
 // modules load on the first operation that needs them, never at start.
 import type { App, IpcMain, WebContents } from "../../platform/index";
 import type { VaultConfig } from "../../vault/config";
@@ -17,8 +17,6 @@ export interface PasswordsNeeds {
   lifecycle: Lifecycle;
   /** The main process's HTTP client. */
   fetch: HttpFetch;
-  /** Opens an address in a new tab of the current window. */
-  openTab(address: string): void;
   /** The maker's addresses; the build's unless a test gives its own. */
   config?: VaultConfig;
   warn?: (message: string) => void;
@@ -91,16 +89,9 @@ export class PasswordsWiring {
     contents.loadURL(provider.PAGE).catch(() => {});
   }
 
-  /** The menu's Link item: a new link request, whose Key page opens in a new tab. */
-  async linkFromMenu(): Promise<void> {
-    try {
-      const provider = await this.corvanePasswordsProvider();
-      this.needs.openTab(await provider.link());
-    } catch (error) {
-      this.warn(
-        `Velkin Passwords could not start a link: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
+  /** The menu's Link item: the Key page address of a new link request. */
+  async linkAddress(): Promise<string> {
+    return (await this.corvanePasswordsProvider()).link();
   }
 
   /** The menu's Lock item. */
@@ -116,9 +107,7 @@ export class PasswordsWiring {
     handleFromBrowserPage(ipc, registry, "corvanePasswordsState", () => ({
       linked: this.provider?.linked ?? false,
     }));
-    handleFromBrowserPage(ipc, registry, "corvanePasswordsLink", async () =>
-      (await this.corvanePasswordsProvider()).link(),
-    );
+    handleFromBrowserPage(ipc, registry, "corvanePasswordsLink", () => this.linkAddress());
     handleFromBrowserPage(ipc, registry, "corvanePasswordsLock", () => {
       this.lockFromMenu();
       return { linked: false };

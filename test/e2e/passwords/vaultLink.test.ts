@@ -5,7 +5,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { WebContents } from "../../../platform/api";
-import { webContents } from "../../../platform/index";
+import { Menu, webContents } from "../../../platform/index";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { makeConfig, type VaultConfig } from "../../../vault/config";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
@@ -53,6 +53,26 @@ function nextLoad(contents: WebContents): Promise<string> {
   });
 }
 
+/** Chooses an item of the application menu by its id, as a click would. */
+function choose(id: string): void {
+  const item = Menu.getApplicationMenu()?.getMenuItemById(id);
+  if (!item) throw new Error(`no menu item ${id}`);
+  (item as unknown as { choose(win: unknown, event: object): void }).choose(undefined, {
+    triggeredByAccelerator: false,
+  });
+}
+
+/** Opens the Key page of a new link request from the menu, and gives its tab once the buttons work. */
+async function keyTabFromMenu(): Promise<WebContents> {
+  const ready = stand.pageRequested("/key/ready");
+  choose("velkin-passwords-link");
+  await ready;
+  const request = run.main.passwords.loaded!.pending!;
+  return webContents
+    .getAllWebContents()
+    .find((contents) => contents.getURL().includes(`state=${request.state}`))!;
+}
+
 /** Opens a link request's Key page as the client does, and gives its tab once the buttons work. */
 async function keyTab(): Promise<WebContents> {
   const ready = stand.pageRequested("/key/ready");
@@ -91,7 +111,7 @@ const press = (button: string) =>
 const invoke = <T>(channel: string, argument?: unknown) =>
   run.evaluate<T>(`ipc.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument ?? null)})`);
 
-it("links from the Key page's Allow in every window, saves, suggests, generates and locks", async () => {
+it("links from the menu and the Key page's Allow in every window, saves, suggests, generates and locks from the menu", async () => {
   const second = run.main.windows.createWindow();
   const secondPage = getWindowWebContents(second);
   if (secondPage.isLoading() || secondPage.getURL() === "")
@@ -99,7 +119,7 @@ it("links from the Key page's Allow in every window, saves, suggests, generates 
   await record(run.page);
   await record(secondPage);
 
-  const tab = await keyTab();
+  const tab = await keyTabFromMenu();
   const back = nextLoad(tab);
   await tab.executeJavaScript(press("allow"));
   expect(await back).toBe(config.PAGE);
@@ -137,7 +157,7 @@ it("links from the Key page's Allow in every window, saves, suggests, generates 
   });
   expect(await invoke<string>("corvanePasswordsGenerate")).toHaveLength(20);
 
-  run.main.passwords.lockFromMenu();
+  choose("velkin-passwords-lock");
   for (const page of [run.page, secondPage])
     expect(await heardBy(page, 2)).toEqual([{ linked: true }, { linked: false }]);
   expect(await invoke("corvanePasswordsState")).toEqual({ linked: false });

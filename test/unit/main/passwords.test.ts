@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebContentsView, type WebContents } from "../../../platform/index";
+import { Menu, WebContentsView, type WebContents } from "../../../platform/index";
 import { makeConfig } from "../../../vault/config";
 import { emitOn, pageOf, platformEvent, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 import { StandInKeep } from "../../kit/standInKeep";
@@ -210,6 +210,40 @@ describe("linking", () => {
     linked.run.fake.platform.app.quit();
     await vi.waitFor(() => expect(third.every((byte) => byte === 0)).toBe(true));
     expect(linked.run.trace).toContain("quit: vault locked");
+  });
+});
+
+/** Chooses an item of the application menu by its id, as a click would. */
+function choose(id: string): void {
+  const item = Menu.getApplicationMenu()?.getMenuItemById(id);
+  if (!item) throw new Error(`no menu item ${id}`);
+  (item as unknown as { choose(win: unknown, event: object): void }).choose(undefined, {
+    triggeredByAccelerator: false,
+  });
+}
+
+describe("the menu's Link and Lock", () => {
+  it("opens the Key page of a new request in a tab of the current window, and locks and tells every page", async () => {
+    const linked = await started();
+    const page = pageOf(linked.run, linked.run.main.registry.getAll()[0]);
+    const opened = page.next("addTab");
+    choose("velkin-passwords-link");
+    const { url } = (await opened).args[0] as { url: string };
+    expect(readGrantRequest(url).state).toBe(linked.run.main.passwords.loaded?.pending?.state);
+    await navigate(linked, await allowed(linked, url));
+    expect(linked.run.main.passwords.loaded?.linked).toBe(true);
+    choose("velkin-passwords-lock");
+    expect(linked.run.main.passwords.loaded?.linked).toBe(false);
+    expect(page.received.filter((m) => m.channel === "corvanePasswordsChanged").map((m) => m.args)).toEqual([
+      [{ linked: true }],
+      [{ linked: false }],
+    ]);
+  });
+
+  it("does nothing on Lock before the provider loads", async () => {
+    const linked = await started();
+    choose("velkin-passwords-lock");
+    expect(linked.run.main.passwords.loaded).toBeUndefined();
   });
 });
 

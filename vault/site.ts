@@ -18,14 +18,17 @@ export const rulesCount = exceptions.size + wildcards.size + plain.size;
 
 /** The public suffix of a host in lower case and ASCII form; the last label when no rule covers it. */
 export function publicSuffix(host: string): string {
-  const labels = host.split(".");
-  for (let at = 0; at < labels.length; at++) {
-    const candidate = labels.slice(at).join(".");
-    if (exceptions.has(candidate)) return labels.slice(at + 1).join(".");
+  // Each candidate is the host from the start of a label on, longest first.
+  for (let start = 0; start <= host.length;) {
+    const next = host.indexOf(".", start);
+    const candidate = host.slice(start);
+    if (exceptions.has(candidate)) return next < 0 ? "" : host.slice(next + 1);
     if (plain.has(candidate)) return candidate;
-    if (at + 1 < labels.length && wildcards.has(labels.slice(at + 1).join("."))) return candidate;
+    if (next < 0) return candidate;
+    if (wildcards.has(host.slice(next + 1))) return candidate;
+    start = next + 1;
   }
-  return labels[labels.length - 1];
+  return "";
 }
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
@@ -82,6 +85,7 @@ export function parse(address: string): Page | undefined {
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+const PLAIN = /^[\x21-\x24\x26-\x5b\x5d-\x7e]*$/;
 
 /** The page record of a saved address: a bare host is an https address; only https and http count. */
 export function parseEntry(saved: unknown): Page | undefined {
@@ -116,8 +120,12 @@ export function matchKind(saved: unknown, page: Page | undefined): MatchKind | u
 /** The matching entries: the page's origin first, then by name, then by user; ties keep the vault's order. */
 export function matching(entries: readonly VaultEntry[], page: Page | undefined): Match[] {
   const found: Match[] = [];
+  // A plain ASCII address (no escapes, blanks or controls, which parsing could change) holds the host
+  // it names as written, so one that does not hold the page's site cannot match and is not parsed.
+  const site = page && !IPV4.test(page.site) && !page.site.startsWith("[") ? page.site : "";
   for (const entry of entries) {
     if (!entry.url) continue;
+    if (site !== "" && PLAIN.test(entry.url) && !entry.url.toLowerCase().includes(site)) continue;
     const kind = matchKind(entry.url, page);
     if (kind) found.push({ e: entry, kind, host: parseEntry(entry.url)?.host ?? "" });
   }

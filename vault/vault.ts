@@ -85,32 +85,43 @@ export async function read(
   const del = index ? cleanTombstones(data.del, at) : {};
   const prefs = cleanPrefs(data.prefs);
   const entries: unknown[] = [];
-  const seen: PartSeen[] = [];
-  const held: Set<string>[] = [];
-  parts.forEach((part, k) => {
-    if (!part) {
-      seen.push({ v: undefined, h: "" });
-      held.push(new Set());
-      return;
-    }
+  const lists = parts.map((part) => {
+    if (!part) return undefined;
     const list =
       isObject(part.data) && Array.isArray(part.data.entries) ? (part.data.entries as unknown[]) : [];
     entries.push(...list);
-    const own = cleanAll({ entries: list }, at).entries;
-    seen.push({ v: part.version, h: hash(partJson(k, own)) });
-    held.push(new Set(own.map((entry) => entry.id)));
+    return list;
   });
+  // What each part held, cleaned alone: only an edit needs it, so it is worked out on first use.
+  let own: { seen: PartSeen[]; held: Set<string>[] } | undefined;
+  const ownParts = () => {
+    if (own) return own;
+    const cleaned = lists.map((list) =>
+      list === undefined ? undefined : cleanAll({ entries: list }, at).entries,
+    );
+    own = {
+      seen: cleaned.map((list, k) =>
+        list === undefined ? { v: undefined, h: "" } : { v: parts[k]!.version, h: hash(partJson(k, list)) },
+      ),
+      held: cleaned.map((list) => new Set((list ?? []).map((entry) => entry.id))),
+    };
+    return own;
+  };
   return {
     set: cleanAll({ entries, del }, at),
     prefs,
     parts: count,
     iv: index?.version,
     ih: index ? hash(idxJson(count, del, prefs)) : "",
-    seen,
+    get seen() {
+      return ownParts().seen;
+    },
     sunsetDays: index?.sunsetDays ?? 0,
     idx,
     dks,
-    held,
+    get held() {
+      return ownParts().held;
+    },
   };
 }
 

@@ -27,14 +27,12 @@ export function makeTestCertificate(names: readonly string[] = DEFAULT_NAMES): T
   const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-tls-"));
   const file = (name: string) => path.join(folder, name);
   const openssl = (...args: string[]) => execFileSync("openssl", args, { cwd: folder, stdio: "pipe" });
+  // P-256 keys, without a pass phrase.
+  const newKey = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
   openssl(
     "req",
     "-x509",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
+    ...newKey,
     "-keyout",
     "ca.key",
     "-out",
@@ -48,20 +46,7 @@ export function makeTestCertificate(names: readonly string[] = DEFAULT_NAMES): T
     "-addext",
     "keyUsage=critical,keyCertSign,cRLSign",
   );
-  openssl(
-    "req",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
-    "-keyout",
-    "server.key",
-    "-out",
-    "server.csr",
-    "-subj",
-    "/CN=velkin.test",
-  );
+  openssl("req", ...newKey, "-keyout", "server.key", "-out", "server.csr", "-subj", "/CN=velkin.test");
   const altNames = [...names.map((name) => `DNS:${name}`), "IP:127.0.0.1"].join(",");
   writeFileSync(
     file("server.ext"),

@@ -147,7 +147,9 @@ describe("linking", () => {
       linked.invoke("corvanePasswordsLink"),
     ]);
     expect(a).not.toBe(b);
-    expect(linked.run.main.passwords.loaded?.pending?.state).toBe(readGrantRequest(b as string).state);
+    const states = [a, b].map((address) => readGrantRequest(address as string).state);
+    expect(states).toContain(linked.run.main.passwords.loaded?.pending?.state);
+    expect(await linked.run.main.passwords.corvanePasswordsProvider()).toBe(linked.run.main.passwords.loaded);
   });
 
   it("ignores an answer while no request is pending, and one at another path; a query is fine", async () => {

@@ -134,6 +134,16 @@ describe("matching", () => {
     ]);
   });
 
+  it.each([
+    ["HTTPS://WWW.Example.COM/", "https://accounts.example.com/"],
+    ["https://b%C3%BCcher.example/", "https://xn--bcher-kva.example/"],
+    ["https://bücher.example/", "https://www.xn--bcher-kva.example/"],
+    ["https://0x0A.0.0.1/", "https://10.0.0.1/"],
+    ["https://[0:0::1]/", "https://[::1]/"],
+  ])("matches %s on %s whatever the spelling", (url, address) => {
+    expect(matching([entry(1, url, "a")], page(address))).toHaveLength(1);
+  });
+
   it("saves under the page's origin", () => {
     expect(saveUrl(page("https://a.example:8443/path?q#f"))).toBe("https://a.example:8443");
     expect(saveUrl(undefined)).toBe("");

@@ -113,6 +113,18 @@ describe("edit", () => {
     expect((stored(partLocker(0)) as { entries: VaultEntry[] }).entries.map((e) => e.id)).toEqual([id]);
   });
 
+  it("creates a missing part with the index's sunset days, and writes an existing locker without them", async () => {
+    store(indexLocker(), JSON.parse(idxJson(1, {}, {})));
+    stand.lockers.get(indexLocker().id)!.sunsetDays = 30;
+    await edit(svc, client, create(entry(1)));
+    const [part] = puts();
+    expect(part.id).toBe(partLocker(0).id);
+    expect(part.headers).toMatchObject({ "if-match": "0", "x-keep-sunset-days": "30" });
+    await edit(svc, client, create(entry(2)));
+    expect(puts().at(-1)!.headers).toMatchObject({ "if-match": "1" });
+    expect(puts().at(-1)!.headers["x-keep-sunset-days"]).toBeUndefined();
+  });
+
   it("writes nothing for a change that changes nothing after cleaning", async () => {
     await edit(svc, client, create(entry(1)));
     const before = puts().length;

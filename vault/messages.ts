@@ -54,7 +54,9 @@ function entryId(value: unknown): string {
   return value;
 }
 
-const TYPES: ReadonlyMap<string, (message: Fields) => Record<string, unknown>> = new Map([
+type FieldCheck = (message: Fields) => Record<string, unknown>;
+
+const TYPES: ReadonlyMap<string, FieldCheck> = new Map<string, FieldCheck>([
   ["state", (message: Fields) => ({ tabId: tabId(own(message, "tabId")) })],
   [
     "fill",

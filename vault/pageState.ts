@@ -127,6 +127,20 @@ export function partsOf(value: unknown): number {
 
 export type Listener = (snapshot: VaultSnapshot) => void;
 
+/** The sealed local copy, opened: what a page held and knew of the Keep when it wrote it. */
+export interface LocalCopy {
+  entries: unknown[];
+  del: unknown;
+  prefs: VaultPrefs;
+  parts: number;
+  iv: number | null;
+  ih: string;
+  seen: Record<number, SeenPart>;
+  sunsetAt: number;
+  sunsetDays: number;
+  dirty: boolean;
+}
+
 /** The page state with its listeners and its local copy. */
 export class PageStateHolder {
   readonly s: VaultPageState = firstState();
@@ -269,40 +283,63 @@ export class PageStateHolder {
     return null;
   }
 
-  /** Adopts the sealed local copy of the open Key; a copy of another Key or one that does not open is removed. */
-  async localRead(): Promise<boolean> {
+  /**
+   * The sealed local copy of the open Key, opened and read; a copy of another Key, or one that does not
+   * open, is removed from both storages.
+   */
+  async openLocalCopy(): Promise<LocalCopy | null> {
     const s = this.s;
     const locker = this.host.locker;
     const idx = s.idx;
-    if (!locker || !idx) return false;
+    if (!locker || !idx) return null;
     const copy = this.readCopy();
-    if (!copy) return false;
+    if (!copy) return null;
     const blob = typeof copy.b === "string" ? decodeBase64(copy.b) : undefined;
     if (copy.id !== idx.id || !blob) {
       this.forget();
-      return false;
+      return null;
     }
     let opened: unknown;
     try {
       opened = await locker.open(idx, blob);
     } catch {
       if (s.idx === idx) this.forget();
-      return false;
+      return null;
     }
-    if (s.idx !== idx || typeof opened !== "object" || opened === null) return false;
+    if (s.idx !== idx || typeof opened !== "object" || opened === null) return null;
     const record = opened as Record<string, unknown>;
-    s.set = cleanAll({ entries: record.entries, del: record.del as Tombstones }, this.host.now());
-    s.prefs = cleanPrefs(record.prefs);
-    s.parts = partsOf(record.parts);
-    s.iv = typeof record.iv === "number" && Number.isFinite(record.iv) ? record.iv : null;
-    s.ih = typeof record.ih === "string" ? record.ih : "";
-    s.seen =
-      typeof record.seen === "object" && record.seen !== null
-        ? (record.seen as Record<number, SeenPart>)
-        : {};
-    s.sunsetAt = time(record.sunsetAt);
-    s.sunsetDays = time(record.sunsetDays);
-    s.dirty = Boolean(record.dirty);
+    return {
+      entries: Array.isArray(record.entries) ? (record.entries as unknown[]) : [],
+      del: record.del,
+      prefs: cleanPrefs(record.prefs),
+      parts: partsOf(record.parts),
+      iv: typeof record.iv === "number" && Number.isFinite(record.iv) ? record.iv : null,
+      ih: typeof record.ih === "string" ? record.ih : "",
+      seen:
+        typeof record.seen === "object" && record.seen !== null
+          ? (record.seen as Record<number, SeenPart>)
+          : {},
+      sunsetAt: time(record.sunsetAt),
+      sunsetDays: time(record.sunsetDays),
+      dirty: Boolean(record.dirty),
+    };
+  }
+
+  /** Adopts the sealed local copy of the open Key in place of what the page holds; reports whether it did. */
+  async localRead(): Promise<boolean> {
+    const s = this.s;
+    const idx = s.idx;
+    const copy = await this.openLocalCopy();
+    if (!copy || s.idx !== idx) return false;
+    s.set = cleanAll({ entries: copy.entries, del: copy.del as Tombstones }, this.host.now());
+    s.prefs = copy.prefs;
+    s.parts = copy.parts;
+    s.iv = copy.iv;
+    s.ih = copy.ih;
+    s.seen = copy.seen;
+    s.sunsetAt = copy.sunsetAt;
+    s.sunsetDays = copy.sunsetDays;
+    s.dirty = copy.dirty;
     return true;
   }
 

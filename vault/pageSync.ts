@@ -279,12 +279,37 @@ export class PageVault {
       }),
       host.listen("storage", (notice) => {
         if (notice.key !== LOCAL_ITEM || s().mode !== "key" || !s().idx || s().dirty) return;
-        this.holder
-          .localRead()
-          .then(() => this.holder.emit())
-          .catch(() => {});
+        this.takeOtherCopy().catch(() => {});
       }),
     );
+  }
+
+  /**
+   * Takes in the copy another page of this Key wrote. It is merged, never taken in place of the page's
+   * own: a page that wrote later than the other one's copy would otherwise fall back to that older copy.
+   * What it knows of the Keep is taken when it is newer; what the Keep still lacks is written from here.
+   */
+  private async takeOtherCopy(): Promise<void> {
+    const s = this.s;
+    const token = s.idx;
+    if (!token) return;
+    const copy = await this.holder.openLocalCopy();
+    if (s.idx !== token || s.mode !== "key" || s.dirty) return;
+    if (copy) {
+      const now = this.host.now();
+      s.set = merge(s.set, cleanAll({ entries: copy.entries, del: copy.del }, now), now);
+      s.prefs = newerPrefs(s.prefs, copy.prefs);
+      if (copy.iv !== null && (s.iv === null || copy.iv > s.iv)) {
+        [s.iv, s.ih, s.seen, s.parts] = [copy.iv, copy.ih, copy.seen, Math.max(s.parts, copy.parts)];
+        if (copy.sunsetAt !== 0) s.sunsetAt = copy.sunsetAt;
+        if (copy.sunsetDays !== 0) s.sunsetDays = copy.sunsetDays;
+      }
+      s.dirty = this.writeNeeded();
+      s.state = s.dirty ? "pending" : s.iv !== null ? "saved" : "new";
+      s.note = "";
+      if (s.dirty) this.schedule();
+    }
+    this.holder.emit();
   }
 
   /** Runs the task after the one before it has ended, whether that succeeded or failed. */

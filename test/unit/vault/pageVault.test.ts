@@ -213,6 +213,27 @@ describe("page state", () => {
   });
 });
 
+describe("another page's copy", () => {
+  it("never takes an older copy in place of what the page wrote since", async () => {
+    const made = await opened({ stay: true });
+    made.host.clock.advance(250);
+    await vi_waitFor(() => made.host.localStore.getItem(LOCAL_ITEM) !== null);
+    const stale = made.host.localStore.getItem(LOCAL_ITEM)!;
+    made.core.create({ name: "Written here", pass: "pw" });
+    await writeNow(made);
+    expect(made.core.snapshot().state).toBe("saved");
+    // Another tab's copy from before that write lands in the shared storage.
+    made.host.localStore.setItem(LOCAL_ITEM, stale);
+    let told = 0;
+    made.core.onChange(() => told++);
+    made.host.fire("storage", { key: LOCAL_ITEM });
+    await vi_waitFor(() => told > 0);
+    await made.settle();
+    expect(made.core.snapshot()).toMatchObject({ state: "saved", dirty: false, version: 1 });
+    expect(made.core.snapshot().entries.map((entry) => entry.name)).toEqual(["Written here"]);
+  });
+});
+
 /** Waits on the page's own promises (sealing, storage) until the condition holds. */
 async function vi_waitFor(condition: () => boolean): Promise<void> {
   for (let turn = 0; turn < 200 && !condition(); turn++)

@@ -3,7 +3,7 @@
 // be one of the table's own, each field is held to its rule, and only the sender a type belongs to may
 // send it. Sites send nothing: the script that reads and fills a site's fields answers one call and
 // listens to nothing.
-import { brand } from "../common/brand";
+import { config } from "./config";
 
 export class MessageError extends Error {
   readonly code = "message";
@@ -152,5 +152,5 @@ export function allowed(
   const url = typeof sender.url === "string" ? sender.url : "";
   const hasTab = sender.tab !== undefined && sender.tab !== null;
   if (FROM_POPUP.includes(type) && !hasTab && url.split(/[?#]/)[0] === ownExtension.popup) return true;
-  return FROM_PAGE.includes(type) && hasTab && sender.frameId === 0 && url.startsWith(brand.PASSWORDS_URL);
+  return FROM_PAGE.includes(type) && hasTab && sender.frameId === 0 && url.startsWith(config.PAGE);
 }

@@ -38,6 +38,8 @@ const PAGES: Record<string, string> = {
     "Hidden fields",
     `<form id="tiny"><input name="user"><input type="password" name="p1" style="height:1px;padding:0;border:0"></form>
      <form id="faint"><input name="user"><input type="password" name="p2" style="opacity:0.05"></form>
+     <form id="away"><input name="user"><input type="password" name="p3" style="position:absolute;left:-900px"></form>
+     <form id="unseen"><input name="user"><input type="password" name="p4" style="visibility:hidden"></form>
      ${LOGIN}`,
   ),
   "/shadow": page(
@@ -133,7 +135,7 @@ async function inPage<T>(origin: string, expression: string): Promise<T> {
 
 const values = "[...document.querySelectorAll('input')].map((input) => input.value)";
 
-it("never fills a 1 px field nor one at opacity 0.05", async () => {
+it("never fills a 1 px field, one at opacity 0.05, one pushed off the page or one hidden", async () => {
   const origin = await open("/visibility");
   const collected = await inPage<{ fields: { name: string; visible: boolean }[] }>(
     origin,
@@ -144,12 +146,16 @@ it("never fills a 1 px field nor one at opacity 0.05", async () => {
     ["p1", false],
     ["user", true],
     ["p2", false],
+    ["user", true],
+    ["p3", false],
+    ["user", true],
+    ["p4", false],
     ["username", true],
     ["password", true],
   ]);
   const result = await inPage(origin, "vaultForm.fill(document, origin, { user: 'ann', pass: 'pw1' })");
   expect(result).toEqual({ ok: true, filled: ["user", "pass"], kind: "login", why: "" });
-  expect(await inPage(origin, values)).toEqual(["", "", "", "", "ann", "pw1"]);
+  expect(await inPage(origin, values)).toEqual(["", "", "", "", "", "", "", "", "ann", "pw1"]);
   // The fixture, filled, as the person sees it.
   await inPage(
     origin,

@@ -1,7 +1,7 @@
 // The extension's message table: what each type carries, the sentence of each broken rule, and who may
 // send which type.
 import { describe, expect, it } from "vitest";
-import { brand } from "../../../common/brand";
+import { config } from "../../../vault/config";
 import { allowed, check, FROM_PAGE, FROM_POPUP, MessageError } from "../../../vault/messages";
 
 const ID = "0123456789abcdef";
@@ -79,7 +79,7 @@ describe("checking a message", () => {
 describe("who may send a type", () => {
   const own = { id: "extension-id", popup: "chrome-extension://extension-id/popup.html" };
   const popup = { id: own.id, url: `${own.popup}?tab=3#top` };
-  const pageTop = { id: own.id, url: `${brand.PASSWORDS_URL}#grant`, tab: { id: 4 }, frameId: 0 };
+  const pageTop = { id: own.id, url: `${config.PAGE}#grant`, tab: { id: 4 }, frameId: 0 };
 
   it("lets the popup send its types, with a query or a fragment on its address", () => {
     for (const type of FROM_POPUP) expect(allowed(type, popup, own)).toBe(true);

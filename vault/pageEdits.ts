@@ -17,7 +17,8 @@ import {
   type VaultPrefs,
   type VaultSet,
 } from "./passwordsCore";
-import { answerError, answerObject, assignFields, PasswordsError, type PageVault } from "./pageSync";
+import { bodyObject } from "./keep";
+import { answerError, assignFields, PasswordsError, type PageVault } from "./pageSync";
 
 export type LoginFields = Readonly<Record<string, unknown>>;
 
@@ -219,17 +220,7 @@ export class PageEdits {
     const withoutTime = (prefs: VaultPrefs) => JSON.stringify({ ...prefs, u: 0 });
     if (withoutTime(next) === withoutTime(cleanPrefs(s.prefs))) return cleanPrefs(s.prefs);
     s.prefs = next;
-    s.rev++;
-    if (s.mode === "key") {
-      s.dirty = true;
-      if (s.state !== "toolarge") {
-        s.state = "pending";
-        s.note = "";
-      }
-      vault.schedule();
-      vault.holder.saveSoon();
-    }
-    vault.holder.emit();
+    vault.changed();
     return cleanPrefs(s.prefs);
   }
 
@@ -256,7 +247,7 @@ export class PageEdits {
       if (s.idx !== token) return undefined;
       if (answer.status === 404) continue;
       if (!answer.ok) throw await answerError(answer);
-      const body = await answerObject(answer);
+      const body = await bodyObject(answer);
       if (s.idx !== token) return undefined;
       if (at === 0) first = body;
     }

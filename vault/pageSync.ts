@@ -3,7 +3,7 @@
 // again after another device saved first and later when the Keep is away or busy. Reads and writes run
 // one at a time in one queue; every wait is followed by a check that the index locker is still the one
 // the task started with, so a task of a closed or replaced Key stops without touching the page.
-import type { HttpResponse } from "./keep";
+import { bodyObject, type HttpResponse } from "./keep";
 import {
   cleanAll,
   cleanPrefs,
@@ -59,15 +59,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export async function answerObject(answer: HttpResponse): Promise<Record<string, unknown>> {
-  try {
-    const value: unknown = JSON.parse(await answer.text());
-    return isObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The error of a failed answer; a hint of the Keep is carried as plain text in the sentence. */
 export async function answerError(answer: HttpResponse): Promise<PasswordsError> {
   const status = answer.status;
@@ -92,7 +83,7 @@ export async function answerError(answer: HttpResponse): Promise<PasswordsError>
       status,
     );
   }
-  const body = await answerObject(answer);
+  const body = await bodyObject(answer);
   const code = typeof body.error === "string" && body.error !== "" ? body.error : `http_${status}`;
   const hint = typeof body.hint === "string" ? body.hint.trim() : "";
   const message =
@@ -490,7 +481,7 @@ export class PageVault {
         } else if (!answer.ok) {
           if (!failed) [failed, failure] = [true, await answerError(answer)];
         } else {
-          const body = await answerObject(answer);
+          const body = await bodyObject(answer);
           if (s.idx !== token) return "abandoned";
           s.seen[k] = { v: time(body.version), h: hash(plan.buckets[k]) };
           s.held.set(
@@ -541,7 +532,7 @@ export class PageVault {
           if (answer.status === 409) conflict = true;
           else if (!answer.ok) throw await answerError(answer);
           else {
-            const body = await answerObject(answer);
+            const body = await bodyObject(answer);
             if (s.idx !== token) return;
             s.iv = time(body.version);
             s.ih = indexHash;
@@ -666,6 +657,13 @@ export class PageVault {
     if (s.state === "opening") throw new PasswordsError("opening", OPENING);
     const result = change(s.set);
     s.set = cleanAll(s.set, this.host.now());
+    this.changed();
+    return result;
+  }
+
+  /** A change the Keep does not hold yet: counted, shown as pending, saved here, told and written. */
+  changed(): void {
+    const s = this.s;
     s.rev++;
     if (s.mode === "key") {
       s.dirty = true;
@@ -675,9 +673,8 @@ export class PageVault {
       }
     }
     this.holder.saveSoon();
-    this.holder.emit();
     this.schedule();
-    return result;
+    this.holder.emit();
   }
 }
 

@@ -1,10 +1,10 @@
 // The Passwords test page and the stand-in Keep on one loopback origin, as the maker's Passwords page
 // and its Keep share theirs: the page at /passwords/, its script, and the Keep under /keep/v1. The Keep
 // can be stopped (its calls fail as a refused connection would) and started again.
-import { build } from "esbuild";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { bundledPageScript } from "./pageBuild";
 import { StandInKeep } from "./standInKeep";
 
 export interface PasswordsTestSite {
@@ -30,14 +30,10 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>Passwords test page</t
 <script type="module" src="/passwords/page.js"></script>`;
 
 export async function startPasswordsTestSite(): Promise<PasswordsTestSite> {
-  const bundle = await build({
-    entryPoints: [path.join(import.meta.dirname, "../e2e/vault/passwordsTestPage.ts")],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    write: false,
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundledPageScript(
+    path.join(import.meta.dirname, "../e2e/vault/passwordsTestPage.ts"),
+    "esm",
+  );
   const keep = await StandInKeep.start();
   let stopped = false;
   const server = http.createServer((request, response) => {

@@ -2,9 +2,9 @@
 // fixture pages on two host names, so that a frame of the other one is of another origin.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { BrowserWindow } from "../../../platform/api";
+import { bundledPageScript } from "../../kit/pageBuild";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
@@ -96,14 +96,7 @@ const PAGES: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(import.meta.dirname, "formLibraryPage.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    write: false,
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundledPageScript(path.join(import.meta.dirname, "formLibraryPage.ts"));
   server = await startLoopbackServer(PAGES);
   server.route("/form.js", (_request, response) => {
     response.setHeader("content-type", "text/javascript");

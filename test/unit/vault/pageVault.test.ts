@@ -110,7 +110,7 @@ describe("page state", () => {
     await made.settle();
     expect(host.sessionStore.writes).toBe(before);
     host.clock.advance(1);
-    await vi_waitFor(() => host.sessionStore.writes === before + 1);
+    await waitUntil(() => host.sessionStore.writes === before + 1);
     const stored = JSON.parse(host.sessionStore.getItem(LOCAL_ITEM)!) as { id: string; b: string };
     expect(stored.id).toBe(core._state.idx!.id);
     expect(stored.b).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -119,7 +119,7 @@ describe("page state", () => {
     made.locker.setSettings({ stay: true });
     core.update(core.snapshot().entries[0].id, { note: "moved" });
     host.clock.advance(250);
-    await vi_waitFor(() => host.localStore.getItem(LOCAL_ITEM) !== null);
+    await waitUntil(() => host.localStore.getItem(LOCAL_ITEM) !== null);
     expect(host.sessionStore.getItem(LOCAL_ITEM)).toBeNull();
   });
 
@@ -173,7 +173,7 @@ describe("page state", () => {
     const made = await opened();
     made.core.create({ name: "A", pass: "pw" });
     made.host.clock.advance(250);
-    await vi_waitFor(() => made.host.sessionStore.getItem(LOCAL_ITEM) !== null);
+    await waitUntil(() => made.host.sessionStore.getItem(LOCAL_ITEM) !== null);
     const svc = made.core._state.svc!;
     const told: string[] = [];
     made.core.onChange((snapshot) => told.push(snapshot.mode));
@@ -202,12 +202,12 @@ describe("page state", () => {
     await writeNow(other);
     const copies = other.host.localStore.writes;
     other.host.clock.advance(250);
-    await vi_waitFor(() => other.host.localStore.writes > copies);
+    await waitUntil(() => other.host.localStore.writes > copies);
     made.host.localStore.setItem(LOCAL_ITEM, other.host.localStore.getItem(LOCAL_ITEM)!);
     const heard: number[] = [];
     made.core.onChange((snapshot) => heard.push(snapshot.entries.length));
     made.host.fire("storage", { key: LOCAL_ITEM });
-    await vi_waitFor(() => heard.length > 0);
+    await waitUntil(() => heard.length > 0);
     expect(made.core.snapshot().entries.map((entry) => entry.name)).toEqual(["From the other tab"]);
     expect(made.core.snapshot().version).toBe(other.core.snapshot().version);
   });
@@ -217,7 +217,7 @@ describe("another page's copy", () => {
   it("never takes an older copy in place of what the page wrote since", async () => {
     const made = await opened({ stay: true });
     made.host.clock.advance(250);
-    await vi_waitFor(() => made.host.localStore.getItem(LOCAL_ITEM) !== null);
+    await waitUntil(() => made.host.localStore.getItem(LOCAL_ITEM) !== null);
     const stale = made.host.localStore.getItem(LOCAL_ITEM)!;
     made.core.create({ name: "Written here", pass: "pw" });
     await writeNow(made);
@@ -227,7 +227,7 @@ describe("another page's copy", () => {
     let told = 0;
     made.core.onChange(() => told++);
     made.host.fire("storage", { key: LOCAL_ITEM });
-    await vi_waitFor(() => told > 0);
+    await waitUntil(() => told > 0);
     await made.settle();
     expect(made.core.snapshot()).toMatchObject({ state: "saved", dirty: false, version: 1 });
     expect(made.core.snapshot().entries.map((entry) => entry.name)).toEqual(["Written here"]);
@@ -235,9 +235,9 @@ describe("another page's copy", () => {
 });
 
 /** Waits on the page's own promises (sealing, storage) until the condition holds. */
-async function vi_waitFor(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !condition(); turn++)
-    await new Promise((resolve) => setImmediate(resolve));
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!condition() && Date.now() < until) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
@@ -348,7 +348,7 @@ describe("sync of a page", () => {
     keep.fail({ hold: new Promise<void>((resolve) => (release = resolve)) }, { method: "PUT" });
     const answered = keep.next((call) => call.method === "PUT");
     made.host.clock.advance(800);
-    await vi_waitFor(() => made.core.snapshot().state === "saving");
+    await waitUntil(() => made.core.snapshot().state === "saving");
     made.core.close();
     release();
     await answered;

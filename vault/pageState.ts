@@ -266,14 +266,25 @@ export class PageStateHolder {
     }
   }
 
+  /** The first stored copy that reads as JSON; one that does not is removed, and the next storage read. */
   private readCopy(): { id?: unknown; b?: unknown } | null {
     for (const storage of [this.host.local(), this.host.session()]) {
+      let text: string | null | undefined;
+      try {
+        text = storage?.getItem(LOCAL_ITEM);
+      } catch {
+        continue;
+      }
+      if (text === null || text === undefined) continue;
       let value: unknown;
       try {
-        const text = storage?.getItem(LOCAL_ITEM);
-        if (text === null || text === undefined) continue;
         value = JSON.parse(text);
       } catch {
+        try {
+          storage?.removeItem(LOCAL_ITEM);
+        } catch {
+          // A storage that refuses keeps its unreadable item; it is passed over all the same.
+        }
         continue;
       }
       if (value !== null && value !== false && value !== 0 && value !== "") {

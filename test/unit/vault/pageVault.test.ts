@@ -137,7 +137,7 @@ describe("page state", () => {
     made.locker.unlock(MASTER);
     expect(await made.core.open()).toBe(true);
     await made.settle();
-    if (!copyFor(id).startsWith("{not")) expect(made.host.sessionStore.getItem(LOCAL_ITEM)).toBeNull();
+    expect(made.host.sessionStore.getItem(LOCAL_ITEM)).toBeNull();
     expect(made.core.snapshot()).toMatchObject({ mode: "key", state: "new", entries: [] });
   });
 

@@ -56,7 +56,7 @@ export interface PageHost {
   /** The Keep's base address, such as https://example/keep/v1. */
   keepBase(): string;
   hidden(): boolean;
-  /** Listens to a page event; the answer removes the listener. */
+  /** Listens to the browser's own events of the page (never a script's); the answer removes the listener. */
   listen(event: PageEvent, listener: (notice: StorageNotice) => void): () => void;
 }
 
@@ -120,8 +120,12 @@ export function pageHostOfGlobals(): PageHost {
             ? (page as EventTargetLike)
             : undefined;
       if (!target) return () => {};
-      target.addEventListener(event, listener);
-      return () => target.removeEventListener(event, listener);
+      // Only the browser's own events count: a page script can dispatch any event it likes.
+      const trusted = (notice: StorageNotice & { isTrusted?: boolean }) => {
+        if (notice.isTrusted === true) listener(notice);
+      };
+      target.addEventListener(event, trusted);
+      return () => target.removeEventListener(event, trusted);
     },
   };
 }

@@ -93,11 +93,29 @@ it("shows offline while the Keep is stopped and saves once it is back", async ()
   );
   expect(await run(first, "document.getElementById('state').textContent")).toBe("offline");
   site.startKeep();
-  // The device coming online queues the write at once.
+  // A page script's own "online" event is no sign of the device: nothing is written for it.
+  const puts = site.keep.log.filter((call) => call.method === "PUT").length;
   await run(first, "window.dispatchEvent(new Event('online'))");
+  await run(first, "passwordsTest.pull()");
+  expect(site.keep.log.filter((call) => call.method === "PUT").length).toBe(puts + 1);
   await waitFor(first, "saved", "Shop");
   await run(first, "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const picture = await first.webContents.capturePage();
   await mkdir(outputFolder, { recursive: true });
   await writeFile(path.join(outputFolder, "vault-sync.png"), picture.toPNG());
+});
+
+it("takes no storage event a page script makes up", async () => {
+  const [first, second] = tabs;
+  // The other tab would take the planted item as another page's change, which it is.
+  await run(second, "passwordsTest.lock()");
+  const before = await run<VaultSnapshot>(first, "passwordsTest.snapshot()");
+  await run(
+    first,
+    `localStorage.setItem("velkin.mine.passwords", "planted");
+     window.dispatchEvent(new StorageEvent("storage", { key: "velkin.mine.passwords" }))`,
+  );
+  await run(first, "passwordsTest.pull()");
+  expect(await run(first, "localStorage.getItem('velkin.mine.passwords')")).toBe("planted");
+  expect((await run<VaultSnapshot>(first, "passwordsTest.snapshot()")).entries).toEqual(before.entries);
 });

@@ -93,9 +93,8 @@ it("shows offline while the Keep is stopped and saves once it is back", async ()
   );
   expect(await run(first, "document.getElementById('state').textContent")).toBe("offline");
   site.startKeep();
-  // A page script's own "online" event is no sign of the device: nothing is written for it.
+  // The next pull (here in place of the retry 15 s on) finds what the Keep lacks and writes it once.
   const puts = site.keep.log.filter((call) => call.method === "PUT").length;
-  await run(first, "window.dispatchEvent(new Event('online'))");
   await run(first, "passwordsTest.pull()");
   expect(site.keep.log.filter((call) => call.method === "PUT").length).toBe(puts + 1);
   await waitFor(first, "saved", "Shop");

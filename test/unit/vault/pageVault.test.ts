@@ -393,11 +393,8 @@ describe("sync of a page", () => {
   it("leaves a page whose Key does not open as it was, with what it held in the tab", async () => {
     const made = page();
     made.core.create({ name: "Kept in the tab", pass: "pw" });
-    made.locker.unlock(MASTER);
-    await made.settle();
-    made.core.close();
-    made.core.create({ name: "Kept in the tab", pass: "pw" });
     made.locker.keyText = () => "not a key";
+    made.locker.unlock(MASTER);
     expect(await made.core.open()).toBe(false);
     expect(made.core.snapshot()).toMatchObject({ mode: "tab", state: "tab", note: "That is not a Key." });
     expect(made.core.snapshot().entries.map((entry) => entry.name)).toEqual(["Kept in the tab"]);

@@ -3,7 +3,7 @@
 // again after another device saved first and later when the Keep is away or busy. Reads and writes run
 // one at a time in one queue; every wait is followed by a check that the index locker is still the one
 // the task started with, so a task of a closed or replaced Key stops without touching the page.
-import { bodyObject, type HttpResponse } from "./keep";
+import { bodyObject, VaultError, type HttpResponse } from "./keep";
 import {
   cleanAll,
   cleanPrefs,
@@ -27,15 +27,8 @@ import type { KeyLocker, LockerHandle, PageHost } from "./pageHost";
 import { LOCAL_ITEM, PageStateHolder, partsOf, type SeenPart, type VaultPageState } from "./pageState";
 
 /** A sync failure: a short code, an English sentence shown as it is, and the HTTP status or 0. */
-export class PasswordsError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status = 0,
-  ) {
-    super(message);
-    this.name = "PasswordsError";
-  }
+export class PasswordsError extends VaultError {
+  override name = "PasswordsError";
 }
 
 const UNREACHABLE = "The Keep cannot be reached right now; your passwords stay on this browser until it can.";

@@ -609,6 +609,12 @@ describe("edit operations", () => {
 
   it("puts its members on the shared object in their order", () => {
     const { core } = page({ locker: false });
+    expect(new core.PasswordsError("busy", "Slow down.", 429)).toMatchObject({
+      name: "PasswordsError",
+      code: "busy",
+      message: "Slow down.",
+      status: 429,
+    });
     expect(Object.keys(core)).toEqual([
       "SERVICE",
       "MAX_PLAIN",

@@ -5,8 +5,10 @@ import { decodeBase64, encodeBase64 } from "../browser/util/base64";
 import {
   cleanAll,
   cleanPrefs,
+  layout,
   MAX_PARTS,
   time,
+  type Layout,
   type Tombstones,
   type VaultEntry,
   type VaultPrefs,
@@ -123,6 +125,16 @@ function copyEntry(entry: VaultEntry): VaultEntry {
 export function partsOf(value: unknown): number {
   const whole = typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : 1;
   return Math.min(MAX_PARTS, Math.max(1, whole));
+}
+
+/** The ids of the entries of each part of a layout. */
+export function partIds(plan: Layout): Map<number, readonly string[]> {
+  return new Map(
+    plan.buckets.map((text, k) => [
+      k,
+      (JSON.parse(text) as { entries: VaultEntry[] }).entries.map((entry) => entry.id),
+    ]),
+  );
 }
 
 export type Listener = (snapshot: VaultSnapshot) => void;
@@ -348,6 +360,8 @@ export class PageStateHolder {
     s.iv = copy.iv;
     s.ih = copy.ih;
     s.seen = copy.seen;
+    // The parts as they were laid out when the copy was made, until the next read tells better.
+    s.held = partIds(layout(s.set.entries, s.parts));
     s.sunsetAt = copy.sunsetAt;
     s.sunsetDays = copy.sunsetDays;
     s.dirty = copy.dirty;

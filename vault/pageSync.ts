@@ -24,7 +24,14 @@ import {
   type VaultSet,
 } from "./passwordsCore";
 import type { KeyLocker, LockerHandle, PageHost } from "./pageHost";
-import { LOCAL_ITEM, PageStateHolder, partsOf, type SeenPart, type VaultPageState } from "./pageState";
+import {
+  LOCAL_ITEM,
+  PageStateHolder,
+  partIds,
+  partsOf,
+  type SeenPart,
+  type VaultPageState,
+} from "./pageState";
 
 /** A sync failure: a short code, an English sentence shown as it is, and the HTTP status or 0. */
 export class PasswordsError extends VaultError {
@@ -184,9 +191,7 @@ export function writeRounds(
   held: ReadonlyMap<number, readonly string[]>,
 ): number[][] {
   const home = new Map<string, number>();
-  plan.buckets.forEach((text, k) => {
-    for (const entry of (JSON.parse(text) as { entries: VaultEntry[] }).entries) home.set(entry.id, k);
-  });
+  for (const [k, ids] of partIds(plan)) for (const id of ids) home.set(id, k);
   const waitsFor = new Map<number, Set<number>>();
   for (const k of changed) {
     const takers = new Set<number>();
@@ -285,6 +290,8 @@ export class PageVault {
       s.prefs = newerPrefs(s.prefs, copy.prefs);
       if (copy.iv !== null && (s.iv === null || copy.iv > s.iv)) {
         [s.iv, s.ih, s.seen, s.parts] = [copy.iv, copy.ih, copy.seen, Math.max(s.parts, copy.parts)];
+        // The parts as the other page laid them out when it wrote them.
+        s.held = partIds(layout(cleanAll({ entries: copy.entries, del: {} }, now).entries, copy.parts));
         if (copy.sunsetAt !== 0) s.sunsetAt = copy.sunsetAt;
         if (copy.sunsetDays !== 0) s.sunsetDays = copy.sunsetDays;
       }
@@ -451,6 +458,7 @@ export class PageVault {
     const s = this.s;
     const lockers = await this.partLockers(token, plan.parts);
     if (!lockers) return "abandoned";
+    const written = partIds(plan);
     for (const round of rounds) {
       const answers: PartAnswer[] = await Promise.all(
         round.map((k) =>
@@ -477,10 +485,7 @@ export class PageVault {
           const body = await bodyObject(answer);
           if (s.idx !== token) return "abandoned";
           s.seen[k] = { v: time(body.version), h: hash(plan.buckets[k]) };
-          s.held.set(
-            k,
-            (JSON.parse(plan.buckets[k]) as { entries: VaultEntry[] }).entries.map((entry) => entry.id),
-          );
+          s.held.set(k, written.get(k) ?? []);
         }
       }
       if (s.idx !== token) return "abandoned";

@@ -94,9 +94,33 @@ export function isVisible(element: Element): boolean {
   return box.right + view.scrollX > 0 && box.bottom + view.scrollY > 0;
 }
 
-function labelOf(input: HTMLInputElement): string {
-  let text = Array.from(input.labels ?? [], (label) => label.textContent ?? "").join(" ");
+/**
+ * The texts of the label elements of each control of a document or shadow root, found in one pass over
+ * its labels (asking each input for its own labels would go over them all again for every input).
+ */
+class LabelTexts {
+  private readonly byRoot = new Map<Node, Map<Element, string[]>>();
+
+  of(input: HTMLInputElement, root: Document | ShadowRoot): string[] {
+    let controls = this.byRoot.get(root);
+    if (!controls) {
+      controls = new Map();
+      for (const label of Array.from(root.querySelectorAll("label"))) {
+        const control = label.control;
+        if (!control) continue;
+        const texts = controls.get(control);
+        if (texts) texts.push(label.textContent ?? "");
+        else controls.set(control, [label.textContent ?? ""]);
+      }
+      this.byRoot.set(root, controls);
+    }
+    return controls.get(input) ?? [];
+  }
+}
+
+function labelOf(input: HTMLInputElement, labels: LabelTexts): string {
   const root = input.getRootNode() as Document | ShadowRoot;
+  let text = labels.of(input, root).join(" ");
   for (const id of (input.getAttribute("aria-labelledby") ?? "").split(/\s+/)) {
     if (id === "") continue;
     const named =
@@ -170,6 +194,7 @@ class PageWalk {
   readonly els: HTMLInputElement[] = [];
   readonly hints: Record<string, GroupHint> = Object.create(null) as Record<string, GroupHint>;
   private readonly formNumbers = new Map<Element, number>();
+  private readonly labels = new LabelTexts();
   private documents = 0;
 
   constructor(
@@ -256,7 +281,7 @@ class PageWalk {
       id: clipped(input.id, 100),
       ac: clipped(input.getAttribute("autocomplete"), 100).toLowerCase(),
       ph: clipped(input.getAttribute("placeholder"), 100),
-      label: labelOf(input),
+      label: labelOf(input, this.labels),
       aria: clipped(input.getAttribute("aria-label"), 100),
       group,
       visible: isVisible(input),

@@ -81,6 +81,12 @@ it("keeps two tabs in step through the storage event and through a pull", async 
   expect(pulled.entries.map((entry) => entry.name)).toEqual(["Mail", "Bank"]);
   const shown = await run<string>(first, "document.getElementById('entries').textContent");
   expect(shown).toContain("Bank · bob");
+  // A deletion by the person's click reaches the other tab too.
+  await first.webContents.executeJavaScript("document.querySelectorAll('#entries button')[1].click()");
+  await waitFor(first, "saved");
+  await run(second, "passwordsTest.pull()");
+  const left = await waitFor(second, "saved");
+  expect(left.entries.map((entry) => entry.name)).toEqual(["Mail"]);
 });
 
 it("shows offline while the Keep is stopped and saves once it is back", async () => {

@@ -1,6 +1,6 @@
 // The Passwords test page: the vault's page side beside a stand-in key locker, as the maker's Passwords
 // page loads them. It shows the sync state, its note and the entries, with buttons to unlock a Key,
-// lock, pull and add a login; the tests drive the same operations through `passwordsTest`.
+// lock, pull, add a login and delete one; the tests drive the same operations through `passwordsTest`.
 import { KeyLockerStandIn } from "../../kit/keyLockerStandIn";
 import type { VaultSnapshot } from "../../../vault/pageState";
 
@@ -21,7 +21,16 @@ function show(snapshot: VaultSnapshot): void {
   list.replaceChildren(
     ...snapshot.entries.map((entry) => {
       const item = document.createElement("li");
-      item.textContent = `${entry.name} · ${entry.user ?? ""}`;
+      const remove = document.createElement("button");
+      remove.textContent = "Delete";
+      remove.addEventListener("click", () => {
+        try {
+          core.remove(entry.id);
+        } catch (error) {
+          element("note").textContent = error instanceof Error ? error.message : String(error);
+        }
+      });
+      item.append(`${entry.name} · ${entry.user ?? ""} `, remove);
       return item;
     }),
   );

@@ -172,7 +172,7 @@ export function keep(fetch: HttpFetch, base: string): KeepClient {
   return client;
 }
 
-async function bodyObject(response: HttpResponse): Promise<Record<string, unknown>> {
+export async function bodyObject(response: HttpResponse): Promise<Record<string, unknown>> {
   try {
     const value: unknown = JSON.parse(await response.text());
     return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};

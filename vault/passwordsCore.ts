@@ -420,39 +420,3 @@ export function layout(entries: readonly VaultEntry[], parts: unknown): Layout {
   while (groups.length < partCount(parts)) groups.push([]);
   return { parts: groups.length, buckets: groups.map((group, k) => partJson(k, group)), big };
 }
-
-// ---- the shared object -------------------------------------------------------------------------
-
-function makeCore() {
-  return {
-    SERVICE,
-    MAX_PLAIN,
-    MAX_PARTS,
-    MAX_ENTRIES,
-    MAX_HIST,
-    IDLE,
-    SEPS,
-    serviceKey,
-    partKey,
-    newId,
-    cleanEntry,
-    cleanAll,
-    merge,
-    cleanPrefs,
-    layout,
-    idxJson,
-    hash,
-    passHash,
-  };
-}
-
-export type VelkinPasswords = ReturnType<typeof makeCore>;
-
-const CORE_SLOT = Symbol.for("corvane.velkinPasswords");
-
-/** The process's one rules object, made on the first call; later calls give the same one. */
-export function setUpVelkinPasswords(): VelkinPasswords {
-  const holder = globalThis as { [CORE_SLOT]?: VelkinPasswords };
-  holder[CORE_SLOT] ??= makeCore();
-  return holder[CORE_SLOT];
-}

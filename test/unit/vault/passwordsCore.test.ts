@@ -16,7 +16,6 @@ import {
   partKey,
   passHash,
   serviceKey,
-  setUpVelkinPasswords,
   utf8Length,
   type VaultEntry,
 } from "../../../vault/passwordsCore";
@@ -58,21 +57,6 @@ describe("keys and ids", () => {
     const made = newId();
     expect(made).toMatch(/^[0-9a-f]{16}$/);
     expect(cleanEntry({ id: made, c: 1 })?.id).toBe(made);
-  });
-
-  it("sets up one shared object, its members in their order", () => {
-    const core = setUpVelkinPasswords();
-    expect(setUpVelkinPasswords()).toBe(core);
-    expect(Object.keys(core).slice(0, 8)).toEqual([
-      "SERVICE",
-      "MAX_PLAIN",
-      "MAX_PARTS",
-      "MAX_ENTRIES",
-      "MAX_HIST",
-      "IDLE",
-      "SEPS",
-      "serviceKey",
-    ]);
   });
 });
 

@@ -29,7 +29,9 @@ import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
+import { registerEngineStandIn } from "./standIns/quitHandlers";
+import { PasswordsWiring } from "./passwords/wiring";
+import type { VaultConfig } from "../vault/config";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
 import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
@@ -68,6 +70,8 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The addresses of the maker's Passwords service (default: the build's); tests put them on loopback. */
+  vaultConfig?: VaultConfig;
 }
 
 /** The process-wide values of one run. */
@@ -94,6 +98,7 @@ export interface MainProcess {
   views: ViewManager;
   prompts: PromptWindows;
   network: NetworkPolicy;
+  passwords: PasswordsWiring;
   menus: AppMenus;
   theme: Theme;
 }
@@ -244,6 +249,16 @@ export function startMain(options: StartOptions): MainProcess | null {
       timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
   });
   const windowActions = new WindowActions({ registry, text: viewText });
+  // Velkin Passwords, whose Link and Lock the menus offer; its handlers are registered in their place below.
+  const passwords = new PasswordsWiring({
+    app,
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    fetch: (address, request) => net.fetch(address, request),
+    config: options.vaultConfig,
+    trace,
+  });
   const appMenus = new AppMenus({
     registry,
     windows,
@@ -255,6 +270,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     text: viewText,
     downloadURL: brand.DOWNLOAD_URL,
     passwordsURL: brand.PASSWORDS_URL,
+    vault: { linkAddress: () => passwords.linkAddress(), lockIfLoaded: () => passwords.lockFromMenu() },
     focusMode: { get: () => state.isFocusMode, set: (on) => (state.isFocusMode = on) },
     dialogs: {
       showFocusModeDialog1: () => windowActions.showFocusModeDialog1(),
@@ -364,7 +380,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     theme.followWithIcon();
     trace("ready: icon follows the theme");
   });
-  registerVaultStandIn(context);
+  // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
+  passwords.register();
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {
@@ -402,6 +419,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     views,
     prompts,
     network,
+    passwords,
     menus: appMenus,
     theme,
   };

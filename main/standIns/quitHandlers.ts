@@ -1,11 +1,7 @@
-// Stand-ins of the engine and of the vault: what runs when the program is about to quit. No engine is
-// started and no vault is opened yet, so there is nothing to stop or lock.
+// Stand-in of the engine: what runs when the program is about to quit. No engine is started yet, so
+// there is nothing to stop.
 import type { StandInContext } from "./context";
 
 export function registerEngineStandIn(context: StandInContext): void {
   context.lifecycle.onQuit("engine stopped", () => context.trace("quit: engine stopped"));
-}
-
-export function registerVaultStandIn(context: StandInContext): void {
-  context.lifecycle.onQuit("vault locked", () => context.trace("quit: vault locked"));
 }

@@ -57,6 +57,10 @@ export interface BrowsingRunOptions {
   timers?: StartOptions["timers"];
   /** An X display to show the window on; headless without one. */
   display?: string;
+  /** Engine switches added before the engine starts (a test certificate's SPKI hash). */
+  switches?: Record<string, string>;
+  /** The maker's Passwords addresses, for a stand-in of the site on loopback. */
+  vaultConfig?: StartOptions["vaultConfig"];
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -112,8 +116,11 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     stdout: () => {},
     exit: () => {},
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.vaultConfig ? { vaultConfig: options.vaultConfig } : {}),
   });
   if (!main) throw new Error("the program ended at its start");
+  for (const [name, value] of Object.entries(options.switches ?? {}))
+    platform.app.commandLine.appendSwitch(name, value);
   await platform.app.whenReady();
   const window = await firstWindow(main);
   const page = getWindowWebContents(window);

@@ -1,8 +1,10 @@
 // The main process's start: the version query, the Windows installer, the profile folder, the settings,
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
+import { buildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
@@ -26,10 +28,13 @@ import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
+import { Agent, edgeBaseFor, registerAgent } from "./agent";
+import { EngineHost, registerEngine } from "./engine";
+import { registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
-import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { missingPageStandIn } from "./standIns/schemeRoutes";
+import { corvaneTextRoute } from "./textOnly";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -62,6 +67,8 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
+  aiHost?: string;
 }
 
 /** The process-wide values of one run. */
@@ -197,10 +204,22 @@ export function startMain(options: StartOptions): MainProcess | null {
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
     timers: options.updateTimers ?? timers,
   });
+  const engine = new EngineHost({
+    resourcesFolder: options.appFolder,
+    platform: options.platform,
+    spawn,
+    fetch: (address, init) => net.fetch(address, init),
+  });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
     allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
-    textRoute: corvaneTextRoute,
+    textRoute: (request, route, details) =>
+      corvaneTextRoute(
+        { engineFile: () => (engine.available() ? engine.file : null), spawn: engine.spawn },
+        request,
+        route,
+        details,
+      ),
     missingFile: missingPageStandIn,
   };
   const prompts = new PromptWindows({ registry, settings, appFolder: options.appFolder });
@@ -297,7 +316,14 @@ export function startMain(options: StartOptions): MainProcess | null {
     trace("ready: update check");
   });
   // The engine stops at quit, before the vault locks.
-  registerEngineStandIn(context);
+  registerEngine(context, engine);
+  const agent = new Agent({
+    edgeBase: edgeBaseFor(options.aiHost ?? buildConfig.aiHost),
+    modelFallback: buildConfig.aiModelFallback,
+    fetch: (address, init) => net.fetch(address, init),
+    spawn: engine.spawn,
+  });
+  registerAgent(ipcMain, registry, engine, agent);
   // The app icon: set before every other ready handler, then following the theme.
   registerThemeIconStandIn(context);
   registerVaultStandIn(context);

@@ -2,10 +2,6 @@
 // started and no vault is opened yet, so there is nothing to stop or lock.
 import type { StandInContext } from "./context";
 
-export function registerEngineStandIn(context: StandInContext): void {
-  context.lifecycle.onQuit("engine stopped", () => context.trace("quit: engine stopped"));
-}
-
 export function registerVaultStandIn(context: StandInContext): void {
   context.lifecycle.onQuit("vault locked", () => context.trace("quit: vault locked"));
 }

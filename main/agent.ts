@@ -3,9 +3,10 @@
 // Velkin AI, whose answer is shown beside the result. Everything the engine prints and the service answers
 // is outside input: it is parsed with care and every failure becomes a reason in the answer.
 import type { IpcMain } from "../platform/index";
-import { commandFailure, cutText, NO_ENGINE, runOnce, type EngineHost, type Spawn } from "./engine";
+import { cutText } from "../common/textCut";
+import { commandFailure, NO_ENGINE, runOnce, type EngineHost, type Spawn } from "./engine";
 import { handleFromBrowserPage } from "./senders";
-import { cleanTarget, pageAsText } from "./textOnly";
+import { cleanTarget, pageAsText, textOf } from "./textOnly";
 import type { WindowRegistry } from "./windowRegistry";
 
 export const SEARCH_LIMIT = 8;
@@ -89,10 +90,6 @@ export function plan(task: string): AgentPlan | null {
 /** The search command line; the query is always the word after "search", even when it begins with "-". */
 export function searchArgs(query: string, limit = SEARCH_LIMIT): string[] {
   return ["search", query, "--limit", String(limit)];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 /** The engine's search output as results; anything that is not the expected JSON gives none. */
@@ -249,7 +246,7 @@ export class Agent {
       }
       return readChatStream(body);
     } catch (error) {
-      const reason = controller.signal.aborted ? controller.signal.reason : error;
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
       return { ok: false, error: reason instanceof Error ? reason.message : String(reason) };
     } finally {
       clearTimeout(timer);

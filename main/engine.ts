@@ -8,6 +8,7 @@ import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import path from "node:path";
+import { cutText } from "../common/textCut";
 import type { IpcMain } from "../platform/index";
 import type { Lifecycle } from "./lifecycle";
 import { handleFromBrowserPage } from "./senders";
@@ -213,13 +214,6 @@ export function commandFailure(outcome: Exclude<OneShotOutcome, { ok: true }>): 
   return cutText(line !== "" ? line : exitText(outcome.code, outcome.signal), 300);
 }
 
-/** The first `limit` UTF-16 code units of a text, less a high surrogate that would be left alone at the end. */
-export function cutText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const code = text.charCodeAt(limit - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
-}
-
 export interface EngineProbe {
   ok: true;
   browser: string;
@@ -295,7 +289,7 @@ export class EngineHost {
       });
       if (response.status < 200 || response.status > 299)
         throw new Error(`engine answered ${response.status}`);
-      const version = (await response.json()) as unknown;
+      const version: unknown = await response.json();
       const field = (name: string): string => {
         const value =
           version !== null && typeof version === "object"

@@ -4,7 +4,8 @@
 // pages and the person's own navigations only: web content is refused before anything is looked at, so a
 // site learns nothing, not even whether the engine is there.
 import { INTERNAL_ORIGIN, type ProtocolInitiator, type ProtocolRequestDetails } from "../platform/index";
-import { cutText, lastErrorLine, MAX_TEXT, NO_ENGINE, runOnce, type Spawn } from "./engine";
+import { cutText } from "../common/textCut";
+import { lastErrorLine, MAX_TEXT, NO_ENGINE, runOnce, type Spawn } from "./engine";
 
 export const PAGE_TIME_LIMIT_MS = 45_000;
 /** The route answers only once its engine run has ended, which may take the whole reading's time. */
@@ -56,9 +57,15 @@ function isLocalIPv6(address: string): boolean {
   return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
 }
 
+/** A value from outside as text: a text as it is, a number or truth value written out, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "boolean" ? String(value) : "";
+}
+
 /** An absolute HTTP or HTTPS address without credentials, in its serialised form without fragment. */
 export function cleanTarget(value: unknown): string | null {
-  const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  const text = textOf(value);
   let url: URL;
   try {
     url = new URL(text);

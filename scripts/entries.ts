@@ -45,6 +45,7 @@ export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
   ["browser/styles/icons.css", "icons.css"],
+  ["browser/styles/agentPanel.css", "agentPanel.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],

@@ -38,7 +38,7 @@ export async function startChatService(): Promise<ChatService> {
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const text = Buffer.concat(chunks).toString("utf8");
-      let body: ChatRequest["body"] = null;
+      let body: ChatRequest["body"];
       try {
         body = text === "" ? null : (JSON.parse(text) as ChatRequest["body"]);
       } catch {

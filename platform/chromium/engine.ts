@@ -457,8 +457,10 @@ export class Engine {
 
   // --- hooks ---------------------------------------------------------------------------------------------
 
-  addInterceptor(interceptor: RequestInterceptor): void {
-    this.requests.interceptors.push(interceptor);
+  /** `first`: before every other, for a runtime page whose own documents no session hook may pass on. */
+  addInterceptor(interceptor: RequestInterceptor, options: { first?: boolean } = {}): void {
+    if (options.first) this.requests.interceptors.unshift(interceptor);
+    else this.requests.interceptors.push(interceptor);
     this.refreshFetch();
   }
 

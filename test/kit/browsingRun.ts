@@ -57,6 +57,12 @@ export interface BrowsingRunOptions {
   timers?: StartOptions["timers"];
   /** An X display to show the window on; headless without one. */
   display?: string;
+  /** Prepares the program's folder before the program starts (an engine program in it). */
+  prepareAppFolder?: (appFolder: string) => Promise<void>;
+  /** Velkin AI's host for the main process (a loopback stand-in's). */
+  aiHost?: string;
+  /** Host rules after the tests' own (an EXCLUDE that lets the main process reach a loopback address). */
+  hostRules?: readonly string[];
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -69,6 +75,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, text);
   }
+  await options.prepareAppFolder?.(appFolder);
   if (options.pageScript) {
     const entry = bundles.find((bundle) => bundle.out === PAGE_SCRIPT_BUNDLE);
     if (!entry) throw new Error("the build has no page script");
@@ -98,7 +105,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     exitProcess: false,
     headless: options.display === undefined,
     display: options.display,
-    hostRules: TEST_HOST_RULES,
+    hostRules: [...(options.hostRules ?? []), ...TEST_HOST_RULES],
   });
   usePlatform(platform);
   if (options.preload !== undefined) {
@@ -112,6 +119,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     stdout: () => {},
     exit: () => {},
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.aiHost !== undefined ? { aiHost: options.aiHost } : {}),
   });
   if (!main) throw new Error("the program ended at its start");
   await platform.app.whenReady();

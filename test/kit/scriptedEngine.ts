@@ -8,12 +8,14 @@ import os from "node:os";
 import path from "node:path";
 
 export interface EngineScript {
-  /** Written first, as it is (a serve engine's PORT line; "{port}" becomes its server's port). */
+  /** Serve: its first output, as it is ("{port}" becomes its server's port). */
   firstLine?: string;
+  /** Search: its output, in place of `output`. */
+  searchOutput?: string;
   /** Bytes of output after the first line: this many copies of `fill` (default "a"). */
   outputBytes?: number;
   fill?: string;
-  /** Output of a one-shot run after `firstLine`, as UTF-8 text; `outputHex` bytes come after the copies of `fill`. */
+  /** Output of a one-shot run, as UTF-8 text; `outputHex` bytes come after the copies of `fill`. */
   output?: string;
   outputHex?: string;
   stderr?: string;
@@ -34,7 +36,7 @@ export interface EngineStart {
 }
 
 export interface ScriptedEngine {
-  /** The program folder that holds engine/Corvane-engine. */
+  /** The program folder that holds engine/Corvane-engine (a new one, or the one given). */
   appFolder: string;
   file: string;
   script(script: EngineScript): Promise<void>;
@@ -56,8 +58,8 @@ const finish = () => {
   else setInterval(() => {}, 1000);
 };
 const oneShot = () => {
-  if (script.firstLine !== undefined) process.stdout.write(script.firstLine);
-  if (script.output !== undefined) process.stdout.write(script.output);
+  const output = process.argv[2] === "search" && script.searchOutput !== undefined ? script.searchOutput : script.output;
+  if (output !== undefined) process.stdout.write(output);
   const tail = () => {
     if (script.outputHex !== undefined) process.stdout.write(Buffer.from(script.outputHex, "hex"));
     finish();
@@ -87,14 +89,18 @@ const serve = () => {
   });
   server.listen(0, "127.0.0.1", () => {
     if (script.firstLine !== undefined) process.stdout.write(script.firstLine.replace("{port}", String(server.address().port)));
-    if (script.exitCode !== undefined) process.exit(script.exitCode);
+    // An engine without a port line ends with its exit code; one that reported its port serves on.
+    if (script.exitCode !== undefined && script.firstLine === undefined) process.exit(script.exitCode);
   });
 };
 setTimeout(() => (process.argv[2] === "serve" ? serve() : oneShot()), script.delayMs || 0);
 `;
 
-export async function makeScriptedEngine(initial: EngineScript = {}): Promise<ScriptedEngine> {
-  const appFolder = await mkdtemp(path.join(os.tmpdir(), "corvane-engine-"));
+export async function makeScriptedEngine(
+  initial: EngineScript = {},
+  folder?: string,
+): Promise<ScriptedEngine> {
+  const appFolder = folder ?? (await mkdtemp(path.join(os.tmpdir(), "corvane-engine-")));
   const file = path.join(appFolder, "engine", "Corvane-engine");
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, `#!${process.execPath}\n${PROGRAM}`);
@@ -120,6 +126,7 @@ export async function makeScriptedEngine(initial: EngineScript = {}): Promise<Sc
         return false;
       }
     },
-    dispose: () => rm(appFolder, { recursive: true, force: true }),
+    dispose: () =>
+      folder === undefined ? rm(appFolder, { recursive: true, force: true }) : Promise.resolve(),
   };
 }

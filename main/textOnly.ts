@@ -4,6 +4,7 @@
 // pages and the person's own navigations only: web content is refused before anything is looked at, so a
 // site learns nothing, not even whether the engine is there.
 import { INTERNAL_ORIGIN, type ProtocolInitiator, type ProtocolRequestDetails } from "../platform/index";
+import { isLocalAddress } from "../common/localAddresses";
 import { cutText } from "../common/textCut";
 import { lastErrorLine, MAX_TEXT, NO_ENGINE, runOnce, type Spawn } from "./engine";
 
@@ -25,36 +26,7 @@ export type RequestInitiator = ProtocolInitiator;
  */
 export function isLocalHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.$/, "");
-  if (host === "localhost" || host.endsWith(".localhost")) return true;
-  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
-  if (v4) return isLocalIPv4(v4.slice(1).map(Number));
-  if (host.startsWith("[") && host.endsWith("]")) return isLocalIPv6(host.slice(1, -1));
-  return false;
-}
-
-function isLocalIPv4([a, b]: number[]): boolean {
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168)
-  );
-}
-
-function isLocalIPv6(address: string): boolean {
-  if (address === "::" || address === "::1") return true;
-  // IPv4 written inside IPv6 (mapped, as the URL parser writes it in hexadecimal).
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(address);
-  if (mapped) {
-    const high = parseInt(mapped[1], 16);
-    const low = parseInt(mapped[2], 16);
-    return isLocalIPv4([high >> 8, high & 255, low >> 8, low & 255]);
-  }
-  const first = parseInt(address.split(":")[0] || "0", 16);
-  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
+  return host === "localhost" || host.endsWith(".localhost") || isLocalAddress(host);
 }
 
 /** A value from outside as text: a text as it is, a number or truth value written out, anything else empty. */

@@ -94,6 +94,13 @@ function removeProfile(profile: string): void {
   }
 }
 
+const running = new Set<EngineChromium>();
+
+/** Ends every Chromium of this engine and removes its profile (at a termination request). */
+export async function closeAllChromium(): Promise<void> {
+  await Promise.all([...running].map((chromium) => chromium.close()));
+}
+
 export function startChromium(options: { proxyPort: number; userAgent?: string }): EngineChromium {
   const profile = mkdtempSync(path.join(os.tmpdir(), "corvane-engine-profile-"));
   const flags = [
@@ -129,9 +136,12 @@ export function startChromium(options: { proxyPort: number; userAgent?: string }
     removeProfile(profile);
   });
   const close = async (): Promise<void> => {
+    running.delete(started);
     kill();
     await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3_000))]);
     removeProfile(profile);
   };
-  return { pipe, child, close };
+  const started: EngineChromium = { pipe, child, close };
+  running.add(started);
+  return started;
 }

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { buildConfig } from "../common/buildConfig";
 import { isLocalAddress } from "../common/localAddresses";
-import { startChromium, type EngineChromium } from "./chromium";
+import { closeAllChromium, startChromium, type EngineChromium } from "./chromium";
 import { startFilteringProxy, type FilteringProxy } from "./filteringProxy";
 import { serve } from "./serve";
 
@@ -190,8 +190,10 @@ async function main(args: readonly string[]): Promise<void> {
   );
 }
 
-process.on("SIGTERM", () => process.exit(143));
-process.on("SIGINT", () => process.exit(130));
+// Ended by the browser (at quit, or past a time limit): its Chromium goes first, with its profile.
+const terminate = (code: number) => () => void closeAllChromium().finally(() => process.exit(code));
+process.on("SIGTERM", terminate(143));
+process.on("SIGINT", terminate(130));
 main(process.argv.slice(2)).catch((error: unknown) =>
   exitWith(error instanceof Error ? error.message : String(error)),
 );

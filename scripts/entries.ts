@@ -44,8 +44,8 @@ export const bundles: BundleEntry[] = [
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
-  ["browser/styles/icons.css", "icons.css"],
   ["browser/styles/agentPanel.css", "agentPanel.css"],
+  ["browser/styles/searchbar.css", "searchbar.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
@@ -59,6 +59,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/index.html", "pages/phishing/index.html"],
   ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
+  // The app icon in its dark and light forms, which the window and Dock icons follow.
+  ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",
@@ -66,3 +68,6 @@ export const staticFiles: StaticCopy[] = [
   ],
   ["ext/filterLists/tilloFilters.txt", "ext/filterLists/tilloFilters.txt"],
 ];
+
+/** The icon style sheet, written from its hand-written rules and the icons the browser page names. */
+export const iconStyleSheetFile: StaticCopy = ["browser/styles/icons.css", "icons.css"];

@@ -120,6 +120,7 @@ describe("the text route", () => {
     const starts = (await engine.starts()).length;
 
     const hostile = await contentsOf(await openTab(server.url("evil.test", "/hostile")), "hostile");
+    await hostile.executeJavaScript("document.readyState");
     expect(await hostile.executeJavaScript("probe().then(String)")).toBe(REFUSED_EVERYWHERE);
     // The same page framed by the internal page.
     const framingId = await openTab(framedCheck());
@@ -258,7 +259,7 @@ async function untilPageClipboard(done: () => boolean): Promise<void> {
 }
 
 describe("a build without the engine", () => {
-  it("shows no Agent button", async () => {
+  it("shows no Agent button, and a web page learns as little as with the engine", async () => {
     const bare = await startBrowsingRun();
     try {
       // A later request's answer comes after the panel's own question has been answered.
@@ -270,6 +271,15 @@ describe("a build without the engine", () => {
         ),
       ).toBe(true);
       expect(await bare.evaluate(`startupCalls.includes("corvane/agentPanel")`)).toBe(true);
+      const id = await bare.evaluate<string>(`(() => {
+        const id = browsing.tabState.tabs.add({ url: ${JSON.stringify(server.url("evil.test", "/hostile"))} });
+        browsing.browserUI.addTab(id, { enterEditMode: false });
+        return id;
+      })()`);
+      await bare.tabHas(id, "title", "hostile");
+      const hostile = bare.main.views.getView(id)!.webContents;
+      await hostile.executeJavaScript("document.readyState");
+      expect(await hostile.executeJavaScript("probe().then(String)")).toBe(REFUSED_EVERYWHERE);
     } finally {
       await bare.stop();
     }

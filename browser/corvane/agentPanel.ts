@@ -2,6 +2,7 @@
 // plain text, or words to search for), may tick a box to also ask Velkin AI, and sees the result. It is
 // there only when the engine is in this build. The work is done in the main process; everything that
 // comes back (page text, titles, addresses, the service's answer) is put into the page as text only.
+import { cutText } from "../../common/textCut";
 import { fillPlaceholders } from "../../localization/placeholders";
 import { browserUI } from "../browserUI";
 import { pageGlobal } from "../pageGlobals";
@@ -261,7 +262,7 @@ export const agentPanel = {
     }
     if (plan?.kind === "read") {
       const pageText = String(answer.text ?? "").trim();
-      const shown = pageText.slice(0, MAX_SHOWN_TEXT);
+      const shown = cutText(pageText, MAX_SHOWN_TEXT);
       result.append(
         element("div", { className: "agent-text", textContent: shown !== "" ? shown : text("agentNoText") }),
       );

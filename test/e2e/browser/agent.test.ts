@@ -130,6 +130,20 @@ describe("the text route", () => {
     expect(await frame.executeJavaScript("probe().then(String)")).toBe("failed,failed,failed,failed");
     expect(await engine.starts()).toHaveLength(starts);
   });
+
+  it("carries a page text of 2 Mi characters whole, over the route and the agent's channel", async () => {
+    await engine.script({ firstLine: "PORT {port}\n", outputBytes: 3 * 1024 * 1024, exitCode: 0 });
+    const checker = await contentsOf(await openTab(CHECK_PAGE), "engine check");
+    const address = encodeURIComponent("https://long.test/");
+    expect(
+      await checker.executeJavaScript(`ask("/text?url=${address}").then((answer) => answer.length)`),
+    ).toBe("200 ".length + 2 * 1024 * 1024);
+    expect(
+      await run.evaluate(
+        `ipc.invoke("corvaneAgentRun", { task: "https://long.test/" }).then((answer) => answer.text.length)`,
+      ),
+    ).toBe(2 * 1024 * 1024);
+  });
 });
 
 describe("the Agent panel", () => {

@@ -153,6 +153,8 @@ async function search(query: string, limit: string): Promise<void> {
 async function main(args: readonly string[]): Promise<void> {
   const [command, subject] = args;
   if (command === "fetch" && subject !== undefined) {
+    // Only web addresses: never a file of this computer, nor another scheme of the engine's Chromium.
+    if (!/^https?:$/.test(URL.canParse(subject) ? new URL(subject).protocol : "")) fail("not a web address");
     const timer = setTimeout(() => exitWith("the page did not load in time"), READ_LIMIT_MS);
     const text = await readPage(subject, args.slice(2));
     clearTimeout(timer);

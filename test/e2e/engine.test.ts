@@ -98,6 +98,11 @@ describe("the engine program", () => {
       reason:
         "the engine could not read this page (refused: 127.0.0.1 is on this computer or a private network)",
     });
+    // Asked directly, it reads no file of this computer.
+    expect(await runEngine(file, ["fetch", "file:///etc/passwd", "--dump", "text"], spawn, 10_000)).toEqual({
+      ok: false,
+      err: "not a web address",
+    });
     // Without the test mapping a *.test name is looked up as any other, and does not exist.
     const unmapped = await pageAsText({ file, target: server.url("news.test", "/article"), spawn });
     expect(unmapped.ok).toBe(false);

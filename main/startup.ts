@@ -230,7 +230,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     resourcesFolder: options.appFolder,
     platform: options.platform,
     spawn,
-    fetch: (address, init) => net.fetch(address, init),
+    // The probe goes straight to the engine's loopback server, through no session of the web engine.
+    fetch: (address, init) => fetch(address, init),
   });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,

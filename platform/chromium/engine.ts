@@ -457,10 +457,8 @@ export class Engine {
 
   // --- hooks ---------------------------------------------------------------------------------------------
 
-  /** `first`: before every other, for a runtime page whose own documents no session hook may pass on. */
-  addInterceptor(interceptor: RequestInterceptor, options: { first?: boolean } = {}): void {
-    if (options.first) this.requests.interceptors.unshift(interceptor);
-    else this.requests.interceptors.push(interceptor);
+  addInterceptor(interceptor: RequestInterceptor): void {
+    this.requests.interceptors.push(interceptor);
     this.refreshFetch();
   }
 

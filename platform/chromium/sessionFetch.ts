@@ -152,17 +152,13 @@ export class SessionFetch {
     private readonly engine: Engine,
     private readonly defaultSession: () => SessionImpl,
   ) {
-    // First of all: a session's request hook that lets the document go would send it to the server.
-    engine.addInterceptor(
-      {
-        patterns: (contents) =>
-          this.#ours.has(contents)
-            ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Request" }]
-            : [],
-        handle: (paused) => this.#answerDocument(paused),
-      },
-      { first: true },
-    );
+    engine.addInterceptor({
+      patterns: (contents) =>
+        this.#ours.has(contents)
+          ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Request" }]
+          : [],
+      handle: (paused) => this.#answerDocument(paused),
+    });
   }
 
   /** The network path of net.fetch. */

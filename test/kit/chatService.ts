@@ -58,7 +58,7 @@ export async function startChatService(): Promise<ChatService> {
       }
       if (path !== "/ai/api/v1/chat" || request.method !== "POST") {
         response.statusCode = 404;
-        response.end();
+        response.end("not found");
         return;
       }
       const mode = service.mode;

@@ -1,10 +1,13 @@
 // The Agent panel, the text route and copy as text on Chromium, the whole program in one process, with the
 // scripted engine in the program's folder and a loopback stand-in for Velkin AI. Pages of tabs come from a
 // loopback server under *.test host names; every other name fails to resolve.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clipboard, type WebContents } from "../../../platform/index";
+import { buildConfigPlugin } from "../../../scripts/buildConfig";
+import { buildEngine } from "../../../scripts/engineBuild";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { startChatService, type ChatService } from "../../kit/chatService";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
@@ -296,6 +299,70 @@ describe("a build without the engine", () => {
       expect(await hostile.executeJavaScript("probe().then(String)")).toBe(REFUSED_EVERYWHERE);
     } finally {
       await bare.stop();
+    }
+  });
+});
+
+describe("with the engine program itself", () => {
+  it("starts it, reads a mapped page as text, and searches the search service with the chat's answer above", async () => {
+    // The engine's test mapping of *.test names to loopback, which the browser never sets, reaches it
+    // through the environment it inherits.
+    process.env.CORVANE_ENGINE_TEST_HOSTS = "127.0.0.1";
+    server.route("/api/search", (_request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.end(
+        JSON.stringify({ results: [{ title: "Crows", url: "https://crows.test/", content: "clever" }] }),
+      );
+    });
+    server.route("/story", html("<!doctype html><title>story</title><p>Jackdaws pair for life.</p>"));
+    const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-agent-config-"));
+    const config = path.join(scratch, "build-config.json");
+    await writeFile(config, JSON.stringify({ searchHost: `127.0.0.1:${server.port}` }));
+    const real = await startBrowsingRun({
+      aiHost: chat.host,
+      hostRules: ["EXCLUDE 127.0.0.1"],
+      prepareAppFolder: async (folder) => {
+        await buildEngine(folder, [buildConfigPlugin({ CORVANE_BUILD_CONFIG: config })]);
+      },
+    });
+    const inPage = <T>(code: string) => real.evaluate<T>(code);
+    const untilReal = (condition: string) =>
+      inPage<void>(`new Promise((resolve) => {
+        const check = () => (${condition}) ? resolve() : requestAnimationFrame(check);
+        check();
+      })`);
+    const status = () => inPage<string>(`document.getElementById("agent-panel-status").textContent`);
+    try {
+      await untilReal(`document.getElementById("agent-button")`);
+      await inPage(`document.getElementById("agent-button").click()`);
+      await untilReal(`!document.getElementById("agent-run").disabled`);
+      expect(await status()).toMatch(/^Engine ready on this device \(Corvane-engine\/\d+\.\d+\.\d+\)\./);
+
+      await inPage(`(() => {
+        document.getElementById("agent-task").value = ${JSON.stringify(server.url("birds.test", "/story"))};
+        document.getElementById("agent-run").click();
+      })()`);
+      await untilReal(`document.querySelector("#agent-result .agent-text")`);
+      expect(await inPage(`document.querySelector("#agent-result .agent-text").textContent`)).toBe(
+        "Jackdaws pair for life.",
+      );
+
+      chat.mode = { kind: "answer", pieces: ["They are clever."] };
+      await inPage(`(() => {
+        document.getElementById("agent-task").value = "crow facts";
+        document.getElementById("agent-edge").checked = true;
+        document.getElementById("agent-run").click();
+      })()`);
+      await untilReal(`document.querySelector("#agent-result .agent-results")`);
+      expect(
+        await inPage(
+          `[...document.getElementById("agent-result").children].map((child) => child.textContent)`,
+        ),
+      ).toEqual(["Velkin AI saysThey are clever.", "Crowscrows.testclever"]);
+    } finally {
+      await real.stop();
+      delete process.env.CORVANE_ENGINE_TEST_HOSTS;
+      await rm(scratch, { recursive: true, force: true });
     }
   });
 });

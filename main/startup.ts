@@ -1,8 +1,10 @@
 // The main process's start: the version query, the Windows installer, the profile folder, the settings,
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
+import { buildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
@@ -29,12 +31,14 @@ import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn } from "./standIns/quitHandlers";
 import { PasswordsWiring } from "./passwords/wiring";
 import type { VaultConfig } from "../vault/config";
+import { Agent, edgeBaseFor, registerAgent } from "./agent";
+import { EngineHost, registerEngine } from "./engine";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
-import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { missingPageStandIn } from "./standIns/schemeRoutes";
+import { corvaneTextRoute } from "./textOnly";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -72,6 +76,8 @@ export interface StartOptions {
   updateTimers?: UpdateTimers;
   /** The addresses of the maker's Passwords service (default: the build's); tests put them on loopback. */
   vaultConfig?: VaultConfig;
+  /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
+  aiHost?: string;
 }
 
 /** The process-wide values of one run. */
@@ -224,10 +230,23 @@ export function startMain(options: StartOptions): MainProcess | null {
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
     timers: options.updateTimers ?? timers,
   });
+  const engine = new EngineHost({
+    resourcesFolder: options.appFolder,
+    platform: options.platform,
+    spawn,
+    // The probe goes straight to the engine's loopback server, through no session of the web engine.
+    fetch: (address, init) => fetch(address, init),
+  });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
     allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
-    textRoute: corvaneTextRoute,
+    textRoute: (request, route, details) =>
+      corvaneTextRoute(
+        { engineFile: () => (engine.available() ? engine.file : null), spawn: engine.spawn },
+        request,
+        route,
+        details,
+      ),
     missingFile: missingPageStandIn,
   };
   const prompts = new PromptWindows({ registry, settings, appFolder: options.appFolder });
@@ -366,7 +385,14 @@ export function startMain(options: StartOptions): MainProcess | null {
     trace("ready: update check");
   });
   // The engine stops at quit, before the vault locks.
-  registerEngineStandIn(context);
+  registerEngine(context, engine);
+  const agent = new Agent({
+    edgeBase: edgeBaseFor(options.aiHost ?? buildConfig.aiHost),
+    modelFallback: buildConfig.aiModelFallback,
+    fetch: (address, init) => net.fetch(address, init),
+    spawn: engine.spawn,
+  });
+  registerAgent(ipcMain, registry, engine, agent);
   // The app icon: set before every other ready handler, then following the theme.
   lifecycle.onReady(
     "app icon",

@@ -42,7 +42,10 @@ export class ServiceRequests {
     this.abort();
     const controller = new AbortController();
     this.running = controller;
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIME_OUT);
+    const timer = setTimeout(
+      () => controller.abort(new DOMException("the service did not answer in time", "TimeoutError")),
+      REQUEST_TIME_OUT,
+    );
     try {
       const response = await fetch(address, {
         cache,

@@ -91,9 +91,9 @@ describe("listing", () => {
     expect(input().value).toBe("!settings");
     page.clearSent();
     enter();
-    expect(page.sent("loadURLInView")).toEqual([
-      { id: page.tabState.tabs!.getSelected(), url: expect.stringContaining("settings") },
-    ]);
+    const loads = page.sent("loadURLInView") as { id: string; url: string }[];
+    expect(loads.map((load) => load.id)).toEqual([page.tabState.tabs!.getSelected()]);
+    expect(loads[0].url).toMatch(/settings/);
     expect(page.tabEditor.isShown).toBe(false);
   });
 

@@ -3,6 +3,8 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
+import { buildConfig } from "../common/buildConfig";
+import { searchEngineHosts } from "../browser/util/searchEngine";
 import {
   app,
   BaseWindow,
@@ -23,6 +25,7 @@ import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
 import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
+import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
@@ -320,6 +323,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
+  registerServiceRequests(ipcMain, registry, net, servicePlaces(buildConfig, searchEngineHosts));
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

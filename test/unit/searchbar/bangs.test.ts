@@ -12,8 +12,21 @@ let chosen: URLSelection[];
 let fetches: string[];
 let answerFetch: (url: string) => Promise<Response>;
 
+/** The main process's service requests, answered by the test's `answerFetch`. */
+function serveServiceRequests(loaded: BrowsingPage): void {
+  const invoke = loaded.ipc.invoke.bind(loaded.ipc);
+  loaded.ipc.invoke = async (channel: string, ...args: unknown[]) => {
+    if (channel !== "serviceRequest") return invoke(channel, ...args);
+    const { url } = args[0] as { url: string };
+    fetches.push(url);
+    const response = await answerFetch(url);
+    return { status: response.status, body: await response.text() };
+  };
+}
+
 async function load(settings: Record<string, unknown> = {}): Promise<void> {
   page = await loadBrowsingPage({ settings });
+  serveServiceRequests(page);
   ({ searchbarPlugins: registry } = await import("../../../browser/searchbar/searchbarPlugins"));
   const { searchEngine } = await import("../../../browser/util/searchEngine");
   searchEngine.initialize(page.settings);
@@ -31,10 +44,6 @@ beforeEach(() => {
   localStorage.clear();
   fetches = [];
   answerFetch = () => Promise.reject(new TypeError("no network in this test"));
-  vi.stubGlobal("fetch", (url: string) => {
-    fetches.push(url);
-    return answerFetch(url);
-  });
 });
 
 afterEach(() => {

@@ -7,14 +7,27 @@ import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 let registry: typeof Registry;
-let fetches: { url: string; init: RequestInit | undefined }[];
+let fetches: { url: string; cache: string }[];
 let respond: (url: string) => Promise<Response>;
 let placesShown: number;
 
 const json = (body: unknown): Promise<Response> => Promise.resolve(new Response(JSON.stringify(body)));
 
+/** The main process's service requests, answered by the test's `respond`. */
+function serveServiceRequests(loaded: BrowsingPage): void {
+  const invoke = loaded.ipc.invoke.bind(loaded.ipc);
+  loaded.ipc.invoke = async (channel: string, ...args: unknown[]) => {
+    if (channel !== "serviceRequest") return invoke(channel, ...args);
+    const { url, cache } = args[0] as { url: string; cache: string };
+    fetches.push({ url, cache });
+    const response = await respond(url);
+    return { status: response.status, body: await response.text() };
+  };
+}
+
 async function load(settings: Record<string, unknown> = {}): Promise<void> {
   page = await loadBrowsingPage({ settings });
+  serveServiceRequests(page);
   ({ searchbarPlugins: registry } = await import("../../../browser/searchbar/searchbarPlugins"));
   const { searchEngine } = await import("../../../browser/util/searchEngine");
   searchEngine.initialize(page.settings);
@@ -49,10 +62,6 @@ beforeEach(() => {
   fetches = [];
   placesShown = 0;
   respond = (url) => json(url.includes("format=json") ? {} : []);
-  vi.stubGlobal("fetch", (url: string, init?: RequestInit) => {
-    fetches.push({ url, init });
-    return respond(url);
-  });
 });
 
 afterEach(() => {
@@ -135,7 +144,7 @@ describe("search suggestions", () => {
     await vi.advanceTimersByTimeAsync(50);
     const asked = fetches.filter((call) => call.url.includes("type=list"));
     expect(asked).toHaveLength(1);
-    expect(asked[0].init).toMatchObject({ cache: "force-cache", credentials: "omit" });
+    expect(asked[0].cache).toBe("force-cache");
     expect(titles("searchSuggestions")).toEqual(["cats", "https://cats.test/", "cat food"]);
     const icons = [...registry.getContainer("searchSuggestions")!.querySelectorAll(".searchbar-item .i")].map(
       (icon) => icon.className,

@@ -51,6 +51,8 @@ export interface BrowsingRunOptions {
   profileFiles?: Record<string, string>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
+  /** Build values of the browser page laid over the shipped ones (its service addresses). */
+  pageBuildConfig?: Record<string, string>;
   /** The session file the first window restores (its record, as the program writes it). */
   session?: unknown;
   /** The main process's timers (by default the real ones). */
@@ -63,7 +65,12 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-"));
   const appFolder = path.join(scratch, "app");
   const profile = path.join(scratch, "profile");
-  await buildBrowserPage(appFolder, { exposeBrowsing: true });
+  let buildConfigFile: string | undefined;
+  if (options.pageBuildConfig) {
+    buildConfigFile = path.join(scratch, "page-build-config.json");
+    await writeFile(buildConfigFile, JSON.stringify(options.pageBuildConfig));
+  }
+  await buildBrowserPage(appFolder, { exposeBrowsing: true, buildConfigFile });
   for (const [file, text] of Object.entries(options.appFiles ?? {})) {
     const target = path.join(appFolder, file);
     await mkdir(path.dirname(target), { recursive: true });

@@ -3,7 +3,7 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { buildConfig } from "../common/buildConfig";
+import { buildConfig, type BuildConfig } from "../common/buildConfig";
 import { searchEngineHosts } from "../browser/util/searchEngine";
 import {
   app,
@@ -71,6 +71,8 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The build values the services' addresses come from (default: this build's); a test's page may have others. */
+  buildConfig?: BuildConfig;
 }
 
 /** The process-wide values of one run. */
@@ -323,7 +325,12 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
-  registerServiceRequests(ipcMain, registry, net, servicePlaces(buildConfig, searchEngineHosts));
+  registerServiceRequests(
+    ipcMain,
+    registry,
+    net,
+    servicePlaces(options.buildConfig ?? buildConfig, searchEngineHosts),
+  );
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

@@ -3,21 +3,13 @@
 // that send no CORS headers.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { BrowsingRun } from "../../kit/browsingRun";
+import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { addSearchServices, type SearchServices } from "../../kit/searchServices";
 
 const root = path.resolve(import.meta.dirname, "../../..");
-const shared = vi.hoisted(() => ({ buildValues: {} as Record<string, string> }));
-
-// The main process of this run reads the same service addresses as the page built for it.
-vi.mock("../../../build-config.json", async (importOriginal) => {
-  const original = await importOriginal<{ default: Record<string, string> }>();
-  return { default: { ...original.default, ...shared.buildValues } };
-});
-
 let server: LoopbackServer;
 let services: SearchServices;
 let run: BrowsingRun;
@@ -27,8 +19,6 @@ beforeAll(async () => {
     "/": html("<!doctype html><title>Home</title><h1>Home</h1>"),
   });
   services = addSearchServices(server);
-  shared.buildValues = services.buildValues;
-  const { startBrowsingRun } = await import("../../kit/browsingRun");
   run = await startBrowsingRun({
     settings: { searchEngine: { name: "DuckDuckGo" } },
     pageBuildConfig: services.buildValues,

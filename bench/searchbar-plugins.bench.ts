@@ -9,6 +9,7 @@ import type { CdpSession } from "../platform/chromium/cdp";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { startBrowsingRun } from "../test/kit/browsingRun";
 import { addSearchServices } from "../test/kit/searchServices";
+import { benchResultsScript } from "./benchResults";
 import { printLatencyRatios } from "./latency";
 
 const KEYS = 80;
@@ -49,21 +50,7 @@ async function measure(server: LoopbackServer, withPlugins: boolean): Promise<nu
       if (${JSON.stringify(!withPlugins)}) {
         for (const name of ${JSON.stringify(PLUGINS)}) registry.register(name, { index: 1 });
       }
-      registry.register("benchResults", {
-        index: 1,
-        showResults: (text) => {
-          registry.reset("benchResults");
-          for (let n = 0; n < ${ITEMS}; n++) {
-            registry.addResult("benchResults", {
-              title: text + " result " + n,
-              secondaryText: "bench.test/" + n,
-              icon: "carbon:search",
-              url: "https://bench.test/" + encodeURIComponent(text) + "/" + n,
-            });
-          }
-          requestAnimationFrame(() => setTimeout(() => window.resolvePainted?.(), 0));
-        },
-      });
+      ${benchResultsScript(ITEMS)}
       browsing.tabEditor.show(${JSON.stringify(tab)}, undefined, false);
     })()`);
     const cdp = (run.page as ChromiumContents).pageSession!.cdp;

@@ -26,6 +26,11 @@ function selectedTabId(): string | undefined {
   return tabState.tabs?.getSelected() ?? undefined;
 }
 
+function onSelectedTab(act: (tabId: string) => void): void {
+  const id = selectedTabId();
+  if (id !== undefined) act(id);
+}
+
 function selectedAddress(): string {
   const id = selectedTabId();
   return (id ? tabState.tabs?.get(id)?.url : undefined) ?? "";
@@ -121,28 +126,19 @@ export const customBangs = {
       snippet: text("viewSettings"),
       icon: "carbon:settings",
       isAction: true,
-      fn: () => {
-        const id = selectedTabId();
-        if (id !== undefined) webviews.update(id, "corvane://settings");
-      },
+      fn: () => onSelectedTab((id) => webviews.update(id, "corvane://settings")),
     });
     registerCustomBang({
       phrase: "!back",
       snippet: text("goBack"),
       isAction: true,
-      fn: () => {
-        const id = selectedTabId();
-        if (id !== undefined) webviews.callAsync(id, "goBack");
-      },
+      fn: () => onSelectedTab((id) => webviews.callAsync(id, "goBack")),
     });
     registerCustomBang({
       phrase: "!forward",
       snippet: text("goForward"),
       isAction: true,
-      fn: () => {
-        const id = selectedTabId();
-        if (id !== undefined) webviews.callAsync(id, "goForward");
-      },
+      fn: () => onSelectedTab((id) => webviews.callAsync(id, "goForward")),
     });
     registerCustomBang({
       phrase: "!screenshot",
@@ -151,10 +147,10 @@ export const customBangs = {
       isAction: true,
       fn: () => {
         // The picture standing in for the page in edit mode has to be gone first.
-        setTimeout(() => {
-          const id = selectedTabId();
-          if (id !== undefined) pageGlobal("ipc").send("saveViewCapture", { id });
-        }, SCREENSHOT_DELAY);
+        setTimeout(
+          () => onSelectedTab((id) => pageGlobal("ipc").send("saveViewCapture", { id })),
+          SCREENSHOT_DELAY,
+        );
       },
     });
     registerCustomBang({

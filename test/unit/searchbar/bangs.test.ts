@@ -5,28 +5,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { searchbarPlugins as Registry } from "../../../browser/searchbar/searchbarPlugins";
 import type { URLSelection } from "../../../browser/searchbar/searchbar";
 import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { serveServiceRequests, type ServiceRequestRecord } from "../../kit/serviceRequestStub";
 
 let page: BrowsingPage;
 let registry: typeof Registry;
 let chosen: URLSelection[];
-let fetches: string[];
+let fetches: ServiceRequestRecord[];
 let answerFetch: (url: string) => Promise<Response>;
-
-/** The main process's service requests, answered by the test's `answerFetch`. */
-function serveServiceRequests(loaded: BrowsingPage): void {
-  const invoke = loaded.ipc.invoke.bind(loaded.ipc);
-  loaded.ipc.invoke = async (channel: string, ...args: unknown[]) => {
-    if (channel !== "serviceRequest") return invoke(channel, ...args);
-    const { url } = args[0] as { url: string };
-    fetches.push(url);
-    const response = await answerFetch(url);
-    return { status: response.status, body: await response.text() };
-  };
-}
 
 async function load(settings: Record<string, unknown> = {}): Promise<void> {
   page = await loadBrowsingPage({ settings });
-  serveServiceRequests(page);
+  serveServiceRequests(page.ipc, fetches, (url) => answerFetch(url));
   ({ searchbarPlugins: registry } = await import("../../../browser/searchbar/searchbarPlugins"));
   const { searchEngine } = await import("../../../browser/util/searchEngine");
   searchEngine.initialize(page.settings);
@@ -244,7 +233,7 @@ describe("DuckDuckGo's bang list", () => {
         { phrase: "!sd", snippet: "Slashdot", score: 10 },
       ]);
     await type("!s");
-    expect(fetches[0]).toMatch(/\/ac\/\?q=%21s$/);
+    expect(fetches[0].url).toMatch(/\/ac\/\?q=%21s$/);
     expect(secondaryTexts()).toEqual(["!sc", "!settings", "!screenshot", "!sd"]);
     expect(items()[0].querySelector(".icon-image")).toBeNull();
     vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -4,30 +4,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { searchbarPlugins as Registry } from "../../../browser/searchbar/searchbarPlugins";
 import { loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
+import { serveServiceRequests, type ServiceRequestRecord } from "../../kit/serviceRequestStub";
 
 let page: BrowsingPage;
 let registry: typeof Registry;
-let fetches: { url: string; cache: string }[];
+let fetches: ServiceRequestRecord[];
 let respond: (url: string) => Promise<Response>;
 let placesShown: number;
 
 const json = (body: unknown): Promise<Response> => Promise.resolve(new Response(JSON.stringify(body)));
 
-/** The main process's service requests, answered by the test's `respond`. */
-function serveServiceRequests(loaded: BrowsingPage): void {
-  const invoke = loaded.ipc.invoke.bind(loaded.ipc);
-  loaded.ipc.invoke = async (channel: string, ...args: unknown[]) => {
-    if (channel !== "serviceRequest") return invoke(channel, ...args);
-    const { url, cache } = args[0] as { url: string; cache: string };
-    fetches.push({ url, cache });
-    const response = await respond(url);
-    return { status: response.status, body: await response.text() };
-  };
-}
-
 async function load(settings: Record<string, unknown> = {}): Promise<void> {
   page = await loadBrowsingPage({ settings });
-  serveServiceRequests(page);
+  serveServiceRequests(page.ipc, fetches, (url) => respond(url));
   ({ searchbarPlugins: registry } = await import("../../../browser/searchbar/searchbarPlugins"));
   const { searchEngine } = await import("../../../browser/util/searchEngine");
   searchEngine.initialize(page.settings);

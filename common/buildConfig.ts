@@ -49,6 +49,22 @@ export interface BuildConfig {
   wikipediaSite: string;
   /** Origin of OpenStreetMap, whose search page a place's answer offers. */
   openStreetMapSite: string;
+  /** The hosts of the search-engine table: each engine's search site and, where apart, its suggestion service. */
+  duckDuckGoEngineHost: string;
+  duckDuckGoSuggestionsEngineHost: string;
+  googleEngineHost: string;
+  bingEngineHost: string;
+  yahooEngineHost: string;
+  baiduEngineHost: string;
+  startPageEngineHost: string;
+  ecosiaEngineHost: string;
+  ecosiaSuggestionsEngineHost: string;
+  qwantEngineHost: string;
+  qwantSuggestionsEngineHost: string;
+  wikipediaEngineHost: string;
+  yandexEngineHost: string;
+  yandexSuggestionsEngineHost: string;
+  braveEngineHost: string;
 }
 
 const hostPattern =
@@ -101,6 +117,21 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   instantAnswerService: isServiceAddress,
   wikipediaSite: isSiteAddress,
   openStreetMapSite: isSiteAddress,
+  duckDuckGoEngineHost: (value) => hostPattern.test(value),
+  duckDuckGoSuggestionsEngineHost: (value) => hostPattern.test(value),
+  googleEngineHost: (value) => hostPattern.test(value),
+  bingEngineHost: (value) => hostPattern.test(value),
+  yahooEngineHost: (value) => hostPattern.test(value),
+  baiduEngineHost: (value) => hostPattern.test(value),
+  startPageEngineHost: (value) => hostPattern.test(value),
+  ecosiaEngineHost: (value) => hostPattern.test(value),
+  ecosiaSuggestionsEngineHost: (value) => hostPattern.test(value),
+  qwantEngineHost: (value) => hostPattern.test(value),
+  qwantSuggestionsEngineHost: (value) => hostPattern.test(value),
+  wikipediaEngineHost: (value) => hostPattern.test(value),
+  yandexEngineHost: (value) => hostPattern.test(value),
+  yandexSuggestionsEngineHost: (value) => hostPattern.test(value),
+  braveEngineHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

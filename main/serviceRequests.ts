@@ -4,7 +4,7 @@
 // (a stored answer serves "force-cache"). Only a window's browser page may ask, only for the configured
 // service addresses, and no redirect is followed, so no answer of another site can be read this way.
 import type { BuildConfig } from "../common/buildConfig";
-import { makeSearchEngineTable, type SearchEngineHosts } from "../browser/util/searchEngine";
+import { makeSearchEngineTable, searchEngineHostsOf } from "../browser/util/searchEngine";
 import type { IpcMain, Net } from "../platform/index";
 import { handleFromBrowserPage } from "./senders";
 import type { WindowRegistry } from "./windowRegistry";
@@ -35,9 +35,9 @@ function placeOf(address: string): ServicePlace | null {
 }
 
 /** The bang list, the instant-answer service and every engine's suggestion service of this build. */
-export function servicePlaces(config: BuildConfig, hosts: SearchEngineHosts): ServicePlace[] {
+export function servicePlaces(config: BuildConfig): ServicePlace[] {
   const addresses = [config.bangListService, config.instantAnswerService];
-  for (const engine of makeSearchEngineTable(hosts)) {
+  for (const engine of makeSearchEngineTable(searchEngineHostsOf(config))) {
     if (engine.suggestionsURL !== undefined) addresses.push(engine.suggestionsURL);
   }
   return addresses.map(placeOf).filter((place): place is ServicePlace => place !== null);

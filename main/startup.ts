@@ -4,7 +4,6 @@
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
 import { buildConfig, type BuildConfig } from "../common/buildConfig";
-import { searchEngineHosts } from "../browser/util/searchEngine";
 import {
   app,
   BaseWindow,
@@ -325,12 +324,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
-  registerServiceRequests(
-    ipcMain,
-    registry,
-    net,
-    servicePlaces(options.buildConfig ?? buildConfig, searchEngineHosts),
-  );
+  registerServiceRequests(ipcMain, registry, net, servicePlaces(options.buildConfig ?? buildConfig));
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

@@ -25,6 +25,21 @@ const testConfig: BuildConfig = {
   instantAnswerService: "http://api.ddg.test:9448/",
   wikipediaSite: "https://wiki.test",
   openStreetMapSite: "https://osm.test",
+  duckDuckGoEngineHost: "duckduckgo.engine.test",
+  duckDuckGoSuggestionsEngineHost: "duckduckgosuggestions.engine.test",
+  googleEngineHost: "google.engine.test",
+  bingEngineHost: "bing.engine.test",
+  yahooEngineHost: "yahoo.engine.test",
+  baiduEngineHost: "baidu.engine.test",
+  startPageEngineHost: "startpage.engine.test",
+  ecosiaEngineHost: "ecosia.engine.test",
+  ecosiaSuggestionsEngineHost: "ecosiasuggestions.engine.test",
+  qwantEngineHost: "qwant.engine.test",
+  qwantSuggestionsEngineHost: "qwantsuggestions.engine.test",
+  wikipediaEngineHost: "wikipedia.engine.test",
+  yandexEngineHost: "yandex.engine.test",
+  yandexSuggestionsEngineHost: "yandexsuggestions.engine.test",
+  braveEngineHost: "brave.engine.test",
 };
 
 describe("brand", () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkBuildConfig } from "../../../common/buildConfig";
 import shipped from "../../../build-config.json";
-import { searchEngineHosts } from "../../../browser/util/searchEngine";
 import { allowedServiceAddress, servicePlaces } from "../../../main/serviceRequests";
 
 const places = servicePlaces(
@@ -10,7 +9,6 @@ const places = servicePlaces(
     bangListService: "http://ddg.test:8080/ac/",
     instantAnswerService: "https://api.ddg.test/",
   }),
-  searchEngineHosts,
 );
 
 describe("the services the browser page may read", () => {

@@ -111,12 +111,16 @@ function moveIfAllowed(taskId: string): void {
 }
 
 function clearHistory(): void {
-  // The page's own confirmation blocks until the person answers; the runtime draws it as a message box.
-  if (!window.confirm(text("clearHistoryConfirmation"))) return;
-  places.deleteAllHistory();
-  pageGlobal("ipc")
-    .invoke("clearStorageData")
-    .catch((error: unknown) => console.warn("browsing data could not be cleared", error));
+  // Asked with the window's message box, OK or Cancel; nothing is removed until OK.
+  const ipc = pageGlobal("ipc");
+  ipc
+    .invoke("showConfirmation", text("clearHistoryConfirmation"))
+    .then((confirmed) => {
+      if (confirmed !== true) return;
+      places.deleteAllHistory();
+      return ipc.invoke("clearStorageData");
+    })
+    .catch((error: unknown) => console.warn("history and browsing data could not be cleared", error));
 }
 
 export const customBangs = {

@@ -165,16 +165,19 @@ describe("the task commands", () => {
   });
 
   it("!clearhistory removes history only after OK", async () => {
-    const confirm = vi.fn(() => false);
-    vi.stubGlobal("confirm", confirm);
+    const cleared = () => page.ipc.invoked.filter((call) => call.channel === "clearStorageData").length;
+    const asked = () => page.ipc.invoked.filter((call) => call.channel === "showConfirmation");
+    page.ipc.answers.set("showConfirmation", false);
     await type("!clearhistory");
     enter();
-    expect(confirm).toHaveBeenCalledWith("Clear all history and browsing data?");
-    expect(page.ipc.invoked.some((call) => call.channel === "clearStorageData")).toBe(false);
-    confirm.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked().map((call) => call.args)).toEqual([["Clear all history and browsing data?"]]);
+    expect(cleared()).toBe(0);
+    page.ipc.answers.set("showConfirmation", true);
     await type("!clearhistory");
     enter();
-    expect(page.ipc.invoked.some((call) => call.channel === "clearStorageData")).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cleared()).toBe(1);
   });
 
   it("!screenshot asks the main process for the selected tab's picture 400 ms later", async () => {

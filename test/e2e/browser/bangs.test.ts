@@ -3,10 +3,11 @@
 // that send no CORS headers.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { clickInStandIn } from "../../kit/pageInput";
 import { addSearchServices, type SearchServices } from "../../kit/searchServices";
 
 const root = path.resolve(import.meta.dirname, "../../..");
@@ -129,6 +130,26 @@ describe("commands that run", () => {
     await type("!closetask 2");
     await pressEnter();
     await run.until(`browsing.tabState.tasks.get(${json(second)}) === null`);
+  });
+});
+
+describe("clearing history", () => {
+  const found = (): Promise<unknown[]> => run.evaluate(`browsing.places.searchPlaces("keptpage")`);
+
+  it("keeps the history on Cancel in the window's message box and removes it on OK", async () => {
+    await run.evaluate(
+      `browsing.places.updateItem(${json(server.url("a.test", "/keptpage"))}, { title: "keptpage" })`,
+    );
+    expect(await found()).toHaveLength(1);
+    await type("!clearhistory");
+    await pressEnter();
+    await clickInStandIn(run.page, "button", "Cancel");
+    await run.settle();
+    expect(await found()).toHaveLength(1);
+    await type("!clearhistory");
+    await pressEnter();
+    await clickInStandIn(run.page, "button", "OK");
+    await vi.waitFor(async () => expect(await found()).toEqual([]));
   });
 });
 

@@ -96,7 +96,6 @@ export class DownloadHooks {
   /** Save path to running download (spelled so, as the rest of the program names it). */
   readonly currrentDownloadItems = new Map<string, DownloadItem>();
   redirectCache: RedirectRecord[] = [];
-  readonly #hooked = new WeakSet<Session>();
   readonly #now: () => number;
   readonly #warn: (message: string) => void;
 
@@ -120,19 +119,11 @@ export class DownloadHooks {
       this.#warn,
     );
     this.needs.setInterval(() => this.purgeRedirects(), REDIRECT_PURGE_PERIOD);
-    lifecycle.onReady("download hooks", () => {
-      this.install(defaultSession());
-      trace("ready: download hooks");
-    });
-    lifecycle.onSessionCreated("download hooks", (made) => {
-      this.install(made);
-      trace("new session: download hooks");
-    });
+    lifecycle.onEverySession("download hooks", defaultSession, (made) => this.install(made), trace);
   }
 
+  /** Both hooks on a session; once per session. */
   install(target: Session): void {
-    if (this.#hooked.has(target)) return;
-    this.#hooked.add(target);
     target.on("will-download", (event, item, contents) => this.downloadHandler(event, item, contents));
     this.listenForDownloadHeaders(target);
   }

@@ -72,7 +72,6 @@ export class SitePermissions {
   pendingPermissions: PermissionRecord[] = [];
   grantedPermissions: PermissionRecord[] = [];
   nextPermissionId = 1;
-  readonly #hooked = new WeakSet<Session>();
   readonly #watched = new WeakSet<WebContents>();
   readonly #warn: (message: string) => void;
 
@@ -87,14 +86,7 @@ export class SitePermissions {
     defaultSession: () => Session,
     trace: (what: string) => void,
   ): void {
-    lifecycle.onReady("permissions", () => {
-      this.install(defaultSession());
-      trace("ready: permissions");
-    });
-    lifecycle.onSessionCreated("permissions", (made) => {
-      this.install(made);
-      trace("new session: permissions");
-    });
+    lifecycle.onEverySession("permissions", defaultSession, (made) => this.install(made), trace);
     onBrowserPage(
       ipc,
       this.needs.registry,
@@ -104,9 +96,8 @@ export class SitePermissions {
     );
   }
 
+  /** Both handlers on a session; once per session. */
   install(target: Session): void {
-    if (this.#hooked.has(target)) return;
-    this.#hooked.add(target);
     target.setPermissionRequestHandler((contents, permission, callback, details) =>
       this.pagePermissionRequestHandler(contents, permission, callback, details),
     );

@@ -7,8 +7,16 @@ import type { TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import type { InternalRequests } from "./internalRequests";
 
-/** Events of a page whose arguments come from the engine's network events (a document's status, failures). */
-export const NETWORK_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate", "did-fail-load"];
+/**
+ * Events of a page whose arguments carry a document's status. Where documents pause anyway, their answer
+ * pauses too and gives it; elsewhere only the engine's network events tell it. Failures need neither: the
+ * navigation's answer, the runtime's own refusals and the engine's error documents tell them.
+ */
+export const STATUS_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate"];
+
+export function wantsDocumentStatus(page: ChromiumPage): boolean {
+  return STATUS_EVENTS.some((name) => page.listenerCount(name) > 0);
+}
 
 interface Sent {
   fetch: string;
@@ -31,7 +39,7 @@ export class Interception {
   needsNetwork(page: ChromiumPage): boolean {
     return (
       this.#reporting.has(page) ||
-      NETWORK_EVENTS.some((name) => page.listenerCount(name) > 0) ||
+      (wantsDocumentStatus(page) && !page.servesInternal() && !page.pausesDocuments()) ||
       this.requests.interceptors.some((interceptor) => interceptor.needsNetwork?.(page) === true)
     );
   }

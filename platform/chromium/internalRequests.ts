@@ -4,12 +4,14 @@
 import type Protocol from "devtools-protocol";
 import { headerValue } from "../common/headers";
 import { answerSchemeRequest } from "../common/scheme";
+import { STATUS_CODES } from "node:http";
 import { isInternalAddress, toInternalURL } from "../internalOrigin";
 import { type CdpSession, isTargetGone } from "./cdp";
 import type { TargetSession } from "./frames";
 import type { ChromiumPage, RequestInterceptor } from "./hooks";
 import type { PageBridge } from "./pageBridge";
 import { postData } from "./pageBridge";
+import { wantsDocumentStatus } from "./interception";
 import { type AnsweredOnce, pausedRequest, UNKNOWN_HOST } from "./paused";
 import { SYNC_PATH } from "./prelude";
 
@@ -43,10 +45,15 @@ export class InternalRequests {
    */
   fetchPatterns(page: ChromiumPage): Protocol.Fetch.RequestPattern[] {
     const internal = page.servesInternal();
+    const documents = internal || page.pausesDocuments();
     return [
       ...(internal ? [{ urlPattern: INTERNAL_PATTERN, requestStage: "Request" as const }] : []),
-      ...(internal || page.pausesDocuments()
+      ...(documents
         ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const }]
+        : []),
+      // A paused document's answer gives its status too, where a listener wants it.
+      ...(documents && wantsDocumentStatus(page)
+        ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const }]
         : []),
       ...this.interceptors.flatMap((interceptor) => interceptor.patterns(page)),
     ];
@@ -79,6 +86,8 @@ export class InternalRequests {
         await fail(UNKNOWN_HOST);
         return;
       }
+      if (event.resourceType === "Document" && event.responseStatusCode !== undefined)
+        page.documentResponse(event.frameId, event.responseStatusCode, event.responseStatusText ?? "");
       let mainProcessStarted = false;
       if (event.resourceType === "Document" && !atResponse) {
         mainProcessStarted = page.documentRequest(
@@ -166,6 +175,12 @@ export class InternalRequests {
       } else if (served === null) {
         await fail("Failed");
       } else {
+        if (event.resourceType === "Document")
+          page.documentResponse(
+            event.frameId,
+            served.status,
+            served.statusText || (STATUS_CODES[served.status] ?? ""),
+          );
         await answer(() =>
           cdp.send("Fetch.fulfillRequest", {
             requestId: event.requestId,

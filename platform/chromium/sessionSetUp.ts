@@ -155,8 +155,6 @@ export class SessionSetUp {
     on("Page.frameStartedLoading", (event) => navigation.loadingChanged(event.frameId, true));
     on("Page.frameStoppedLoading", (event) => navigation.loadingChanged(event.frameId, false));
     on("Network.responseReceived", (event) => navigation.responseReceived(event));
-    on("Network.requestWillBeSent", (event) => navigation.requestWillBeSent(event));
-    on("Network.loadingFailed", (event) => navigation.loadingFailed(event));
     on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
       if (!aux?.frameId) return;

@@ -355,6 +355,60 @@ describe("page contents", () => {
   });
 });
 
+describe("a page's status and failures", () => {
+  it.each([
+    ["", {}],
+    [" with scripts off", { javascript: false }],
+  ])("are told without the engine's network events%s", async (_name, webPreferences) => {
+    const closed = await startLoopbackServer();
+    const refused = closed.url("a.test", "/gone");
+    await closed.close();
+    server.route("/missing", (_request, response) => {
+      response.statusCode = 404;
+      response.statusMessage = "Not Here";
+      response.end("<!doctype html><title>missing</title>");
+    });
+    server.route("/broken", (_request, response) => {
+      response.statusCode = 500;
+      response.end();
+    });
+    const leave = (to: string) => `<!doctype html><meta http-equiv="refresh" content="0;url=${to}">`;
+    server.route("/to-refused", leave(refused));
+    server.route("/to-broken", leave("/broken"));
+    const view = newView(webPreferences);
+    const contents = view.webContents;
+    // As a tab has them: listeners of the status and failures, and of sign-in challenges.
+    const navigated: unknown[][] = [];
+    const failed: unknown[][] = [];
+    contents.on("did-navigate", (_event, ...args: unknown[]) => navigated.push(args));
+    contents.on("did-fail-load", (_event, ...args: unknown[]) => failed.push(args.slice(0, 4)));
+    contents.on("login", () => {});
+    const counts = platform.engine.connection.countMessages();
+    const networkOn = counts.commands.get("Network.enable") ?? 0;
+    await contents.loadURL(server.url("a.test", "/missing"));
+    expect(navigated.at(-1)).toEqual([server.url("a.test", "/missing"), 404, "Not Here"]);
+    // The navigation's answer tells the failure of a load the main process asked for.
+    await expect(contents.loadURL(refused)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    expect(failed.at(-1)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    // The page's own navigations: their failures are read from the engine's error document.
+    const told = nextEvent(contents, "did-fail-load");
+    await contents.loadURL(server.url("a.test", "/to-refused"));
+    expect((await told).slice(0, 4)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    const broken = nextEvent(contents, "did-fail-load");
+    await contents.loadURL(server.url("a.test", "/to-broken"));
+    expect((await broken).slice(0, 4)).toEqual([
+      -379,
+      "ERR_HTTP_RESPONSE_CODE_FAILURE",
+      server.url("a.test", "/broken"),
+      true,
+    ]);
+    // Each failure told once.
+    expect(failed.filter((args) => args[2] === refused)).toHaveLength(2);
+    expect((counts.commands.get("Network.enable") ?? 0) - networkOn).toBe(0);
+    contents.close();
+  });
+});
+
 describe("page events", () => {
   it("tell of icons, theme colour, in-page navigation, keys, full screen, media and a crash", async () => {
     const view = newView();

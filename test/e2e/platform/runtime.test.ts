@@ -4,12 +4,11 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import type { PausedRequest } from "../../../platform/chromium/hooks";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
-import { UNLOAD_URL } from "../../../platform/chromium/prelude";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
@@ -558,11 +557,11 @@ describe("the browser page", () => {
   });
 
   // A closing page may not block on a write: what it hands over in its pagehide is written once it has gone,
-  // in order, by a beacon or (over the beacon's size limit) by its channel.
+  // in order, by its channel, however large.
   it.each([
-    ["a beacon", "small.json", "small"],
-    ["its channel", "large.json", "x".repeat(100_000)],
-  ])("hands over its last save and message as it closes, through %s", async (_way, name, text) => {
+    ["a small save", "small.json", "small"],
+    ["a large save", "large.json", "x".repeat(100_000)],
+  ])("hands over its last save and message as it closes: %s", async (_way, name, text) => {
     const window = new platform.BrowserWindow({
       width: 600,
       height: 400,
@@ -589,23 +588,21 @@ describe("the browser page", () => {
     expect(existsSync(path.join(path.dirname(harness.userData), "outside-unload.txt"))).toBe(false);
   });
 
-  it("refuses what a web page sends to the address of the unload hand-over", async () => {
+  it("takes a closing page's hand-over from its browser page's channel only", async () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/one"));
-    const warn = vi.spyOn(console, "warn");
-    const refused = new Promise<void>((resolve) =>
-      warn.mockImplementation((message: unknown) => {
-        if (String(message).includes("no browser page sent")) resolve();
-      }),
-    );
-    const forged = { token: "guessed", items: [{ op: "write", name: "forged.json", data: "x" }] };
-    await view.webContents.executeJavaScript(
-      `navigator.sendBeacon(${JSON.stringify(UNLOAD_URL)}, ${JSON.stringify(JSON.stringify(forged))})`,
-    );
-    await refused;
-    warn.mockRestore();
-    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
+    // A web page has no bridge, and a beacon to a made-up internal host goes nowhere.
+    const sent = await view.webContents.executeJavaScript(`[
+      typeof corvaneBridge,
+      navigator.sendBeacon("https://corvane-unload.internal/", ${JSON.stringify(
+        JSON.stringify({ items: [{ op: "write", name: "forged.json", data: "x" }] }),
+      )}),
+    ]`);
+    expect(sent[0]).toBe("undefined");
+    const closed = new Promise<void>((resolve) => view.webContents.once("destroyed", () => resolve()));
     view.webContents.close();
+    await closed;
+    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
   });
 });
 

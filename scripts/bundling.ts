@@ -1,9 +1,10 @@
 // How one entry of scripts/entries.ts is bundled and how static files are copied, shared by the build
 // and by test kits that build pages into a folder of their own.
 import type { BuildOptions, Plugin } from "esbuild";
-import { cp, mkdir } from "node:fs/promises";
+import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { staticFiles, type BundleEntry } from "./entries";
+import { iconStyleSheetFile, staticFiles, type BundleEntry } from "./entries";
+import { iconStyleSheet } from "./iconStyles";
 
 export const projectRoot = path.resolve(import.meta.dirname, "..");
 
@@ -38,8 +39,20 @@ export function bundleOptions(
   };
 }
 
-/** Copies the static files whose sources start with `sourcePrefix` ("" for all) into `outDir`. */
+/**
+ * Copies the static files whose sources start with `sourcePrefix` ("" for all) into `outDir`, and writes
+ * the icon style sheet there when its source is among them.
+ */
 export async function copyStaticFiles(outDir: string, sourcePrefix = ""): Promise<void> {
+  const [iconSource, iconTarget] = iconStyleSheetFile;
+  if (iconSource.startsWith(sourcePrefix)) {
+    const handWritten = await readFile(path.join(projectRoot, iconSource), "utf8");
+    await mkdir(outDir, { recursive: true });
+    await writeFile(
+      path.join(outDir, iconTarget),
+      await iconStyleSheet(handWritten, path.join(projectRoot, "browser")),
+    );
+  }
   await Promise.all(
     staticFiles
       .filter(([from]) => from.startsWith(sourcePrefix))

@@ -44,7 +44,6 @@ export const bundles: BundleEntry[] = [
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
-  ["browser/styles/icons.css", "icons.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
@@ -65,3 +64,6 @@ export const staticFiles: StaticCopy[] = [
   ],
   ["ext/filterLists/tilloFilters.txt", "ext/filterLists/tilloFilters.txt"],
 ];
+
+/** The icon style sheet, written from its hand-written rules and the icons the browser page names. */
+export const iconStyleSheetFile: StaticCopy = ["browser/styles/icons.css", "icons.css"];

@@ -34,7 +34,7 @@ function createTabElement(tabId: string): HTMLElement {
   title.className = "tab-title";
   title.textContent = label(tabId);
   const close = document.createElement("button");
-  close.className = "tab-close-button icon icon-close";
+  close.className = "tab-close-button i carbon:close";
   close.addEventListener("click", (event) => {
     event.stopPropagation();
     tabBar.events.emit("tab-closed", tabId);

@@ -163,9 +163,15 @@ export class PageNavigation {
         });
         // No document to load (a navigation within the document, or none at all): no request will come.
         if (!result.loaderId || result.errorText) this.#unexpect(expected);
-        // The navigation's own answer tells its failure (before its error document, if it shows one).
-        if (result.errorText)
-          this.#documentFailed(this.#targetId ?? result.frameId, result.loaderId, result.errorText, served);
+        // The navigation's own answer tells its failure (before its error document, if it shows one), at
+        // the address that failed: where its redirects led, as far as its paused requests told.
+        if (result.errorText) {
+          const failedAt =
+            result.loaderId !== undefined && result.loaderId === this.#mainLoader && this.#navigatingTo
+              ? this.#navigatingTo
+              : served;
+          this.#documentFailed(this.#targetId ?? result.frameId, result.loaderId, result.errorText, failedAt);
+        }
         // Settled meanwhile (the load's failure, or the page going, may be heard before this answer).
         if (!this.#loadWaiters.includes(waiter)) return;
         if (result.errorText) {

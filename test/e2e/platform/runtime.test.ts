@@ -373,6 +373,10 @@ describe("a page's status and failures", () => {
     });
     const leave = (to: string) => `<!doctype html><meta http-equiv="refresh" content="0;url=${to}">`;
     server.route("/to-refused", leave(refused));
+    server.route("/hop-to-refused", (_request, response) => {
+      response.writeHead(302, { location: refused });
+      response.end();
+    });
     server.route("/to-broken", leave("/broken"));
     const view = newView(webPreferences);
     const contents = view.webContents;
@@ -389,6 +393,11 @@ describe("a page's status and failures", () => {
     // The navigation's answer tells the failure of a load the main process asked for.
     await expect(contents.loadURL(refused)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     expect(failed.at(-1)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    // At the address that failed, where a redirect led.
+    await expect(contents.loadURL(server.url("a.test", "/hop-to-refused"))).rejects.toThrow(
+      /ERR_CONNECTION_REFUSED/,
+    );
+    expect(failed.at(-1)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
     // The page's own navigations: their failures are read from the engine's error document.
     const told = nextEvent(contents, "did-fail-load");
     await contents.loadURL(server.url("a.test", "/to-refused"));
@@ -402,7 +411,7 @@ describe("a page's status and failures", () => {
       true,
     ]);
     // Each failure told once.
-    expect(failed.filter((args) => args[2] === refused)).toHaveLength(2);
+    expect(failed.filter((args) => args[2] === refused)).toHaveLength(3);
     expect((counts.commands.get("Network.enable") ?? 0) - networkOn).toBe(0);
     contents.close();
   });

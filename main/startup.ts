@@ -1,13 +1,19 @@
 // The main process's start: the version query, the Windows installer, the profile folder, the settings,
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
+import { buildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
   clipboard,
+  dialog,
+  dock,
   ipcMain,
+  nativeImage,
+  nativeTheme,
   net,
   removeOrphanedTemporaryFiles,
   session,
@@ -24,12 +30,15 @@ import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
-import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
+import { PasswordsWiring } from "./passwords/wiring";
+import type { VaultConfig } from "../vault/config";
+import { Agent, edgeBaseFor, registerAgent } from "./agent";
+import { EngineHost, registerEngine } from "./engine";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
-import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { missingPageStandIn } from "./standIns/schemeRoutes";
+import { corvaneTextRoute } from "./textOnly";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -37,9 +46,11 @@ import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerViewProtocol } from "./views/viewProtocol";
 import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
-import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
+import { Theme } from "./theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
+import { aboutBoxOptions, AppMenus } from "./appMenu";
+import { mainKeyMap } from "./keyMap";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -59,9 +70,14 @@ export interface StartOptions {
     setTimeout(callback: () => void, delay: number): unknown;
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
+    clearInterval?(handle: unknown): void;
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The addresses of the maker's Passwords service (default: the build's); tests put them on loopback. */
+  vaultConfig?: VaultConfig;
+  /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
+  aiHost?: string;
 }
 
 /** The process-wide values of one run. */
@@ -88,6 +104,9 @@ export interface MainProcess {
   views: ViewManager;
   prompts: PromptWindows;
   network: NetworkPolicy;
+  passwords: PasswordsWiring;
+  menus: AppMenus;
+  theme: Theme;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -168,6 +187,20 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     timers,
   });
+  const theme = new Theme({
+    settings,
+    nativeTheme,
+    appFolder: options.appFolder,
+    platform: options.platform,
+    loadImage: (file) => nativeImage.createFromPath(file),
+    allWindows: () => BaseWindow.getAllWindows(),
+    dock,
+    now: () => new Date(),
+    setInterval: (callback, delay) => timers.setInterval(callback, delay),
+    clearInterval: (handle) =>
+      timers.clearInterval ? timers.clearInterval(handle) : clearInterval(handle as NodeJS.Timeout),
+    setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+  });
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -177,8 +210,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     isDevelopmentMode: () => state.isDevelopmentMode,
     isKioskMode: () => state.corvaneZephon.enabled,
     platform: options.platform,
-    iconPath: () => corvaneIconPath(options.appFolder, settings.get("corvaneIconTheme")),
-    buildTouchBar: () => {},
+    iconPath: () => theme.corvaneIconPath(),
+    buildTouchBar: (win) => appMenus.buildTouchBar(win),
   });
   const places = new PlacesWindow(registry);
   const updateCheck = new UpdateCheck({
@@ -197,10 +230,23 @@ export function startMain(options: StartOptions): MainProcess | null {
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
     timers: options.updateTimers ?? timers,
   });
+  const engine = new EngineHost({
+    resourcesFolder: options.appFolder,
+    platform: options.platform,
+    spawn,
+    // The probe goes straight to the engine's loopback server, through no session of the web engine.
+    fetch: (address, init) => fetch(address, init),
+  });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
     allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
-    textRoute: corvaneTextRoute,
+    textRoute: (request, route, details) =>
+      corvaneTextRoute(
+        { engineFile: () => (engine.available() ? engine.file : null), spawn: engine.spawn },
+        request,
+        route,
+        details,
+      ),
     missingFile: missingPageStandIn,
   };
   const prompts = new PromptWindows({ registry, settings, appFolder: options.appFolder });
@@ -220,6 +266,46 @@ export function startMain(options: StartOptions): MainProcess | null {
     setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
     clearTimeout: (handle) =>
       timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
+  });
+  const windowActions = new WindowActions({ registry, text: viewText });
+  // Velkin Passwords, whose Link and Lock the menus offer; its handlers are registered in their place below.
+  const passwords = new PasswordsWiring({
+    app,
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    fetch: (address, request) => net.fetch(address, request),
+    config: options.vaultConfig,
+    trace,
+  });
+  const appMenus = new AppMenus({
+    registry,
+    windows,
+    settings,
+    platform: options.platform,
+    productName: brand.NAME,
+    flags: state,
+    keyMap: () => mainKeyMap(settings),
+    text: viewText,
+    downloadURL: brand.DOWNLOAD_URL,
+    passwordsURL: brand.PASSWORDS_URL,
+    vault: { linkAddress: () => passwords.linkAddress(), lockIfLoaded: () => passwords.lockFromMenu() },
+    focusMode: { get: () => state.isFocusMode, set: (on) => (state.isFocusMode = on) },
+    dialogs: {
+      showFocusModeDialog1: () => windowActions.showFocusModeDialog1(),
+      showFocusModeDialog2: () => windowActions.showFocusModeDialog2(),
+      showAbout: () => {
+        const title = viewText("appMenuAbout").replaceAll("%n", brand.NAME);
+        const versions = { app: app.getVersion(), engine: app.getEngineVersion() };
+        dialog
+          .showMessageBox(aboutBoxOptions(title, viewText("closeDialog"), versions))
+          .catch((error: unknown) => console.warn("the About box failed:", error));
+      },
+    },
+    destroyAllViews: () => views.destroyAllViews(),
+    placesPage: () => (places.win && !places.win.isDestroyed() ? places.win.webContents : null),
+    setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+    quit: () => app.quit(),
   });
   const browserPageOnly = (
     channel: string,
@@ -251,8 +337,10 @@ export function startMain(options: StartOptions): MainProcess | null {
       }
       windows.openHeldSecondStarts();
     });
-    buildAppMenu(context);
-    createDockMenu(context);
+    appMenus.setApplicationMenu();
+    trace("app menu");
+    appMenus.createDockMenu();
+    trace("dock menu");
   });
   // Addresses handed over by the system, a second start, activation.
   registerSystemNotices(state, windows, registry);
@@ -261,7 +349,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     const current = registry.getCurrent();
     if (current) getWindowWebContents(current).focus();
   });
-  registerSecondaryMenuStandIn(context);
+  appMenus.register(ipcMain);
   browserPageOnly("handoffUpdate", () => {
     // No platform here offers user activities (macOS Handoff), so there is none to set or invalidate.
   });
@@ -297,10 +385,29 @@ export function startMain(options: StartOptions): MainProcess | null {
     trace("ready: update check");
   });
   // The engine stops at quit, before the vault locks.
-  registerEngineStandIn(context);
+  registerEngine(context, engine);
+  const agent = new Agent({
+    edgeBase: edgeBaseFor(options.aiHost ?? buildConfig.aiHost),
+    modelFallback: buildConfig.aiModelFallback,
+    fetch: (address, init) => net.fetch(address, init),
+    spawn: engine.spawn,
+  });
+  registerAgent(ipcMain, registry, engine, agent);
   // The app icon: set before every other ready handler, then following the theme.
-  registerThemeIconStandIn(context);
-  registerVaultStandIn(context);
+  lifecycle.onReady(
+    "app icon",
+    () => {
+      theme.applyLastIcon();
+      trace("ready: app icon");
+    },
+    { first: true },
+  );
+  lifecycle.onReady("icon follows the theme", () => {
+    theme.followWithIcon();
+    trace("ready: icon follows the theme");
+  });
+  // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
+  passwords.register();
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {
@@ -315,16 +422,33 @@ export function startMain(options: StartOptions): MainProcess | null {
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
   // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
-  new WindowActions({ registry, text: viewText }).register(ipcMain);
+  windowActions.register(ipcMain);
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
   new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
-  registerThemeStandIn(context);
+  lifecycle.onReady("theme", () => {
+    theme.followDarkMode();
+    trace("ready: theme");
+  });
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
+  return {
+    state,
+    settings,
+    registry,
+    windows,
+    places,
+    lifecycle,
+    updateCheck,
+    views,
+    prompts,
+    network,
+    passwords,
+    menus: appMenus,
+    theme,
+  };
 
   function registerSystemNotices(
     current: ProcessState,

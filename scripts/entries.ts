@@ -44,6 +44,8 @@ export const bundles: BundleEntry[] = [
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
+  ["browser/styles/agentPanel.css", "agentPanel.css"],
+  ["browser/styles/searchbar.css", "searchbar.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],
@@ -57,6 +59,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/index.html", "pages/phishing/index.html"],
   ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
+  // The app icon in its dark and light forms, which the window and Dock icons follow.
+  ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

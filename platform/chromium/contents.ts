@@ -28,7 +28,7 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
-import { STATUS_EVENTS } from "./interception";
+import { STATUS_EVENTS } from "./internalRequests";
 import { PageNavigation } from "./navigation";
 import { PageChannel } from "./pageChannel";
 import { SessionSetUp } from "./sessionSetUp";

@@ -5,18 +5,7 @@
 import type Protocol from "devtools-protocol";
 import type { TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
-import type { InternalRequests } from "./internalRequests";
-
-/**
- * Events of a page whose arguments carry a document's status. Where documents pause anyway, their answer
- * pauses too and gives it; elsewhere only the engine's network events tell it. Failures need neither: the
- * navigation's answer, the runtime's own refusals and the engine's error documents tell them.
- */
-export const STATUS_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate"];
-
-export function wantsDocumentStatus(page: ChromiumPage): boolean {
-  return STATUS_EVENTS.some((name) => page.listenerCount(name) > 0);
-}
+import { type InternalRequests, wantsDocumentStatus } from "./internalRequests";
 
 interface Sent {
   fetch: string;

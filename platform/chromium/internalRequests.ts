@@ -12,7 +12,6 @@ import type { TargetSession } from "./frames";
 import type { ChromiumPage, RequestInterceptor } from "./hooks";
 import type { PageBridge } from "./pageBridge";
 import { postData } from "./pageBridge";
-import { wantsDocumentStatus } from "./interception";
 import { type AnsweredOnce, pausedRequest, UNKNOWN_HOST } from "./paused";
 import { SYNC_PATH } from "./prelude";
 
@@ -27,6 +26,17 @@ interface SyncMessage {
 }
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
+
+/**
+ * Events of a page whose arguments carry a document's status. Where documents pause anyway, their answer
+ * pauses too and gives it; elsewhere only the engine's network events tell it. Failures need neither: the
+ * navigation's answer, the runtime's own refusals and the engine's error documents tell them.
+ */
+export const STATUS_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate"];
+
+export function wantsDocumentStatus(page: ChromiumPage): boolean {
+  return STATUS_EVENTS.some((name) => page.listenerCount(name) > 0);
+}
 const SYNC_HOST = "corvane.app.internal";
 
 export class InternalRequests {

@@ -601,12 +601,12 @@ describe("the browser page", () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/one"));
     // A web page has no bridge, and a beacon to a made-up internal host goes nowhere.
-    const sent = await view.webContents.executeJavaScript(`[
+    const sent = (await view.webContents.executeJavaScript(`[
       typeof corvaneBridge,
       navigator.sendBeacon("https://corvane-unload.internal/", ${JSON.stringify(
         JSON.stringify({ items: [{ op: "write", name: "forged.json", data: "x" }] }),
       )}),
-    ]`);
+    ]`)) as [string, boolean];
     expect(sent[0]).toBe("undefined");
     const closed = new Promise<void>((resolve) => view.webContents.once("destroyed", () => resolve()));
     view.webContents.close();

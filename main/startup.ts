@@ -35,6 +35,7 @@ import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
+import { registerTabIcons } from "./views/tabIcons";
 import { registerViewProtocol } from "./views/viewProtocol";
 import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
 import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
@@ -309,6 +310,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
+  registerTabIcons(ipcMain, registry, views);
   registerDownloadsStandIn(context);
   network.registerUserAgent();
   registerPermissionsStandIn(context);

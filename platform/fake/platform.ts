@@ -148,6 +148,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       const proxies: ProxyConfig[] = [];
       const clears: { name: string; options?: ClearStorageDataOptions }[] = [];
       recorded.set(session, { proxies, clears });
+      session.networkPath = fakeNetworkPath(() => session);
       session.backend = {
         setProxy: (_session, config) => {
           proxies.push({ ...config });

@@ -154,7 +154,8 @@ describe("the pointer on the strip", () => {
     const drop = (dropped: string, following: string | null) => {
       const inner = page.tabBar.containerInner;
       inner.insertBefore(element(dropped), following === null ? null : element(following));
-      page.tabBar.dragController!.emit(
+      // The facility announces a drop as it does after a real drag (its emitter is untyped).
+      (page.tabBar.dragController as unknown as { emit(name: string, ...args: unknown[]): void }).emit(
         "drop",
         element(dropped),
         inner,

@@ -260,7 +260,7 @@ describe("the load bar", () => {
     vi.advanceTimersByTime(3999);
     expect(state()).toBe("hidden");
     vi.advanceTimersByTime(1);
-    await vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
     expect(state()).toBe("p25");
     vi.advanceTimersByTime(6000);
     progressBar.update(made, "finish");
@@ -277,7 +277,7 @@ describe("the load bar", () => {
     vi.advanceTimersByTime(2000);
     expect(state()).toBe("hidden");
     vi.advanceTimersByTime(2000);
-    await vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
     expect(state()).toBe("p25");
     vi.advanceTimersByTime(1000);
     progressBar.update(made, "finish");
@@ -300,12 +300,12 @@ describe("idle tabs", () => {
     tabs().update(b, { lastActivity: 1_000_000 - 331_000 });
     tabs().update(c, { lastActivity: 1_000_000 - 300_000 });
     tabActivity.refresh();
-    await vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
     const faded = () => order().filter((id) => element(id).classList.contains("fade"));
     expect(faded()).toEqual([b]);
     page.browserUI.switchToTab(b);
     page.flush();
-    await vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
     expect(faded()).not.toContain(b);
   });
 });

@@ -47,6 +47,7 @@ import { windowSync } from "./tabState/windowSync";
 import { taskOverlay } from "./taskOverlay/taskOverlay";
 import { userscripts } from "./userscripts";
 import { webviews } from "./webviews";
+import { settings } from "./util/settings/settings";
 import { theme } from "./util/theme";
 import { webviewMenu } from "./webviewMenu";
 import { windowControls } from "./windowControls";
@@ -80,7 +81,7 @@ export const startupList: readonly StartupStep[] = [
   { name: "passwordManager/passwordManager", module: passwordManager },
   { name: "passwordManager/passwordCapture", module: passwordCapture },
   { name: "passwordManager/passwordViewer", module: passwordViewer },
-  { name: "util/theme", module: theme },
+  { name: "util/theme", module: { initialize: () => theme.initialize(settings) } },
   { name: "userscripts", module: userscripts },
   { name: "statistics", module: statistics },
   { name: "taskOverlay/taskOverlay", module: taskOverlay },

@@ -7,7 +7,11 @@ import {
   app,
   BaseWindow,
   clipboard,
+  dialog,
+  dock,
   ipcMain,
+  nativeImage,
+  nativeTheme,
   net,
   removeOrphanedTemporaryFiles,
   session,
@@ -24,7 +28,6 @@ import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
-import { buildAppMenu, createDockMenu, registerSecondaryMenuStandIn } from "./standIns/menus";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
@@ -38,9 +41,11 @@ import { ViewManager } from "./views/viewManager";
 import { registerTabIcons } from "./views/tabIcons";
 import { registerViewProtocol } from "./views/viewProtocol";
 import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
-import { corvaneIconPath, registerThemeIconStandIn, registerThemeStandIn } from "./standIns/theme";
+import { Theme } from "./theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
+import { aboutBoxOptions, AppMenus } from "./appMenu";
+import { mainKeyMap } from "./keyMap";
 import { WindowSyncRelay } from "./windowSync";
 import { getWindowWebContents, WindowRegistry } from "./windowRegistry";
 import { parseZephonArgs, type ZephonSwitch } from "./zephon";
@@ -60,6 +65,7 @@ export interface StartOptions {
     setTimeout(callback: () => void, delay: number): unknown;
     clearTimeout?(handle: unknown): void;
     setInterval(callback: () => void, delay: number): unknown;
+    clearInterval?(handle: unknown): void;
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
@@ -89,6 +95,8 @@ export interface MainProcess {
   views: ViewManager;
   prompts: PromptWindows;
   network: NetworkPolicy;
+  menus: AppMenus;
+  theme: Theme;
 }
 
 /** Runs the start-up. Null when this start ends at once (the version query, or another instance runs). */
@@ -169,6 +177,20 @@ export function startMain(options: StartOptions): MainProcess | null {
     platform: options.platform,
     timers,
   });
+  const theme = new Theme({
+    settings,
+    nativeTheme,
+    appFolder: options.appFolder,
+    platform: options.platform,
+    loadImage: (file) => nativeImage.createFromPath(file),
+    allWindows: () => BaseWindow.getAllWindows(),
+    dock,
+    now: () => new Date(),
+    setInterval: (callback, delay) => timers.setInterval(callback, delay),
+    clearInterval: (handle) =>
+      timers.clearInterval ? timers.clearInterval(handle) : clearInterval(handle as NodeJS.Timeout),
+    setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+  });
   const windows = new BrowserWindows({
     registry,
     settings,
@@ -178,7 +200,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     isDevelopmentMode: () => state.isDevelopmentMode,
     isKioskMode: () => state.corvaneZephon.enabled,
     platform: options.platform,
-    iconPath: () => corvaneIconPath(options.appFolder, settings.get("corvaneIconTheme")),
+    iconPath: () => theme.corvaneIconPath(),
     buildTouchBar: () => {},
   });
   const places = new PlacesWindow(registry);
@@ -222,6 +244,35 @@ export function startMain(options: StartOptions): MainProcess | null {
     clearTimeout: (handle) =>
       timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
   });
+  const windowActions = new WindowActions({ registry, text: viewText });
+  const appMenus = new AppMenus({
+    registry,
+    windows,
+    settings,
+    platform: options.platform,
+    productName: brand.NAME,
+    flags: state,
+    keyMap: () => mainKeyMap(settings),
+    text: viewText,
+    downloadURL: brand.DOWNLOAD_URL,
+    passwordsURL: brand.PASSWORDS_URL,
+    focusMode: { get: () => state.isFocusMode, set: (on) => (state.isFocusMode = on) },
+    dialogs: {
+      showFocusModeDialog1: () => windowActions.showFocusModeDialog1(),
+      showFocusModeDialog2: () => windowActions.showFocusModeDialog2(),
+      showAbout: () => {
+        const title = viewText("appMenuAbout").replaceAll("%n", brand.NAME);
+        const versions = { app: app.getVersion(), engine: app.getEngineVersion() };
+        dialog
+          .showMessageBox(aboutBoxOptions(title, viewText("closeDialog"), versions))
+          .catch((error: unknown) => console.warn("the About box failed:", error));
+      },
+    },
+    destroyAllViews: () => views.destroyAllViews(),
+    placesPage: () => (places.win && !places.win.isDestroyed() ? places.win.webContents : null),
+    setTimeout: (callback, delay) => timers.setTimeout(callback, delay),
+    quit: () => app.quit(),
+  });
   const browserPageOnly = (
     channel: string,
     listener: (event: IpcMainEvent, ...rest: unknown[]) => void,
@@ -252,8 +303,10 @@ export function startMain(options: StartOptions): MainProcess | null {
       }
       windows.openHeldSecondStarts();
     });
-    buildAppMenu(context);
-    createDockMenu(context);
+    appMenus.setApplicationMenu();
+    trace("app menu");
+    appMenus.createDockMenu();
+    trace("dock menu");
   });
   // Addresses handed over by the system, a second start, activation.
   registerSystemNotices(state, windows, registry);
@@ -262,7 +315,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     const current = registry.getCurrent();
     if (current) getWindowWebContents(current).focus();
   });
-  registerSecondaryMenuStandIn(context);
+  appMenus.register(ipcMain);
   browserPageOnly("handoffUpdate", () => {
     // No platform here offers user activities (macOS Handoff), so there is none to set or invalidate.
   });
@@ -300,7 +353,18 @@ export function startMain(options: StartOptions): MainProcess | null {
   // The engine stops at quit, before the vault locks.
   registerEngineStandIn(context);
   // The app icon: set before every other ready handler, then following the theme.
-  registerThemeIconStandIn(context);
+  lifecycle.onReady(
+    "app icon",
+    () => {
+      theme.applyLastIcon();
+      trace("ready: app icon");
+    },
+    { first: true },
+  );
+  lifecycle.onReady("icon follows the theme", () => {
+    theme.followWithIcon();
+    trace("ready: icon follows the theme");
+  });
   registerVaultStandIn(context);
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
@@ -317,16 +381,32 @@ export function startMain(options: StartOptions): MainProcess | null {
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
   // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.
-  new WindowActions({ registry, text: viewText }).register(ipcMain);
+  windowActions.register(ipcMain);
   browserPageOnly("newWindow", (_event, data) => {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
   new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
-  registerThemeStandIn(context);
+  lifecycle.onReady("theme", () => {
+    theme.followDarkMode();
+    trace("ready: theme");
+  });
 
-  return { state, settings, registry, windows, places, lifecycle, updateCheck, views, prompts, network };
+  return {
+    state,
+    settings,
+    registry,
+    windows,
+    places,
+    lifecycle,
+    updateCheck,
+    views,
+    prompts,
+    network,
+    menus: appMenus,
+    theme,
+  };
 
   function registerSystemNotices(
     current: ProcessState,

@@ -57,6 +57,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/index.html", "pages/phishing/index.html"],
   ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
+  // The app icon in its dark and light forms, which the window and Dock icons follow.
+  ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.
   [
     "ext/filterLists/easylist+easyprivacy-noelementhiding.txt",

@@ -11,6 +11,7 @@ import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../c
 import { assemblePlatform } from "../common/assemble";
 import { makeNet } from "../common/net";
 import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
+import { followNativeTheme } from "./colorScheme";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
 import type { ChromiumPage } from "./hooks";
@@ -37,6 +38,7 @@ export interface ChromiumRuntime extends Platform {
 /** The parts of the runtime that plug into the engine's hooks, one set per engine. */
 function makeEngineParts(engine: Engine): EngineParts {
   const views = new ViewOperations(engine);
+  followNativeTheme(engine);
   return {
     requests: new RequestHooks(engine, views.names),
     downloads: new Downloads(engine),

@@ -104,6 +104,8 @@ export class NativeThemeImpl extends Emitter<NativeThemeEvents> implements Nativ
   #system: SystemTheme;
   #systemDark: boolean | null = null;
   #stopWatching: (() => void) | null = null;
+  /** The runtime's own watchers (pages' colour scheme): unlike the program's listeners, kept by `reset`. */
+  readonly #appearanceWatchers = new Set<() => void>();
 
   constructor(system: SystemTheme) {
     super();
@@ -118,7 +120,7 @@ export class NativeThemeImpl extends Emitter<NativeThemeEvents> implements Nativ
     if (!SOURCES.includes(source)) throw new TypeError(`"${String(source)}" is not a theme source`);
     if (source === this.#source) return;
     this.#source = source;
-    this.emit("updated");
+    this.#changed();
   }
 
   get shouldUseDarkColors(): boolean {
@@ -141,6 +143,30 @@ export class NativeThemeImpl extends Emitter<NativeThemeEvents> implements Nativ
     this.#systemDark = null;
     this.#source = "system";
     this.removeAllListeners();
+    this.#tellWatchers();
+  }
+
+  /** Ours: calls the watcher after every change of the theme; returns what stops it. */
+  watchAppearance(watcher: () => void): () => void {
+    this.#appearanceWatchers.add(watcher);
+    // Read once, so that the desktop is watched from now on.
+    void this.shouldUseDarkColors;
+    return () => this.#appearanceWatchers.delete(watcher);
+  }
+
+  #changed(): void {
+    this.emit("updated");
+    this.#tellWatchers();
+  }
+
+  #tellWatchers(): void {
+    for (const watcher of [...this.#appearanceWatchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        console.error("a watcher of the theme failed:", error);
+      }
+    }
   }
 
   // The desktop is watched from the first reading on, so that its changes reach `updated` listeners.
@@ -150,7 +176,7 @@ export class NativeThemeImpl extends Emitter<NativeThemeEvents> implements Nativ
       const dark = this.#system.prefersDark();
       if (dark === this.#systemDark) return;
       this.#systemDark = dark;
-      if (this.#source === "system") this.emit("updated");
+      if (this.#source === "system") this.#changed();
     });
   }
 }

@@ -71,7 +71,8 @@ describe("the ready sequence", () => {
     await run.ready();
     expect(run.main.settings.get("restartNow")).toBe(false);
     await run.main.settings.whenWritten();
-    expect(run.main.settings.list).toEqual({ restartNow: false, siteTheme: false });
+    // The theme's ready step also keeps darkThemeIsActive equal to the appearance (light here).
+    expect(run.main.settings.list).toEqual({ restartNow: false, siteTheme: false, darkThemeIsActive: false });
   });
 
   it("opens the start's addresses once the first page has loaded, and again after a reload", async () => {

@@ -50,7 +50,7 @@ function drawingSurface(width: number, height: number): CanvasRenderingContext2D
 }
 
 function isDarkMode(): boolean {
-  return Reflect.get(window, "isDarkMode") === true;
+  return window.isDarkMode === true;
 }
 
 function adjustColorForTheme(color: RGB): RGB {

@@ -214,6 +214,14 @@ function observePage(post) {
     var head = document.head || document.documentElement;
     if (head) new MutationObserver(watch).observe(head, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // A document brought back from the back-forward cache is a navigation of its own: it tells again.
+  window.addEventListener("pageshow", function (event) {
+    if (!event.persisted) return;
+    lastTitle = null;
+    last = "";
+    reportTitle();
+    report();
+  });
 }
 `;
 

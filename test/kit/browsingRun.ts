@@ -48,7 +48,7 @@ export interface BrowsingRunOptions {
   preload?: string;
   settings?: Record<string, unknown>;
   /** Files written into the profile folder before the program starts, by path below it. */
-  profileFiles?: Record<string, string>;
+  profileFiles?: Record<string, string | Uint8Array>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
   /** The session file the first window restores (its record, as the program writes it). */

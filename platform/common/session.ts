@@ -1,5 +1,6 @@
 // Sessions: named partitions with their scheme handlers and in-page scripts. Where the storage lives is
 // the implementation's affair (SessionStore): the persistent profile, or one in memory per partition.
+import { isInternalAddress } from "../internalOrigin";
 import type { NetworkPath } from "./net";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
@@ -204,6 +205,9 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
       return Promise.reject(
         new TypeError(`a session fetches only http: and https: addresses, not ${protocol}`),
       );
+    // Its request would run in a page of that origin, which the runtime serves as an internal page.
+    if (isInternalAddress(request.url))
+      return Promise.reject(new TypeError("a session does not fetch the internal origin"));
     if (this.networkPath === null) return Promise.reject(new Error("this session reaches no network"));
     return this.networkPath(request);
   }

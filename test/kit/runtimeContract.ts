@@ -2,6 +2,7 @@
 // against Chromium (end-to-end tests) alike.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../platform/api";
+import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "./loopback";
 import type { RuntimeHarness } from "./runtimeHarness";
 
@@ -614,6 +615,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         }
         await expect(tabs.fetch(server.url(harness.host, "/refused.png"))).rejects.toThrow(/blocked/);
         await expect(tabs.fetch("file:///etc/hostname")).rejects.toThrow(/only http: and https:/);
+        await expect(tabs.fetch(`${INTERNAL_ORIGIN}/index.html`)).rejects.toThrow(/internal origin/);
       } finally {
         tabs.webRequest.onBeforeRequest(null);
         tabs.webRequest.onBeforeSendHeaders(null);

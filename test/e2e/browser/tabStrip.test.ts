@@ -55,6 +55,13 @@ beforeAll(async () => {
     "/red.png": icon([255, 0, 0]),
     "/private": html(page("Private", '<link rel="icon" href="/private.png">')),
     "/private.png": icon([0, 255, 0]),
+    // A page that names icons it must never have read for it, and a title of markup.
+    "/hostile": html(
+      page(
+        "&lt;img src=x onerror=&quot;document.title='owned'&quot;&gt;",
+        '<link rel="icon" href="file:///etc/hostname"><link rel="icon" href="corvane://app/index.html">',
+      ),
+    ),
     "/one": html(page("One")),
     "/two": html(page("Two")),
   });
@@ -70,8 +77,6 @@ afterAll(async () => {
 
 const address = (name: string): string => server.url("a.test", `/${name}`);
 const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
-const navbarColor = (): Promise<string> =>
-  run.evaluate("document.getElementById('navbar').style.backgroundColor");
 const untilNavbar = (color: string) =>
   run.evaluate(`new Promise((resolve) => {
     const navbar = document.getElementById("navbar");
@@ -135,6 +140,25 @@ describe("the tool bar's colour", () => {
     await untilNavbar("rgb(58, 44, 99)");
     await run.settle();
     expect(iconCookies.some((entry) => entry.path === "/private.png" && entry.accept === "*/*")).toBe(false);
+  });
+});
+
+describe("a hostile page", () => {
+  it("gets no icon read from a file or an internal page, and its markup title stays text", async () => {
+    const title = `<img src=x onerror="document.title='owned'">`;
+    const id = await openTab(address("hostile"), title);
+    await untilNavbar("rgb(255, 255, 255)");
+    await run.settle();
+    const record = await run.evaluate<{ backgroundColor: unknown; favicon: unknown }>(
+      `browsing.tabState.tabs.get(${JSON.stringify(id)})`,
+    );
+    expect([record.backgroundColor ?? null, record.favicon ?? null]).toEqual([null, null]);
+    expect(
+      await run.evaluate(`(() => {
+        const element = document.querySelector('.tab-item[data-tab="${id}"]');
+        return [element.querySelector(".title").textContent, element.querySelectorAll("img").length];
+      })()`),
+    ).toEqual([title, 0]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BrowserPageBridge } from "../../../platform/bridge";
 import { fakeBridge } from "../../kit/browserPage";
-import { freshBrowsingPageEachTest, type BrowsingPage } from "../../kit/browsingPage";
+import { freshBrowsingPageEachTest, loadBrowsingPage, type BrowsingPage } from "../../kit/browsingPage";
 
 let page: BrowsingPage;
 let bridge: BrowserPageBridge;
@@ -426,5 +426,68 @@ describe("the new-tab picture", () => {
       filters: [{ name: "Image files", extensions: ["jpg", "jpeg", "png", "gif", "webp"] }],
     });
     expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the tool bar's colour", () => {
+  const red = { color: "rgb(255,0,0)", textColor: "white", isLowContrast: false };
+  const blue = { color: "rgb(0,0,255)", textColor: "white", isLowContrast: false };
+  async function colors() {
+    const { tabColor } = await import("../../../browser/navbar/tabColor");
+    tabColor.initialize();
+    return tabColor;
+  }
+  const navbar = () => document.getElementById("navbar")!.style.backgroundColor;
+
+  it("paints the theme colour, else the icon's, else the default, and a private tab its own", async () => {
+    const tabColor = await colors();
+    const [a, b] = start([{ url: "https://a.test/" }, { url: "https://b.test/", private: true }]);
+    tabColor.updateColors();
+    expect(navbar()).toBe("rgb(255, 255, 255)");
+    tabs().update(a, { backgroundColor: red });
+    tabColor.updateColors();
+    expect(navbar()).toBe("rgb(255, 0, 0)");
+    tabs().update(a, { themeColor: blue });
+    tabColor.updateColors();
+    expect([navbar(), document.body.classList.contains("dark-theme")]).toEqual(["rgb(0, 0, 255)", true]);
+    page.browserUI.switchToTab(b);
+    tabColor.updateColors();
+    expect(navbar()).toBe("rgb(58, 44, 99)");
+  });
+
+  it("with siteTheme off paints the defaults, keeping the stored colours", async () => {
+    page = await loadBrowsingPage({ settings: { siteTheme: false } });
+    const tabColor = await colors();
+    const [a] = start([{ url: "https://a.test/" }]);
+    tabs().update(a, { themeColor: blue });
+    tabColor.updateColors();
+    expect(navbar()).toBe("rgb(255, 255, 255)");
+    expect(tabs().get(a)!.themeColor).toEqual(blue);
+  });
+
+  it("forgets the icon colour when the main frame navigates, keeps the theme colour, and ignores other frames", async () => {
+    await colors();
+    const [a] = start([{ url: "https://a.test/" }]);
+    tabs().update(a, {
+      themeColor: blue,
+      backgroundColor: red,
+      favicon: { url: "https://a.test/i.png", luminance: 76 },
+    });
+    page.viewEvent(a, "did-start-navigation", "https://a.test/frame", false, false);
+    expect(tabs().get(a)!.backgroundColor).toEqual(red);
+    page.viewEvent(a, "did-start-navigation", "https://b.test/", false, true);
+    expect(tabs().get(a)).toMatchObject({ themeColor: blue, backgroundColor: null, favicon: null });
+  });
+
+  it("reads no icon of a private tab, nor one that is no web or data address", async () => {
+    const tabColor = await colors();
+    const [a, b] = start([{ url: "https://a.test/" }, { url: "https://b.test/", private: true }]);
+    const called = vi.fn();
+    tabColor.updateFromImage(["file:///etc/passwd"], a, called);
+    tabColor.updateFromImage(["corvane://app/index.html"], a, called);
+    tabColor.updateFromImage(["https://b.test/icon.png"], b, called);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.ipc.invoked.filter((call) => call.channel === "fetchTabIcon")).toEqual([]);
+    expect(called).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { TAB_ICON_BYTE_LIMIT } from "../../../common/tabIcons";
 import { fetchTabIcon } from "../../../main/views/tabIcons";
 import type { WebContentsView } from "../../../platform/index";
 
-function viewsWith(options: { persistent?: boolean; body?: Uint8Array; status?: number } = {}) {
+function viewsWith(options: { persistent?: boolean; body?: Uint8Array<ArrayBuffer>; status?: number } = {}) {
   const fetch = vi.fn((_url: string, _init?: RequestInit) =>
     Promise.resolve(
       new Response(options.body ?? new Uint8Array([1, 2, 3]), { status: options.status ?? 200 }),

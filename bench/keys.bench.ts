@@ -11,15 +11,11 @@ import type { CdpSession } from "../platform/chromium/cdp";
 import { getWindowWebContents } from "../main/windowRegistry";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { buildSessionApp, inPage, startMainOnChromium } from "../test/kit/sessionApp";
+import { printLatencyRatios } from "./latency";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const PRESSES = 60;
 const CONTROL = 2;
-
-function quantile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 async function pressDigit(cdp: CdpSession, digit: number): Promise<void> {
   const base = {
@@ -106,17 +102,7 @@ export default async function main(): Promise<void> {
   try {
     const ourTimes = await ours(server);
     const plainTimes = await plain(server);
-    for (const [label, share] of [
-      ["median", 0.5],
-      ["p95", 0.95],
-    ] as const) {
-      const our = quantile(ourTimes, share);
-      const theirs = quantile(plainTimes, share);
-      console.log(
-        `key to handler, ${label}: ours ${our.toFixed(2)} ms, plain Chromium ${theirs.toFixed(2)} ms, ` +
-          `ratio ${(our / theirs).toFixed(2)}`,
-      );
-    }
+    printLatencyRatios("key to handler", ourTimes, plainTimes);
   } finally {
     await server.close();
   }

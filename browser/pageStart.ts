@@ -13,8 +13,11 @@ import { restoreStep, startupList } from "./startupList";
 import { debounce } from "./util/debounce";
 import { empty } from "./util/empty";
 import { EventEmitter } from "./util/eventEmitter";
+import { hosts } from "./util/hosts";
 import { localizePage, type LocalizationGlobals } from "./util/localizePage";
 import { pageLocalization } from "./util/pageLocalization";
+import { searchEngine } from "./util/searchEngine";
+import { settings } from "./util/settings/settings";
 import { throttle } from "./util/throttle";
 import { parseWindowArguments } from "./windowArguments";
 
@@ -51,6 +54,13 @@ export function startBrowserPage(page: Window = window): void {
   // The two modes start with the page, before any module that consults them.
   focusMode.initialize();
   modalMode.initialize();
+
+  // Typed text is read with the engine in force and the hosts file's names from the first module on.
+  searchEngine.initialize(settings);
+  void hosts.initialize({
+    read: () => new Promise((resolve) => resolve(bridge.readHostsFileSync())),
+    platform: platformType,
+  });
 
   runStartup(startupList, restoreStep);
 }

@@ -4,13 +4,16 @@
 // `windowAlwaysOnTop` and the development flags are read when each is made.
 import {
   Menu,
+  TouchBar,
   dock,
+  nativeImage,
   type BaseWindow,
   type IpcMain,
   type IpcMainEvent,
   type MenuItem,
   type MenuItemConstructorOptions,
   type MenuKeyboardEvent,
+  type NativeImage,
   type WebContents,
 } from "../platform/index";
 import type { KeyMap } from "../browser/util/keyMap";
@@ -183,6 +186,47 @@ export class AppMenus {
     Menu.setApplicationMenu(this.mainMenu);
   }
 
+  /** macOS only: the touch bar of a new window, its buttons sending to the most recently focused window. */
+  buildTouchBar(win?: BaseWindow): TouchBar | null {
+    const { needs } = this;
+    if (needs.platform !== "darwin") return null;
+    const send = (channel: string) => () =>
+      needs.windows.sendIPCToWindow(needs.registry.getCurrent(), channel);
+    const button = (
+      image: string,
+      options: { accessibilityLabel?: string; label?: string },
+      channel: string,
+    ) => new TouchBar.TouchBarButton({ icon: touchBarIcon(image), ...options, click: send(channel) });
+    const text = (key: string) => needs.text(key);
+    const touchBar = new TouchBar({
+      items: [
+        button("NSImageNameTouchBarGoBackTemplate", { accessibilityLabel: text("goBack") }, "goBack"),
+        button(
+          "NSImageNameTouchBarGoForwardTemplate",
+          { accessibilityLabel: text("goForward") },
+          "goForward",
+        ),
+        new TouchBar.TouchBarSpacer({ size: "flexible" }),
+        new TouchBar.TouchBarButton({
+          icon: touchBarIcon("NSImageNameTouchBarSearchTemplate"),
+          iconPosition: "left",
+          // The spaces widen the button.
+          label: `    ${text("searchbarPlaceholder")}${" ".repeat(21)}`,
+          click: send("openEditor"),
+        }),
+        new TouchBar.TouchBarSpacer({ size: "flexible" }),
+        button("NSImageNameTouchBarAdd", { accessibilityLabel: text("newTabAction") }, "addTab"),
+        button(
+          "NSImageNameTouchBarListViewTemplate",
+          { accessibilityLabel: text("viewTasks") },
+          "toggleTaskOverlay",
+        ),
+      ],
+    });
+    win?.setTouchBar(touchBar);
+    return touchBar;
+  }
+
   /** macOS only: the Dock menu. */
   createDockMenu(): void {
     if (this.needs.platform !== "darwin") return;
@@ -345,6 +389,13 @@ export class AppMenus {
       }
     }
   }
+}
+
+/** A system image drawn all white (hue kept, no saturation, full lightness), at 0.65 of its size. */
+export function touchBarIcon(name: string): NativeImage {
+  const image = nativeImage.createFromNamedImage(name, [-1, 0, 1]);
+  const { width, height } = image.getSize();
+  return image.resize({ width: Math.round(width * 0.65), height: Math.round(height * 0.65) });
 }
 
 /** The About box (off macOS): the program's and the engine's versions. */

@@ -201,7 +201,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     isKioskMode: () => state.corvaneZephon.enabled,
     platform: options.platform,
     iconPath: () => theme.corvaneIconPath(),
-    buildTouchBar: () => {},
+    buildTouchBar: (win) => appMenus.buildTouchBar(win),
   });
   const places = new PlacesWindow(registry);
   const updateCheck = new UpdateCheck({

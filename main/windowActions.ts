@@ -2,14 +2,17 @@
 // window, the window's own state, the file manager, the spell checker's words, clearing stored data, and
 // the focus-mode dialogs. Each is a request with an answer, refused for any page but a browser page.
 import {
+  app,
   dialog,
   shell,
   session,
   type IpcMain,
   type MessageBoxOptions,
+  type NativeImage,
   type OpenDialogOptions,
   type SaveDialogOptions,
   type Session,
+  type WebContents,
 } from "../platform/index";
 import { handleFromBrowserPage } from "./senders";
 import { getWindowWebContents, type WindowEntry, type WindowRegistry } from "./windowRegistry";
@@ -25,6 +28,8 @@ export interface WindowActionsNeeds {
   showItemInFolder?: (fullPath: string) => void;
   /** The session of a partition ("" for the default session). */
   sessionOf?: (partition: string) => Session;
+  /** The system's icon of a file. */
+  fileIcon?: (fullPath: string) => Promise<NativeImage>;
 }
 
 const asRecord = (value: unknown): Record<string, unknown> =>
@@ -36,6 +41,7 @@ export class WindowActions {
   private readonly dialog: NonNullable<WindowActionsNeeds["dialog"]>;
   private readonly showItem: (fullPath: string) => void;
   private readonly sessionOf: (partition: string) => Session;
+  private readonly fileIcon: (fullPath: string) => Promise<NativeImage>;
 
   constructor(private readonly needs: WindowActionsNeeds) {
     this.dialog = needs.dialog ?? dialog;
@@ -43,6 +49,7 @@ export class WindowActions {
     this.sessionOf =
       needs.sessionOf ??
       ((partition) => (partition === "" ? session.defaultSession : session.fromPartition(partition)));
+    this.fileIcon = needs.fileIcon ?? ((fullPath) => app.getFileIcon(fullPath));
   }
 
   register(ipc: Pick<IpcMain, "handle">): void {
@@ -79,6 +86,10 @@ export class WindowActions {
         throw new Error("showItemInFolder: a path is needed");
       this.showItem(fullPath);
     });
+    handle("startFileDrag", (entry, fullPath) => {
+      if (typeof fullPath !== "string" || fullPath === "") throw new Error("startFileDrag: a path is needed");
+      this.startFileDrag(getWindowWebContents(entry.win), fullPath);
+    });
     handle("showFocusModeDialog2", () => {
       this.showFocusModeDialog2();
     });
@@ -99,6 +110,18 @@ export class WindowActions {
       await target.clearHostResolverCache();
       await target.clearAuthCache();
     }
+  }
+
+  /** Answered at once: the drag starts once the file's icon is there, and not at all without one. */
+  private startFileDrag(page: WebContents, fullPath: string): void {
+    this.fileIcon(fullPath)
+      .then((icon) => {
+        if (icon.isEmpty() || page.isDestroyed()) return;
+        page.startDrag({ file: fullPath, icon });
+      })
+      .catch(() => {
+        // No icon for the file: no drag.
+      });
   }
 
   /** Shown when focus mode is turned on. */

@@ -83,6 +83,8 @@ export interface NativeImageModule {
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): NativeImage;
   /** Ours: an image from RGBA pixels. */
   createFromBitmap(bitmap: Buffer, options: { width: number; height: number }): NativeImage;
+  /** macOS's named system images; an empty image on every other platform (and always here). */
+  createFromNamedImage(imageName: string, hslShift?: number[]): NativeImage;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -169,6 +171,11 @@ export interface App extends EventSource<AppEvents> {
   readonly commandLine: CommandLine;
   /** Ours (Electron has process.versions.chrome): the web engine's version, e.g. "156.0.8078.159". */
   getEngineVersion(): string;
+  /**
+   * The icon of a file: here the runtime's own picture of a document (the desktop's icon themes are not
+   * read), at 16, 32 ("normal", the default) or 48 pixels. Rejects when no file is at the path.
+   */
+  getFileIcon(filePath: string, options?: { size?: "small" | "normal" | "large" }): Promise<NativeImage>;
   /** Ours: whether the engine runs without a display (tests, CI, no DISPLAY). */
   isHeadless(): boolean;
   /**
@@ -949,6 +956,13 @@ export interface WebContents extends EventSource<WebContentsEvents>, ContentsHis
     callback?: (success: boolean, failureReason: string) => void,
   ): void;
   savePage(fullPath: string, saveType: SavePageType): Promise<void>;
+  /**
+   * Starts dragging a file out of the page. The engine cannot carry a file drag out of a page, so this
+   * only records the request (ours: `lastDrag`) after checking it.
+   */
+  startDrag(item: { file?: string; files?: string[]; icon: NativeImage | string }): void;
+  /** Ours: the last drag this page was asked to start, or null. */
+  readonly lastDrag: { files: string[]; icon: NativeImage | string } | null;
   /** The engine's own developer tools cannot be opened from here: these record the call and do nothing. */
   openDevTools(options?: { mode?: string; activate?: boolean }): void;
   closeDevTools(): void;
@@ -1115,6 +1129,11 @@ export interface BaseWindowMembers {
   isAlwaysOnTop(): boolean;
   moveTop(): void;
   setIcon(icon: string | NativeImage): void;
+  /** Ours: the icon last given (a path or an image), or null. */
+  getIcon(): string | NativeImage | null;
+  /** macOS only; kept here, never shown (ours: `getTouchBar`). */
+  setTouchBar(touchBar: unknown): void;
+  getTouchBar(): unknown;
   setMenuBarVisibility(visible: boolean): void;
   isMenuBarVisible(): boolean;
   setAutoHideMenuBar(hide: boolean): void;

@@ -60,7 +60,7 @@ export function makeContentBlockingToggle(needs: ContentBlockingNeeds) {
   const toggle = {
     create(): HTMLButtonElement {
       const button = (needs.document ?? document).createElement("button");
-      button.className = "tab-editor-button icon icon-manage-protection";
+      button.className = "tab-editor-button i carbon:manage-protection";
       button.setAttribute("aria-label", needs.text("enableBlocking"));
       button.addEventListener("click", () => toggle.showMenu(button));
       return button;

@@ -7,6 +7,7 @@ import type Protocol from "devtools-protocol";
 import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
 import { hostMapper } from "../common/proxyRules";
+import { INTERNAL_ORIGIN } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
 import { KnownOrigins } from "./knownOrigins";
@@ -172,7 +173,7 @@ export class SessionOperations implements SessionBackend {
     if (kinds.includes("cookies")) {
       const { cookies } = await root.send("Storage.getCookies", browserContextId ? { browserContextId } : {});
       const doomed = cookies.filter((cookie) => this.#cookieIn(cookie, options.origin));
-      if (options.origin === undefined) {
+      if (options.origin === undefined && doomed.length === cookies.length) {
         await root.send("Storage.clearCookies", browserContextId ? { browserContextId } : {});
       } else {
         for (const cookie of doomed) {
@@ -213,9 +214,13 @@ export class SessionOperations implements SessionBackend {
     if (!options.storages?.length) this.#known(session).forget(origins);
   }
 
+  // The internal pages' own data (the browser page's storage, the places database) lies on the profile that
+  // every persistent session shares: no clear of a whole session or scheme reaches it, only one that
+  // names its origin.
   #originMatches(origin: string, wanted: string | undefined): boolean {
-    if (wanted === undefined) return true;
-    if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return origin.startsWith(wanted.toLowerCase());
+    if (wanted === undefined) return origin !== INTERNAL_ORIGIN;
+    if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted))
+      return origin !== INTERNAL_ORIGIN && origin.startsWith(wanted.toLowerCase());
     try {
       return new URL(wanted).origin === origin;
     } catch {
@@ -224,8 +229,9 @@ export class SessionOperations implements SessionBackend {
   }
 
   #cookieIn(cookie: Protocol.Network.Cookie, wanted: string | undefined): boolean {
-    if (wanted === undefined || /^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted)) return true;
     const host = cookie.domain.replace(/^\./, "");
+    if (wanted === undefined || /^[a-z][a-z0-9+.-]*:\/\/$/i.test(wanted))
+      return `https://${host}` !== INTERNAL_ORIGIN;
     try {
       const url = new URL(wanted);
       return url.hostname === host || url.hostname.endsWith(`.${host}`);

@@ -1,9 +1,20 @@
 // `app`: readiness, paths, the engine's command line, the single-instance rule and the quit sequence.
 // The engine itself is started and stopped by the implementation (AppBackend).
 import { readFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { App, AppEvents, BaseWindow, CommandLine, PathName, Session, WebContents } from "../api";
+import type {
+  App,
+  AppEvents,
+  BaseWindow,
+  CommandLine,
+  NativeImage,
+  PathName,
+  Session,
+  WebContents,
+} from "../api";
+import { documentIcon } from "./image";
 import { Emitter, makeEvent } from "./emitter";
 import type { InstanceLock } from "./instanceLock";
 
@@ -142,6 +153,13 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   }
   getEngineVersion(): string {
     return this.#backend.engineVersion();
+  }
+  async getFileIcon(
+    filePath: string,
+    options: { size?: "small" | "normal" | "large" } = {},
+  ): Promise<NativeImage> {
+    await stat(filePath);
+    return documentIcon(options.size);
   }
   get userAgentFallback(): string {
     return this.#userAgentFallback || this.#backend.engineUserAgent();

@@ -157,4 +157,29 @@ export const nativeImageModule: NativeImageModule = {
     if (bitmap.length !== options.width * options.height * 4) throw new Error("bitmap size does not match");
     return new NativeImageImpl(options.width, options.height, Buffer.from(bitmap));
   },
+  // Named images are macOS's; none exists here.
+  createFromNamedImage: () => NativeImageImpl.empty(),
 };
+
+const FILE_ICON_SIZES = { small: 16, normal: 32, large: 48 } as const;
+
+/** The runtime's picture of a document: a white page with a dark outline and a folded corner. */
+export function documentIcon(size: "small" | "normal" | "large" = "normal"): NativeImageImpl {
+  const side = FILE_ICON_SIZES[size] ?? FILE_ICON_SIZES.normal;
+  const pixels = Buffer.alloc(side * side * 4);
+  const left = Math.round(side * 0.2);
+  const right = side - 1 - left;
+  const fold = Math.round(side * 0.25);
+  for (let y = 0; y < side; y++) {
+    for (let x = left; x <= right; x++) {
+      // The folded corner: cut off above the diagonal, its edge drawn.
+      const intoFold = x - (right - fold) - y;
+      if (intoFold > 0) continue;
+      const edge = x === left || x === right || y === 0 || y === side - 1 || intoFold === 0;
+      const at = (y * side + x) * 4;
+      const shade = edge ? 60 : 250;
+      pixels.writeUInt32BE(((shade << 24) | (shade << 16) | (shade << 8) | 255) >>> 0, at);
+    }
+  }
+  return new NativeImageImpl(side, side, pixels);
+}

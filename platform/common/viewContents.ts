@@ -4,6 +4,7 @@
 import type {
   FindInPageOptions,
   HandlerDetails,
+  NativeImage,
   WebContents,
   PrintToPDFOptions,
   SavePageType,
@@ -52,6 +53,7 @@ export abstract class ViewContents extends ContentsCore {
   #audible = false;
   #nextFindId = 1;
   #devToolsWarned = false;
+  #lastDrag: { files: string[]; icon: NativeImage | string } | null = null;
 
   protected abstract applyZoom(factor: number): void;
   protected abstract applyMuted(muted: boolean): void;
@@ -61,6 +63,20 @@ export abstract class ViewContents extends ContentsCore {
   abstract downloadURL(url: string): void;
   abstract printToPDF(options?: PrintToPDFOptions): Promise<Buffer>;
   abstract savePage(fullPath: string, saveType: SavePageType): Promise<void>;
+
+  /** The engine cannot carry a file drag out of a page: the request is checked and kept, nothing more. */
+  startDrag(item: { file?: string; files?: string[]; icon: NativeImage | string }): void {
+    const files = item.files ?? (item.file === undefined ? [] : [item.file]);
+    if (files.length === 0 || files.some((file) => typeof file !== "string" || file === ""))
+      throw new TypeError("startDrag needs a file");
+    if (item.icon === undefined || (typeof item.icon !== "string" && item.icon.isEmpty()))
+      throw new TypeError("startDrag needs an icon");
+    this.#lastDrag = { files: [...files], icon: item.icon };
+  }
+
+  get lastDrag(): { files: string[]; icon: NativeImage | string } | null {
+    return this.#lastDrag;
+  }
   abstract copyImageAt(x: number, y: number): void;
   abstract replaceMisspelling(word: string): void;
 

@@ -191,6 +191,8 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     #visible: boolean;
     #destroyed = false;
     #title: string;
+    #icon: string | NativeImage | null = null;
+    #touchBar: unknown = null;
     #alwaysOnTop: boolean;
     #menuBarVisible = true;
     #minimumSize: [number, number];
@@ -216,6 +218,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
       this.#minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
       this.#visible = options.show !== false;
       this.#title = options.title ?? app.getName();
+      this.#icon = options.icon ?? null;
       this.#alwaysOnTop = options.alwaysOnTop ?? false;
       this.#background = options.backgroundColor ?? "#FFFFFF";
       this.frame = options.frame !== false;
@@ -462,8 +465,18 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     moveTop(): void {
       host.windowChanged(this, this.drawnViews());
     }
-    setIcon(): void {
-      // Headless windows have no icon; with a display the engine's window keeps its own.
+    setIcon(icon: string | NativeImage): void {
+      // Kept, and read back by `getIcon`; the engine's window shows its own (it takes no icon from us).
+      this.#icon = icon;
+    }
+    getIcon(): string | NativeImage | null {
+      return this.#icon;
+    }
+    setTouchBar(touchBar: unknown): void {
+      this.#touchBar = touchBar;
+    }
+    getTouchBar(): unknown {
+      return this.#touchBar;
     }
     setMenuBarVisibility(visible: boolean): void {
       this.#menuBarVisible = visible;

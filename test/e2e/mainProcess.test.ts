@@ -179,6 +179,9 @@ describe("the main process as a real program", () => {
       updateNotificationsEnabled: false,
       restartNow: false,
       darkMode: 1,
+      // The theme's own readings of darkMode 1, written by the main process before the page loads.
+      darkThemeIsActive: true,
+      corvaneIconTheme: "dark",
     });
     await whenFile<Record<string, unknown>>(folder, "settings.json", (saved) => saved.siteTheme === false);
     run([`--user-data-dir=${folder}`, "corvane-test://quit"]);

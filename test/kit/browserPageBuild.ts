@@ -12,7 +12,8 @@ export interface PageBuildOptions {
   failAt?: string;
   /**
    * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
-   * userscripts, places}), so that a test can drive the actions as the window chrome and the searchbar will.
+   * userscripts, places, searchbarPlugins, searchbarUtils, tabEditor, modalMode}), so that a test can
+   * drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
 }
@@ -20,6 +21,10 @@ export interface PageBuildOptions {
 const browsingHandles = `
 import { searchbar as exposedSearchbar } from "./searchbar/searchbar";
 import { places as exposedPlaces } from "./places/places";
+import { searchbarPlugins as exposedSearchbarPlugins } from "./searchbar/searchbarPlugins";
+import { searchbarUtils as exposedSearchbarUtils } from "./searchbar/searchbarUtils";
+import { tabEditor as exposedTabEditor } from "./navbar/tabEditor";
+import { modalMode as exposedModalMode } from "./modalMode";
 Object.assign(globalThis, {
   browsing: {
     tabState,
@@ -28,6 +33,10 @@ Object.assign(globalThis, {
     searchbar: exposedSearchbar,
     userscripts,
     places: exposedPlaces,
+    searchbarPlugins: exposedSearchbarPlugins,
+    searchbarUtils: exposedSearchbarUtils,
+    tabEditor: exposedTabEditor,
+    modalMode: exposedModalMode,
   },
 });
 `;

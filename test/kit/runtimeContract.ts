@@ -85,9 +85,32 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(platform.app.getVersion()).toMatch(/^\d+\.\d+\.\d+/);
       expect(platform.app.getLocale()).toMatch(/^[a-z]{2,3}(-[A-Za-z0-9]+)?$/);
     });
+
+    it("gives a file's icon, refuses a missing file, and has no named images", async () => {
+      const icon = await platform.app.getFileIcon(harness.userData, { size: "large" });
+      expect(icon.getSize()).toEqual({ width: 48, height: 48 });
+      await expect(platform.app.getFileIcon(`${harness.userData}/no-such-file`)).rejects.toThrow();
+      expect(platform.nativeImage.createFromNamedImage("NSImageNameTouchBarAdd", [-1, 0, 1]).isEmpty()).toBe(
+        true,
+      );
+    });
   });
 
   describe("windows", () => {
+    it("keep the icon they are given, and a touch bar", () => {
+      const icon = platform.nativeImage.createFromBitmap(Buffer.alloc(4 * 4 * 4, 255), {
+        width: 4,
+        height: 4,
+      });
+      const window = new platform.BaseWindow({ show: false, icon: "/app/icons/runtime/dark.png" });
+      expect(window.getIcon()).toBe("/app/icons/runtime/dark.png");
+      window.setIcon(icon);
+      expect(window.getIcon()).toBe(icon);
+      window.setTouchBar("bar");
+      expect(window.getTouchBar()).toBe("bar");
+      window.destroy();
+    });
+
     it("keep their bounds exactly and report state changes in order", () => {
       const window = new platform.BaseWindow({ x: 10, y: 20, width: 700, height: 500, show: false });
       const seen = windowEvents(window);
@@ -178,6 +201,18 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
   });
 
   describe("page contents", () => {
+    it("keep a file drag they are asked to start, and refuse one without a file or an icon", async () => {
+      const view = newView();
+      const icon = await platform.app.getFileIcon(harness.userData);
+      expect(view.webContents.lastDrag).toBeNull();
+      expect(() => view.webContents.startDrag({ icon })).toThrow("startDrag needs a file");
+      expect(() =>
+        view.webContents.startDrag({ file: "/tmp/a", icon: platform.nativeImage.createEmpty() }),
+      ).toThrow("startDrag needs an icon");
+      view.webContents.startDrag({ file: "/tmp/a.txt", icon });
+      expect(view.webContents.lastDrag).toEqual({ files: ["/tmp/a.txt"], icon });
+    });
+
     it("report a load's events in order, with their arguments", async () => {
       const view = newView();
       const seen: string[] = [];

@@ -217,3 +217,31 @@ describe("the dark theme", () => {
     expect(await view.executeJavaScript(`matchMedia("(prefers-color-scheme: dark)").matches`)).toBe(false);
   });
 });
+
+describe("clearing browsing data", () => {
+  it("refuses a tab's page, then for the browser page clears a site's cookie, keeping its own data and a private tab's", async () => {
+    const site = await openTab(address("one"), "One");
+    const siteView = run.main.views.getView(site)!.webContents;
+    await siteView.executeJavaScript(`document.cookie = "site=1; max-age=600"; 1`);
+    const privateId = await run.evaluate<string>(`(() => {
+      const id = browsing.tabState.tabs.add({ url: ${JSON.stringify(address("two"))}, private: true });
+      browsing.browserUI.addTab(id, { enterEditMode: false });
+      return id;
+    })()`);
+    await run.tabHas(privateId, "title", "Two");
+    const privateView = run.main.views.getView(privateId)!.webContents;
+    await privateView.executeJavaScript(`document.cookie = "own=1; max-age=600"; 1`);
+    await run.evaluate(`localStorage.setItem("kept", "1"), true`);
+
+    const refused = await siteView.executeJavaScriptInIsolatedWorld(
+      `ipcRenderer.invoke("clearStorageData").then(() => "cleared", (error) => String(error.message))`,
+    );
+    expect(refused).toContain("not a browser page");
+    expect(await siteView.executeJavaScript("document.cookie")).toBe("site=1");
+
+    await run.evaluate(`ipc.invoke("clearStorageData").then(() => true)`);
+    expect(await siteView.executeJavaScript("document.cookie")).toBe("");
+    expect(await privateView.executeJavaScript("document.cookie")).toBe("own=1");
+    expect(await run.evaluate(`localStorage.getItem("kept")`)).toBe("1");
+  });
+});

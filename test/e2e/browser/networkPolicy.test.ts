@@ -135,17 +135,18 @@ describe("list blocking", () => {
     expect(run.main.settings.get("filteringBlockedCount")).toBe(1);
 
     // The selected tab's click opens the tab editor with the button; its click switches blocking off.
+    const toggle = "document.querySelector('.tab-editor-button:not(.bookmarks-button)')";
     await run.evaluate(`document.querySelector('[data-tab="${id}"]').click()`);
-    expect(await run.evaluate("document.querySelector('.tab-editor-button').hidden")).toBe(false);
+    expect(await run.evaluate(`${toggle}.hidden`)).toBe(false);
     await run.evaluate(`browsing.tabState.tabs.update(${JSON.stringify(id)}, { title: "reloading" })`);
-    await run.evaluate("document.querySelector('.tab-editor-button').click()");
+    await run.evaluate(`${toggle}.click()`);
     await tabHas(id, "title", "loaded");
     expect(adRequests("ads.test")).toBe(before + 1);
     expect(run.main.settings.get("filtering")).toEqual({
       blockingLevel: 1,
       exceptionDomains: ["www.site.test"],
     });
-    expect(await run.evaluate("document.querySelector('.tab-editor-button').style.opacity")).toBe("0.4");
+    expect(await run.evaluate(`${toggle}.style.opacity`)).toBe("0.4");
     await run.evaluate("browsing.browserUI.closeTab(browsing.tabState.tabs.getSelected())");
     run.main.settings.set("filtering", { blockingLevel: 1 });
   });

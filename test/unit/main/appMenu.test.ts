@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { installNativeTestHooks } from "../../../platform/fake/index";
-import { dock, Menu, WebContentsView, type MenuItem } from "../../../platform/index";
+import { dock, Menu, WebContentsView, type MenuItem, type TouchBar } from "../../../platform/index";
 import { userKeyMap } from "../../../browser/util/keyMap";
 import {
   appMenuTemplate,
@@ -357,5 +357,38 @@ describe("the menus in the running program", () => {
       console.warn = original;
     }
     expect(hooks.menus).toHaveLength(0);
+  });
+});
+
+describe("the touch bar", () => {
+  it("gives each window on macOS its buttons, which send to the most recently focused window", async () => {
+    const run = await started("darwin");
+    const touchBar = firstWindow(run).getTouchBar() as TouchBar;
+    const kinds = touchBar.items.map((item) => item.kind);
+    expect(kinds).toEqual(["button", "button", "spacer", "button", "spacer", "button", "button"]);
+    const search = touchBar.items[3].options;
+    expect(search.label).toBe(`    Search or enter address${" ".repeat(21)}`);
+    expect(search.iconPosition).toBe("left");
+    expect(touchBar.items.map((item) => item.options.accessibilityLabel).filter(Boolean)).toEqual([
+      "Go Back",
+      "Go Forward",
+      "New Tab",
+      "View Tasks",
+    ]);
+    const page = pageOf(run, firstWindow(run));
+    page.received.length = 0;
+    for (const item of touchBar.items) (item.options.click as (() => void) | undefined)?.();
+    expect(page.received.map((message) => message.channel)).toEqual([
+      "goBack",
+      "goForward",
+      "openEditor",
+      "addTab",
+      "toggleTaskOverlay",
+    ]);
+  });
+
+  it("is not made off macOS", async () => {
+    const run = await started("linux");
+    expect(firstWindow(run).getTouchBar()).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
+import { writeFileSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { installNativeTestHooks } from "../../../platform/fake/index";
 import { WebContentsView, type Session } from "../../../platform/index";
 import { WindowActions } from "../../../main/windowActions";
-import { WindowRegistry } from "../../../main/windowRegistry";
-import { pageOf, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
+import { getWindowWebContents, WindowRegistry } from "../../../main/windowRegistry";
+import { pageOf, temporaryFolder, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
 const start = useMainOnFake();
 
@@ -144,5 +146,41 @@ describe("clearing stored data", () => {
     const steps: string[] = [];
     await expect(actions(steps, "cache").clearStorageData()).rejects.toThrow("cache failed");
     expect(steps.at(-1)).toBe("web cache");
+  });
+});
+
+describe("dragging a file out of the browser page", () => {
+  it("answers at once and starts the drag with the file's icon once it is there", async () => {
+    const run = await twoWindows();
+    const [first] = run.main.registry.getAll();
+    const file = path.join(temporaryFolder(), "report.pdf");
+    writeFileSync(file, "%PDF");
+    const page = getWindowWebContents(first);
+    const started = new Promise<void>((resolve) => {
+      const startDrag = page.startDrag.bind(page);
+      page.startDrag = (item) => {
+        startDrag(item);
+        resolve();
+      };
+    });
+    await pageOf(run, first).invoke("startFileDrag", file);
+    await started;
+    expect(page.lastDrag?.files).toEqual([file]);
+    expect(typeof page.lastDrag?.icon === "object" && page.lastDrag.icon.getSize()).toEqual({
+      width: 32,
+      height: 32,
+    });
+  });
+
+  it("starts no drag for a file without an icon, and refuses a page that is not a browser page", async () => {
+    const run = await twoWindows();
+    const [first] = run.main.registry.getAll();
+    await pageOf(run, first).invoke("startFileDrag", "/no/such/file.txt");
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(getWindowWebContents(first).lastDrag).toBeNull();
+    const tab = run.fake.controls.page(new WebContentsView({ webPreferences: {} }).webContents);
+    await expect(tab.invoke("startFileDrag", "/tmp/file")).rejects.toThrow(
+      "startFileDrag: not a browser page",
+    );
   });
 });

@@ -244,21 +244,16 @@ function followModel(): void {
 function wireUp(): void {
   window.addEventListener("resize", () => tabBar.handleSizeChange());
   settings.listen("showDividerBetweenTabs", (value) => tabBar.handleDividerPreference(value));
-  webviews.bindEvent("did-start-loading", (tabId: string) => {
-    const element = tabElementMap.get(tabId);
-    if (!element) return;
-    const bar = element.querySelector<HTMLElement>(".progress-bar");
-    if (bar) progressBar.update(bar, "start");
-    selectedTabs()?.update(tabId, { loaded: false });
-  });
-  webviews.bindEvent("did-stop-loading", (tabId: string) => {
-    const element = tabElementMap.get(tabId);
-    if (!element) return;
-    const bar = element.querySelector<HTMLElement>(".progress-bar");
-    if (bar) progressBar.update(bar, "finish");
-    selectedTabs()?.update(tabId, { loaded: true });
-    tabBar.updateTab(tabId);
-  });
+  // A tab's page starts or stops loading: its bar plays, and `loaded` follows (the strip's one field).
+  const loading = (status: "start" | "finish") => (tabId: string) => {
+    const bar = tabElementMap.get(tabId)?.querySelector<HTMLElement>(".progress-bar");
+    if (!bar) return;
+    progressBar.update(bar, status);
+    selectedTabs()?.update(tabId, { loaded: status === "finish" });
+    if (status === "finish") tabBar.updateTab(tabId);
+  };
+  webviews.bindEvent("did-start-loading", loading("start"));
+  webviews.bindEvent("did-stop-loading", loading("finish"));
   permissionRequests.onChange((tabId) => {
     if (selectedTabs()?.has(tabId)) tabBar.updateTab(tabId);
   });

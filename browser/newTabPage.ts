@@ -8,18 +8,35 @@ import { pageGlobal } from "./pageGlobals";
 export const BACKGROUND_FILE = "newTabBackground";
 const HAS_BACKGROUND_CLASS = "ntp-has-background";
 
-const background = pageElement("ntp-background", "img");
-const picker = pageElement("ntp-image-picker", "button");
-const deleteBackground = pageElement("ntp-image-remove", "button");
+/** The view's elements, looked up at their first use (the module may be read where no page is). */
+let found: {
+  background: HTMLImageElement;
+  picker: HTMLButtonElement;
+  deleteBackground: HTMLButtonElement;
+} | null = null;
+function elements() {
+  found ??= {
+    background: pageElement("ntp-background", "img"),
+    picker: pageElement("ntp-image-picker", "button"),
+    deleteBackground: pageElement("ntp-image-remove", "button"),
+  };
+  return found;
+}
 
 /** Counts the reads begun: only the latest one's answer is shown. */
 let reads = 0;
 
 export const newTabPage = {
-  background,
+  get background(): HTMLImageElement {
+    return elements().background;
+  },
   hasBackground: false,
-  picker,
-  deleteBackground,
+  get picker(): HTMLButtonElement {
+    return elements().picker;
+  },
+  get deleteBackground(): HTMLButtonElement {
+    return elements().deleteBackground;
+  },
   imagePath: BACKGROUND_FILE,
   pictureAddress: null as string | null,
 
@@ -33,6 +50,7 @@ export const newTabPage = {
         return null;
       });
     if (read !== reads) return;
+    const { background, deleteBackground } = elements();
     if (newTabPage.pictureAddress !== null) URL.revokeObjectURL(newTabPage.pictureAddress);
     newTabPage.pictureAddress = null;
     if (bytes === null) {
@@ -69,6 +87,7 @@ export const newTabPage = {
   },
 
   initialize(): void {
+    const { background, picker, deleteBackground } = elements();
     background.hidden = true;
     deleteBackground.hidden = true;
     void newTabPage.reloadBackground();

@@ -3,6 +3,10 @@ import { browserUI } from "../browserUI";
 
 export const addTabButton = {
   initialize(): void {
-    document.getElementById("add-tab-button")?.addEventListener("click", () => browserUI.addTab());
+    const button = document.getElementById("add-tab-button");
+    if (!button) return;
+    // The tool bar's buttons are for the pointer and the shortcuts: the Tab key passes them by.
+    button.tabIndex = -1;
+    button.addEventListener("click", () => browserUI.addTab());
   },
 };

@@ -19,7 +19,11 @@ export const menuButton = {
   },
 
   initialize(): void {
-    document.getElementById("menu-button")?.addEventListener("click", () => menuButton.showSecondaryMenu());
+    const button = document.getElementById("menu-button");
+    if (button) {
+      button.tabIndex = -1;
+      button.addEventListener("click", () => menuButton.showSecondaryMenu());
+    }
     defineShortcut("showMenu", () => {
       const platformType = pageGlobal("platformType");
       if (settings.get("useSeparateTitlebar") === true) return;

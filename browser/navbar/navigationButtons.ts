@@ -6,10 +6,22 @@ import { pageElement } from "../util/pageElement";
 import { tabState } from "../tabState";
 import { webviews } from "../webviews";
 
-const tabsList = pageElement("tabs-inner", "div");
-const container = pageElement("toolbar-navigation-buttons", "div");
-const backButton = pageElement("back-button", "button");
-const forwardButton = pageElement("forward-button", "button");
+/** The buttons' elements, looked up at their first use (the module may be read where no page is). */
+let found: {
+  tabsList: HTMLDivElement;
+  container: HTMLDivElement;
+  backButton: HTMLButtonElement;
+  forwardButton: HTMLButtonElement;
+} | null = null;
+function elements() {
+  found ??= {
+    tabsList: pageElement("tabs-inner", "div"),
+    container: pageElement("toolbar-navigation-buttons", "div"),
+    backButton: pageElement("back-button", "button"),
+    forwardButton: pageElement("forward-button", "button"),
+  };
+  return found;
+}
 
 /** Counts the questions asked; an answer to an older one is dropped. */
 let round = 0;
@@ -21,12 +33,21 @@ function selectedTab() {
 }
 
 export const navigationButtons = {
-  tabsList,
-  container,
-  backButton,
-  forwardButton,
+  get tabsList(): HTMLDivElement {
+    return elements().tabsList;
+  },
+  get container(): HTMLDivElement {
+    return elements().container;
+  },
+  get backButton(): HTMLButtonElement {
+    return elements().backButton;
+  },
+  get forwardButton(): HTMLButtonElement {
+    return elements().forwardButton;
+  },
 
   update(): void {
+    const { container, backButton, forwardButton } = elements();
     const tab = selectedTab();
     const asked = ++round;
     if (!tab?.url) {
@@ -48,6 +69,7 @@ export const navigationButtons = {
   },
 
   initialize(): void {
+    const { tabsList, container, backButton, forwardButton } = elements();
     container.hidden = false;
     backButton.tabIndex = -1;
     forwardButton.tabIndex = -1;

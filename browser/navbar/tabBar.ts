@@ -4,7 +4,7 @@
 // It wires itself up when its module loads, before the first page view exists: a view reports only the
 // kinds of events that were bound when it was made. Drops of files and text are navbar/tabDrops.ts's.
 import { pageElement } from "../util/pageElement";
-import dragula from "dragula";
+import type dragula from "dragula";
 import { focusMode } from "../focusMode";
 import { readerView } from "../readerView";
 import { tabAudio } from "../tabAudio";
@@ -30,9 +30,17 @@ const SWIPE_CLOSE_DELAY_MS = 150;
 
 const text = (key: string): string => textOf(pageLocalization.l(key)) ?? key;
 
-const navBar = pageElement("navbar", "div");
-const container = pageElement("tabs", "div");
-const containerInner = pageElement("tabs-inner", "div");
+/** The strip's elements, looked up at their first use (the module may be read where no page is). */
+let elements: { navBar: HTMLDivElement; container: HTMLDivElement; containerInner: HTMLDivElement } | null =
+  null;
+function strip() {
+  elements ??= {
+    navBar: pageElement("navbar", "div"),
+    container: pageElement("tabs", "div"),
+    containerInner: pageElement("tabs-inner", "div"),
+  };
+  return elements;
+}
 const tabElementMap = new Map<string, HTMLElement>();
 const events = new EventEmitter<TabBarEvents>();
 /** When the last counted swipe was, for every tab alike. */
@@ -73,9 +81,15 @@ function selectedTabOfSelectedTask(): string | null {
 }
 
 export const tabBar = {
-  navBar,
-  container,
-  containerInner,
+  get navBar(): HTMLDivElement {
+    return strip().navBar;
+  },
+  get container(): HTMLDivElement {
+    return strip().container;
+  },
+  get containerInner(): HTMLDivElement {
+    return strip().containerInner;
+  },
   tabElementMap,
   events,
   dragController: null as dragula.Drake | null,
@@ -85,7 +99,7 @@ export const tabBar = {
   },
 
   setActiveTab(tabId: string): void {
-    const current = containerInner.querySelector(".tab-item.active");
+    const current = strip().containerInner.querySelector(".tab-item.active");
     current?.classList.remove("active");
     current?.removeAttribute("aria-selected");
     const element = tabElementMap.get(tabId);
@@ -169,12 +183,12 @@ export const tabBar = {
 
   updateAll(): void {
     followModel();
-    containerInner.replaceChildren();
+    strip().containerInner.replaceChildren();
     tabElementMap.clear();
     const tabs = selectedTabs();
     tabs?.forEach((tab) => {
       const element = tabBar.createTab(tab);
-      containerInner.appendChild(element);
+      strip().containerInner.appendChild(element);
       tabElementMap.set(tab.id, element);
     });
     const selected = tabs?.getSelected();
@@ -189,7 +203,10 @@ export const tabBar = {
     if (!tabs || !tab) return;
     tabElementMap.get(tabId)?.remove();
     const element = tabBar.createTab(tab);
-    containerInner.insertBefore(element, containerInner.children[tabs.getIndex(tabId)] ?? null);
+    strip().containerInner.insertBefore(
+      element,
+      strip().containerInner.children[tabs.getIndex(tabId)] ?? null,
+    );
     tabElementMap.set(tabId, element);
     tabBar.handleSizeChange();
   },
@@ -203,15 +220,29 @@ export const tabBar = {
   },
 
   handleDividerPreference(value: unknown): void {
-    navBar.classList.toggle("show-dividers", value === true);
+    strip().navBar.classList.toggle("show-dividers", value === true);
   },
 
   handleSizeChange(): void {
-    container.classList.toggle("compact-tabs", isCompact(window.innerWidth, containerInner.children.length));
+    strip().container.classList.toggle(
+      "compact-tabs",
+      isCompact(window.innerWidth, strip().containerInner.children.length),
+    );
   },
 
-  initializeTabDragging(): void {
-    tabBar.dragController = dragula([containerInner], { direction: "horizontal", slideFactorX: 25 });
+  /** Resolves once drag reordering is set up; its library is loaded with the page. */
+  dragReady: Promise.resolve<void>(undefined),
+
+  initializeTabDragging(): Promise<void> {
+    tabBar.dragReady = import("dragula").then(({ default: makeDrake }) => tabBar.startDragging(makeDrake));
+    return tabBar.dragReady;
+  },
+
+  startDragging(makeDrake: typeof dragula): void {
+    tabBar.dragController = makeDrake([strip().containerInner], {
+      direction: "horizontal",
+      slideFactorX: 25,
+    });
     tabBar.dragController.on(
       "drop",
       (element: Element, _target: Element, _source: Element, sibling: Element | null) => {
@@ -257,7 +288,8 @@ function wireUp(): void {
   permissionRequests.onChange((tabId) => {
     if (selectedTabs()?.has(tabId)) tabBar.updateTab(tabId);
   });
-  tabBar.initializeTabDragging();
+  void tabBar.initializeTabDragging();
 }
 
-wireUp();
+// Read outside a page (the start-up list's names, in Node), the module wires nothing.
+if (typeof document !== "undefined") wireUp();

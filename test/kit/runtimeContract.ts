@@ -618,7 +618,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         response.end(icon);
       });
       server.route("/icon-cookie", (_request, response) => {
-        response.setHeader("set-cookie", "icon=1; Path=/");
+        // Kept to the icon's own path: the profile's partitions share one cookie jar with the default session.
+        response.setHeader("set-cookie", "icon=1; Path=/icon.png");
         response.end("set");
       });
       const tabs = platform.session.fromPartition("persist:fetched");

@@ -149,7 +149,8 @@ describe("the pointer on the strip", () => {
     expect(page.ipc.invoked.filter((call) => call.channel === "showFocusModeDialog2")).toHaveLength(1);
   });
 
-  it("moves a dragged tab in the task with two splices", () => {
+  it("moves a dragged tab in the task with two splices", async () => {
+    await page.tabBar.dragReady;
     const [a, b, c, d] = start(["a", "b", "c", "d"].map((name) => ({ url: `https://${name}.test/` })));
     const drop = (dropped: string, following: string | null) => {
       const inner = page.tabBar.containerInner;

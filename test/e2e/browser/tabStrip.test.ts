@@ -259,6 +259,37 @@ describe("the tab strip", () => {
     );
   });
 
+  it("moves a tab dragged to the end of the strip in the task's order", async () => {
+    const ids = [await openTab(address("one"), "One"), await openTab(address("two"), "Two")];
+    const before = await run.evaluate<string[]>("browsing.tabState.tabs.get().map((tab) => tab.id)");
+    const box = await run.evaluate<{ x: number; y: number; end: number }>(`(() => {
+      const tab = document.querySelector('.tab-item[data-tab="${ids[0]}"]').getBoundingClientRect();
+      const strip = document.getElementById("tabs-inner").getBoundingClientRect();
+      return { x: Math.round(tab.left + 20), y: Math.round(tab.top + tab.height / 2), end: Math.round(strip.right - 5) };
+    })()`);
+    const cdp = (run.page as unknown as ChromiumContents).pageSession!.cdp;
+    const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y: box.y,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+      });
+    await mouse("mousePressed", box.x);
+    for (let x = box.x; x <= box.end; x += 40) await mouse("mouseMoved", x);
+    await mouse("mouseMoved", box.end);
+    await mouse("mouseReleased", box.end);
+    const expected = [...before.filter((id) => id !== ids[0]), ids[0]];
+    await run.until(
+      `browsing.tabState.tabs.get().map((tab) => tab.id).join() === ${JSON.stringify(expected.join())}`,
+    );
+    // The person's next press ends the drag for the page's drag-click guard too.
+    await mouse("mousePressed", box.end);
+    await mouse("mouseReleased", box.end);
+  });
+
   it("shows each tab's title, a private tab's icon and the selected tab marked", async () => {
     const id = await openTab(address("one"), "One");
     const shown = await run.evaluate<{ title: string; active: boolean; role: string | null }>(`(() => {
@@ -296,12 +327,13 @@ describe("the new-tab picture", () => {
     await choose(first);
     await untilShown(true);
     expect(await readFile(stored())).toEqual(await readFile(first));
+    const shownBefore = await run.evaluate<string>("document.getElementById('ntp-background').src");
     await choose(second);
-    await run.until("true");
+    // The new picture is shown from a new in-memory copy once the copy has landed.
     await run.evaluate(`new Promise((resolve) => {
       const image = document.getElementById("ntp-background");
-      const check = () => image.complete && image.naturalWidth === 8 && resolve(true);
-      image.addEventListener("load", check);
+      const check = () => image.src !== ${JSON.stringify(shownBefore)} && resolve(true);
+      new MutationObserver(check).observe(image, { attributes: true });
       check();
     })`);
     expect(await readFile(stored())).toEqual(await readFile(second));

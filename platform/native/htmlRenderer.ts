@@ -12,9 +12,16 @@ import { closeScript, dialogScript, menuScript } from "./standInPage";
 
 interface Cover {
   views: View[];
-  backdrop: Promise<Backdrop>;
+  backdrop: Promise<Backdrop | null>;
   users: number;
 }
+
+/**
+ * How long a stand-in waits for the window's picture. A busy engine may take its time or never answer; the
+ * menu or dialog is then drawn without the picture (the views it covers are still hidden), rather than not
+ * at all.
+ */
+export const BACKDROP_WAIT_MS = 3000;
 
 export class HtmlRenderer implements NativeRenderer {
   #pages = new Map<string, WebContents>();
@@ -110,12 +117,11 @@ export class HtmlRenderer implements NativeRenderer {
       const made: Cover = {
         views,
         users: 0,
-        backdrop: backdropOf(window, page).then((backdrop) => {
+        backdrop: pictureOrNone(window, page).then((backdrop) => {
           for (const view of views) view.setVisible(false);
           return backdrop;
         }),
       };
-      made.backdrop.catch(() => this.#covers.delete(window));
       this.#covers.set(window, made);
       cover = made;
     }
@@ -170,6 +176,28 @@ function coveringViews(window: BaseWindow, page: WebContents): View[] {
   const own = viewOf(window, page);
   const after = own ? children.slice(children.indexOf(own) + 1) : children;
   return after.filter((view) => view.getVisible());
+}
+
+/** The window's picture, or null when it cannot be taken in time. */
+function pictureOrNone(window: BaseWindow, page: WebContents): Promise<Backdrop | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.warn("the window's picture behind a menu or dialog was not taken in time; drawn without it");
+      resolve(null);
+    }, BACKDROP_WAIT_MS);
+    timer.unref?.();
+    backdropOf(window, page).then(
+      (backdrop) => {
+        clearTimeout(timer);
+        resolve(backdrop);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!page.isDestroyed()) console.warn("the window's picture behind a menu or dialog failed:", error);
+        resolve(null);
+      },
+    );
+  });
 }
 
 async function backdropOf(window: BaseWindow, page: WebContents): Promise<Backdrop> {

@@ -7,14 +7,15 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { clickInStandIn, inStandIn, press } from "../../kit/pageInput";
 
 let server: LoopbackServer;
 let run: BrowsingRun;
 let scratch: string;
+/** How often the browser page has set a view's zoom factor. */
+let zoomSets = 0;
 /** Callers waiting for the main process's answer to a view call of this name. */
 const answered = new Map<string, (() => void)[]>();
 const nextAnswer = (method: string): Promise<void> =>
@@ -39,6 +40,7 @@ beforeAll(async () => {
   const views = run.main.views;
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = async (id, method, args) => {
+    if (method === "zoomFactor" && Array.isArray(args) && args.length === 1) zoomSets++;
     const answer = await callViewMethod(id, method, args);
     for (const resolve of answered.get(String(method))?.splice(0) ?? []) resolve();
     return answer;
@@ -57,31 +59,7 @@ const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.g
 const selectedIs = (url: string): string =>
   `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected())?.url === ${JSON.stringify(url)}`;
 
-/** Waits in the browser page for the drawn stand-in, then runs `action` (a function of its shadow root). */
-function inStandIn(contents: WebContents, action: string): Promise<unknown> {
-  return contents.executeJavaScript(
-    `new Promise((resolve) => {
-      const act = (host) => resolve((${action})(host.shadowRoot) ?? true);
-      const now = document.querySelector("corvane-stand-in");
-      if (now) return act(now);
-      new MutationObserver((records, observer) => {
-        const host = document.querySelector("corvane-stand-in");
-        if (host) {
-          observer.disconnect();
-          act(host);
-        }
-      }).observe(document.documentElement, { childList: true });
-    })`,
-    true,
-  );
-}
-
-function clickMenuItem(text: string): Promise<unknown> {
-  return inStandIn(
-    run.page,
-    `(root) => [...root.querySelectorAll("li")].find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
-  );
-}
+const clickMenuItem = (text: string): Promise<unknown> => clickInStandIn(run.page, "li", text);
 
 /** Opens the address as the main process's menus do; it may take the place of an empty selected tab. */
 async function openTab(url: string, title: string): Promise<string> {
@@ -90,14 +68,6 @@ async function openTab(url: string, title: string): Promise<string> {
   const id = await selectedId();
   await run.tabHas(id, "title", title);
   return id;
-}
-
-/** A key pressed and released, as the person's keyboard gives it. */
-async function press(contents: WebContents, key: string, code: string, keyCode: number, modifiers: number) {
-  const cdp = (contents as ChromiumContents).pageSession!.cdp;
-  const base = { key, code, modifiers, windowsVirtualKeyCode: keyCode };
-  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
 describe("addresses from the command line and a second start", () => {
@@ -179,6 +149,26 @@ describe("menu commands on the selected tab", () => {
     view.setZoomFactor(0.6);
     expect(await step("zoomOut")).toBe(0.5);
     expect(await step("zoomReset")).toBe(1);
+  });
+
+  it("zooms for the accelerator typed in a tab's page, and never for the page's made-up key events", async () => {
+    const tab = await openTab(address("two"), "Two");
+    const view = run.main.views.getView(tab)!.webContents;
+    view.setZoomFactor(1);
+    await view.executeJavaScript(`for (const type of ["keydown", "keyup"]) {
+      for (const target of [document, document.body, window]) {
+        target.dispatchEvent(new KeyboardEvent(type, { key: "=", code: "Equal", ctrlKey: true, bubbles: true }));
+        target.dispatchEvent(new KeyboardEvent(type, { key: "s", code: "KeyS", ctrlKey: true, bubbles: true }));
+      }
+    } true`);
+    const setsBefore = zoomSets;
+    const set = nextAnswer("zoomFactor").then(() => nextAnswer("zoomFactor"));
+    await press(view, "=", "Equal", 187, 2);
+    await set;
+    await run.settle();
+    // The made-up keys came first: had one counted, its step would have been set before the typed one's.
+    expect([zoomSets - setsBefore, view.getZoomFactor()]).toEqual([1, 1.2]);
+    expect(await run.evaluate(`!!document.querySelector("corvane-stand-in")`)).toBe(false);
   });
 
   it("saves the complete page at the chosen path, with .html added", async () => {

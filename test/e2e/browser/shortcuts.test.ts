@@ -9,6 +9,7 @@ import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard, type WebContents } from "../../../platform/index";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { press } from "../../kit/pageInput";
 import { buildSessionApp, inPage, startMainOnChromium, type MainOnChromium } from "../../kit/sessionApp";
 
 const root = path.resolve(import.meta.dirname, "../../..");
@@ -103,20 +104,6 @@ function viewOf(tabId: string): ChromiumContents {
   const view = run.main.views.getView(tabId);
   if (!view) throw new Error(`no view for tab ${tabId}`);
   return view.webContents as ChromiumContents;
-}
-
-/** A key pressed and released, as the person's keyboard gives it. */
-async function press(
-  contents: WebContents,
-  key: string,
-  code: string,
-  keyCode: number,
-  modifiers = 0,
-): Promise<void> {
-  const cdp = (contents as ChromiumContents).pageSession!.cdp;
-  const base = { key, code, modifiers, windowsVirtualKeyCode: keyCode };
-  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
 describe("keyboard shortcuts on the runtime", () => {

@@ -1,43 +1,16 @@
 // Popup menus and message boxes drawn in a window's page on Chromium, chosen there as a person would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BaseWindow, BrowserWindow, WebContents } from "../../../platform/api";
+import type { BaseWindow, BrowserWindow } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard, dialog, Menu, usePlatform, type MenuKeyboardEvent } from "../../../platform/index";
 import { clipboard as clipboardImpl } from "../../../platform/native/clipboard";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { clickInStandIn, inStandIn } from "../../kit/pageInput";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 let harness: RuntimeHarness;
 let server: LoopbackServer;
 let window: BrowserWindow;
-
-/** Waits in the page for the drawn stand-in, then runs `action` (a function of its shadow root) there. */
-function inStandIn(page: WebContents, action: string): Promise<unknown> {
-  return page.executeJavaScript(
-    `new Promise((resolve) => {
-      const act = (host) => resolve((${action})(host.shadowRoot) ?? true);
-      const now = document.querySelector("corvane-stand-in");
-      if (now) return act(now);
-      new MutationObserver((records, observer) => {
-        const host = document.querySelector("corvane-stand-in");
-        if (host) {
-          observer.disconnect();
-          act(host);
-        }
-      }).observe(document.documentElement, { childList: true });
-    })`,
-    true,
-  );
-}
-
-/** Clicks the first element of `selector` in the stand-in whose text starts with `text`. */
-function clickInPage(page: WebContents, selector: string, text: string): Promise<unknown> {
-  return inStandIn(
-    page,
-    `(root) => [...root.querySelectorAll(${JSON.stringify(selector)})]
-      .find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
-  );
-}
 
 beforeAll(async () => {
   server = await startLoopbackServer({
@@ -67,7 +40,7 @@ describe("stand-ins drawn in the window's page", () => {
       { label: "More", submenu: [{ label: "Two", click: (_item, win, event) => (chosen = [win, event]) }] },
     ]);
     const closed = new Promise<void>((resolve) => menu.popup({ window, x: 20, y: 30, callback: resolve }));
-    await clickInPage(window.webContents, "li[data-path='2.0']", "Two");
+    await clickInStandIn(window.webContents, "li[data-path='2.0']", "Two");
     await closed;
     expect(events).toEqual([]);
     expect(chosen).toEqual([window, { triggeredByAccelerator: false }]);
@@ -111,7 +84,7 @@ describe("stand-ins drawn in the window's page", () => {
     const backdrop = await inStandIn(page.webContents, "(root) => root.host.style.backgroundImage");
     expect(backdrop).toMatch(/^url\("data:image\/png;base64,/);
     expect(tab.getVisible()).toBe(false);
-    await clickInPage(page.webContents, "li", "Over the tab");
+    await clickInStandIn(page.webContents, "li", "Over the tab");
     await closed;
     expect([chosen, tab.getVisible()]).toEqual([1, true]);
     frame.destroy();
@@ -124,7 +97,7 @@ describe("stand-ins drawn in the window's page", () => {
       detail: "zoommtg://join",
       buttons: ["OK", "Cancel"],
     });
-    await clickInPage(window.webContents, "button", "Cancel");
+    await clickInStandIn(window.webContents, "button", "Cancel");
     await expect(answer).resolves.toEqual({ response: 1, checkboxChecked: false });
   });
 
@@ -148,7 +121,7 @@ describe("stand-ins drawn in the window's page", () => {
     );
     const menu = Menu.buildFromTemplate([{ role: "copy" }, { role: "paste" }]);
     let closed = new Promise<void>((resolve) => menu.popup({ window, callback: resolve }));
-    await clickInPage(page, "li", "Copy");
+    await clickInStandIn(page, "li", "Copy");
     await closed;
     // The role asked the page for its selection when the menu closed; a later call to the page answers after it.
     await page.executeJavaScript("0");
@@ -161,7 +134,7 @@ describe("stand-ins drawn in the window's page", () => {
       true,
     );
     closed = new Promise<void>((resolve) => menu.popup({ window, callback: resolve }));
-    await clickInPage(page, "li", "Paste");
+    await clickInStandIn(page, "li", "Paste");
     await closed;
     await expect(pasted).resolves.toBe("bye world");
   });

@@ -392,3 +392,68 @@ describe("the touch bar", () => {
     expect(firstWindow(run).getTouchBar()).toBeNull();
   });
 });
+
+describe("the items that act in the main process", () => {
+  it("keeps every window on top with Always on Top, and the setting with it (macOS)", async () => {
+    const run = await started("darwin");
+    run.main.menus.setApplicationMenu();
+    clickItem(Menu.getApplicationMenu(), ["Window", "Always on Top"]);
+    expect([firstWindow(run).isAlwaysOnTop(), run.main.settings.get("windowAlwaysOnTop")]).toEqual([
+      true,
+      true,
+    ]);
+    clickItem(Menu.getApplicationMenu(), ["Window", "Always on Top"]);
+    expect([firstWindow(run).isAlwaysOnTop(), run.main.settings.get("windowAlwaysOnTop")]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it("shows the About box with both versions", async () => {
+    const run = await started("linux");
+    const hooks = installNativeTestHooks();
+    run.main.menus.setApplicationMenu();
+    clickItem(Menu.getApplicationMenu(), ["Help", "About Corvane"]);
+    const shown = await hooks.nextDialog();
+    expect(shown.request.options).toMatchObject({
+      type: "info",
+      title: "About Corvane",
+      buttons: ["OK"],
+      message: expect.stringMatching(/^Corvane v\S+\nChromium v\S+$/) as unknown,
+    });
+  });
+
+  it("opens the help pages in the current window, and warns when the vault cannot be linked", async () => {
+    const run = await started("linux");
+    run.main.menus.setApplicationMenu();
+    const page = pageOf(run, firstWindow(run));
+    page.received.length = 0;
+    clickItem(Menu.getApplicationMenu(), ["Help", "Keyboard Shortcuts"]);
+    expect(page.received.map((message) => message.args[0])).toEqual([
+      { url: expect.stringMatching(/\/Corvane#shortcuts$/) as unknown },
+    ]);
+    const warnings: string[] = [];
+    const original = console.warn;
+    console.warn = (message: string) => void warnings.push(message);
+    try {
+      clickItem(Menu.getApplicationMenu(), ["View", "Link Velkin Passwords…"]);
+      clickItem(Menu.getApplicationMenu(), ["View", "Lock Velkin Passwords"]);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    } finally {
+      console.warn = original;
+    }
+    expect(warnings).toEqual(["the vault could not be linked: the password vault is not available"]);
+    expect(page.received).toHaveLength(1);
+  });
+
+  it("leaves focus mode for every window when it is turned off", async () => {
+    const run = await started("linux");
+    run.main.windows.createWindow();
+    run.main.menus.toggleFocusMode();
+    run.main.menus.toggleFocusMode();
+    expect(run.main.state.isFocusMode).toBe(false);
+    const second = run.main.registry.getAll()[1];
+    const exit = await pageOf(run, second).next("exitFocusMode");
+    expect(exit.args).toEqual([{}]);
+  });
+});

@@ -115,3 +115,44 @@ describe("views above the page while a stand-in is open", () => {
     expect(tab.getVisible()).toBe(true);
   });
 });
+
+describe("a window whose picture cannot be taken", () => {
+  it("still gets its menu, drawn without the picture, with the views above the page hidden", async () => {
+    const window = new BaseWindow({ width: 400, height: 300, show: true });
+    const page = new WebContentsView({ webPreferences: { browserPage: true } });
+    const tab = new WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    window.contentView.addChildView(tab);
+    window.capturePage = () => Promise.reject(new Error("the engine took no picture"));
+    const scripts: string[] = [];
+    let drawn: () => void = () => {};
+    const shown = new Promise<void>((resolve) => (drawn = resolve));
+    controls.page(page.webContents).evaluator = (code) => {
+      if (!code.includes("attachShadow")) return undefined;
+      scripts.push(code);
+      drawn();
+      return [0];
+    };
+    const original = console.warn;
+    console.warn = () => {};
+    const chosen: string[] = [];
+    try {
+      const closed = new Promise<void>((resolve) =>
+        Menu.buildFromTemplate([{ label: "A", click: () => chosen.push("A") }]).popup({
+          window,
+          x: 10,
+          y: 60,
+          callback: resolve,
+        }),
+      );
+      await shown;
+      expect(tab.getVisible()).toBe(false);
+      expect(scripts[0]).toContain('"backdrop":null');
+      await closed;
+    } finally {
+      console.warn = original;
+    }
+    expect(chosen).toEqual(["A"]);
+    expect(tab.getVisible()).toBe(true);
+  });
+});

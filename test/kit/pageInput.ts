@@ -1,0 +1,46 @@
+// What a person does to a page on Chromium, for end-to-end tests: keys typed (trusted key events through
+// the DevTools protocol), and choices in the menus and dialogs the runtime draws in a window's page.
+import type { ChromiumContents } from "../../platform/chromium/contents";
+import type { WebContents } from "../../platform/index";
+
+/** A key pressed and released, as the person's keyboard gives it. */
+export async function press(
+  contents: WebContents,
+  key: string,
+  code: string,
+  keyCode: number,
+  modifiers = 0,
+): Promise<void> {
+  const cdp = (contents as ChromiumContents).pageSession!.cdp;
+  const base = { key, code, modifiers, windowsVirtualKeyCode: keyCode };
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+}
+
+/** Waits in the page for the drawn stand-in, then runs `action` (a function of its shadow root) there. */
+export function inStandIn(page: WebContents, action: string): Promise<unknown> {
+  return page.executeJavaScript(
+    `new Promise((resolve) => {
+      const act = (host) => resolve((${action})(host.shadowRoot) ?? true);
+      const now = document.querySelector("corvane-stand-in");
+      if (now) return act(now);
+      new MutationObserver((records, observer) => {
+        const host = document.querySelector("corvane-stand-in");
+        if (host) {
+          observer.disconnect();
+          act(host);
+        }
+      }).observe(document.documentElement, { childList: true });
+    })`,
+    true,
+  );
+}
+
+/** Clicks the first element of `selector` in the stand-in whose text starts with `text`. */
+export function clickInStandIn(page: WebContents, selector: string, text: string): Promise<unknown> {
+  return inStandIn(
+    page,
+    `(root) => [...root.querySelectorAll(${JSON.stringify(selector)})]
+      .find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
+  );
+}

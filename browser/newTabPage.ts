@@ -1,27 +1,18 @@
 // The empty-tab view's background picture: one file in the profile folder, shared by every window, which
 // each reads at its start and after its own changes. The person chooses a new picture or removes it with
 // the two buttons at the view's lower right corner.
-import { pageElement } from "./util/pageElement";
+import { pageElements } from "./util/pageElement";
 import { pageGlobal } from "./pageGlobals";
 
 /** The picture file, by its name in the profile folder. */
 export const BACKGROUND_FILE = "newTabBackground";
 const HAS_BACKGROUND_CLASS = "ntp-has-background";
 
-/** The view's elements, looked up at their first use (the module may be read where no page is). */
-let found: {
-  background: HTMLImageElement;
-  picker: HTMLButtonElement;
-  deleteBackground: HTMLButtonElement;
-} | null = null;
-function elements() {
-  found ??= {
-    background: pageElement("ntp-background", "img"),
-    picker: pageElement("ntp-image-picker", "button"),
-    deleteBackground: pageElement("ntp-image-remove", "button"),
-  };
-  return found;
-}
+const elements = pageElements({
+  background: ["ntp-background", "img"],
+  picker: ["ntp-image-picker", "button"],
+  deleteBackground: ["ntp-image-remove", "button"],
+} as const);
 
 /** Counts the reads begun: only the latest one's answer is shown. */
 let reads = 0;

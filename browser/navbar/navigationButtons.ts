@@ -2,26 +2,16 @@
 // finished navigation of any tab, the selected tab's view is asked whether it can go back and forward. An
 // answer counts only while its tab is still selected and no later question was asked, so a slow answer
 // never lands on another tab.
-import { pageElement } from "../util/pageElement";
+import { pageElements } from "../util/pageElement";
 import { tabState } from "../tabState";
 import { webviews } from "../webviews";
 
-/** The buttons' elements, looked up at their first use (the module may be read where no page is). */
-let found: {
-  tabsList: HTMLDivElement;
-  container: HTMLDivElement;
-  backButton: HTMLButtonElement;
-  forwardButton: HTMLButtonElement;
-} | null = null;
-function elements() {
-  found ??= {
-    tabsList: pageElement("tabs-inner", "div"),
-    container: pageElement("toolbar-navigation-buttons", "div"),
-    backButton: pageElement("back-button", "button"),
-    forwardButton: pageElement("forward-button", "button"),
-  };
-  return found;
-}
+const elements = pageElements({
+  tabsList: ["tabs-inner", "div"],
+  container: ["toolbar-navigation-buttons", "div"],
+  backButton: ["back-button", "button"],
+  forwardButton: ["forward-button", "button"],
+} as const);
 
 /** Counts the questions asked; an answer to an older one is dropped. */
 let round = 0;

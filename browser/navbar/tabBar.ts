@@ -3,7 +3,7 @@
 // events; clicks, middle clicks, wheel swipes, drags and drops on it become those events or tab actions.
 // It wires itself up when its module loads, before the first page view exists: a view reports only the
 // kinds of events that were bound when it was made. Drops of files and text are navbar/tabDrops.ts's.
-import { pageElement } from "../util/pageElement";
+import { pageElements } from "../util/pageElement";
 import type dragula from "dragula";
 import { focusMode } from "../focusMode";
 import { readerView } from "../readerView";
@@ -30,17 +30,11 @@ const SWIPE_CLOSE_DELAY_MS = 150;
 
 const text = (key: string): string => textOf(pageLocalization.l(key)) ?? key;
 
-/** The strip's elements, looked up at their first use (the module may be read where no page is). */
-let elements: { navBar: HTMLDivElement; container: HTMLDivElement; containerInner: HTMLDivElement } | null =
-  null;
-function strip() {
-  elements ??= {
-    navBar: pageElement("navbar", "div"),
-    container: pageElement("tabs", "div"),
-    containerInner: pageElement("tabs-inner", "div"),
-  };
-  return elements;
-}
+const strip = pageElements({
+  navBar: ["navbar", "div"],
+  container: ["tabs", "div"],
+  containerInner: ["tabs-inner", "div"],
+} as const);
 const tabElementMap = new Map<string, HTMLElement>();
 const events = new EventEmitter<TabBarEvents>();
 /** When the last counted swipe was, for every tab alike. */

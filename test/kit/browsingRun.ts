@@ -12,7 +12,7 @@ import { startMain, type MainProcess, type StartOptions } from "../../main/start
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { build } from "esbuild";
 import { PAGE_SCRIPT_BUNDLE } from "../../main/pageScript";
-import { buildConfigPlugin } from "../../scripts/buildConfig";
+import { buildConfigPlugin, readBuildConfig } from "../../scripts/buildConfig";
 import { bundleOptions } from "../../scripts/bundling";
 import { bundles } from "../../scripts/entries";
 import { buildBrowserPage } from "./browserPageBuild";
@@ -51,24 +51,42 @@ export interface BrowsingRunOptions {
   profileFiles?: Record<string, string | Uint8Array>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
+  /** Build values of the browser page laid over the shipped ones; the main process takes its service addresses from them. */
+  pageBuildConfig?: Record<string, string>;
   /** The session file the first window restores (its record, as the program writes it). */
   session?: unknown;
   /** The main process's timers (by default the real ones). */
   timers?: StartOptions["timers"];
   /** An X display to show the window on; headless without one. */
   display?: string;
+  /** Engine switches added before the engine starts (a test certificate's SPKI hash). */
+  switches?: Record<string, string>;
+  /** The maker's Passwords addresses, for a stand-in of the site on loopback. */
+  vaultConfig?: StartOptions["vaultConfig"];
+  /** Prepares the program's folder before the program starts (an engine program in it). */
+  prepareAppFolder?: (appFolder: string) => Promise<void>;
+  /** Velkin AI's host for the main process (a loopback stand-in's). */
+  aiHost?: string;
+  /** Host rules after the tests' own (an EXCLUDE that lets the main process reach a loopback address). */
+  hostRules?: readonly string[];
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-"));
   const appFolder = path.join(scratch, "app");
   const profile = path.join(scratch, "profile");
-  await buildBrowserPage(appFolder, { exposeBrowsing: true });
+  let buildConfigFile: string | undefined;
+  if (options.pageBuildConfig) {
+    buildConfigFile = path.join(scratch, "page-build-config.json");
+    await writeFile(buildConfigFile, JSON.stringify(options.pageBuildConfig));
+  }
+  await buildBrowserPage(appFolder, { exposeBrowsing: true, buildConfigFile });
   for (const [file, text] of Object.entries(options.appFiles ?? {})) {
     const target = path.join(appFolder, file);
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, text);
   }
+  await options.prepareAppFolder?.(appFolder);
   if (options.pageScript) {
     const entry = bundles.find((bundle) => bundle.out === PAGE_SCRIPT_BUNDLE);
     if (!entry) throw new Error("the build has no page script");
@@ -98,7 +116,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     exitProcess: false,
     headless: options.display === undefined,
     display: options.display,
-    hostRules: TEST_HOST_RULES,
+    hostRules: [...(options.hostRules ?? []), ...TEST_HOST_RULES],
   });
   usePlatform(platform);
   if (options.preload !== undefined) {
@@ -112,8 +130,15 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     stdout: () => {},
     exit: () => {},
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.vaultConfig ? { vaultConfig: options.vaultConfig } : {}),
+    ...(options.aiHost !== undefined ? { aiHost: options.aiHost } : {}),
+    ...(options.pageBuildConfig
+      ? { buildConfig: readBuildConfig({ CORVANE_BUILD_CONFIG: buildConfigFile }) }
+      : {}),
   });
   if (!main) throw new Error("the program ended at its start");
+  for (const [name, value] of Object.entries(options.switches ?? {}))
+    platform.app.commandLine.appendSwitch(name, value);
   await platform.app.whenReady();
   const window = await firstWindow(main);
   const page = getWindowWebContents(window);

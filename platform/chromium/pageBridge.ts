@@ -2,9 +2,14 @@
 // hosts file, and what it hands over as it unloads (one message of its channel, carrying its last writes
 // and messages).
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type Protocol from "devtools-protocol";
-import { containedPath, writeFileAtomicSync } from "../common/files";
-import { shell } from "../native/index";
+import type { BaseWindow } from "../api";
+import type { ChosenFileOptions } from "../bridge";
+import { containedPath, writeFileAtomic, writeFileAtomicSync } from "../common/files";
+import { dialog, shell } from "../native/index";
+import type { CdpSession } from "./cdp";
+import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
 import { UserscriptsFolder } from "./userscriptsFolder";
 
@@ -25,6 +30,8 @@ export class PageBridge {
   readonly #arrivals = new Set<Promise<void>>();
 
   readonly #userscripts: UserscriptsFolder;
+  /** The window a browser page shows in, for the dialogs it asks for; set once the window classes exist. */
+  windowOf: (page: ChromiumPage) => BaseWindow | null = () => null;
 
   constructor(
     private readonly profileFolder: () => string,
@@ -130,8 +137,35 @@ export class PageBridge {
     }
   }
 
+  /** A profile file's bytes as base64, or null when it does not exist. */
+  async #readBytes(name: unknown): Promise<string | null> {
+    const file = this.#profileFile(name);
+    try {
+      return (await readFile(file)).toString("base64");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  /** The open-file dialog of the page's window, then the chosen file copied atomically onto `name`. */
+  async #copyChosen(page: ChromiumPage, name: unknown, options: unknown): Promise<string | null> {
+    const target = this.#profileFile(name);
+    const filters = (options as ChosenFileOptions | null)?.filters;
+    const answer = await dialog.showOpenDialog(this.windowOf(page), {
+      properties: ["openFile"],
+      ...(Array.isArray(filters) ? { filters } : {}),
+    });
+    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    if (chosen === undefined) return null;
+    await writeFileAtomic(target, await readFile(chosen));
+    return chosen;
+  }
+
   /** An asynchronous bridge operation of the browser page. */
   invoke(channel: string, args: unknown[], page: ChromiumPage): Promise<unknown> {
+    if (channel === "corvane:bridge:readBytes") return this.#readBytes(args[0]);
+    if (channel === "corvane:bridge:copyChosen") return this.#copyChosen(page, args[0], args[1]);
     if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
     if (channel === "corvane:bridge:userscripts")
       return this.#userscripts.operation(page, String(args[0]), args.slice(1));

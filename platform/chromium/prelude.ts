@@ -207,6 +207,14 @@ function observePage(post) {
     var head = document.head || document.documentElement;
     if (head) new MutationObserver(watch).observe(head, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // A document brought back from the back-forward cache is a navigation of its own: it tells again.
+  window.addEventListener("pageshow", function (event) {
+    if (!event.persisted) return;
+    lastTitle = null;
+    last = "";
+    reportTitle();
+    report();
+  });
 }
 `;
 
@@ -293,6 +301,10 @@ function atUnload(item) {
   }
   unloadItems.push(JSON.parse(JSON.stringify(item)));
 }
+// A File whose path is asked is held here until the main side has read it through the protocol.
+var heldFiles = new Map();
+var nextFile = 1;
+made[1].heldFile = function (id) { return heldFiles.get(id); };
 var bridge = Object.freeze({
   argv: Object.freeze(cfg.argv.slice()),
   platform: cfg.platform,
@@ -309,6 +321,22 @@ var bridge = Object.freeze({
   copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
+  readProfileFile: function (name) {
+    return made[0].invoke("corvane:bridge:readBytes", String(name)).then(function (text) {
+      return text === null ? null : Uint8Array.from(atob(text), function (c) { return c.charCodeAt(0); });
+    });
+  },
+  copyChosenFileToProfile: function (name, options) {
+    return made[0].invoke("corvane:bridge:copyChosen", String(name), JSON.parse(JSON.stringify(options || {})));
+  },
+  webUtils: Object.freeze({
+    getPathForFile: function (file) {
+      if (!(file instanceof File)) return Promise.reject(new TypeError("getPathForFile takes a File"));
+      var id = nextFile++;
+      heldFiles.set(id, file);
+      return made[0].invoke("corvane:bridge:filePath", id).finally(function () { heldFiles.delete(id); });
+    }
+  }),
   openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); },
   userscripts: Object.freeze({
     list: function () { return made[0].invoke("corvane:bridge:userscripts", "list"); },

@@ -63,7 +63,7 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
 
     getIcons,
 
-    /** Listens to the main process's lists; at the first use of the module. */
+    /** Listens to the main process's lists: in the start-up list, or at the first drawing of buttons. */
     initialize(): void {
       if (started) return;
       started = true;
@@ -77,8 +77,8 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
         if (typeof request.tabId === "string") for (const listener of listeners) listener(request.tabId);
     },
 
+    /** Only records the listener: the tab strip binds it at module load, before the page globals exist. */
     onChange(listener: PermissionListener): void {
-      module.initialize();
       listeners.push(listener);
     },
 

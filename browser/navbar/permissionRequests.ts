@@ -55,6 +55,11 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
   let requests: PermissionRequest[] = [];
   const listeners: PermissionListener[] = [];
   let started = false;
+  const listen = (): void => {
+    if (started) return;
+    started = true;
+    needs().ipc.on("updatePermissions", (_event, data) => module.receive(data));
+  };
 
   const module = {
     get requests(): readonly PermissionRequest[] {
@@ -65,9 +70,7 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
 
     /** Listens to the main process's lists: in the start-up list, or at the first drawing of buttons. */
     initialize(): void {
-      if (started) return;
-      started = true;
-      needs().ipc.on("updatePermissions", (_event, data) => module.receive(data));
+      listen();
     },
 
     receive(data: unknown): void {
@@ -89,7 +92,7 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
     },
 
     getButtons(tabId: string): HTMLElement[] {
-      module.initialize();
+      listen();
       const doc = needs().document;
       const buttons: HTMLElement[] = [];
       for (const request of requests) {

@@ -766,12 +766,10 @@ export class FakePage {
 
   /** A new channel made in the page; the page keeps port1 and may send port2 on. */
   newChannel(): MessageChannelMainImpl {
-    const channel = new MessageChannelMainImpl();
-    this.#adopt(channel.port1);
-    return channel;
+    return new MessageChannelMainImpl();
   }
 
-  /** The page's document went: the ports it held close, and their peers hear it. */
+  /** The page's document went: the ports handed to it close, and their peers hear it. */
   closePorts(): void {
     for (const port of this.#ports.splice(0)) port.close();
   }

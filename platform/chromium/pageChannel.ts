@@ -173,7 +173,8 @@ export class PageChannel {
         ...(userGesture ? { userGesture } : {}),
       })
       .catch((error: unknown) => {
-        if (!isTargetGone(error) && !/context/i.test(String(error))) console.warn(String(error));
+        if (!isTargetGone(error) && !/context|target crashed/i.test(String(error)))
+          console.warn(String(error));
       });
     return context;
   }

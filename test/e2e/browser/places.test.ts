@@ -135,4 +135,30 @@ describe("history on the places page", () => {
     // The places page still serves the browser page.
     expect(await quick("sourdough")).toHaveLength(1);
   });
+
+  it("deletes all history but keeps the bookmarks, each counted once by the tag index", async () => {
+    await run.evaluate(`Promise.all([
+      browsing.places.updateItem("https://marks.test/tea", { title: "Green tea leaves", isBookmarked: true, tags: ["tea"] }),
+      browsing.places.updateItem("https://marks.test/coffee", { title: "Coffee beans roasted", isBookmarked: true, tags: ["coffee"] }),
+      browsing.places.updateItem("https://history.test/tea", { title: "Green tea history", visitCount: 2 }),
+    ])`);
+    await run.evaluate("browsing.places.deleteAllHistory()");
+    const bookmarks = ["https://marks.test/coffee", "https://marks.test/tea"];
+    await vi.waitFor(async () => {
+      const stored = await storedPlaces(run.main.places.win!.webContents);
+      expect(stored.map((record) => record.url).sort()).toEqual(bookmarks);
+    });
+    await vi.waitFor(async () => {
+      const cached = await run.evaluate<{ url: string }[]>("browsing.places.getAllItems()");
+      expect(cached.map((entry) => entry.url).sort()).toEqual(bookmarks);
+    });
+    // Tags of one bookmark each are ranked at nothing; counted twice after the reload, they would score.
+    const ranked = await run.evaluate<{ tag: string; value: number }[]>(
+      `browsing.places.getAllTagsRanked("https://marks.test/tea")`,
+    );
+    expect(ranked.map((entry) => [entry.tag, entry.value]).sort()).toEqual([
+      ["coffee", 0],
+      ["tea", 0],
+    ]);
+  });
 });

@@ -148,4 +148,28 @@ describe("the places store", () => {
     );
     expect(bookmarks.map((entry) => entry.url)).toEqual(["https://bookmark.test/"]);
   });
+
+  it("keeps every answered update when the engine is killed during a stream of updates", async () => {
+    const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-places-kill-"));
+    folders.push(scratch);
+    const first = await start(scratch);
+    await first.evaluate(STREAM);
+    await first.evaluate("placesStream.reached(40)");
+    const answered = await first.evaluate<string[]>("placesStream.answered.slice()");
+    const quit = new Promise<void>((resolve) => first.platform.app.once("will-quit", () => resolve()));
+    process.kill(first.platform.engine.launched!.child.pid!, "SIGKILL");
+    // Without its engine the program quits.
+    await quit;
+    await stop(first);
+
+    const second = await start(scratch);
+    const stored = byAddress(await storedPlaces(placesPage(second)));
+    for (const url of answered) {
+      const i = Number(url.slice("https://stream.test/".length));
+      expect(stored.get(url)).toMatchObject({ title: `Stream ${i}`, visitCount: i + 1 });
+    }
+    expect(
+      await second.evaluate<unknown>(`browsing.places.getItem(${JSON.stringify(answered[0])})`),
+    ).toMatchObject({ url: answered[0] });
+  });
 });

@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { buildConfig } from "../common/buildConfig";
+import { buildConfig, type BuildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
@@ -25,6 +25,7 @@ import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
 import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
+import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
@@ -78,6 +79,8 @@ export interface StartOptions {
   vaultConfig?: VaultConfig;
   /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
   aiHost?: string;
+  /** The build values the services' addresses come from (default: this build's); a test's page may have others. */
+  buildConfig?: BuildConfig;
 }
 
 /** The process-wide values of one run. */
@@ -355,6 +358,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
+  registerServiceRequests(ipcMain, registry, net, servicePlaces(options.buildConfig ?? buildConfig));
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

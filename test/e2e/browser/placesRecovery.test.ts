@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { storedPlaces, type StoredPlace } from "../../kit/placesStore";
 
@@ -157,10 +157,13 @@ describe("the places store", () => {
     await first.evaluate("placesStream.reached(40)");
     const answered = await first.evaluate<string[]>("placesStream.answered.slice()");
     const quit = new Promise<void>((resolve) => first.platform.app.once("will-quit", () => resolve()));
+    const warned = vi.spyOn(console, "warn");
     process.kill(first.platform.engine.launched!.child.pid!, "SIGKILL");
-    // Without its engine the program quits.
+    // Without its engine the program quits, and does not try to load the places page on a dead engine.
     await quit;
     await stop(first);
+    expect(warned.mock.calls.filter(([line]) => /places page/.test(String(line)))).toEqual([]);
+    warned.mockRestore();
 
     const second = await start(scratch);
     const stored = byAddress(await storedPlaces(placesPage(second)));

@@ -457,8 +457,10 @@ export class Engine {
 
   // --- hooks ---------------------------------------------------------------------------------------------
 
-  addInterceptor(interceptor: RequestInterceptor): void {
-    this.requests.interceptors.push(interceptor);
+  /** `first`: it sees each paused request before the interceptors added so far (the runtime's own pages). */
+  addInterceptor(interceptor: RequestInterceptor, place: "first" | "last" = "last"): void {
+    if (place === "first") this.requests.interceptors.unshift(interceptor);
+    else this.requests.interceptors.push(interceptor);
     this.refreshFetch();
   }
 

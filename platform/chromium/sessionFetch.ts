@@ -2,7 +2,7 @@
 // passes the session's proxy, its request hooks and the engine's certificate checks as a page's request
 // would. The protocol offers the main process no request of its own that passes the hooks and keeps a
 // request's credentials rule, so a hidden page of the default session makes it: one page per origin, whose
-// document the runtime answers itself (nothing reaches the server for it), which makes the request
+// document the runtime answers itself from the server's reply (see #answerDocument), which makes the request
 // same-origin and its whole answer readable. The request runs in the page's isolated world; the page's
 // service workers are bypassed. The cause of a failure comes from the engine's own report of the request.
 import type Protocol from "devtools-protocol";
@@ -14,7 +14,6 @@ import type { ChromiumPage, PausedRequest } from "./hooks";
 
 /** The address of a fetch page's own document under its origin; the runtime answers it. */
 const DOCUMENT_PATH = "/.corvane-net-fetch";
-const DOCUMENT = "<!doctype html><meta charset=utf-8><link rel=icon href=data:,><title>net.fetch</title>";
 /** A page not used for this long is closed. */
 const IDLE_MS = 60_000;
 /** The largest answer read whole into the main process. */
@@ -152,13 +151,17 @@ export class SessionFetch {
     private readonly engine: Engine,
     private readonly defaultSession: () => SessionImpl,
   ) {
-    engine.addInterceptor({
-      patterns: (contents) =>
-        this.#ours.has(contents)
-          ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Request" }]
-          : [],
-      handle: (paused) => this.#answerDocument(paused),
-    });
+    engine.addInterceptor(
+      {
+        patterns: (contents) =>
+          this.#ours.has(contents)
+            ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Response" }]
+            : [],
+        handle: (paused) => this.#answerDocument(paused),
+        // Before the session's hooks: one that passes the server's answer on must not leave it as it came.
+      },
+      "first",
+    );
   }
 
   /** The network path of net.fetch. */
@@ -261,16 +264,25 @@ export class SessionFetch {
     return page;
   }
 
+  /**
+   * The page's document takes the server's answer as a success, whatever its status: an error status with
+   * an empty body would leave the fetch page on the engine's error page, off its origin, and fail every
+   * request of the origin. The request itself goes to the server:
+   * a document the runtime made up would have no network address, and the engine then keeps its requests
+   * off loopback and private addresses.
+   */
   #answerDocument(paused: PausedRequest): Promise<void> | undefined {
-    if (!this.#ours.has(paused.contents) || paused.event.resourceType !== "Document") return undefined;
-    if (new URL(paused.event.request.url).pathname !== DOCUMENT_PATH) return undefined;
-    return paused.fulfill({
+    const { event } = paused;
+    if (!this.#ours.has(paused.contents) || event.resourceType !== "Document") return undefined;
+    if (new URL(event.request.url).pathname !== DOCUMENT_PATH || event.responseStatusCode === undefined)
+      return undefined;
+    return paused.continueResponse({
       responseCode: 200,
+      responsePhrase: "OK",
       responseHeaders: [
-        { name: "content-type", value: "text/html; charset=utf-8" },
+        { name: "content-type", value: "text/plain; charset=utf-8" },
         { name: "cache-control", value: "no-store" },
       ],
-      body: Buffer.from(DOCUMENT).toString("base64"),
     });
   }
 }

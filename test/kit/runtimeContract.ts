@@ -671,6 +671,35 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       }
     });
 
+    it("reaches a server that answers its own page's address with an error, when a hook lets documents through", async () => {
+      const answers: Record<string, (response: import("node:http").ServerResponse) => void> = {
+        "an error with an empty body": (response) => {
+          response.statusCode = 500;
+          response.end();
+        },
+        "not found, with an empty body": (response) => {
+          response.statusCode = 404;
+          response.end();
+        },
+      };
+      const hooks = platform.session.defaultSession.webRequest;
+      hooks.onBeforeRequest((_details, callback) => callback({}));
+      try {
+        for (const [name, answer] of Object.entries(answers)) {
+          const strict = await startLoopbackServer({ "/status.json": '{"up":true}' });
+          strict.route("/.corvane-net-fetch", (_request, response) => answer(response));
+          try {
+            const response = await platform.net.fetch(strict.url(harness.host, "/status.json"), FEED_RULES);
+            expect([name, response.status, await response.text()]).toEqual([name, 200, '{"up":true}']);
+          } finally {
+            await strict.close();
+          }
+        }
+      } finally {
+        hooks.onBeforeRequest(null);
+      }
+    });
+
     it("answers any status with its body, and names the cause of each failure", async () => {
       const missing = await platform.net.fetch(server.url(harness.host, "/missing"), FEED_RULES);
       expect([missing.status, await missing.text()]).toEqual([404, "not found"]);

@@ -1,5 +1,6 @@
 // The contract of the runtime: what main-process code may rely on, run against the fake (unit tests) and
 // against Chromium (end-to-end tests) alike.
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../platform/api";
 import { startLoopbackServer, type LoopbackServer } from "./loopback";
@@ -672,7 +673,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
     });
 
     it("reaches a server that answers its own page's address with an error, when a hook lets documents through", async () => {
-      const answers: Record<string, (response: import("node:http").ServerResponse) => void> = {
+      const answers: Record<string, (response: ServerResponse) => void> = {
         "an error with an empty body": (response) => {
           response.statusCode = 500;
           response.end();

@@ -3,13 +3,17 @@
 // would. The protocol offers the main process no request of its own that passes the hooks and keeps a
 // request's credentials rule, so a hidden page of the default session makes it: one page per origin, whose
 // document the runtime answers itself from the server's reply (see #answerDocument), which makes the request
-// same-origin and its whole answer readable. The request runs in the page's isolated world; the page's
+// same-origin and its whole answer readable. While the default session has a proxy set, the pages lie
+// behind a forwarding proxy that follows it (see #proxied). The request runs in the page's isolated world; the page's
 // service workers are bypassed. The cause of a failure comes from the engine's own report of the request.
 import type Protocol from "devtools-protocol";
+import type { ProxyConfig } from "../api";
 import type { NetworkPath } from "../common/net";
+import { hostMapper } from "../common/proxyRules";
 import { causeOfEngineError, NetFetchError } from "../common/netFailure";
 import type { SessionImpl } from "../common/session";
 import type { Engine } from "./engine";
+import { ForwardingProxy } from "./forwardingProxy";
 import type { ChromiumPage, PausedRequest } from "./hooks";
 
 /** The address of a fetch page's own document under its origin; the runtime answers it. */
@@ -141,10 +145,22 @@ class FetchPage {
   }
 }
 
+/** Whether a configuration sends any request through a proxy. */
+function usesProxy(config: ProxyConfig): boolean {
+  return config.mode !== "direct" && !!config.proxyRules?.trim();
+}
+
 export class SessionFetch {
+  /** The fetch pages by origin, and by whether they go through the default session's proxy. */
   readonly #pages = new Map<string, Promise<FetchPage>>();
   readonly #live = new Map<string, FetchPage>();
   readonly #ours = new WeakSet<object>();
+  /**
+   * The profile's proxy is fixed when the engine starts, so while the default session has one set, the
+   * fetch pages lie in a browser context of their own, pointed at a forwarding proxy that follows the
+   * session's configuration. That context keeps its own cookies, apart from the profile's.
+   */
+  #proxied: Promise<{ proxy: ForwardingProxy; context: string }> | null = null;
   #nextId = 1;
 
   constructor(
@@ -171,7 +187,7 @@ export class SessionFetch {
       throw new NetFetchError("network", `net::ERR_UNKNOWN_URL_SCHEME ${url.protocol}`);
     if (!this.engine.launched || this.engine.connection.isClosed())
       throw new Error("net.fetch reaches the network only while the engine runs (after ready)");
-    const page = await this.#pageFor(url.origin);
+    const page = await this.#pageFor(url.origin, usesProxy(this.defaultSession().getProxy()));
     const asked: PageRequest = {
       id: this.#nextId++,
       url: request.url,
@@ -219,33 +235,63 @@ export class SessionFetch {
     throw new NetFetchError(causeOfEngineError(errorText), errorText);
   };
 
-  async #pageFor(origin: string): Promise<FetchPage> {
-    const known = this.#pages.get(origin);
+  async #pageFor(origin: string, proxied: boolean): Promise<FetchPage> {
+    const key = proxied ? `proxied ${origin}` : origin;
+    const known = this.#pages.get(key);
     if (known) {
       const page = await known.catch(() => null);
       if (page && !page.contents.isDestroyed()) return page;
-      if (this.#pages.get(origin) === known) this.#pages.delete(origin);
-      return this.#pageFor(origin);
+      if (this.#pages.get(key) === known) this.#pages.delete(key);
+      return this.#pageFor(origin, proxied);
     }
-    const opening = this.#openPage(origin);
-    this.#pages.set(origin, opening);
+    const opening = this.#openPage(origin, key, proxied);
+    this.#pages.set(key, opening);
     opening.catch(() => {
-      if (this.#pages.get(origin) === opening) this.#pages.delete(origin);
+      if (this.#pages.get(key) === opening) this.#pages.delete(key);
     });
     return opening;
   }
 
-  async #openPage(origin: string): Promise<FetchPage> {
-    const contents = this.engine.createContents(this.defaultSession(), {});
+  #proxiedContext(): Promise<string> {
+    if (!this.#proxied) {
+      const proxy = new ForwardingProxy(
+        () => this.defaultSession().getProxy(),
+        hostMapper(this.engine.launched?.hostRules ?? ""),
+      );
+      const made = proxy
+        .start()
+        .then(() =>
+          this.engine.connection.root.send("Target.createBrowserContext", {
+            proxyServer: `http://127.0.0.1:${proxy.port}`,
+            disposeOnDetach: true,
+          }),
+        )
+        .then(({ browserContextId }) => ({ proxy, context: browserContextId }));
+      made.catch(() => {
+        proxy.close();
+        if (this.#proxied === made) this.#proxied = null;
+      });
+      this.engine.app.once("quit", () => proxy.close());
+      this.#proxied = made;
+    }
+    return this.#proxied.then(({ context }) => context);
+  }
+
+  async #openPage(origin: string, key: string, proxied: boolean): Promise<FetchPage> {
+    const contents = this.engine.createContents(
+      this.defaultSession(),
+      {},
+      proxied ? () => this.#proxiedContext() : undefined,
+    );
     // Its answers and failures are read from the network events.
     this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
     const page = new FetchPage(contents, () => {
       // Only this page's own entry goes: a newer page of the origin may have taken its place.
-      if (this.#live.get(origin) !== page) return;
-      this.#live.delete(origin);
-      this.#pages.delete(origin);
+      if (this.#live.get(key) !== page) return;
+      this.#live.delete(key);
+      this.#pages.delete(key);
     });
     try {
       await contents.attached;
@@ -259,7 +305,7 @@ export class SessionFetch {
         `the default session could not open ${origin}: ${String(error)}`,
       );
     }
-    this.#live.set(origin, page);
+    this.#live.set(key, page);
     page.used();
     return page;
   }

@@ -135,7 +135,7 @@ export class ForwardingProxy {
     const host = hostPart.replace(/^\[|\]$/g, "");
     const routes = this.#routes(url);
     const credentials = request.headers["proxy-authorization"];
-    let reached: { route: ProxyRoute; socket: Duplex } | null = null;
+    let reached: { route: ProxyRoute; socket: Duplex } | null;
     try {
       reached =
         routes &&

@@ -158,7 +158,7 @@ describe("the forwarding proxy", () => {
       });
     });
     const connect = (headers: Record<string, string>) =>
-      new Promise<[number, string | undefined, string | undefined]>((resolve, reject) => {
+      new Promise<[number, string | undefined, string | string[] | undefined]>((resolve, reject) => {
         http
           .request({
             host: "127.0.0.1",
@@ -171,8 +171,8 @@ describe("the forwarding proxy", () => {
             socket.destroy();
             resolve([
               answer.statusCode ?? 0,
-              answer.headers["proxy-authenticate"] as string,
-              answer.headers["x-other"] as string,
+              answer.headers["proxy-authenticate"],
+              answer.headers["x-other"],
             ]);
           })
           .on("error", reject)

@@ -1,18 +1,16 @@
 // A proxy that asks for credentials: the page's `login` event hears it as a proxy's, and the credentials
 // go to that proxy only, never on to a server reached directly.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { AuthInfo } from "../../../platform/api";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { FORWARDER_HOST_RULES, startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 const CREDENTIALS = `Basic ${Buffer.from("ada:secret").toString("base64")}`;
 
 let harness: RuntimeHarness;
 let site: LoopbackServer;
-let proxy: http.Server;
-let proxyPort = 0;
+let proxy: LoopbackProxy;
 /** What the proxy was sent, request by request. */
 const atProxy: { url: string; credentials: string | undefined }[] = [];
 /** The proxy credentials each request that reached the site directly carried. */
@@ -25,7 +23,7 @@ beforeAll(async () => {
     response.setHeader("content-type", "text/html");
     response.end("<!doctype html><title>direct</title>");
   });
-  proxy = http.createServer((request, response) => {
+  proxy = await startLoopbackProxy((request, response) => {
     const credentials = request.headers["proxy-authorization"];
     atProxy.push({ url: request.url ?? "", credentials });
     if (credentials !== CREDENTIALS) {
@@ -36,24 +34,19 @@ beforeAll(async () => {
     response.setHeader("content-type", "text/html");
     response.end("<!doctype html><title>via proxy</title>");
   });
-  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
-  proxyPort = (proxy.address() as AddressInfo).port;
-  harness = await startChromiumHarness({
-    hostRules: ["MAP *.test 127.0.0.1", "EXCLUDE 127.0.0.1", "MAP * ~NOTFOUND"],
-  });
+  harness = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES });
 });
 
 afterAll(async () => {
   await harness?.stop();
   await site?.close();
-  proxy?.closeAllConnections();
-  await new Promise((resolve) => proxy?.close(resolve));
+  await proxy?.close();
 });
 
 it("asks the page's sign-in for the proxy's credentials and sends them to that proxy alone", async () => {
   const { platform } = harness;
   const session = platform.session.fromPartition("signed-in-proxy");
-  await session.setProxy({ proxyRules: `http://proxy.test:${proxyPort}`, proxyBypassRules: "direct.test" });
+  await session.setProxy({ proxyRules: `http://proxy.test:${proxy.port}`, proxyBypassRules: "direct.test" });
   const view = new platform.WebContentsView({ webPreferences: { partition: "signed-in-proxy" } });
   const contents = view.webContents;
   const asked: AuthInfo[] = [];

@@ -16,9 +16,24 @@ import { proxiesFor, type ProxyRoute, type ProxyServer } from "../common/proxyRu
 /** How long reaching one proxy (or the server) may take before the next in the list is tried. */
 const CONNECT_TIMEOUT_MS = 15_000;
 
+/** An HTTP proxy's refusal of a tunnel that asks for credentials: its answer goes back to the engine. */
+class ProxyAuthRequired extends Error {
+  constructor(readonly head: string) {
+    super("the proxy asks for credentials");
+  }
+}
+
+const serverKey = (route: ProxyServer): string => `${route.scheme}://${route.host}:${route.port}`;
+
 export class ForwardingProxy {
   readonly #server = http.createServer((request, response) => void this.#forward(request, response));
   readonly #open = new Set<Duplex>();
+  /**
+   * The proxies that asked for credentials. The engine takes this forwarder for the proxy and sends its
+   * credentials on every later request, so they go on only to a proxy that asked: never to a server
+   * reached directly or through SOCKS, nor to another proxy of the list.
+   */
+  readonly #challenged = new Set<string>();
   port = 0;
 
   constructor(
@@ -84,6 +99,7 @@ export class ForwardingProxy {
     const headers = { ...request.headers };
     delete headers["proxy-connection"];
     const viaProxy = route !== "direct" && (route.scheme === "http" || route.scheme === "https");
+    if (!viaProxy || !this.#challenged.has(serverKey(route))) delete headers["proxy-authorization"];
     const outgoing = http.request(
       {
         createConnection: () => socket,
@@ -92,6 +108,7 @@ export class ForwardingProxy {
         headers,
       },
       (answer) => {
+        if (viaProxy && answer.statusCode === 407) this.#challenged.add(serverKey(route));
         response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
         answer.pipe(response);
       },
@@ -117,8 +134,20 @@ export class ForwardingProxy {
     }
     const host = hostPart.replace(/^\[|\]$/g, "");
     const routes = this.#routes(url);
-    const reached =
-      routes && (await this.#firstReached(routes, (route) => this.#connectVia(route, host, port, true)));
+    const credentials = request.headers["proxy-authorization"];
+    let reached: { route: ProxyRoute; socket: Duplex } | null;
+    try {
+      reached =
+        routes &&
+        (await this.#firstReached(routes, (route) => this.#connectVia(route, host, port, credentials)));
+    } catch (error) {
+      if (!(error instanceof ProxyAuthRequired)) {
+        socket.destroy();
+        return;
+      }
+      if (socket.writable) socket.end(error.head);
+      return;
+    }
     if (!reached) {
       if (socket.writable) socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
       return;
@@ -141,7 +170,12 @@ export class ForwardingProxy {
         const socket = await connect(route);
         this.#track(socket);
         return { route, socket };
-      } catch {
+      } catch (error) {
+        // A proxy that asks for credentials is reached: the engine answers it, the list goes no further.
+        if (error instanceof ProxyAuthRequired) {
+          if (route !== "direct") this.#challenged.add(serverKey(route));
+          throw error;
+        }
         // Unreachable: the next in the list.
       }
     }
@@ -149,11 +183,16 @@ export class ForwardingProxy {
   }
 
   /**
-   * A connection for host:port through the route. `tunnel`: a byte stream to the server itself (through an
-   * HTTP or HTTPS proxy by CONNECT); otherwise, for an HTTP or HTTPS proxy, the connection to the proxy,
-   * which takes the request in absolute form.
+   * A connection for host:port through the route. `tunnel` (true, or the engine's proxy credentials): a
+   * byte stream to the server itself (through an HTTP or HTTPS proxy by CONNECT); otherwise, for an HTTP
+   * or HTTPS proxy, the connection to the proxy, which takes the request in absolute form.
    */
-  async #connectVia(route: ProxyRoute, host: string, port: number, tunnel: boolean): Promise<Duplex> {
+  async #connectVia(
+    route: ProxyRoute,
+    host: string,
+    port: number,
+    tunnel: boolean | string | undefined,
+  ): Promise<Duplex> {
     if (route === "direct") {
       const address = this.#address(host);
       if (address === null) throw new Error(`${host} does not resolve`);
@@ -161,8 +200,10 @@ export class ForwardingProxy {
     }
     if (route.scheme === "socks4" || route.scheme === "socks5") return this.#socks(route, host, port);
     const proxy = await this.#toProxy(route);
-    if (!tunnel) return proxy;
-    return connectThrough(proxy, host, port);
+    if (tunnel === false) return proxy;
+    const credentials =
+      typeof tunnel === "string" && this.#challenged.has(serverKey(route)) ? tunnel : undefined;
+    return connectThrough(proxy, host, port, credentials);
   }
 
   async #toProxy(route: ProxyServer): Promise<Duplex> {
@@ -214,8 +255,16 @@ function connected<T extends net.Socket>(socket: T, event = "connect"): Promise<
   });
 }
 
-/** Asks an HTTP proxy for a tunnel to host:port over its connection; rejects on any answer but 2xx. */
-function connectThrough(proxy: Duplex, host: string, port: number): Promise<Duplex> {
+/**
+ * Asks an HTTP proxy for a tunnel to host:port over its connection; rejects on any answer but 2xx, with
+ * ProxyAuthRequired (carrying the answer's head) on a 407.
+ */
+function connectThrough(
+  proxy: Duplex,
+  host: string,
+  port: number,
+  credentials: string | undefined,
+): Promise<Duplex> {
   const authority = net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
   return new Promise((resolve, reject) => {
     let reply = Buffer.alloc(0);
@@ -232,7 +281,14 @@ function connectThrough(proxy: Duplex, host: string, port: number): Promise<Dupl
       proxy.off("error", fail);
       // Held until the caller pipes it, so that nothing the server sends first is lost.
       proxy.pause();
-      if (!/^HTTP\/1\.[01] 2\d\d/.test(reply.toString("latin1", 0, end))) {
+      const head = reply.toString("latin1", 0, end);
+      if (/^HTTP\/1\.[01] 407/.test(head)) {
+        // The challenge alone goes back, with no body: the engine asks again on a new connection.
+        const kept = head.split("\r\n").filter((line, at) => at === 0 || /^proxy-authenticate:/i.test(line));
+        fail(new ProxyAuthRequired(`${kept.join("\r\n")}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`));
+        return;
+      }
+      if (!/^HTTP\/1\.[01] 2\d\d/.test(head)) {
         fail(new Error("the proxy refused the tunnel"));
         return;
       }
@@ -242,6 +298,11 @@ function connectThrough(proxy: Duplex, host: string, port: number): Promise<Dupl
     };
     proxy.on("data", onData);
     proxy.once("error", fail);
-    proxy.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+    // Header lines cannot be smuggled in: the engine's credentials are one header value of its own.
+    const authorization =
+      credentials !== undefined && !/[\r\n]/.test(credentials)
+        ? `Proxy-Authorization: ${credentials}\r\n`
+        : "";
+    proxy.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${authorization}\r\n`);
   });
 }

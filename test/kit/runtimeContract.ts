@@ -1,5 +1,6 @@
 // The contract of the runtime: what main-process code may rely on, run against the fake (unit tests) and
 // against Chromium (end-to-end tests) alike.
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../platform/api";
 import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
@@ -763,6 +764,35 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       } finally {
         hooks.onBeforeRequest(null);
         hooks.onBeforeSendHeaders(null);
+      }
+    });
+
+    it("reaches a server that answers its own page's address with an error, when a hook lets documents through", async () => {
+      const answers: Record<string, (response: ServerResponse) => void> = {
+        "an error with an empty body": (response) => {
+          response.statusCode = 500;
+          response.end();
+        },
+        "not found, with an empty body": (response) => {
+          response.statusCode = 404;
+          response.end();
+        },
+      };
+      const hooks = platform.session.defaultSession.webRequest;
+      hooks.onBeforeRequest((_details, callback) => callback({}));
+      try {
+        for (const [name, answer] of Object.entries(answers)) {
+          const strict = await startLoopbackServer({ "/status.json": '{"up":true}' });
+          strict.route("/.corvane-net-fetch", (_request, response) => answer(response));
+          try {
+            const response = await platform.net.fetch(strict.url(harness.host, "/status.json"), FEED_RULES);
+            expect([name, response.status, await response.text()]).toEqual([name, 200, '{"up":true}']);
+          } finally {
+            await strict.close();
+          }
+        }
+      } finally {
+        hooks.onBeforeRequest(null);
       }
     });
 

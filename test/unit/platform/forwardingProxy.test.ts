@@ -142,6 +142,62 @@ describe("the forwarding proxy", () => {
     expect(heard).toEqual(["socks named.test:80", "socks secure.test:443"]);
   });
 
+  it("hands a tunnel's sign-in back to the engine, and its credentials to the proxy that asked alone", async () => {
+    const CREDENTIALS = `Basic ${Buffer.from("ada:secret").toString("base64")}`;
+    const sent: (string | undefined)[] = [];
+    const guarded = await listening(http.createServer());
+    guarded.on("connect", (request: http.IncomingMessage, socket: net.Socket) => {
+      sent.push(request.headers["proxy-authorization"]);
+      if (request.headers["proxy-authorization"] !== CREDENTIALS) {
+        socket.end('HTTP/1.1 407 Sign In\r\nProxy-Authenticate: Basic realm="office"\r\nX-Other: 1\r\n\r\n');
+        return;
+      }
+      const onward = net.connect(portOf(origin), "127.0.0.1", () => {
+        socket.write("HTTP/1.1 200 OK\r\n\r\n");
+        socket.pipe(onward).pipe(socket);
+      });
+    });
+    const connect = (headers: Record<string, string>) =>
+      new Promise<[number, string | undefined, string | string[] | undefined]>((resolve, reject) => {
+        http
+          .request({
+            host: "127.0.0.1",
+            port: forwarder.port,
+            method: "CONNECT",
+            path: "b.test:443",
+            headers,
+          })
+          .on("connect", (answer, socket) => {
+            socket.destroy();
+            resolve([
+              answer.statusCode ?? 0,
+              answer.headers["proxy-authenticate"],
+              answer.headers["x-other"],
+            ]);
+          })
+          .on("error", reject)
+          .end();
+      });
+    try {
+      // A proxy that never asked is sent no credentials, whatever the engine offers.
+      config = { proxyRules: `127.0.0.1:${portOf(httpProxy)}` };
+      const toOther: (string | undefined)[] = [];
+      httpProxy.prependOnceListener("connect", (request: http.IncomingMessage) =>
+        toOther.push(request.headers["proxy-authorization"]),
+      );
+      expect((await connect({ "proxy-authorization": CREDENTIALS }))[0]).toBe(200);
+      expect(toOther).toEqual([undefined]);
+
+      config = { proxyRules: `127.0.0.1:${portOf(guarded)}` };
+      expect(await connect({})).toEqual([407, 'Basic realm="office"', undefined]);
+      expect(await connect({ "proxy-authorization": CREDENTIALS })).toEqual([200, undefined, undefined]);
+      expect(sent).toEqual([undefined, CREDENTIALS]);
+    } finally {
+      guarded.closeAllConnections();
+      guarded.close();
+    }
+  });
+
   it("fails a request whose entry it cannot read, with a warning, and never goes direct", async () => {
     heard.length = 0;
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -3,6 +3,7 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
+import { buildConfig, type BuildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
@@ -23,6 +24,7 @@ import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
 import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
+import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
@@ -68,6 +70,8 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The build values the services' addresses come from (default: this build's); a test's page may have others. */
+  buildConfig?: BuildConfig;
 }
 
 /** The process-wide values of one run. */
@@ -320,6 +324,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
+  registerServiceRequests(ipcMain, registry, net, servicePlaces(options.buildConfig ?? buildConfig));
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {

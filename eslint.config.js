@@ -65,7 +65,7 @@ const zones = [
     }),
   },
   {
-    files: ["browser/**/*.ts", "pages/**/*.ts", "reader/**/*.ts"],
+    files: ["browser/**/*.ts", "pages/**/*.ts", "reader/**/*.ts", "vault/page/**/*.ts"],
     rules: restricted({
       patterns: [
         zone("Page code sees of the runtime only what pages are given.", "platform", pageSideOfRuntime),

@@ -21,6 +21,8 @@ export interface BuildConfig {
   releasePublicKey: string;
   /** Host of Velkin AI, the maker's AI chat service. */
   aiHost: string;
+  /** The model Velkin AI named as its default when this build was made, asked when its list cannot be read. */
+  aiModelFallback: string;
   /** Host of the Bitwarden web vault that the sign-in prompt points to. */
   bitwardenVaultHost: string;
   /** Google's main domain, whose pages and sub-domains get the page script's site fixes. */
@@ -101,6 +103,7 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   kioskHost: (value) => kioskHostPattern.test(value),
   releasePublicKey: isEd25519PublicKey,
   aiHost: (value) => hostPattern.test(value),
+  aiModelFallback: (value) => /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/.test(value),
   bitwardenVaultHost: (value) => hostPattern.test(value),
   googleHost: (value) => hostPattern.test(value),
   googleDriveHost: (value) => hostPattern.test(value),

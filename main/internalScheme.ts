@@ -3,7 +3,7 @@
 // platform is ready; each session gets the handler from `registerBundleProtocol`.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { containedPath, net, protocol, type Session } from "../platform/index";
+import { containedPath, net, protocol, type ProtocolRequestDetails, type Session } from "../platform/index";
 
 export const INTERNAL_HOST = "app";
 
@@ -13,7 +13,11 @@ export interface SchemeRoutes {
   /** "corvane://app/allow-http": the HTTPS-only exception, given the whole address. */
   allowHttp(address: string): Response | Promise<Response>;
   /** "corvane://app/text" and "corvane://app/engine": the text-only route. */
-  textRoute(request: Request, route: "text" | "engine"): Response | Promise<Response>;
+  textRoute(
+    request: Request,
+    route: "text" | "engine",
+    details?: ProtocolRequestDetails,
+  ): Response | Promise<Response>;
   /** A file of the folder that cannot be read, by its address path: an answer, or null for the failure. */
   missingFile?(addressPath: string): Response | null;
 }
@@ -47,7 +51,11 @@ export function appFilePath(appFolder: string, addressPath: string): string | nu
 }
 
 /** Answers one request of the scheme. */
-export async function answerInternalRequest(request: Request, routes: SchemeRoutes): Promise<Response> {
+export async function answerInternalRequest(
+  request: Request,
+  routes: SchemeRoutes,
+  details?: ProtocolRequestDetails,
+): Promise<Response> {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -57,7 +65,7 @@ export async function answerInternalRequest(request: Request, routes: SchemeRout
   const route = url.pathname.replace(/^\//, "");
   if (url.host === INTERNAL_HOST && route === "allow-http") return routes.allowHttp(request.url);
   if (url.host === INTERNAL_HOST && (route === "text" || route === "engine"))
-    return routes.textRoute(request, route);
+    return routes.textRoute(request, route, details);
   if (url.host !== INTERNAL_HOST) return bad();
   const file = appFilePath(routes.appFolder, route);
   if (file === null) return bad();
@@ -72,5 +80,5 @@ export async function answerInternalRequest(request: Request, routes: SchemeRout
 
 /** Installs the scheme's handler on a session. */
 export function registerBundleProtocol(target: Session, routes: SchemeRoutes): void {
-  target.protocol.handle("corvane", (request) => answerInternalRequest(request, routes));
+  target.protocol.handle("corvane", (request, details) => answerInternalRequest(request, routes, details));
 }

@@ -1,6 +1,7 @@
 // The main process's start: the version query, the Windows installer, the profile folder, the settings,
 // the single-instance lock, and then every main-side component registering its handlers in one fixed
 // order, which is also the order of the ready, new-session and quit handlers.
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
 import { buildConfig, type BuildConfig } from "../common/buildConfig";
@@ -31,10 +32,14 @@ import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { NetworkPolicy } from "./filtering/networkPolicy";
-import { registerEngineStandIn, registerVaultStandIn } from "./standIns/quitHandlers";
+import { PasswordsWiring } from "./passwords/wiring";
+import type { VaultConfig } from "../vault/config";
+import { Agent, edgeBaseFor, registerAgent } from "./agent";
+import { EngineHost, registerEngine } from "./engine";
 import { declareInternalScheme, registerBundleProtocol, type SchemeRoutes } from "./internalScheme";
 import { inPageScriptFile } from "./pageScript";
-import { corvaneTextRoute, missingPageStandIn } from "./standIns/schemeRoutes";
+import { missingPageStandIn } from "./standIns/schemeRoutes";
+import { corvaneTextRoute } from "./textOnly";
 import { PromptWindows } from "./prompts";
 import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
@@ -70,6 +75,10 @@ export interface StartOptions {
   };
   /** The update check's schedule (default: `timers`); tests that run the other timers keep it apart. */
   updateTimers?: UpdateTimers;
+  /** The addresses of the maker's Passwords service (default: the build's); tests put them on loopback. */
+  vaultConfig?: VaultConfig;
+  /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
+  aiHost?: string;
   /** The build values the services' addresses come from (default: this build's); a test's page may have others. */
   buildConfig?: BuildConfig;
 }
@@ -98,6 +107,7 @@ export interface MainProcess {
   views: ViewManager;
   prompts: PromptWindows;
   network: NetworkPolicy;
+  passwords: PasswordsWiring;
   menus: AppMenus;
   theme: Theme;
 }
@@ -223,10 +233,23 @@ export function startMain(options: StartOptions): MainProcess | null {
     isBrowserPage: (sender) => registry.windowFromContents(sender) !== undefined,
     timers: options.updateTimers ?? timers,
   });
+  const engine = new EngineHost({
+    resourcesFolder: options.appFolder,
+    platform: options.platform,
+    spawn,
+    // The probe goes straight to the engine's loopback server, through no session of the web engine.
+    fetch: (address, init) => fetch(address, init),
+  });
   const schemeRoutes: SchemeRoutes = {
     appFolder: options.appFolder,
     allowHttp: (address) => network.httpsOnly.corvaneAllowHttp(address),
-    textRoute: corvaneTextRoute,
+    textRoute: (request, route, details) =>
+      corvaneTextRoute(
+        { engineFile: () => (engine.available() ? engine.file : null), spawn: engine.spawn },
+        request,
+        route,
+        details,
+      ),
     missingFile: missingPageStandIn,
   };
   const prompts = new PromptWindows({ registry, settings, appFolder: options.appFolder });
@@ -248,6 +271,16 @@ export function startMain(options: StartOptions): MainProcess | null {
       timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
   });
   const windowActions = new WindowActions({ registry, text: viewText });
+  // Velkin Passwords, whose Link and Lock the menus offer; its handlers are registered in their place below.
+  const passwords = new PasswordsWiring({
+    app,
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    fetch: (address, request) => net.fetch(address, request),
+    config: options.vaultConfig,
+    trace,
+  });
   const appMenus = new AppMenus({
     registry,
     windows,
@@ -259,6 +292,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     text: viewText,
     downloadURL: brand.DOWNLOAD_URL,
     passwordsURL: brand.PASSWORDS_URL,
+    vault: { linkAddress: () => passwords.linkAddress(), lockIfLoaded: () => passwords.lockFromMenu() },
     focusMode: { get: () => state.isFocusMode, set: (on) => (state.isFocusMode = on) },
     dialogs: {
       showFocusModeDialog1: () => windowActions.showFocusModeDialog1(),
@@ -355,7 +389,14 @@ export function startMain(options: StartOptions): MainProcess | null {
     trace("ready: update check");
   });
   // The engine stops at quit, before the vault locks.
-  registerEngineStandIn(context);
+  registerEngine(context, engine);
+  const agent = new Agent({
+    edgeBase: edgeBaseFor(options.aiHost ?? buildConfig.aiHost),
+    modelFallback: buildConfig.aiModelFallback,
+    fetch: (address, init) => net.fetch(address, init),
+    spawn: engine.spawn,
+  });
+  registerAgent(ipcMain, registry, engine, agent);
   // The app icon: set before every other ready handler, then following the theme.
   lifecycle.onReady(
     "app icon",
@@ -369,7 +410,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     theme.followWithIcon();
     trace("ready: icon follows the theme");
   });
-  registerVaultStandIn(context);
+  // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
+  passwords.register();
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {
@@ -407,6 +449,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     views,
     prompts,
     network,
+    passwords,
     menus: appMenus,
     theme,
   };

@@ -203,8 +203,25 @@ export interface CustomScheme {
   };
 }
 
+/** Ours: who asked for an address of a handled scheme. */
+export type ProtocolInitiator = "internal-page" | "main-process" | "web-content";
+
+/** Ours: what the runtime tells a scheme handler beside the request. */
+export interface ProtocolRequestDetails {
+  /** An internal page (its loads, frames and files), the main process's own load, or anything else. */
+  initiator: ProtocolInitiator;
+  /**
+   * The runtime fails a request whose answer has not come within 30 s; a handler whose answer may take
+   * longer says so, at once, with the time it needs from now.
+   */
+  allowTime(ms: number): void;
+}
+
 /** Answers a request of the scheme; `request.url` is in the scheme's own form (corvane://app/...). */
-export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+export type ProtocolHandler = (
+  request: Request,
+  details: ProtocolRequestDetails,
+) => Response | Promise<Response>;
 
 export interface Protocol {
   /** Before ready only. */

@@ -4,6 +4,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { buildConfigPlugin } from "./buildConfig";
 import { bundleOptions, copyStaticFiles, projectRoot } from "./bundling";
+import { buildEngine } from "./engineBuild";
 import { bundles, staticFiles } from "./entries";
 
 const dist = path.join(projectRoot, "dist");
@@ -16,4 +17,5 @@ const settings = {
 await mkdir(dist, { recursive: true });
 await Promise.all(bundles.map((entry) => build(bundleOptions(entry, dist, settings))));
 await copyStaticFiles(dist);
-console.log(`built ${bundles.length} bundles and ${staticFiles.length} static files into dist/`);
+await buildEngine(dist, [buildConfigPlugin()]);
+console.log(`built ${bundles.length} bundles, the engine and ${staticFiles.length} static files into dist/`);

@@ -50,7 +50,8 @@ export async function copyStaticFiles(outDir: string, sourcePrefix = ""): Promis
     await mkdir(outDir, { recursive: true });
     await writeFile(
       path.join(outDir, iconTarget),
-      await iconStyleSheet(handWritten, path.join(projectRoot, "browser")),
+      // The internal pages link the browser page's sheet too.
+      await iconStyleSheet(handWritten, [path.join(projectRoot, "browser"), path.join(projectRoot, "pages")]),
     );
   }
   await Promise.all(

@@ -39,11 +39,14 @@ export const bundles: BundleEntry[] = [
   { in: "pages/error/error.ts", out: "pages/error/error.js", platform: "browser" },
   // The warning of a site that may steal personal information.
   { in: "pages/phishing/phishing.ts", out: "pages/phishing/phishing.js", platform: "browser" },
+  // The settings page.
+  { in: "pages/settings/settings.ts", out: "pages/settings/settings.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
   ["browser/index.html", "index.html"],
   ["browser/styles/browser.css", "browser.css"],
+  ["browser/styles/agentPanel.css", "agentPanel.css"],
   ["browser/styles/searchbar.css", "searchbar.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
@@ -58,6 +61,8 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/index.html", "pages/phishing/index.html"],
   ["pages/phishing/phishing.css", "pages/phishing/phishing.css"],
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
+  ["pages/settings/index.html", "pages/settings/index.html"],
+  ["pages/settings/settings.css", "pages/settings/settings.css"],
   // The app icon in its dark and light forms, which the window and Dock icons follow.
   ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.

@@ -69,8 +69,9 @@ export async function carbonIconSet(): Promise<IconSet> {
   return JSON.parse(await readFile(require.resolve("@iconify-json/carbon/icons.json"), "utf8")) as IconSet;
 }
 
-/** The whole style sheet: `handWritten` followed by the rules of every icon named under `browserFolder`. */
-export async function iconStyleSheet(handWritten: string, browserFolder: string): Promise<string> {
+/** The whole style sheet: `handWritten` followed by the rules of every icon named under the folders. */
+export async function iconStyleSheet(handWritten: string, folders: readonly string[]): Promise<string> {
   const set = await carbonIconSet();
-  return `${handWritten}\n${iconRules(set, await usedIconNames(browserFolder))}`;
+  const named = await Promise.all(folders.map((folder) => usedIconNames(folder)));
+  return `${handWritten}\n${iconRules(set, [...new Set(named.flat())].sort())}`;
 }

@@ -1,6 +1,7 @@
 // The relays through which internal pages, which cannot send messages themselves, reach the browser page:
 // a request posted to the page's own window by a page on the internal origin is passed on. Nothing a page of
 // another origin posts is taken; the browser page checks the frame and the tab again.
+import { cutText } from "../../common/textCut";
 import type { PageScriptContext } from "./context";
 import { internalPageRequests, MAX_COPY_TEXT } from "./messages";
 
@@ -19,7 +20,7 @@ export function installInternalRelays(context: PageScriptContext, internalOrigin
         if (typeof data.url === "string") ipc.send(data.message, data.url);
         return;
       case internalPageRequests.copyText:
-        if (typeof data.text === "string") ipc.send(data.message, data.text.slice(0, MAX_COPY_TEXT));
+        if (typeof data.text === "string") ipc.send(data.message, cutText(data.text, MAX_COPY_TEXT));
         return;
     }
   });

@@ -26,7 +26,7 @@ export const internalPageRequests = {
   showSavedPasswords: "showCredentialList",
   showUserscriptsFolder: "showUserscriptDirectory",
   downloadFile: "downloadFile",
-  copyText: "writeClipboardText",
+  copyText: "copyText",
   getSettings: "getSettingsData",
   setSetting: "setSetting",
 } as const;

@@ -1,6 +1,7 @@
 // The page script's reports that other modules of the browser page read (gestures, places, reader view,
 // the page context menu, the saved-passwords view, userscripts, the clipboard): each is checked here for
 // where it came from and what it carries, then announced to its readers with the tab it concerns.
+import { cutText } from "../../common/textCut";
 import { EventEmitter } from "../util/eventEmitter";
 import { internalPageRequests, MAX_COPY_TEXT, pageReports } from "../pageScripts/messages";
 
@@ -62,6 +63,6 @@ export function bindPageReports(bridge: PageReportBridge, guards: PageReportGuar
   bridge.bindIPC(internalPageRequests.copyText, (tabId, data, frameId, frameURL) => {
     const text = data[0];
     if (typeof text !== "string" || text === "" || !fromInternalFrame(tabId, frameId, frameURL)) return;
-    pageReportEvents.emit("copyText", tabId, text.slice(0, MAX_COPY_TEXT));
+    pageReportEvents.emit("copyText", tabId, cutText(text, MAX_COPY_TEXT));
   });
 }

@@ -2,6 +2,7 @@
 // and, for the internal origin, the session's scheme handler; the synchronous channel of pages is served
 // here too. Every paused request is answered exactly once (see paused.ts).
 import type Protocol from "devtools-protocol";
+import type { ProtocolInitiator } from "../api";
 import { headerValue } from "../common/headers";
 import { answerSchemeRequest } from "../common/scheme";
 import { isInternalAddress, toInternalURL } from "../internalOrigin";
@@ -114,7 +115,14 @@ export class InternalRequests {
         await proceed();
         return;
       }
-      await this.#serveInternal(page, cdp, event, answer, fail);
+      await this.#serveInternal(
+        page,
+        cdp,
+        event,
+        answer,
+        fail,
+        this.#initiator(page, event, mainProcessStarted),
+      );
     } catch (error) {
       console.error("a paused request failed:", error);
       if (event.responseStatusCode !== undefined) {
@@ -139,25 +147,45 @@ export class InternalRequests {
     return isInternalAddress(frameURL);
   }
 
+  /** Who asked: the main process's own load, an internal page's request, or (never served) web content. */
+  #initiator(page: ChromiumPage, event: RequestPaused, mainProcessStarted: boolean): ProtocolInitiator {
+    if (mainProcessStarted && event.resourceType === "Document" && event.frameId === page.targetId)
+      return "main-process";
+    return this.#mayServeInternal(page, event, false) ? "internal-page" : "web-content";
+  }
+
   async #serveInternal(
     page: ChromiumPage,
     cdp: CdpSession,
     event: RequestPaused,
     answer: (work: () => Promise<unknown>) => Promise<void>,
     fail: (reason: Protocol.Network.ErrorReason) => Promise<void>,
+    initiator: ProtocolInitiator,
   ): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
+    let timeUp: (() => void) | undefined;
     const timedOut = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), this.schemeTimeoutMs);
+      timeUp = () => resolve("timeout");
+      timer = setTimeout(timeUp, this.schemeTimeoutMs);
     });
+    // A route that needs longer than the watchdog's time declares it; the watchdog then waits that long.
+    const allowTime = (ms: number): void => {
+      if (!Number.isFinite(ms) || ms <= 0 || timeUp === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(timeUp, ms);
+    };
     try {
       const served = await Promise.race([
-        answerSchemeRequest(page.session, {
-          url: toInternalURL(event.request.url),
-          method: event.request.method,
-          headers: event.request.headers,
-          body: postData(event.request),
-        }),
+        answerSchemeRequest(
+          page.session,
+          {
+            url: toInternalURL(event.request.url),
+            method: event.request.method,
+            headers: event.request.headers,
+            body: postData(event.request),
+          },
+          { initiator, allowTime },
+        ),
         timedOut,
       ]);
       if (served === "timeout") {

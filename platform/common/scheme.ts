@@ -1,5 +1,6 @@
 // Serving a request of a handled scheme: the session's handler gets a Request in the scheme's own form
 // (corvane://app/...) and answers a Response, which is read whole.
+import type { ProtocolRequestDetails } from "../api";
 import type { SessionImpl } from "./session";
 
 export interface SchemeAnswer {
@@ -20,6 +21,7 @@ export interface SchemeRequest {
 export async function answerSchemeRequest(
   session: SessionImpl,
   request: SchemeRequest,
+  details: ProtocolRequestDetails = { initiator: "main-process", allowTime: () => {} },
 ): Promise<SchemeAnswer | null> {
   const scheme = request.url.slice(0, Math.max(0, request.url.indexOf(":"))).toLowerCase();
   const handler = session.protocol.handlers.get(scheme);
@@ -31,6 +33,7 @@ export async function answerSchemeRequest(
       headers: request.headers,
       body: hasBody ? new Uint8Array(request.body!) : undefined,
     }),
+    details,
   );
   if (!(response instanceof Response)) throw new TypeError("a scheme handler must answer a Response");
   const body = Buffer.from(await response.arrayBuffer());

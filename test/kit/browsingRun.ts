@@ -59,6 +59,16 @@ export interface BrowsingRunOptions {
   timers?: StartOptions["timers"];
   /** An X display to show the window on; headless without one. */
   display?: string;
+  /** Engine switches added before the engine starts (a test certificate's SPKI hash). */
+  switches?: Record<string, string>;
+  /** The maker's Passwords addresses, for a stand-in of the site on loopback. */
+  vaultConfig?: StartOptions["vaultConfig"];
+  /** Prepares the program's folder before the program starts (an engine program in it). */
+  prepareAppFolder?: (appFolder: string) => Promise<void>;
+  /** Velkin AI's host for the main process (a loopback stand-in's). */
+  aiHost?: string;
+  /** Host rules after the tests' own (an EXCLUDE that lets the main process reach a loopback address). */
+  hostRules?: readonly string[];
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
@@ -76,6 +86,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, text);
   }
+  await options.prepareAppFolder?.(appFolder);
   if (options.pageScript) {
     const entry = bundles.find((bundle) => bundle.out === PAGE_SCRIPT_BUNDLE);
     if (!entry) throw new Error("the build has no page script");
@@ -105,7 +116,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     exitProcess: false,
     headless: options.display === undefined,
     display: options.display,
-    hostRules: TEST_HOST_RULES,
+    hostRules: [...(options.hostRules ?? []), ...TEST_HOST_RULES],
   });
   usePlatform(platform);
   if (options.preload !== undefined) {
@@ -119,11 +130,15 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     stdout: () => {},
     exit: () => {},
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.vaultConfig ? { vaultConfig: options.vaultConfig } : {}),
+    ...(options.aiHost !== undefined ? { aiHost: options.aiHost } : {}),
     ...(options.pageBuildConfig
       ? { buildConfig: readBuildConfig({ CORVANE_BUILD_CONFIG: buildConfigFile }) }
       : {}),
   });
   if (!main) throw new Error("the program ended at its start");
+  for (const [name, value] of Object.entries(options.switches ?? {}))
+    platform.app.commandLine.appendSwitch(name, value);
   await platform.app.whenReady();
   const window = await firstWindow(main);
   const page = getWindowWebContents(window);

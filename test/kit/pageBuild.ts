@@ -11,3 +11,15 @@ export async function buildPage(sourceFolder: string, outDir: string): Promise<v
   }
   await copyStaticFiles(outDir, sourceFolder);
 }
+
+/** The script of a test page's entry, bundled for the browser, as one text. */
+export async function bundledPageScript(entry: string, format: "iife" | "esm" = "iife"): Promise<string> {
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format,
+    platform: "browser",
+    write: false,
+  });
+  return bundle.outputFiles[0].text;
+}

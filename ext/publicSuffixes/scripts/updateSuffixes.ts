@@ -1,11 +1,14 @@
 // Makes public_suffix_list.json, the URL parser's reduced copy of the Public Suffix List: rules of
-// one or two labels, wildcards as their base, no exceptions, in ASCII form with a leading ".".
+// one or two labels, wildcards as their base, no exceptions, in ASCII form with a leading ".". Beside
+// it, from the same source, public_suffix_rules.json: every rule of both sections in ASCII form, in the
+// list's order, without comments, which the vault's site matching reads.
 //
 //   tsx ext/publicSuffixes/scripts/updateSuffixes.ts [--origin https://host] [--file list.dat] [--out file]
 import punycode from "punycode/punycode.js";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { runDataScript, updateDataFile } from "../../scripts/dataSource.js";
+import { writeFileAtomic } from "../../../platform/common/files.js";
+import { DataSourceError, readOptions, readSource, runDataScript } from "../../scripts/dataSource.js";
 
 /** Origin of the Public Suffix List's site; the list is in its list folder. */
 export const defaultSuffixListOrigin = "https://publicsuffix.org";
@@ -27,19 +30,40 @@ export function reduceSuffixes(listText: string): string[] {
   return suffixes.sort().sort((a, b) => a.length - b.length);
 }
 
+/** Every rule of the list (exceptions with their "!", wildcards with their "*."), in ASCII form, in order. */
+export function allSuffixRules(listText: string): string[] {
+  const rules: string[] = [];
+  for (const rawLine of listText.split("\n")) {
+    const line = rawLine.trim();
+    if (line === "" || line.startsWith("//")) continue;
+    const mark = line.startsWith("!") ? "!" : line.startsWith("*.") ? "*." : "";
+    rules.push(mark + punycode.toASCII(line.slice(mark.length)));
+  }
+  return rules;
+}
+
 export function suffixFileText(suffixes: string[]): string {
   return `${JSON.stringify(suffixes, null, 2)}\n`;
 }
 
-export function updateSuffixes(args: string[]): Promise<string> {
-  return updateDataFile(args, {
-    defaultOrigin: defaultSuffixListOrigin,
-    listPath: suffixListPath,
-    defaultOut: defaultSuffixFile,
-    entries: reduceSuffixes,
-    fileText: suffixFileText,
-    entryName: "public suffixes",
-  });
+/** The full rule list is written beside the reduced one, under this name. */
+export const suffixRulesName = "public_suffix_rules.json";
+
+/**
+ * Reads the source once and writes both files, the reduced list and the full rules; a source without
+ * a single rule is refused and neither file is touched.
+ */
+export async function updateSuffixes(args: string[]): Promise<string> {
+  const options = readOptions(args, { origin: defaultSuffixListOrigin, out: defaultSuffixFile });
+  const source = await readSource(options, suffixListPath);
+  const suffixes = reduceSuffixes(source);
+  const rules = allSuffixRules(source);
+  if (suffixes.length === 0 || rules.length === 0)
+    throw new DataSourceError("the source holds no public suffixes: nothing written");
+  const rulesOut = path.join(path.dirname(options.out), suffixRulesName);
+  await writeFileAtomic(rulesOut, suffixFileText(rules));
+  await writeFileAtomic(options.out, suffixFileText(suffixes));
+  return `${path.basename(options.out)}: ${suffixes.length} public suffixes; ${suffixRulesName}: ${rules.length} rules`;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) runDataScript(updateSuffixes);

@@ -3,10 +3,11 @@
 // that send no CORS headers.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { clickInStandIn } from "../../kit/pageInput";
 import { addSearchServices, type SearchServices } from "../../kit/searchServices";
 
 const root = path.resolve(import.meta.dirname, "../../..");
@@ -20,7 +21,10 @@ beforeAll(async () => {
   });
   services = addSearchServices(server);
   run = await startBrowsingRun({
-    settings: { searchEngine: { name: "DuckDuckGo" } },
+    settings: {
+      searchEngine: { name: "DuckDuckGo" },
+      customBangs: [{ phrase: "home", snippet: "Home search", redirect: server.url("a.test", "/?q=%s") }],
+    },
     pageBuildConfig: services.buildValues,
   });
 });
@@ -76,7 +80,7 @@ describe("bangs", () => {
     ]);
     await type("!");
     await frameUntil(`document.querySelectorAll('[data-plugin="bangs"] .searchbar-item').length === 6`);
-    expect(await bangPhrases()).toEqual(["!w", "!run", "!settings", "!back", "!forward"]);
+    expect(await bangPhrases()).toEqual(["!w", "!run", "!home", "!settings", "!back"]);
     await mkdir(path.join(root, ".test-output"), { recursive: true });
     await writeFile(
       path.join(root, ".test-output", "bangs-list.png"),
@@ -95,6 +99,57 @@ describe("bangs", () => {
     await pressEnter();
     await run.until(`browsing.tabState.tabs.get(${json(tab)})?.url?.includes("settings") === true`);
     expect(await run.evaluate("browsing.tabEditor.isShown")).toBe(false);
+  });
+});
+
+describe("commands that run", () => {
+  it("opens a person's bang at its loopback address with the encoded argument", async () => {
+    const tab = await selectedTab();
+    await type("!home a&b c");
+    await pressEnter();
+    await run.tabHas(tab, "url", server.url("a.test", "/?q=a%26b%20c"));
+  });
+
+  it("moves the tab to a new task on the second Enter, leaving nothing to restore, and names and closes tasks", async () => {
+    const from = await run.evaluate<string>("browsing.tabState.tasks.getSelected().id");
+    const tab = await selectedTab();
+    await type("!movetotask");
+    await pressEnter();
+    expect(await run.evaluate("browsing.tabEditor.input.value")).toBe("!movetotask ");
+    await pressEnter();
+    await run.until(`browsing.tabState.tasks.getSelected().id !== ${json(from)}`);
+    const to = await run.evaluate<string>("browsing.tabState.tasks.getSelected().id");
+    expect(await run.evaluate(`browsing.tabState.tasks.get(${json(to)}).tabs.has(${json(tab)})`)).toBe(true);
+    expect(
+      await run.evaluate(`browsing.tabState.tasks.get(${json(from)}).tabHistory.pop() ?? null`),
+    ).toBeNull();
+    await type("!nametask two words");
+    await pressEnter();
+    await run.until(`browsing.tabState.tasks.getSelected().name === "two words"`);
+    const second = await run.evaluate<string>("browsing.tabState.tasks.byIndex(1).id");
+    await type("!closetask 2");
+    await pressEnter();
+    await run.until(`browsing.tabState.tasks.get(${json(second)}) === null`);
+  });
+});
+
+describe("clearing history", () => {
+  const found = (): Promise<unknown[]> => run.evaluate(`browsing.places.searchPlaces("keptpage")`);
+
+  it("keeps the history on Cancel in the window's message box and removes it on OK", async () => {
+    await run.evaluate(
+      `browsing.places.updateItem(${json(server.url("a.test", "/keptpage"))}, { title: "keptpage" })`,
+    );
+    expect(await found()).toHaveLength(1);
+    await type("!clearhistory");
+    await pressEnter();
+    await clickInStandIn(run.page, "button", "Cancel");
+    await run.settle();
+    expect(await found()).toHaveLength(1);
+    await type("!clearhistory");
+    await pressEnter();
+    await clickInStandIn(run.page, "button", "OK");
+    await vi.waitFor(async () => expect(await found()).toEqual([]));
   });
 });
 

@@ -23,7 +23,7 @@ const CHANNELS = [
   "showCredentialList",
   "showUserscriptDirectory",
   "downloadFile",
-  "writeClipboardText",
+  "copyText",
   "getSettingsData",
   "setSetting",
 ];
@@ -32,7 +32,7 @@ const REQUESTS = `[
   { message: "showCredentialList" },
   { message: "showUserscriptDirectory" },
   { message: "downloadFile", url: "https://evil.test/x" },
-  { message: "writeClipboardText", text: "forged" },
+  { message: "copyText", text: "forged" },
   { message: "getSettingsData" },
   { message: "setSetting", key: "filtering", value: {} },
   { message: "receiveSettingsData", settings: { forged: true } },

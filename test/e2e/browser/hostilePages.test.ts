@@ -19,6 +19,7 @@ import {
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { buildPage } from "../../kit/pageBuild";
 
 const CANARY = "corvane://app/pages/canary/index.html";
 const FILE_NAME_LIMIT = 255;
@@ -476,6 +477,8 @@ beforeAll(async () => {
   run.platform.app.setPath("downloads", downloads);
   run.platform.app.on("web-contents-created", (_event, contents) => watch(contents));
   for (const view of run.main.views.viewMap.values()) watch(view.webContents);
+  // The settings page as the build makes it, which can change every setting.
+  await buildPage("pages/settings/", run.appFolder);
   targets = internalPages(run.appFolder);
 }, 60_000);
 
@@ -487,7 +490,13 @@ afterAll(async () => {
 
 describe("hostile pages", () => {
   it("are attacked on every internal page, the canary among them", () => {
-    expect(targets).toEqual(expect.arrayContaining([CANARY, `${INTERNAL_ORIGIN}/index.html`]));
+    expect(targets).toEqual(
+      expect.arrayContaining([
+        CANARY,
+        `${INTERNAL_ORIGIN}/index.html`,
+        "corvane://app/pages/settings/index.html",
+      ]),
+    );
   });
 
   it.each(attacks)("$name: $expected", async ({ attack, expected }) => {

@@ -2,7 +2,7 @@
 // the pages built as the build makes them. Sites come from loopback servers under *.test names; every other
 // name fails to resolve. On a display the window's pictures go to .test-output/.
 import { build } from "esbuild";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import os from "node:os";
@@ -18,10 +18,9 @@ import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { buildPage } from "../../kit/pageBuild";
+import { saveWindowPicture } from "../../kit/windowPicture";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
-const root = path.resolve(import.meta.dirname, "../../..");
-const outputFolder = path.join(root, ".test-output");
 const startPage = "corvane://app/pages/newtab/index.html";
 const errorPage = "corvane://app/pages/error/index.html";
 const onDisplay = await hasXvfb();
@@ -104,11 +103,7 @@ async function newTab(): Promise<string> {
 }
 
 async function saveScreenshot(name: string): Promise<void> {
-  if (!onDisplay) return;
-  const picture = await run.window.capturePage();
-  expect(picture.getSize().width).toBeGreaterThan(0);
-  await mkdir(outputFolder, { recursive: true });
-  await writeFile(path.join(outputFolder, name), picture.toPNG());
+  if (onDisplay) await saveWindowPicture(run.window, name);
 }
 
 /** Whether the engine takes any certificate in the tab: only a test's way to reach its own https servers. */

@@ -1,15 +1,12 @@
 // The interface in the language the person chose: the whole program started with `userSelectedLanguage`
 // set, its browser page and an internal page read from the DOM, and a screenshot of each on a display.
-import { mkdir, writeFile } from "node:fs/promises";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { languages } from "../../../localization";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { buildPage } from "../../kit/pageBuild";
+import { saveWindowPicture } from "../../kit/windowPicture";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
-const root = path.resolve(import.meta.dirname, "../../..");
-const outputFolder = path.join(root, ".test-output");
 const onDisplay = await hasXvfb();
 const restoreErrorPage = "corvane://app/pages/sessionRestoreError/index.html?backupLoc=/tmp/session.json";
 
@@ -45,12 +42,7 @@ const slashBeforeName = (selector: string, needle: string): string =>
     return box(at).left < box(at + 1).left;
   })()`;
 
-async function saveScreenshot(run: BrowsingRun, name: string): Promise<void> {
-  const picture = await run.window.capturePage();
-  expect(picture.getSize().width).toBeGreaterThan(0);
-  await mkdir(outputFolder, { recursive: true });
-  await writeFile(path.join(outputFolder, name), picture.toPNG());
-}
+const saveScreenshot = (run: BrowsingRun, name: string): Promise<void> => saveWindowPicture(run.window, name);
 
 describe.each([
   ["ar", true],

@@ -8,6 +8,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { brand as shippedBrand } from "../../../common/brand";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import {
+  AD_IMAGE_PATH,
+  adImage,
+  adPage,
+  adRequests as countAdRequests,
+  loadedAds as countLoadedAds,
+} from "../../kit/adPages";
 
 // As a test build's values would: the account sign-in host is one of the loopback names.
 vi.mock("../../../common/brand", async (original) => {
@@ -25,18 +32,9 @@ let fireTimers: () => void = () => {};
 const headersSeen: { path: string; headers: Record<string, string | string[] | undefined>; raw: string[] }[] =
   [];
 
-/** A page that loads an image from `adHost` and says so in its title once everything has loaded. */
-const adPage = (adHost: string) =>
-  html(`<!doctype html><title>loading</title><img src="http://${adHost}:${server.port}/ad.png">
-    <script>addEventListener("load", () => { document.title = "loaded"; });</script>`);
-
 beforeAll(async () => {
   server = await startLoopbackServer({
-    "/ad.png": (_request, response) => {
-      response.setHeader("content-type", "image/png");
-      response.setHeader("cache-control", "no-store");
-      response.end();
-    },
+    [AD_IMAGE_PATH]: adImage,
     "/popup": html("<!doctype html><title>Popup</title>"),
     "/plain": html("<!doctype html><title>Plain</title>"),
     "/echo": (request, response) => {
@@ -52,7 +50,7 @@ beforeAll(async () => {
       response.end("ok");
     },
   });
-  server.route("/site", adPage("ads.test"));
+  server.route("/site", adPage(server, "ads.test"));
   const intervals: (() => void)[] = [];
   run = await startBrowsingRun({
     appFiles: {
@@ -95,17 +93,18 @@ async function openTab(url: string, title: string, isPrivate = false): Promise<s
   await tabHas(id, "title", title);
   return id;
 }
-const adRequests = (host: string): number =>
-  server.requests.filter((request) => request.path === "/ad.png" && request.host.startsWith(`${host}:`))
-    .length;
+const adRequests = (host: string): number => countAdRequests(server, host);
 
-async function loadedAds(pageHost: string, adHost: string, isPrivate = false): Promise<number> {
-  server.route(`/at-${pageHost}`, adPage(adHost));
-  const before = adRequests(adHost);
-  const id = await openTab(server.url(pageHost, `/at-${pageHost}`), "loaded", isPrivate);
-  await run.evaluate(`browsing.browserUI.closeTab(${JSON.stringify(id)})`);
-  return adRequests(adHost) - before;
-}
+const loadedAds = (pageHost: string, adHost: string, isPrivate = false): Promise<number> =>
+  countLoadedAds(
+    server,
+    async (url) => {
+      const id = await openTab(url, "loaded", isPrivate);
+      await run.evaluate(`browsing.browserUI.closeTab(${JSON.stringify(id)})`);
+    },
+    pageHost,
+    adHost,
+  );
 
 describe("list blocking", () => {
   it.each([
@@ -127,7 +126,7 @@ describe("list blocking", () => {
     // The blocks of the tests before are counted first.
     fireTimers();
     run.main.settings.set("filteringBlockedCount", 0);
-    server.route("/www-page", adPage("ads.test"));
+    server.route("/www-page", adPage(server, "ads.test"));
     const before = adRequests("ads.test");
     const id = await openTab(server.url("www.site.test", "/www-page"), "loaded");
     expect(adRequests("ads.test")).toBe(before);

@@ -14,6 +14,7 @@ const testConfig: BuildConfig = {
   kioskHost: "desk.zephon.localhost",
   releasePublicKey: bareKeyLine(keys.make()),
   aiHost: "127.0.0.1:9444",
+  aiModelFallback: "velkin-test-model",
   bitwardenVaultHost: "[::1]:9445",
   ...testGoogleHosts,
   signInHost: "accounts.sign-in.test",

@@ -38,13 +38,13 @@ afterEach(() => {
 const bodyHas = (name: string): boolean => document.body.classList.contains(name);
 
 describe("the browser page document", () => {
-  it("has its title, its policy, three style sheets in the head and one script at the very end of the body", () => {
+  it("has its title, its policy, four style sheets in the head and one script at the very end of the body", () => {
     const html = browserPageHTML();
     expect(document.title).toBe("Tillo");
     const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]');
     expect(policy?.getAttribute("content")).toBe("script-src 'self'");
     const head = /<head>([\s\S]*)<\/head>/.exec(html)![1];
-    expect(head.match(/<link rel="stylesheet"[^>]*>/g)).toHaveLength(3);
+    expect(head.match(/<link rel="stylesheet"[^>]*>/g)).toHaveLength(4);
     expect(html.match(/<script\b/g)).toHaveLength(1);
     expect(html).toMatch(/<script src="browser\.js"><\/script>\s*<\/body>/);
   });

@@ -287,11 +287,11 @@ describe("messages of the page", () => {
     page.viewIPC(internal, "downloadFile", "https://a.test/doc.pdf", frameId, frameURL);
     page.viewIPC(internal, "showCredentialList", null, frameId, frameURL);
     page.viewIPC(internal, "showUserscriptDirectory", null, frameId, frameURL);
-    page.viewIPC(internal, "writeClipboardText", "secret", frameId, frameURL);
+    page.viewIPC(internal, "copyText", "secret", frameId, frameURL);
     expect(calls()).toEqual([]);
     expect(heard).toEqual([]);
     // The internal page's own frame is heard.
-    page.viewIPC(internal, "writeClipboardText", "text", SUB_FRAME, `${settingsPage}#inner`);
+    page.viewIPC(internal, "copyText", "text", SUB_FRAME, `${settingsPage}#inner`);
     expect(heard).toEqual(["copyText"]);
   });
 });

@@ -423,7 +423,7 @@ describe("the items that act in the main process", () => {
     });
   });
 
-  it("opens the help pages in the current window, and warns when the vault cannot be linked", async () => {
+  it("opens the help pages in the current window", async () => {
     const run = await started("linux");
     run.main.menus.setApplicationMenu();
     const page = pageOf(run, firstWindow(run));
@@ -432,18 +432,6 @@ describe("the items that act in the main process", () => {
     expect(page.received.map((message) => message.args[0])).toEqual([
       { url: expect.stringMatching(/\/Corvane#shortcuts$/) as unknown },
     ]);
-    const warnings: string[] = [];
-    const original = console.warn;
-    console.warn = (message: string) => void warnings.push(message);
-    try {
-      clickItem(Menu.getApplicationMenu(), ["View", "Link Velkin Passwords…"]);
-      clickItem(Menu.getApplicationMenu(), ["View", "Lock Velkin Passwords"]);
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    } finally {
-      console.warn = original;
-    }
-    expect(warnings).toEqual(["the vault could not be linked: the password vault is not available"]);
-    expect(page.received).toHaveLength(1);
   });
 
   it("leaves focus mode for every window when it is turned off", async () => {

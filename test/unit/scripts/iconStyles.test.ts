@@ -25,11 +25,19 @@ describe("the icon style sheet", () => {
     expect(() => iconRules(set, ["no-such-icon"])).toThrow('no icon "no-such-icon"');
   });
 
-  it("is written with the browser page's static files, holding the icons the page uses", async () => {
+  it("is written with the browser page's static files, holding the icons it and the internal pages use", async () => {
     const folder = await mkdtemp(path.join(tmpdir(), "icons-build-"));
     await copyStaticFiles(folder, "browser/");
     const sheet = await readFile(path.join(folder, "icons.css"), "utf8");
-    for (const name of ["close", "overflow-menu-vertical", "chevron-left", "chevron-right", "add"]) {
+    // The last is the settings page's restart banner's.
+    for (const name of [
+      "close",
+      "overflow-menu-vertical",
+      "chevron-left",
+      "chevron-right",
+      "add",
+      "information",
+    ]) {
       expect(sheet).toContain(`.carbon\\:${name} {`);
     }
     expect(sheet).not.toMatch(/url\("(?!data:)/);

@@ -104,6 +104,20 @@ describe("updateSuffixes", () => {
     expect(await readFile(out, "utf8")).toBe('[\n  ".ck",\n  ".com",\n  ".co.uk",\n  ".xn--p1ai"\n]\n');
   });
 
+  it("writes every rule of the list beside it, in ASCII form and in the list's order", async () => {
+    const out = path.join(folder, "public_suffix_list.json");
+    await updateSuffixes(["--origin", origin, "--out", out]);
+    expect(JSON.parse(await readFile(path.join(folder, "public_suffix_rules.json"), "utf8"))).toEqual([
+      "com",
+      "co.uk",
+      "*.ck",
+      "!www.ck",
+      "*.kawasaki.jp",
+      "a.b.c",
+      "xn--p1ai",
+    ]);
+  });
+
   it("reads a local copy of the list", async () => {
     const source = path.join(folder, "list.dat");
     const out = path.join(folder, "out.json");

@@ -53,9 +53,7 @@ beforeEach(async () => {
   deleted = [];
   vi.spyOn(places, "searchPlaces").mockImplementation(holder(quick));
   vi.spyOn(places, "searchPlacesFullText").mockImplementation(holder(fullText));
-  vi.spyOn(places, "getPlaceSuggestions").mockImplementation(
-    holder(suggestions),
-  );
+  vi.spyOn(places, "getPlaceSuggestions").mockImplementation(holder(suggestions));
   vi.spyOn(places, "deleteHistory").mockImplementation((url) => void deleted.push(url));
   const { placesPlugin } = await import("../../../browser/searchbar/placesPlugin");
   const { placeSuggestionsPlugin } = await import("../../../browser/searchbar/placeSuggestionsPlugin");

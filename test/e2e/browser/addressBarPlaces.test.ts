@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { frameUntil, startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const fixture = (name: string): Promise<string> =>
@@ -37,12 +37,7 @@ const json = (value: unknown): string => JSON.stringify(value);
 const cdp = () => (run.page as ChromiumContents).pageSession!.cdp;
 const selectedTab = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
 
-function frameUntil(condition: string): Promise<void> {
-  return run.evaluate(`new Promise((resolve) => {
-    const check = () => { if (${condition}) resolve(); else requestAnimationFrame(check); };
-    check();
-  })`);
-}
+const frameUntilInPage = (condition: string): Promise<void> => frameUntil(run, condition);
 
 async function typeText(text: string): Promise<void> {
   for (const character of text) await cdp().send("Input.insertText", { text: character });
@@ -85,7 +80,7 @@ describe("places in the address bar", () => {
     await visit(guide, "Getting started - Docs", "Install the widget carefully");
     const tab = await editEmptyTab();
     await typeText("doc");
-    await frameUntil(
+    await frameUntilInPage(
       `document.querySelector(".top-answer-area .searchbar-item")?.getAttribute("data-url") === "docs.test"`,
     );
     const port = new URL(guide).port;
@@ -131,7 +126,7 @@ describe("places in the address bar", () => {
     await run.until(`browsing.tabState.tabs.get(${json(tab)})?.title === "Getting started - Docs"`);
     await run.evaluate(`browsing.tabEditor.show(${json(tab)})`);
     await run.evaluate(`browsing.tabEditor.star.click()`);
-    await frameUntil(`document.activeElement?.classList.contains("tag-input")`);
+    await frameUntilInPage(`document.activeElement?.classList.contains("tag-input")`);
     await typeText("how to");
     await pressEnter();
     await vi.waitFor(async () =>
@@ -143,7 +138,7 @@ describe("places in the address bar", () => {
     expect(await run.evaluate("browsing.tabEditor.star.getAttribute('aria-pressed')")).toBe("true");
 
     await run.evaluate(`browsing.tabEditor.show(${json(tab)}, "!bookmarks #how")`);
-    await frameUntil(`document.querySelector('[data-plugin="bangs"] .bookmark-item') !== null`);
+    await frameUntilInPage(`document.querySelector('[data-plugin="bangs"] .bookmark-item') !== null`);
     expect(
       await run.evaluate(
         `[...document.querySelectorAll('[data-plugin="bangs"] .bookmark-item .title')].map((e) => e.textContent)`,

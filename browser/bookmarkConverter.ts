@@ -55,6 +55,37 @@ export async function runBackupCheck(needs: BackupNeeds): Promise<void> {
 
 let checks: ReturnType<typeof setInterval> | null = null;
 
+/** "!importbookmarks" and "!exportbookmarks": the person's own files, through the main process's dialogs. */
+export function registerBookmarkFileBangs(): void {
+  const ipc = pageGlobal("ipc");
+  registerCustomBang({
+    phrase: "!importbookmarks",
+    snippet: text("importBookmarks"),
+    icon: "carbon:upload",
+    isAction: true,
+    fn: () => {
+      ipc
+        .invoke("openBookmarksFile")
+        .then((chosen) => {
+          if (typeof chosen === "string" && chosen !== "") bookmarkConverter.import(chosen);
+        })
+        .catch((error: unknown) => console.warn("the bookmarks file could not be read", error));
+    },
+  });
+  registerCustomBang({
+    phrase: "!exportbookmarks",
+    snippet: text("exportBookmarks"),
+    icon: "carbon:download",
+    isAction: true,
+    fn: () => {
+      bookmarkConverter
+        .exportAll()
+        .then((exported) => ipc.invoke("saveBookmarksFile", exported))
+        .catch((error: unknown) => console.warn("the bookmarks could not be exported", error));
+    },
+  });
+}
+
 export const bookmarkConverter = {
   /** Stores every bookmark of the text, each request sent at once; the later of two entries decides. */
   import(html: string): void {
@@ -98,34 +129,6 @@ export const bookmarkConverter = {
     addEventListener("pagehide", () => {
       if (checks !== null) clearInterval(checks);
       checks = null;
-    });
-
-    const ipc = pageGlobal("ipc");
-    registerCustomBang({
-      phrase: "!importbookmarks",
-      snippet: text("importBookmarks"),
-      icon: "carbon:upload",
-      isAction: true,
-      fn: () => {
-        ipc
-          .invoke("openBookmarksFile")
-          .then((chosen) => {
-            if (typeof chosen === "string" && chosen !== "") bookmarkConverter.import(chosen);
-          })
-          .catch((error: unknown) => console.warn("the bookmarks file could not be read", error));
-      },
-    });
-    registerCustomBang({
-      phrase: "!exportbookmarks",
-      snippet: text("exportBookmarks"),
-      icon: "carbon:download",
-      isAction: true,
-      fn: () => {
-        bookmarkConverter
-          .exportAll()
-          .then((exported) => ipc.invoke("saveBookmarksFile", exported))
-          .catch((error: unknown) => console.warn("the bookmarks could not be exported", error));
-      },
     });
   },
 };

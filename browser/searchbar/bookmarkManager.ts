@@ -3,6 +3,7 @@
 // that go with them; the list is newest first under date headings, each entry editable in place; with
 // tags selected, "Similar items" adds bookmarks that fit the tags well. Only the newest call draws.
 import { textOf } from "../../localization";
+import { registerBookmarkFileBangs } from "../bookmarkConverter";
 import { tabEditor } from "../navbar/tabEditor";
 import type { CacheEntry } from "../places/placesProtocol";
 import { places } from "../places/places";
@@ -176,6 +177,8 @@ async function openNewestMatch(typed: string): Promise<void> {
 
 export const bookmarkManager = {
   initialize(): void {
+    // Listed with the browser's own commands, which have all registered by now, before "!bookmarks".
+    registerBookmarkFileBangs();
     registerCustomBang({
       phrase: "!bookmarks",
       snippet: text("searchBookmarks"),

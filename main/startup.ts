@@ -46,7 +46,8 @@ import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerViewProtocol } from "./views/viewProtocol";
-import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
+import { DownloadHooks } from "./downloads";
+import { SitePermissions } from "./permissions";
 import { Theme } from "./theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
@@ -420,9 +421,18 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
-  registerDownloadsStandIn(context);
+  new DownloadHooks({
+    registry,
+    sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
+    windowOfView: (contents) => views.getWindowFromViewContents(contents),
+    setInterval: (callback, delay) => timers.setInterval(callback, delay),
+  }).register(ipcMain, lifecycle, () => session.defaultSession, trace);
   network.registerUserAgent();
-  registerPermissionsStandIn(context);
+  new SitePermissions({
+    registry,
+    sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
+    getTabIDFromWebContents: (contents) => views.getTabIDFromWebContents(contents),
+  }).register(ipcMain, lifecycle, () => session.defaultSession, trace);
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
   // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.

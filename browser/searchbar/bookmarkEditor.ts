@@ -6,9 +6,9 @@ import { textOf } from "../../localization";
 import { pageGlobal } from "../pageGlobals";
 import type { CacheEntry } from "../places/placesProtocol";
 import { places } from "../places/places";
+import { remoteMenuRenderer } from "../remoteMenuRenderer";
 import { autocomplete } from "../util/autocomplete";
 import { pageLocalization } from "../util/pageLocalization";
-import { openCommandMenu } from "./tagMenu";
 
 const SUGGESTED = 3;
 const MODIFY_DELAY = 50;
@@ -90,13 +90,13 @@ function showTagMenu(tag: string, event: MouseEvent, onModify: () => void): void
   const afterwards = (work: Promise<void>): void => {
     void work.then(() => setTimeout(onModify, MODIFY_DELAY)).catch(() => {});
   };
-  openCommandMenu(
+  remoteMenuRenderer.open(
     [
       [
-        { label: text("bookmarksRenameTag"), run: () => afterwards(Promise.resolve(renameTag(tag))) },
+        { label: text("bookmarksRenameTag"), click: () => afterwards(Promise.resolve(renameTag(tag))) },
         {
           label: text("bookmarksDeleteTag"),
-          run: () =>
+          click: () =>
             afterwards(
               eachCarrying(tag, (place) => {
                 void places.updateItem(place.url, { tags: retagged(place.tags, tag) }).catch(() => {});
@@ -105,7 +105,7 @@ function showTagMenu(tag: string, event: MouseEvent, onModify: () => void): void
         },
         {
           label: text("deleteBookmarksWithTag"),
-          run: () => afterwards(eachCarrying(tag, (place) => places.deleteHistory(place.url))),
+          click: () => afterwards(eachCarrying(tag, (place) => places.deleteHistory(place.url))),
         },
       ],
     ],

@@ -177,3 +177,30 @@ describe("renaming and removing a tag", () => {
     expect(storedTag(typed)).toBe(stored);
   });
 });
+
+describe("the tag menu", () => {
+  it.each([
+    ["Delete Tag", 1, ["x"]],
+    ["Delete Bookmarks with Tag", 2, null],
+  ])("%s acts on every bookmark carrying the tag, then redraws", async (_label, itemId, left) => {
+    store.set("https://a.test/", entry("https://a.test/", { isBookmarked: true, tags: ["t", "x", "t"] }));
+    store.set("https://b.test/", entry("https://b.test/", { isBookmarked: true, tags: ["y"] }));
+    const { bookmarkEditor } = await import("../../../browser/searchbar/bookmarkEditor");
+    let redraws = 0;
+    const button = bookmarkEditor.getTagElement("t", true, () => {}, { onModify: () => (redraws += 1) });
+    document.body.append(button);
+    button.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 5, clientY: 6 }));
+    const [menu] = page.sent("open-context-menu") as { id: number; template: { label: string }[][] }[];
+    expect(menu.template[0].map((item) => item.label)).toEqual([
+      "Rename Tag",
+      "Delete Tag",
+      "Delete Bookmarks with Tag",
+    ]);
+    page.ipc.emit("context-menu-item-selected", { menuId: menu.id, itemId });
+    await settle();
+    expect(store.get("https://a.test/")?.tags ?? null).toEqual(left);
+    expect(store.get("https://b.test/")?.tags).toEqual(["y"]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(redraws).toBe(1);
+  });
+});

@@ -16,12 +16,6 @@ import { engineKeySource } from "./engineKeys";
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
 export const SYNC_PROMPT_PREFIX = "corvane-sync:";
-/**
- * Where the browser page sends what must survive its closing (its last save and messages), as a beacon.
- * Its host is none of the internal origin's, so the page's own request interception (which dies with
- * the page) never holds it; the browser-level interception catches it.
- */
-export const UNLOAD_URL = "https://corvane-unload.internal/";
 
 export interface PreludeConfig {
   /** Name of the binding; the prelude deletes it from the global once captured. */
@@ -36,7 +30,6 @@ export interface PreludeConfig {
 
 export interface BrowserPageConfig extends PreludeConfig {
   internalOrigin: string;
-  unloadURL: string;
   argv: string[];
   platform: "linux" | "windows" | "mac";
 }
@@ -283,10 +276,10 @@ function post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
 var made = makeChannel(post, cfg);
 var syncCall = made[2];
-// What is handed over at unload is gathered while the handler runs and leaves as one beacon, so it is
-// dealt with in the order given. A beacon over the browser's size limit goes through the channel instead.
-// The channel is told at once that a hand-over is coming: a beacon can reach the engine after the page has
-// gone, and a program that quits then waits for it.
+// What is handed over at unload is gathered while the handler runs and leaves as one message of the
+// channel, so it is dealt with in the order given; the page's session outlives its unload handlers, so the
+// message arrives before the page has gone. The channel is told at once that a hand-over is coming, and a
+// program that quits meanwhile waits for it.
 var unloadItems = null;
 function atUnload(item) {
   if (unloadItems === null) {
@@ -295,10 +288,7 @@ function atUnload(item) {
     queueMicrotask(function () {
       var items = unloadItems;
       unloadItems = null;
-      var sent = false;
-      try { sent = navigator.sendBeacon(cfg.unloadURL, JSON.stringify({ token: cfg.token, items: items })); }
-      catch (error) { sent = false; }
-      if (!sent) post({ t: "unload", items: items });
+      post({ t: "unload", items: items });
     });
   }
   unloadItems.push(JSON.parse(JSON.stringify(item)));

@@ -1,6 +1,7 @@
 // The window and file actions that only the main process can do for a browser page: dialogs tied to its
 // window, the window's own state, the file manager, the spell checker's words, clearing stored data, and
 // the focus-mode dialogs. Each is a request with an answer, refused for any page but a browser page.
+import { readFileSync } from "node:fs";
 import {
   app,
   dialog,
@@ -13,6 +14,7 @@ import {
   type SaveDialogOptions,
   type Session,
   type WebContents,
+  writeFileAtomicSync,
 } from "../platform/index";
 import { handleFromBrowserPage } from "./senders";
 import { getWindowWebContents, type WindowEntry, type WindowRegistry } from "./windowRegistry";
@@ -67,6 +69,22 @@ export class WindowActions {
     handle("showSaveDialog", async (entry, options) => {
       const answer = await this.dialog.showSaveDialog(entry.win, asRecord(options) as SaveDialogOptions);
       return answer.canceled ? "" : (answer.filePath ?? "");
+    });
+    // A bookmark file the person chooses, read or written here: the page names no path itself.
+    handle("openBookmarksFile", async (entry) => {
+      const answer = await this.dialog.showOpenDialog(entry.win, {
+        properties: ["openFile"],
+        filters: [{ name: "HTML files", extensions: ["htm", "html"] }],
+      });
+      const chosen = answer.canceled ? undefined : answer.filePaths[0];
+      return chosen === undefined ? "" : readFileSync(chosen, "utf8");
+    });
+    handle("saveBookmarksFile", async (entry, text) => {
+      if (typeof text !== "string") throw new Error("saveBookmarksFile: the bookmarks' text is needed");
+      const answer = await this.dialog.showSaveDialog(entry.win, { defaultPath: "bookmarks.html" });
+      if (answer.canceled || !answer.filePath) return false;
+      writeFileAtomicSync(answer.filePath, text);
+      return true;
     });
     handle("addWordToSpellCheckerDictionary", (_entry, word) => {
       this.sessionOf(WEB_CONTENT_PARTITION).addWordToSpellCheckerDictionary(String(word));

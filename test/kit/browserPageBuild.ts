@@ -13,7 +13,7 @@ export interface PageBuildOptions {
   failAt?: string;
   /**
    * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
-   * userscripts, places, searchbarPlugins, searchbarUtils, tabEditor, modalMode}), so that a test can
+   * userscripts, places, searchbarPlugins, searchbarUtils, tabEditor, modalMode, bookmarkConverter}), so that a test can
    * drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
@@ -28,6 +28,7 @@ import { searchbarPlugins as exposedSearchbarPlugins } from "./searchbar/searchb
 import { searchbarUtils as exposedSearchbarUtils } from "./searchbar/searchbarUtils";
 import { tabEditor as exposedTabEditor } from "./navbar/tabEditor";
 import { modalMode as exposedModalMode } from "./modalMode";
+import { bookmarkConverter as exposedBookmarkConverter } from "./bookmarkConverter";
 Object.assign(globalThis, {
   browsing: {
     tabState,
@@ -40,6 +41,7 @@ Object.assign(globalThis, {
     searchbarUtils: exposedSearchbarUtils,
     tabEditor: exposedTabEditor,
     modalMode: exposedModalMode,
+    bookmarkConverter: exposedBookmarkConverter,
   },
 });
 `;

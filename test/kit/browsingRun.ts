@@ -200,3 +200,11 @@ function firstWindow(main: MainProcess): Promise<BaseWindow> {
     look();
   });
 }
+
+/** Resolves once the expression holds in the run's browser page, checked on every display frame. */
+export function frameUntil(run: Pick<BrowsingRun, "evaluate">, condition: string): Promise<void> {
+  return run.evaluate(`new Promise((resolve) => {
+    const check = () => { if (${condition}) resolve(); else requestAnimationFrame(check); };
+    check();
+  })`);
+}

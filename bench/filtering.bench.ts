@@ -1,6 +1,7 @@
 // The request filter in the browser's request path: a loopback page of 200 images, a third of them on
 // hosts the shipped lists block (every name maps to loopback), loaded in the runtime with the request
-// filter's hook on its session (alone, and with the program's header hooks beside it), against plain
+// filter's hook on its session (alone, and with the program's header hooks beside it: the user agent's
+// and the one response-header hook), against plain
 // Chromium without any filtering, and against the same hook deciding with @ghostery/adblocker and with
 // @gorhill/ubo-core on the same lists, in one run. Medians of the page loads as ratios, and each engine's
 // own decision time per request inside the hook beside them.
@@ -9,7 +10,9 @@ import path from "node:path";
 import { FiltersEngine, Request } from "@ghostery/adblocker";
 import { StaticNetFilteringEngine } from "@gorhill/ubo-core";
 import { parse, type ParserData } from "../ext/abp-filter-parser/index";
+import { DownloadHooks } from "../main/downloads";
 import { BrowserIdentity } from "../main/filtering/browserIdentity";
+import { WindowRegistry } from "../main/windowRegistry";
 import { RequestFilter } from "../main/filtering/requestFilter";
 import type { BeforeRequestListener } from "../platform/api";
 import { createChromiumPlatform } from "../platform/chromium/platform";
@@ -85,6 +88,13 @@ async function runtimeLoads(url: string, contenders: Contender[]): Promise<HookF
     platform: process.platform,
   });
   identity.applyUserAgent();
+  // The program's one response-header hook, as every session has it.
+  const headerHook = new DownloadHooks({
+    registry: new WindowRegistry({ lastWindowGone: () => {}, quit: () => {}, platform: process.platform }),
+    sendIPCToWindow: () => {},
+    windowOfView: () => undefined,
+    setInterval: () => 0,
+  });
   const figures = contenders.map((): HookFigures => ({ loads: [], decisionsUs: [], blocked: 0 }));
   const listeners = contenders.map((contender, index) => contender.makeHook(pageOf, figures[index]));
   const view = new platform.WebContentsView({ webPreferences: {} });
@@ -97,7 +107,7 @@ async function runtimeLoads(url: string, contenders: Contender[]): Promise<HookF
       hooks.onHeadersReceived(null);
       if (contenders[index].headerHooks) {
         identity.enableGoogleUASwitcher(platform.session.defaultSession);
-        identity.registerReportingHeaderRemoval(platform.session.defaultSession);
+        headerHook.listenForDownloadHeaders(platform.session.defaultSession);
       }
       const counted = figures[index];
       if (run === 0) {

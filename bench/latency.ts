@@ -7,7 +7,12 @@ export function quantile(values: readonly number[], share: number): number {
 }
 
 /** Prints one line per figure, such as "key to handler, median: ours … ms, plain Chromium … ms, ratio …". */
-export function printLatencyRatios(what: string, ours: readonly number[], plain: readonly number[]): void {
+export function printLatencyRatios(
+  what: string,
+  ours: readonly number[],
+  plain: readonly number[],
+  peer = "plain Chromium",
+): void {
   for (const [label, share] of [
     ["median", 0.5],
     ["p95", 0.95],
@@ -15,7 +20,7 @@ export function printLatencyRatios(what: string, ours: readonly number[], plain:
     const our = quantile(ours, share);
     const theirs = quantile(plain, share);
     console.log(
-      `${what}, ${label}: ours ${our.toFixed(2)} ms, plain Chromium ${theirs.toFixed(2)} ms, ` +
+      `${what}, ${label}: ours ${our.toFixed(2)} ms, ${peer} ${theirs.toFixed(2)} ms, ` +
         `ratio ${(our / theirs).toFixed(2)}`,
     );
   }

@@ -7,6 +7,7 @@ import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
 import { startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { startBrowsingRun } from "../test/kit/browsingRun";
+import { benchResultsScript } from "./benchResults";
 import { printLatencyRatios } from "./latency";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 
@@ -49,21 +50,7 @@ async function ours(server: LoopbackServer): Promise<number[]> {
       for (const name of registry.displayOrder) {
         if (!registry.getContainer(name)) registry.register(name, { index: 1 });
       }
-      registry.register("benchResults", {
-        index: 1,
-        showResults: (text) => {
-          registry.reset("benchResults");
-          for (let n = 0; n < ${ITEMS}; n++) {
-            registry.addResult("benchResults", {
-              title: text + " result " + n,
-              secondaryText: "bench.test/" + n,
-              icon: "carbon:search",
-              url: "https://bench.test/" + text + "/" + n,
-            });
-          }
-          requestAnimationFrame(() => setTimeout(() => window.resolvePainted?.(), 0));
-        },
-      });
+      ${benchResultsScript(ITEMS)}
       browsing.tabEditor.show(${JSON.stringify(tab)}, undefined, false);
     })()`);
     const cdp = (run.page as ChromiumContents).pageSession!.cdp;

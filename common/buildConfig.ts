@@ -41,12 +41,49 @@ export interface BuildConfig {
   webArchiveHost: string;
   /** Host of the start page that "Leave this site" of the phishing warning loads. */
   leaveSiteHost: string;
+  /** Origin of DuckDuckGo's site, against which its answers' "/"-led picture paths are read. */
+  duckDuckGoSite: string;
+  /** Address of DuckDuckGo's bang list, asked with the query parameter `q`. */
+  bangListService: string;
+  /** Address of DuckDuckGo's instant-answer service. */
+  instantAnswerService: string;
+  /** Origin of Wikipedia, whose articles the related topics of an instant answer open. */
+  wikipediaSite: string;
+  /** Origin of OpenStreetMap, whose search page a place's answer offers. */
+  openStreetMapSite: string;
+  /** The hosts of the search-engine table: each engine's search site and, where apart, its suggestion service. */
+  duckDuckGoEngineHost: string;
+  duckDuckGoSuggestionsEngineHost: string;
+  googleEngineHost: string;
+  bingEngineHost: string;
+  yahooEngineHost: string;
+  baiduEngineHost: string;
+  startPageEngineHost: string;
+  ecosiaEngineHost: string;
+  ecosiaSuggestionsEngineHost: string;
+  qwantEngineHost: string;
+  qwantSuggestionsEngineHost: string;
+  wikipediaEngineHost: string;
+  yandexEngineHost: string;
+  yandexSuggestionsEngineHost: string;
+  braveEngineHost: string;
 }
 
 const hostPattern =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const kioskHostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+localhost$/i;
 const appIdPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
+
+/** An http or https address of a host of the form above, without credentials, query or fragment. */
+function isServiceAddress(value: string): boolean {
+  const match = /^https?:\/\/([^/?#@]+)(\/[^?#]*)?$/i.exec(value);
+  return match !== null && hostPattern.test(match[1]);
+}
+
+/** A service address that is an origin: nothing after the host. */
+function isSiteAddress(value: string): boolean {
+  return isServiceAddress(value) && /^https?:\/\/[^/]+$/i.test(value);
+}
 
 /** One line of 80 characters: "ssh-ed25519", a blank and the Base64 of the key's 51-byte wire form. */
 export function isEd25519PublicKey(line: string): boolean {
@@ -78,6 +115,26 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   breachRangeHost: (value) => hostPattern.test(value),
   webArchiveHost: (value) => hostPattern.test(value),
   leaveSiteHost: (value) => hostPattern.test(value),
+  duckDuckGoSite: isSiteAddress,
+  bangListService: isServiceAddress,
+  instantAnswerService: isServiceAddress,
+  wikipediaSite: isSiteAddress,
+  openStreetMapSite: isSiteAddress,
+  duckDuckGoEngineHost: (value) => hostPattern.test(value),
+  duckDuckGoSuggestionsEngineHost: (value) => hostPattern.test(value),
+  googleEngineHost: (value) => hostPattern.test(value),
+  bingEngineHost: (value) => hostPattern.test(value),
+  yahooEngineHost: (value) => hostPattern.test(value),
+  baiduEngineHost: (value) => hostPattern.test(value),
+  startPageEngineHost: (value) => hostPattern.test(value),
+  ecosiaEngineHost: (value) => hostPattern.test(value),
+  ecosiaSuggestionsEngineHost: (value) => hostPattern.test(value),
+  qwantEngineHost: (value) => hostPattern.test(value),
+  qwantSuggestionsEngineHost: (value) => hostPattern.test(value),
+  wikipediaEngineHost: (value) => hostPattern.test(value),
+  yandexEngineHost: (value) => hostPattern.test(value),
+  yandexSuggestionsEngineHost: (value) => hostPattern.test(value),
+  braveEngineHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

@@ -22,6 +22,32 @@ export class Lifecycle {
     this.sessionCreated.push({ name, run });
   }
 
+  /**
+   * The same set-up for the default session at ready and for every later session, each once, in this
+   * place of both orders; `trace` hears "ready: name" and "new session: name".
+   */
+  onEverySession(
+    name: string,
+    defaultSession: () => Session,
+    run: (session: Session) => void,
+    trace: (what: string) => void = () => {},
+  ): void {
+    const done = new WeakSet<Session>();
+    const once = (session: Session): void => {
+      if (done.has(session)) return;
+      done.add(session);
+      run(session);
+    };
+    this.onReady(name, () => {
+      once(defaultSession());
+      trace(`ready: ${name}`);
+    });
+    this.onSessionCreated(name, (made) => {
+      once(made);
+      trace(`new session: ${name}`);
+    });
+  }
+
   onQuit(name: string, run: () => void): void {
     this.quit.push({ name, run });
   }

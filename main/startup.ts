@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { brand } from "../common/brand";
-import { buildConfig } from "../common/buildConfig";
+import { buildConfig, type BuildConfig } from "../common/buildConfig";
 import {
   app,
   BaseWindow,
@@ -25,6 +25,7 @@ import { corvaneStartZephon, useZephonDataFolder } from "./kiosk";
 import { ProxySettings } from "./proxy";
 import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
+import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
@@ -45,7 +46,8 @@ import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerViewProtocol } from "./views/viewProtocol";
-import { registerDownloadsStandIn, registerPermissionsStandIn } from "./standIns/sessionHooks";
+import { DownloadHooks } from "./downloads";
+import { SitePermissions } from "./permissions";
 import { Theme } from "./theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
 import { WindowActions } from "./windowActions";
@@ -78,6 +80,8 @@ export interface StartOptions {
   vaultConfig?: VaultConfig;
   /** Velkin AI's host (default: the build's); tests give a loopback stand-in's. */
   aiHost?: string;
+  /** The build values the services' addresses come from (default: this build's); a test's page may have others. */
+  buildConfig?: BuildConfig;
 }
 
 /** The process-wide values of one run. */
@@ -355,6 +359,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
+  registerServiceRequests(ipcMain, registry, net, servicePlaces(options.buildConfig ?? buildConfig));
   new WindowSyncRelay(registry).register(ipcMain);
   // The hidden places window, made at ready, and `places-connect`.
   lifecycle.onReady("places window", () => {
@@ -416,9 +421,18 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
-  registerDownloadsStandIn(context);
+  new DownloadHooks({
+    registry,
+    sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
+    windowOfView: (contents) => views.getWindowFromViewContents(contents),
+    setInterval: (callback, delay) => timers.setInterval(callback, delay),
+  }).register(ipcMain, lifecycle, () => session.defaultSession, trace);
   network.registerUserAgent();
-  registerPermissionsStandIn(context);
+  new SitePermissions({
+    registry,
+    sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
+    getTabIDFromWebContents: (contents) => views.getTabIDFromWebContents(contents),
+  }).register(ipcMain, lifecycle, () => session.defaultSession, trace);
   // Prompts, the native context menu, file drag and the focus-mode dialog.
   prompts.register(ipcMain);
   // File dialogs, the spell-check word, clearing stored data, window actions, show in folder; `newWindow`.

@@ -32,6 +32,9 @@ export interface WindowActionsNeeds {
   fileIcon?: (fullPath: string) => Promise<NativeImage>;
 }
 
+/** The longest question shown. */
+const CONFIRMATION_LIMIT = 1000;
+
 const asRecord = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -69,6 +72,18 @@ export class WindowActions {
       this.sessionOf(WEB_CONTENT_PARTITION).addWordToSpellCheckerDictionary(String(word));
     });
     handle("clearStorageData", () => this.clearStorageData());
+    // The page's question with OK and Cancel, as a message box of its window; true for OK. A page's own
+    // confirm() would block the very page the message box is drawn in.
+    handle("showConfirmation", async (entry, message) => {
+      const answer = await this.dialog.showMessageBox(entry.win, {
+        type: "question",
+        message: String(message).slice(0, CONFIRMATION_LIMIT),
+        buttons: [this.needs.text("closeDialog"), this.needs.text("dialogSkipButton")],
+        defaultId: 0,
+        cancelId: 1,
+      });
+      return answer.response === 0;
+    });
     for (const state of ["minimize", "maximize", "unmaximize"] as const) {
       handle(state, (entry) => {
         entry.win[state]();

@@ -483,6 +483,16 @@ export interface Session extends EventSource<SessionEvents> {
   clearCache(): Promise<void>;
   clearHostResolverCache(): Promise<void>;
   clearAuthCache(): Promise<void>;
+  /**
+   * Ours: the engine's own setting of a permission for an origin ("scheme://host:port") goes back to
+   * refused, so that a call reaching the engine without asking the main process finds no grant. For
+   * "media", the kinds given (both when none).
+   */
+  resetPermission(
+    origin: string,
+    permission: PermissionName,
+    mediaTypes?: ("video" | "audio")[],
+  ): Promise<void>;
   /** The user agent of the session's later pages. */
   setUserAgent(userAgent: string, acceptLanguages?: string): void;
   getUserAgent(): string;

@@ -1,6 +1,6 @@
 import { parseAbsoluteURL } from "./absoluteURL.js";
 import type { SettingsSource } from "./settingsSource.js";
-import { buildConfig } from "../../common/buildConfig";
+import { buildConfig, type BuildConfig } from "../../common/buildConfig";
 
 /** One search engine the person can choose from, or the one made from a custom address. */
 export interface SearchEngineEntry {
@@ -23,29 +23,33 @@ export interface RecognisedSearch {
 }
 
 /**
- * Host names of the engines. Velkin Search's is the host of the product's search origin, a value of
- * the build.
+ * Host names of the engines, values of the build (Velkin Search's is the host of the product's search
+ * origin), so that a test build points them at loopback.
  */
-export const searchEngineHosts = {
-  velkin: buildConfig.searchHost,
-  duckDuckGo: "duckduckgo.com",
-  duckDuckGoSuggestions: "ac.duckduckgo.com",
-  google: "www.google.com",
-  bing: "www.bing.com",
-  yahoo: "search.yahoo.com",
-  baidu: "www.baidu.com",
-  startPage: "www.startpage.com",
-  ecosia: "www.ecosia.org",
-  ecosiaSuggestions: "ac.ecosia.org",
-  qwant: "www.qwant.com",
-  qwantSuggestions: "api.qwant.com",
-  wikipedia: "en.wikipedia.org",
-  yandex: "yandex.com",
-  yandexSuggestions: "suggest.yandex.com",
-  brave: "search.brave.com",
-};
+export function searchEngineHostsOf(config: BuildConfig) {
+  return {
+    velkin: config.searchHost,
+    duckDuckGo: config.duckDuckGoEngineHost,
+    duckDuckGoSuggestions: config.duckDuckGoSuggestionsEngineHost,
+    google: config.googleEngineHost,
+    bing: config.bingEngineHost,
+    yahoo: config.yahooEngineHost,
+    baidu: config.baiduEngineHost,
+    startPage: config.startPageEngineHost,
+    ecosia: config.ecosiaEngineHost,
+    ecosiaSuggestions: config.ecosiaSuggestionsEngineHost,
+    qwant: config.qwantEngineHost,
+    qwantSuggestions: config.qwantSuggestionsEngineHost,
+    wikipedia: config.wikipediaEngineHost,
+    yandex: config.yandexEngineHost,
+    yandexSuggestions: config.yandexSuggestionsEngineHost,
+    brave: config.braveEngineHost,
+  };
+}
 
-export type SearchEngineHosts = typeof searchEngineHosts;
+export const searchEngineHosts = searchEngineHostsOf(buildConfig);
+
+export type SearchEngineHosts = ReturnType<typeof searchEngineHostsOf>;
 
 export const defaultSearchEngine = "Velkin Search";
 

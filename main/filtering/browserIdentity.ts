@@ -1,8 +1,7 @@
 // What every request says about the browser, and what no response may make it do: the fallback user
-// agent set once (a person's own one when it is usable), the before-sending-headers hook that gives the
-// account sign-in host a Firefox user agent and every request the client hints, and the headers-received
-// hook that takes the reporting headers out of every response.
-import { corvaneNoReporting } from "../../browser/corvane/headers";
+// agent set once (a person's own one when it is usable), and the before-sending-headers hook that gives the
+// account sign-in host a Firefox user agent and every request the client hints. The reporting headers
+// leave every response in the one headers-received hook, the download hooks'.
 import {
   clientHintHeaders,
   corvaneUserAgent,
@@ -59,11 +58,6 @@ export class BrowserIdentity {
       Object.assign(requestHeaders, hints);
       callback({ cancel: false, requestHeaders });
     });
-  }
-
-  /** The headers-received hook of a session: it answers every response without its reporting headers. */
-  registerReportingHeaderRemoval(session: Session): void {
-    session.webRequest.onHeadersReceived((details, callback) => corvaneNoReporting(details, callback)({}));
   }
 }
 

@@ -102,8 +102,8 @@ export class NetworkPolicy {
   }
 
   /**
-   * The user agent, set once when the engine's own is known, and the header hooks of every session. Every
-   * session's headers-received hook only removes reporting headers until the download hooks answer there.
+   * The user agent, set once when the engine's own is known, and the before-sending-headers hook of every
+   * session. The headers-received hook, which also removes reporting headers, is the download hooks'.
    */
   registerUserAgent(): void {
     const { lifecycle } = this.context;
@@ -121,6 +121,5 @@ export class NetworkPolicy {
 
   #sessionHooks(target: Parameters<BrowserIdentity["enableGoogleUASwitcher"]>[0]): void {
     this.identity.enableGoogleUASwitcher(target);
-    this.identity.registerReportingHeaderRemoval(target);
   }
 }

@@ -14,6 +14,8 @@ import type { Engine } from "./engine";
 interface Running {
   item: DownloadItemImpl;
   staged: string;
+  /** Whether the program cancelled it: the engine reports a transfer that broke off as cancelled too. */
+  cancelAsked: boolean;
 }
 
 /** The longest file name the usual file systems take (ext4, btrfs, XFS, APFS), in UTF-8 bytes. */
@@ -134,6 +136,7 @@ export class Downloads {
     const name = fitFileName(safeFileName(event.suggestedFilename), NAME_MAX_BYTES - UNIQUE_SUFFIX_BYTES);
     const item = new DownloadItemImpl(event.url, name, {
       cancel: () => {
+        running.cancelAsked = true;
         this.engine.connection.root
           .send("Browser.cancelDownload", { guid: event.guid })
           .catch((error: unknown) => console.warn(String(error)));
@@ -146,7 +149,8 @@ export class Downloads {
         uniqueName((name) => existsSync(path.join(folder, name)), item.suggestedFilename),
       ),
     );
-    this.#running.set(event.guid, { item, staged: path.join(this.#staging, event.guid) });
+    const running: Running = { item, staged: path.join(this.#staging, event.guid), cancelAsked: false };
+    this.#running.set(event.guid, running);
     const willDownload = makeEvent();
     session.emit("will-download", willDownload, item, contents);
     if (willDownload.defaultPrevented) item.cancel();
@@ -168,7 +172,7 @@ export class Downloads {
   #progress(event: Protocol.Browser.DownloadProgressEvent): void {
     const running = this.#running.get(event.guid);
     if (!running) return;
-    const { item, staged } = running;
+    const { item, staged, cancelAsked } = running;
     if (event.state === "inProgress") {
       item.progress(event.receivedBytes, event.totalBytes);
       return;
@@ -176,7 +180,7 @@ export class Downloads {
     this.#running.delete(event.guid);
     if (event.state === "canceled") {
       rmSync(staged, { force: true });
-      item.finish("cancelled", event.receivedBytes, event.totalBytes);
+      item.finish(cancelAsked ? "cancelled" : "interrupted", event.receivedBytes, event.totalBytes);
       return;
     }
     const received = event.receivedBytes;

@@ -4,7 +4,7 @@
 // every later change; the persistent profile's proxy is the engine's start-up switch.
 import path from "node:path";
 import type Protocol from "devtools-protocol";
-import type { ClearStorageDataOptions, ProxyConfig, StorageKind } from "../api";
+import type { ClearStorageDataOptions, PermissionName, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
 import { hostMapper } from "../common/proxyRules";
 import { INTERNAL_ORIGIN } from "../internalOrigin";
@@ -14,6 +14,7 @@ import { KnownOrigins } from "./knownOrigins";
 import type { ChromiumPage } from "./hooks";
 import type { Engine } from "./engine";
 import type { TargetSession } from "./frames";
+import { enginePermissions } from "./viewOps";
 
 const STORAGE_TYPES: Record<StorageKind, string> = {
   cookies: "cookies",
@@ -268,6 +269,29 @@ export class SessionOperations implements SessionBackend {
   clearHostResolverCache(): Promise<void> {
     // The engine has no call for its host cache; its entries expire by themselves within a minute.
     return Promise.resolve();
+  }
+
+  async resetPermission(
+    session: SessionImpl,
+    origin: string,
+    permission: PermissionName,
+    mediaTypes: ("video" | "audio")[],
+  ): Promise<void> {
+    const browserContextId = await this.engine.contextOf(session);
+    await Promise.all(
+      enginePermissions(permission, mediaTypes).map((name) =>
+        this.engine.connection.root
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: "denied",
+            origin,
+            ...(browserContextId ? { browserContextId } : {}),
+          })
+          .catch((error: unknown) => {
+            if (!isTargetGone(error)) console.warn(`permission ${name} not reset: ${String(error)}`);
+          }),
+      ),
+    );
   }
 
   clearAuthCache(): Promise<void> {

@@ -54,7 +54,10 @@ const PAGE_SIZES: Record<string, { width: number; height: number }> = {
 };
 
 /** Engine permission names for what the main process granted or refused. */
-function enginePermissions(permission: PermissionName, mediaTypes: ("video" | "audio")[] = []): string[] {
+export function enginePermissions(
+  permission: PermissionName,
+  mediaTypes: ("video" | "audio")[] = [],
+): string[] {
   switch (permission) {
     case "media":
       return (mediaTypes.length ? mediaTypes : ["video", "audio"]).map((type) =>

@@ -6,6 +6,7 @@ import type {
   ClearStorageDataOptions,
   CustomScheme,
   PermissionCheckHandler,
+  PermissionName,
   PermissionRequestHandler,
   PreloadScriptRegistration,
   ProxyConfig,
@@ -26,6 +27,12 @@ export interface SessionBackend {
   clearCache(session: SessionImpl): Promise<void>;
   clearHostResolverCache(session: SessionImpl): Promise<void>;
   clearAuthCache(session: SessionImpl): Promise<void>;
+  resetPermission(
+    session: SessionImpl,
+    origin: string,
+    permission: PermissionName,
+    mediaTypes: ("video" | "audio")[],
+  ): Promise<void>;
   /** The session's user agent changed: its pages use it from their next request. */
   userAgentChanged?(session: SessionImpl): void;
 }
@@ -36,6 +43,7 @@ const NO_BACKEND: SessionBackend = {
   clearCache: () => Promise.resolve(),
   clearHostResolverCache: () => Promise.resolve(),
   clearAuthCache: () => Promise.resolve(),
+  resetPermission: () => Promise.resolve(),
 };
 
 export class SchemeRegistry {
@@ -146,6 +154,13 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
   }
   clearHostResolverCache(): Promise<void> {
     return this.backend.clearHostResolverCache(this);
+  }
+  resetPermission(
+    origin: string,
+    permission: PermissionName,
+    mediaTypes: ("video" | "audio")[] = [],
+  ): Promise<void> {
+    return this.backend.resetPermission(this, origin, permission, mediaTypes);
   }
   clearAuthCache(): Promise<void> {
     return this.backend.clearAuthCache(this);

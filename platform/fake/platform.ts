@@ -4,6 +4,7 @@
 import type {
   ClearStorageDataOptions,
   Display,
+  PermissionName,
   Platform,
   ProxyConfig,
   Session,
@@ -87,6 +88,14 @@ export interface FakeControls extends PageControls {
   proxyCalls(session: Session): ProxyConfig[];
   /** The clearing operations a session was asked for, in order ("clearStorageData", "clearCache", ...). */
   clearCalls(session: Session): { name: string; options?: ClearStorageDataOptions }[];
+  /** The engine permissions a session was asked to reset, in order. */
+  permissionResets(session: Session): PermissionReset[];
+}
+
+export interface PermissionReset {
+  origin: string;
+  permission: PermissionName;
+  mediaTypes: ("video" | "audio")[];
 }
 
 export interface FakePlatform {
@@ -106,7 +115,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const liveContents = new Map<SessionImpl, Set<FakeContents>>();
   const recorded = new WeakMap<
     Session,
-    { proxies: ProxyConfig[]; clears: { name: string; options?: ClearStorageDataOptions }[] }
+    {
+      proxies: ProxyConfig[];
+      clears: { name: string; options?: ClearStorageDataOptions }[];
+      resets: PermissionReset[];
+    }
   >();
 
   const app: AppImpl = new AppImpl(
@@ -147,7 +160,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     (session) => {
       const proxies: ProxyConfig[] = [];
       const clears: { name: string; options?: ClearStorageDataOptions }[] = [];
-      recorded.set(session, { proxies, clears });
+      const resets: PermissionReset[] = [];
+      recorded.set(session, { proxies, clears, resets });
       session.backend = {
         setProxy: (_session, config) => {
           proxies.push({ ...config });
@@ -167,6 +181,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         },
         clearAuthCache: () => {
           clears.push({ name: "clearAuthCache" });
+          return Promise.resolve();
+        },
+        resetPermission: (_session, origin, permission, mediaTypes) => {
+          resets.push({ origin, permission, mediaTypes: [...mediaTypes] });
           return Promise.resolve();
         },
       };
@@ -249,6 +267,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       tellRedirect((session as SessionImpl).webRequest, request, redirectURL, statusCode),
     proxyCalls: (session) => [...(recorded.get(session)?.proxies ?? [])],
     clearCalls: (session) => [...(recorded.get(session)?.clears ?? [])],
+    permissionResets: (session) => [...(recorded.get(session)?.resets ?? [])],
   };
 
   if (options.autoReady) setImmediate(() => void app.start());

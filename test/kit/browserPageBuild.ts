@@ -2,6 +2,7 @@
 // start-up list recorded in the page's global `startupCalls`; one named step may be made to throw.
 import { build, type Plugin } from "esbuild";
 import { mkdir, readFile } from "node:fs/promises";
+import { buildConfigPlugin } from "../../scripts/buildConfig";
 import { bundleOptions, copyStaticFiles } from "../../scripts/bundling";
 import { bundles } from "../../scripts/entries";
 
@@ -16,6 +17,8 @@ export interface PageBuildOptions {
    * drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
+  /** A JSON file of build values laid over the shipped ones (as CORVANE_BUILD_CONFIG names one). */
+  buildConfigFile?: string;
 }
 
 const browsingHandles = `
@@ -81,7 +84,12 @@ export async function buildBrowserPage(outDir: string, options: PageBuildOptions
   await mkdir(outDir, { recursive: true });
   await build(
     bundleOptions(entry, outDir, {
-      plugins: [recordingStartup(options.failAt, options.exposeBrowsing === true)],
+      plugins: [
+        recordingStartup(options.failAt, options.exposeBrowsing === true),
+        ...(options.buildConfigFile
+          ? [buildConfigPlugin({ CORVANE_BUILD_CONFIG: options.buildConfigFile })]
+          : []),
+      ],
     }),
   );
   // The places page is built from browser/ too; its document is among the static files copied below.

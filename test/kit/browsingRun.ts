@@ -12,7 +12,7 @@ import { startMain, type MainProcess, type StartOptions } from "../../main/start
 import { getWindowWebContents } from "../../main/windowRegistry";
 import { build } from "esbuild";
 import { PAGE_SCRIPT_BUNDLE } from "../../main/pageScript";
-import { buildConfigPlugin } from "../../scripts/buildConfig";
+import { buildConfigPlugin, readBuildConfig } from "../../scripts/buildConfig";
 import { bundleOptions } from "../../scripts/bundling";
 import { bundles } from "../../scripts/entries";
 import { buildBrowserPage } from "./browserPageBuild";
@@ -51,6 +51,8 @@ export interface BrowsingRunOptions {
   profileFiles?: Record<string, string>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
+  /** Build values of the browser page laid over the shipped ones; the main process takes its service addresses from them. */
+  pageBuildConfig?: Record<string, string>;
   /** The session file the first window restores (its record, as the program writes it). */
   session?: unknown;
   /** The main process's timers (by default the real ones). */
@@ -73,7 +75,12 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-"));
   const appFolder = path.join(scratch, "app");
   const profile = path.join(scratch, "profile");
-  await buildBrowserPage(appFolder, { exposeBrowsing: true });
+  let buildConfigFile: string | undefined;
+  if (options.pageBuildConfig) {
+    buildConfigFile = path.join(scratch, "page-build-config.json");
+    await writeFile(buildConfigFile, JSON.stringify(options.pageBuildConfig));
+  }
+  await buildBrowserPage(appFolder, { exposeBrowsing: true, buildConfigFile });
   for (const [file, text] of Object.entries(options.appFiles ?? {})) {
     const target = path.join(appFolder, file);
     await mkdir(path.dirname(target), { recursive: true });
@@ -125,6 +132,9 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
     ...(options.timers ? { timers: options.timers } : {}),
     ...(options.vaultConfig ? { vaultConfig: options.vaultConfig } : {}),
     ...(options.aiHost !== undefined ? { aiHost: options.aiHost } : {}),
+    ...(options.pageBuildConfig
+      ? { buildConfig: readBuildConfig({ CORVANE_BUILD_CONFIG: buildConfigFile }) }
+      : {}),
   });
   if (!main) throw new Error("the program ended at its start");
   for (const [name, value] of Object.entries(options.switches ?? {}))

@@ -71,6 +71,14 @@ beforeAll(async () => {
     };
     more();
   });
+  server.route("/broken.bin", (_request, response) => {
+    response.setHeader("content-type", "application/octet-stream");
+    response.setHeader("content-disposition", 'attachment; filename="broken.bin"');
+    response.setHeader("content-length", String(1024 * 1024));
+    response.write(Buffer.alloc(100 * 1024, 1));
+    // The server goes away before the length it announced.
+    setTimeout(() => response.destroy(), 50);
+  });
   server.route("/small.txt", (_request, response) => {
     response.setHeader("content-type", "text/plain");
     response.setHeader("content-disposition", 'attachment; filename="small.txt"');
@@ -314,6 +322,22 @@ describe("downloads", () => {
     expect(existsSync(ended.item.getSavePath())).toBe(false);
     expect(readdirSync(folder)).toEqual(["small.txt"]);
   });
+
+  it("end a transfer that breaks off as interrupted, with the bytes received, and leave no file", async () => {
+    const view = newView();
+    await view.webContents.loadURL(server.url("a.test", "/page"));
+    const ended = new Promise<{ state: string; item: DownloadItem }>((resolve) =>
+      platform.session.defaultSession.once("will-download", (_event, item) =>
+        item.once("done", (_done, state) => resolve({ state, item })),
+      ),
+    );
+    view.webContents.downloadURL(server.url("a.test", "/broken.bin"));
+    const { state, item } = await ended;
+    expect(state).toBe("interrupted");
+    expect(item.getReceivedBytes()).toBeLessThan(1024 * 1024);
+    expect(existsSync(item.getSavePath())).toBe(false);
+    expect(readdirSync(folder)).not.toContain("broken.bin");
+  });
 });
 
 describe("sign-in", () => {
@@ -363,6 +387,31 @@ describe("permissions", () => {
         ["media", true, ["video"]],
       ],
     ]);
+  });
+
+  it("keep no engine grant past its reset, even for a fresh frame that skips the main process", async () => {
+    const session = platform.session.fromPartition("permissions-reset");
+    session.setPermissionRequestHandler((_contents, _permission, callback) => callback(true));
+    const view = newView("permissions-reset");
+    await view.webContents.loadURL(server.url("a.test", "/page"));
+    const askCamera = (where: string) =>
+      view.webContents.executeJavaScript(
+        `(() => {
+          const frame = document.createElement("iframe");
+          document.body.append(frame);
+          // A frame just made has no wrappers yet: its call goes to the engine itself.
+          const devices = ${where === "fresh frame" ? "frame.contentWindow.navigator.mediaDevices" : "navigator.mediaDevices"};
+          return devices.getUserMedia({ video: true }).then((stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            return "allowed";
+          }, (error) => error.name);
+        })()`,
+        true,
+      );
+    expect(await askCamera("page")).toBe("allowed");
+    expect(await askCamera("fresh frame")).toBe("allowed");
+    await session.resetPermission(new URL(server.url("a.test", "/")).origin, "media", ["video"]);
+    expect(await askCamera("fresh frame")).toBe("NotAllowedError");
   });
 });
 

@@ -21,6 +21,26 @@ const testConfig: BuildConfig = {
   breachRangeHost: "127.0.0.1:9446",
   webArchiveHost: "archive.test:9447",
   leaveSiteHost: "leave.test",
+  duckDuckGoSite: "http://ddg.test:9448",
+  bangListService: "http://ddg.test:9448/ac/",
+  instantAnswerService: "http://api.ddg.test:9448/",
+  wikipediaSite: "https://wiki.test",
+  openStreetMapSite: "https://osm.test",
+  duckDuckGoEngineHost: "duckduckgo.engine.test",
+  duckDuckGoSuggestionsEngineHost: "duckduckgosuggestions.engine.test",
+  googleEngineHost: "google.engine.test",
+  bingEngineHost: "bing.engine.test",
+  yahooEngineHost: "yahoo.engine.test",
+  baiduEngineHost: "baidu.engine.test",
+  startPageEngineHost: "startpage.engine.test",
+  ecosiaEngineHost: "ecosia.engine.test",
+  ecosiaSuggestionsEngineHost: "ecosiasuggestions.engine.test",
+  qwantEngineHost: "qwant.engine.test",
+  qwantSuggestionsEngineHost: "qwantsuggestions.engine.test",
+  wikipediaEngineHost: "wikipedia.engine.test",
+  yandexEngineHost: "yandex.engine.test",
+  yandexSuggestionsEngineHost: "yandexsuggestions.engine.test",
+  braveEngineHost: "brave.engine.test",
 };
 
 describe("brand", () => {
@@ -93,6 +113,13 @@ describe("checkBuildConfig", () => {
     ["searchHost", ""],
     ["appId", "corvane"],
     ["aiHost", undefined],
+    ["duckDuckGoSite", "https://duckduckgo.com/"],
+    ["duckDuckGoSite", "javascript:alert(1)"],
+    ["bangListService", "https://user:secret@duckduckgo.com/ac/"],
+    ["bangListService", "https://duckduckgo.com/ac/?q=1"],
+    ["instantAnswerService", "file:///etc/passwd"],
+    ["wikipediaSite", "en.wikipedia.org"],
+    ["openStreetMapSite", "https://www.openstreetmap.org#map"],
   ];
 
   it.each(cases)("refuses %s %j", (field, value) => {

@@ -79,6 +79,26 @@ describe("the window actions of a browser page", () => {
     expect(await chosen).toEqual(["/tmp/a.txt"]);
   });
 
+  it("asks the page's question with OK and Cancel in the asking window, true only for OK", async () => {
+    const run = await twoWindows();
+    const hooks = installNativeTestHooks();
+    const [, second] = run.main.registry.getAll();
+    for (const [button, expected] of [
+      ["OK", true],
+      ["Cancel", false],
+    ] as const) {
+      const asked = pageOf(run, second).invoke("showConfirmation", "Clear all history and browsing data?");
+      const shown = await hooks.nextDialog();
+      expect(shown.request.window).toBe(second);
+      hooks.answerDialog(button);
+      expect(await asked).toBe(expected);
+    }
+    const dismissed = pageOf(run, second).invoke("showConfirmation", "Really?");
+    await hooks.nextDialog();
+    hooks.answerDialog(null);
+    expect(await dismissed).toBe(false);
+  });
+
   it("shows the file in its folder", async () => {
     const run = await twoWindows();
     const hooks = installNativeTestHooks();

@@ -1,0 +1,244 @@
+// The download hooks of every session: the download event reports each download to a browser window
+// (whose downloads bar shows it) and keeps the running ones for `cancelDownload`; the response-header
+// hook, the only one a session can have, removes reporting headers from every answer, sends main-frame
+// PDF responses to the PDF viewer, tells the browser page whether a main-frame response is a file, and
+// lets the browser page (and the PDF viewer and reader for what they show) read other origins' answers.
+import { corvaneNoReporting } from "../browser/corvane/headers";
+import {
+  INTERNAL_ORIGIN,
+  toInternalURL,
+  type BaseWindow,
+  type DownloadItem,
+  type DownloadState,
+  type HeadersReceivedDetails,
+  type HeadersReceivedResponse,
+  type IpcMain,
+  type PlatformEvent,
+  type Session,
+  type WebContents,
+} from "../platform/index";
+import type { Lifecycle } from "./lifecycle";
+import { onBrowserPage } from "./senders";
+import type { WindowRegistry } from "./windowRegistry";
+
+export interface DownloadInfo {
+  path: string;
+  name?: string;
+  status: DownloadState;
+  size: { received: number; total: number };
+}
+
+export interface RedirectRecord {
+  from: string;
+  to: string;
+  expiry: number;
+}
+
+/** How long a redirect stays in the log, and how often the log is purged. */
+export const REDIRECT_LIFETIME = 5000;
+export const REDIRECT_PURGE_PERIOD = 10_000;
+
+export interface DownloadHooksNeeds {
+  registry: WindowRegistry;
+  sendIPCToWindow(win: BaseWindow | null | undefined, channel: string, data?: object): void;
+  /** The open window that shows the page view of these contents. */
+  windowOfView(contents: WebContents): BaseWindow | undefined;
+  setInterval(callback: () => void, delay: number): unknown;
+  now?: () => number;
+  warn?: (message: string) => void;
+}
+
+const CONTENT_PAGE_PREFIXES = ["corvane://app/pages/pdfViewer", "corvane://app/reader/"];
+
+/** Whether the values of content-disposition say "attachment" (the spelling "attachement" counts too). */
+export function isAttachment(values: readonly string[]): boolean {
+  return /^\s*attache*ment/i.test(values.join(","));
+}
+
+/** The values of a header, its name compared in any case. */
+export function headerValues(headers: Record<string, string | string[]> | undefined, name: string): string[] {
+  const wanted = name.toLowerCase();
+  const values: string[] = [];
+  for (const [key, value] of Object.entries(headers ?? {}))
+    if (key.toLowerCase() === wanted) values.push(...(Array.isArray(value) ? value : [value]));
+  return values;
+}
+
+/**
+ * Whether a content page (the PDF viewer, the reader) may read an address: the address its "url"
+ * parameter names, or one reached from it by redirects still in the log. Each address is tried once, so a
+ * loop in the log ends.
+ */
+export function isAccessAllowedFromContentPage(
+  requestURL: string,
+  contentPageURL: string,
+  redirects: readonly RedirectRecord[] = [],
+): boolean {
+  let shown: string | null;
+  try {
+    shown = new URL(contentPageURL).searchParams.get("url");
+  } catch {
+    return false;
+  }
+  if (shown === null) return false;
+  const tried = new Set<string>();
+  let address: string | undefined = requestURL;
+  while (address !== undefined && !tried.has(address)) {
+    if (shown === address) return true;
+    tried.add(address);
+    const current: string = address;
+    address = redirects.find((record) => record.to === current)?.from;
+  }
+  return false;
+}
+
+export class DownloadHooks {
+  /** Save path to running download (spelled so, as the rest of the program names it). */
+  readonly currrentDownloadItems = new Map<string, DownloadItem>();
+  redirectCache: RedirectRecord[] = [];
+  readonly #now: () => number;
+  readonly #warn: (message: string) => void;
+
+  constructor(private readonly needs: DownloadHooksNeeds) {
+    this.#now = needs.now ?? (() => Date.now());
+    this.#warn = needs.warn ?? ((message) => console.warn(message));
+  }
+
+  /** `cancelDownload` (browser pages only), the purge timer, and both hooks on every session once. */
+  register(
+    ipc: Pick<IpcMain, "on">,
+    lifecycle: Lifecycle,
+    defaultSession: () => Session,
+    trace: (what: string) => void,
+  ): void {
+    onBrowserPage(
+      ipc,
+      this.needs.registry,
+      "cancelDownload",
+      (_event, _entry, path) => this.cancelDownload(path),
+      this.#warn,
+    );
+    this.needs.setInterval(() => this.purgeRedirects(), REDIRECT_PURGE_PERIOD);
+    lifecycle.onEverySession("download hooks", defaultSession, (made) => this.install(made), trace);
+  }
+
+  /** Both hooks on a session; once per session. */
+  install(target: Session): void {
+    target.on("will-download", (event, item, contents) => this.downloadHandler(event, item, contents));
+    this.listenForDownloadHeaders(target);
+  }
+
+  cancelDownload(path: unknown): void {
+    if (typeof path !== "string") return;
+    this.currrentDownloadItems.get(path)?.cancel();
+  }
+
+  purgeRedirects(): void {
+    const now = this.#now();
+    this.redirectCache = this.redirectCache.filter((record) => record.expiry >= now);
+  }
+
+  downloadHandler(_event: PlatformEvent, item: DownloadItem, contents: WebContents | null): void {
+    const target = this.#targetOf(contents);
+    const send = (info: DownloadInfo): void => this.needs.sendIPCToWindow(target, "download-info", info);
+    let name: string | undefined;
+    send({
+      path: item.getSavePath(),
+      name: item.getFilename(),
+      status: "progressing",
+      size: { received: 0, total: item.getTotalBytes() },
+    });
+    const named = (): Partial<DownloadInfo> => (name === undefined ? {} : { name });
+    item.on("updated", (_updated, state) => {
+      const path = item.getSavePath();
+      if (name === undefined) {
+        const last = path.split(/[\\/]/).pop() ?? "";
+        if (last !== "") name = last;
+      }
+      if (path !== "") this.currrentDownloadItems.set(path, item);
+      send({
+        path,
+        ...named(),
+        status: state,
+        size: { received: item.getReceivedBytes(), total: item.getTotalBytes() },
+      });
+    });
+    item.once("done", (_done, state) => {
+      const path = item.getSavePath();
+      if (this.currrentDownloadItems.get(path) === item) this.currrentDownloadItems.delete(path);
+      const total = item.getTotalBytes();
+      // Only a finished file has all its bytes; a cancelled or broken-off one tells what it really got.
+      const received = state === "completed" ? total : item.getReceivedBytes();
+      send({ path, ...named(), status: state, size: { received, total } });
+    });
+  }
+
+  listenForDownloadHeaders(target: Session): void {
+    target.webRequest.onBeforeRedirect((details) => {
+      this.redirectCache.push({
+        from: details.url,
+        to: details.redirectURL,
+        expiry: this.#now() + REDIRECT_LIFETIME,
+      });
+    });
+    target.webRequest.onHeadersReceived((details, callback) =>
+      this.onHeaders(details, corvaneNoReporting<HeadersReceivedResponse>(details, callback)),
+    );
+  }
+
+  private onHeaders(
+    details: HeadersReceivedDetails,
+    answer: (response?: HeadersReceivedResponse) => void,
+  ): void {
+    const contents = details.webContents ?? null;
+    if (details.resourceType === "mainFrame" && details.responseHeaders) {
+      const types = headerValues(details.responseHeaders, "content-type");
+      const attachment = isAttachment(headerValues(details.responseHeaders, "content-disposition"));
+      const target = this.#targetOf(contents);
+      if (types.some((type) => type.includes("application/pdf")) && !attachment) {
+        answer({});
+        this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId: null });
+        return;
+      }
+      const isFileView = types.length > 0 && !types.some((type) => type.includes("text/html"));
+      this.needs.sendIPCToWindow(target, "set-file-view", { url: details.url, isFileView });
+    }
+    if (contents && !contents.isDestroyed() && this.#mayReadEverything(details.url, contents)) {
+      const responseHeaders: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(details.responseHeaders)) {
+        const lower = name.toLowerCase();
+        if (lower !== "access-control-allow-origin" && lower !== "access-control-allow-credentials")
+          responseHeaders[name] = value;
+      }
+      responseHeaders["Access-Control-Allow-Origin"] = INTERNAL_ORIGIN;
+      responseHeaders["Access-Control-Allow-Credentials"] = "true";
+      answer({ responseHeaders });
+      return;
+    }
+    answer({});
+  }
+
+  /**
+   * The browser page reads every answer; the PDF viewer and the reader only what they show. A browser
+   * page is known by its window, not by its address, which a tab could never take anyway.
+   */
+  #mayReadEverything(requestURL: string, contents: WebContents): boolean {
+    if (this.needs.registry.windowFromContents(contents)) return true;
+    const page = toInternalURL(contents.getURL());
+    return (
+      CONTENT_PAGE_PREFIXES.some((prefix) => page.startsWith(prefix)) &&
+      isAccessAllowedFromContentPage(requestURL, page, this.redirectCache)
+    );
+  }
+
+  /** The window of the browser page concerned, else the one showing the view, else the last focused. */
+  #targetOf(contents: WebContents | null): BaseWindow | null {
+    if (contents && !contents.isDestroyed()) {
+      const own = this.needs.registry.windowFromContents(contents);
+      if (own) return own.win;
+      const showing = this.needs.windowOfView(contents);
+      if (showing) return showing;
+    }
+    return this.needs.registry.getCurrent();
+  }
+}

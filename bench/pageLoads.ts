@@ -63,13 +63,16 @@ export async function plainLoads(
   return times;
 }
 
-/** Commands and events per unit (a load, a tab), with the commonest of each. */
+/** Commands and events per unit (a load, a tab), with the commonest of each and what turns interception on. */
 export function perUnit(counts: MessageCounts, units: number): string {
   const each = (total: number) => (total / units).toFixed(1);
+  const turnedOn = ["Fetch.enable", "Network.enable"]
+    .map((method) => `${method} ${each(counts.commands.get(method) ?? 0)}`)
+    .join(", ");
   return (
     `${each(counts.commandTotal)} commands and ${each(counts.eventTotal)} events ` +
     `(${(counts.received / units / 1024).toFixed(0)} KiB) each; commands: ${counts.top("commands")}; ` +
-    `events: ${counts.top("events", 4)}`
+    `events: ${counts.top("events", 4)}; each turns on ${turnedOn}`
   );
 }
 

@@ -9,6 +9,11 @@ import { median, perUnit } from "./pageLoads";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 
 const TABS = 50;
+/** A 1 by 1 red PNG. */
+const BENCH_ICON = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
 const RUNS = 3;
 
 interface Figures {
@@ -78,7 +83,14 @@ function plain(server: LoopbackServer): Promise<Figures> {
 
 export default async function main(): Promise<void> {
   const server = await startLoopbackServer({
-    "/page": "<!doctype html><title>Bench page</title><h1>A local page</h1>",
+    // Each page has a theme colour and an icon, so the strip works out both colours as it would.
+    "/page":
+      '<!doctype html><title>Bench page</title><meta name="theme-color" content="#2b6cb0">' +
+      '<link rel="icon" href="/icon.png"><h1>A local page</h1>',
+    "/icon.png": (_request, response) => {
+      response.setHeader("content-type", "image/png");
+      response.end(BENCH_ICON);
+    },
   });
   try {
     const ourRuns: Figures[] = [];

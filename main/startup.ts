@@ -45,6 +45,7 @@ import { ExternalApps } from "./views/externalApps";
 import { viewText } from "./views/strings";
 import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
+import { registerTabIcons } from "./views/tabIcons";
 import { registerViewProtocol } from "./views/viewProtocol";
 import { DownloadHooks } from "./downloads";
 import { SitePermissions } from "./permissions";
@@ -421,6 +422,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   network.registerRequestFilter();
   registerViewProtocol(ipcMain, registry, views);
+  registerTabIcons(ipcMain, registry, views);
   new DownloadHooks({
     registry,
     sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),

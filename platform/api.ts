@@ -504,6 +504,12 @@ export interface Session extends EventSource<SessionEvents> {
   listWordsInSpellCheckerDictionary(): Promise<string[]>;
   setSpellCheckerLanguages(languages: string[]): void;
   getSpellCheckerLanguages(): string[];
+  /**
+   * A request made as this session's pages make theirs: through its proxy, its request hooks and the
+   * engine's certificate checks, with its cookies unless `credentials` is "omit". Only `http:` and
+   * `https:` addresses; a redirect is never followed to another origin, and answers over 64 MB fail.
+   */
+  fetch(input: string | Request, init?: RequestInit): Promise<Response>;
 }
 
 export interface SessionModule {

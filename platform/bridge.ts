@@ -67,12 +67,39 @@ export interface BrowserPageBridge {
   copyProfileFileSync(from: string, to: string): void;
   /** Removes a file of the profile folder; nothing when it does not exist. */
   removeProfileFileSync(name: string): void;
+  /**
+   * Reads a file of the profile folder whole, as bytes, without blocking the page; null when it does not
+   * exist. The name is checked as `readProfileFileSync` checks it.
+   */
+  readProfileFile(name: string): Promise<Uint8Array | null>;
+  /**
+   * Shows the open-file dialog for this page's window and copies the chosen file byte for byte onto a file
+   * of the profile folder, atomically (a temporary file renamed over it). Resolves to the chosen path, or
+   * null when the dialog was cancelled; a failed copy rejects and leaves the old file whole. The path the
+   * dialog answered is the only one read, so no other file of the computer can be reached this way.
+   */
+  copyChosenFileToProfile(name: string, options?: ChosenFileOptions): Promise<string | null>;
+  /** What the page learns of its files. */
+  readonly webUtils: WebUtilsBridge;
   /** The system's hosts file as text ("" when it cannot be read). */
   readHostsFileSync(): string;
   /** Opens a file with the system's default application; resolves to "" or an error message. */
   openPath(path: string): Promise<string>;
   /** The profile's `userscripts` folder; nothing outside it is reached. */
   readonly userscripts: UserscriptsBridge;
+}
+
+/** The open-file dialog's filters: each a name and the extensions it shows, without the dot. */
+export interface ChosenFileOptions {
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface WebUtilsBridge {
+  /**
+   * The full path of a `File` of this page that came from the computer (dropped or chosen), "" for one the
+   * page made itself; rejects for anything that is not a `File`.
+   */
+  getPathForFile(file: object): Promise<string>;
 }
 
 /** The browser page's view of the profile's `userscripts` folder. */

@@ -34,6 +34,8 @@ export function bundleOptions(
     charset: "utf8",
     logLevel: "warning",
     plugins: settings.plugins ?? [],
+    // Some page libraries (the tab strip's drag reordering) still name Node's `global` for the page's own.
+    ...(entry.platform === "browser" ? { define: { global: "globalThis" } } : {}),
     // Node built-ins stay imports in the main-process bundle; the page bundles must never reach them.
     packages: entry.platform === "node" ? "external" : undefined,
   };

@@ -1,6 +1,7 @@
 // The browser page's icon style sheet, written at build time: the hand-written rules of
 // browser/styles/icons.css, then one rule per `carbon:` icon the page's code names, carrying the icon's
-// picture as a data address. Nothing is fetched when the page runs.
+// picture as a data address. Nothing is fetched when the page runs. An icon name is found only where it is
+// written whole ("carbon:close"), never built from parts.
 import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";

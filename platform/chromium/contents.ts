@@ -28,7 +28,7 @@ import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
-import { NETWORK_EVENTS } from "./interception";
+import { STATUS_EVENTS } from "./internalRequests";
 import { PageNavigation } from "./navigation";
 import { PageChannel } from "./pageChannel";
 import { SessionSetUp } from "./sessionSetUp";
@@ -208,6 +208,14 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   documentRequest(...request: Parameters<PageNavigation["documentRequest"]>): boolean {
     return this.#navigation.documentRequest(...request);
+  }
+
+  documentResponse(frameId: string, status: number, statusText: string): void {
+    this.#navigation.documentResponse(frameId, status, statusText);
+  }
+
+  documentRefused(frameId: string, reason: Protocol.Network.ErrorReason, url: string): void {
+    this.#navigation.documentRefused(frameId, reason, url);
   }
 
   allowNavigation(kind: "will-navigate" | "will-redirect", url: string, frameId: string): boolean {
@@ -483,7 +491,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
    * the first listener of such an event and the last one's going change what this page's sessions get.
    */
   #listenersChanged(name: string): void {
-    if (!DOCUMENT_EVENTS.includes(name) && !NETWORK_EVENTS.includes(name)) return;
+    if (!DOCUMENT_EVENTS.includes(name) && !STATUS_EVENTS.includes(name)) return;
     if (this.listenerCount(name) > 1 || !this.targetId) return;
     this.engine.interception.refresh(this);
   }

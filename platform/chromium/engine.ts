@@ -25,7 +25,6 @@ import { Interception } from "./interception";
 import { InternalRequests } from "./internalRequests";
 import { OwnTargets } from "./ownTargets";
 import { PageBridge } from "./pageBridge";
-import { UNLOAD_URL } from "./prelude";
 import { type ScreenArea, WindowPlacement } from "./windowPlacement";
 
 export interface EngineOptions {
@@ -155,11 +154,6 @@ export class Engine {
     root.on("Target.targetCrashed", (event) =>
       this.#byTarget.get(event.targetId)?.crashedTarget(event.status, event.errorCode),
     );
-    // A closing page's beacons outlive its own session: only the browser's interception still sees them.
-    root.on("Fetch.requestPaused", (event) => this.bridge.unloadRequest(root, event));
-    await root.send("Fetch.enable", {
-      patterns: [{ urlPattern: `${UNLOAD_URL}*`, requestStage: "Request" }],
-    });
     await root.send("Target.setDiscoverTargets", { discover: true });
     await root.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -196,7 +190,7 @@ export class Engine {
 
   async shutdown(): Promise<void> {
     // Pages that are closing hand over their last save as they unload: let them, then let every event
-    // Chromium sent before now (their beacons among them) be dealt with.
+    // Chromium sent before now (their hand-overs among them) be dealt with.
     await this.#unloaded();
     this.#shuttingDown = true;
     // Whatever is still asked of a page now would only be answered as Chromium ends, if at all.
@@ -220,7 +214,6 @@ export class Engine {
 
   createContents(session: SessionImpl, preferences: WebPreferences): ChromiumPage {
     const contents = this.#newPage(session, preferences);
-    if (preferences.browserPage === true) this.bridge.knowBrowserPage(contents);
     this.app.webContentsCreated(contents);
     void this.#makeTarget(contents);
     return contents;

@@ -52,6 +52,10 @@ export interface PageInternals {
     frameId: string,
     redirectedFrom?: string,
   ): boolean;
+  /** The answer to a frame's document request under way: its status, for the document's commit. */
+  documentResponse(frameId: string, status: number, statusText: string): void;
+  /** The runtime failed a frame's document request under way: the document's failure is told. */
+  documentRefused(frameId: string, reason: Protocol.Network.ErrorReason, url: string): void;
   /** Emits will-navigate / will-redirect for a page's own navigation; false when a listener prevented it. */
   allowNavigation(kind: "will-navigate" | "will-redirect", url: string, frameId: string): boolean;
   /** The address of the frame's own document (none for Chromium's error page of a failed load). */

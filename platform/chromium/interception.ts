@@ -5,10 +5,7 @@
 import type Protocol from "devtools-protocol";
 import type { TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
-import type { InternalRequests } from "./internalRequests";
-
-/** Events of a page whose arguments come from the engine's network events (a document's status, failures). */
-export const NETWORK_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate", "did-fail-load"];
+import { type InternalRequests, wantsDocumentStatus } from "./internalRequests";
 
 interface Sent {
   fetch: string;
@@ -31,7 +28,7 @@ export class Interception {
   needsNetwork(page: ChromiumPage): boolean {
     return (
       this.#reporting.has(page) ||
-      NETWORK_EVENTS.some((name) => page.listenerCount(name) > 0) ||
+      (wantsDocumentStatus(page) && !page.servesInternal() && !page.pausesDocuments()) ||
       this.requests.interceptors.some((interceptor) => interceptor.needsNetwork?.(page) === true)
     );
   }

@@ -5,6 +5,7 @@ import type Protocol from "devtools-protocol";
 import type { ProtocolInitiator } from "../api";
 import { headerValue } from "../common/headers";
 import { answerSchemeRequest } from "../common/scheme";
+import { STATUS_CODES } from "node:http";
 import { isInternalAddress, toInternalURL } from "../internalOrigin";
 import { type CdpSession, isTargetGone } from "./cdp";
 import type { TargetSession } from "./frames";
@@ -25,6 +26,17 @@ interface SyncMessage {
 }
 
 const INTERNAL_PATTERN = "https://corvane.*.internal/*";
+
+/**
+ * Events of a page whose arguments carry a document's status. Where documents pause anyway, their answer
+ * pauses too and gives it; elsewhere only the engine's network events tell it. Failures need neither: the
+ * navigation's answer, the runtime's own refusals and the engine's error documents tell them.
+ */
+export const STATUS_EVENTS: readonly string[] = ["did-navigate", "did-frame-navigate"];
+
+export function wantsDocumentStatus(page: ChromiumPage): boolean {
+  return STATUS_EVENTS.some((name) => page.listenerCount(name) > 0);
+}
 const SYNC_HOST = "corvane.app.internal";
 
 export class InternalRequests {
@@ -44,10 +56,15 @@ export class InternalRequests {
    */
   fetchPatterns(page: ChromiumPage): Protocol.Fetch.RequestPattern[] {
     const internal = page.servesInternal();
+    const documents = internal || page.pausesDocuments();
     return [
       ...(internal ? [{ urlPattern: INTERNAL_PATTERN, requestStage: "Request" as const }] : []),
-      ...(internal || page.pausesDocuments()
+      ...(documents
         ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const }]
+        : []),
+      // A paused document's answer gives its status too, where a listener wants it.
+      ...(documents && wantsDocumentStatus(page)
+        ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const }]
         : []),
       ...this.interceptors.flatMap((interceptor) => interceptor.patterns(page)),
     ];
@@ -80,6 +97,8 @@ export class InternalRequests {
         await fail(UNKNOWN_HOST);
         return;
       }
+      if (event.resourceType === "Document" && event.responseStatusCode !== undefined)
+        page.documentResponse(event.frameId, event.responseStatusCode, event.responseStatusText ?? "");
       let mainProcessStarted = false;
       if (event.resourceType === "Document" && !atResponse) {
         mainProcessStarted = page.documentRequest(
@@ -194,6 +213,12 @@ export class InternalRequests {
       } else if (served === null) {
         await fail("Failed");
       } else {
+        if (event.resourceType === "Document")
+          page.documentResponse(
+            event.frameId,
+            served.status,
+            served.statusText || (STATUS_CODES[served.status] ?? ""),
+          );
         await answer(() =>
           cdp.send("Fetch.fulfillRequest", {
             requestId: event.requestId,

@@ -153,6 +153,32 @@ function withHostRules(
   };
 }
 
+/**
+ * Chromium's own pages that every window of the engine would make and the runtime never shows: the address
+ * bar's popups (two pages per window) and the preloaded browser pages of its toolbar.
+ */
+const DISABLED_FEATURES = [
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+  "WebUIOmniboxFullPopup",
+  "PreloadTopChromeWebUI",
+];
+const FEATURES_SWITCH = "--disable-features=";
+
+/** The flags with every --disable-features merged into one (Chromium takes a single one), the runtime's first. */
+export function withDisabledFeatures(flags: readonly string[]): string[] {
+  const given = flags
+    .filter((flag) => flag.startsWith(FEATURES_SWITCH))
+    .flatMap((flag) => flag.slice(FEATURES_SWITCH.length).split(","))
+    .map((feature) => feature.trim())
+    .filter((feature) => feature !== "");
+  const features = [...new Set([...DISABLED_FEATURES, ...given])];
+  return [
+    ...flags.filter((flag) => !flag.startsWith(FEATURES_SWITCH)),
+    `${FEATURES_SWITCH}${features.join(",")}`,
+  ];
+}
+
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
@@ -178,7 +204,7 @@ export function launchChromium(options: LaunchOptions): Launched {
   const args = [
     ...chromiumFlags(options.userDataDir, headless),
     ...quiet,
-    ...extra.flags,
+    ...withDisabledFeatures(extra.flags),
     `${RULES_SWITCH}${extra.rules}`,
     ...first,
   ];

@@ -9,7 +9,7 @@ import { isInternalAddress, toInternalURL, toServedURL } from "../internalOrigin
 import { CdpError, isTargetGone } from "./cdp";
 import type { FrameState, TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
-import { netError } from "./netErrors";
+import { netError, reasonError, shownError } from "./netErrors";
 
 interface LoadWaiter {
   resolve(): void;
@@ -24,7 +24,6 @@ const RELOAD = new Set(["reload", "reloadBypassingCache"]);
 /** Page.navigate's answer to an address that is not one. */
 const INVALID_URL_ANSWER = "Cannot navigate to invalid URL";
 
-/** The error a failed load rejects with, named as the platform names it. */
 /** How long a navigation the main process started may take to reach its request. */
 const PROGRAMMATIC_MS = 30_000;
 
@@ -37,6 +36,27 @@ function requestAddress(address: string): string {
   } catch {
     return address;
   }
+}
+
+/**
+ * Read in the engine's own error document once it is parsed: the code it shows or, with scripts off (its
+ * own script fills the text in), the code in the data that script is given. No page can write into it.
+ */
+const SHOWN_ERROR_CODE = `(() => {
+  const shown = document.querySelector(".error-code")?.textContent?.trim();
+  if (shown) return shown;
+  for (const script of document.scripts) {
+    const given = /"errorCode":"([^"]*)"/.exec(script.textContent);
+    if (given) return given[1];
+  }
+  return "";
+})()`;
+/** How many documents' statuses and told failures are kept (a document's are needed only until it commits). */
+const KEPT_DOCUMENTS = 64;
+
+/** Adds to a set or map kept to its last `KEPT_DOCUMENTS` entries. */
+function keepRecent<T>(kept: Set<T> | Map<T, unknown>): void {
+  while (kept.size > KEPT_DOCUMENTS) kept.delete(kept.keys().next().value!);
 }
 
 function loadError(errorText: string, url: string): Error {
@@ -62,9 +82,19 @@ export class PageNavigation {
   #historyIds: number[] = [];
   #pendingIndex: number | null = null;
   #pendingNavigationType = new Map<string, string>();
-  #responses = new Map<string, { status: number; statusText: string }>();
-  #documentRequests = new Map<string, { frameId: string; loaderId: string }>();
-  readonly #requestURLs = new Map<string, string>();
+  /** Documents' answers (status and its text), by loader id, until they commit. */
+  readonly #responses = new Map<string, { status: number; statusText: string }>();
+  /**
+   * The document each frame's navigation under way will be (its loader id), as the navigation's start told:
+   * what is heard of its request and answer is the navigation's, without the engine's network events.
+   */
+  readonly #frameLoaders = new Map<string, string>();
+  /** Documents whose failure was told: each is told once, whichever of its sources tells it first. */
+  readonly #failuresTold = new Set<string>();
+  /** The main frame's error documents whose failure is still being read: their load settles no waiter. */
+  readonly #failing = new Set<string>();
+  /** Error documents waiting to be parsed, when the code they show is read, by frame id. */
+  readonly #errorReads = new Map<string, { loaderId: string; url: string }>();
   #loadWaiters: LoadWaiter[] = [];
   /** Documents whose load has fired, in case the load is heard before the navigation is answered. */
   readonly #loadedDocuments = new Set<string>();
@@ -133,6 +163,15 @@ export class PageNavigation {
         });
         // No document to load (a navigation within the document, or none at all): no request will come.
         if (!result.loaderId || result.errorText) this.#unexpect(expected);
+        // The navigation's own answer tells its failure (before its error document, if it shows one), at
+        // the address that failed: where its redirects led, as far as its paused requests told.
+        if (result.errorText) {
+          const failedAt =
+            result.loaderId !== undefined && result.loaderId === this.#mainLoader && this.#navigatingTo
+              ? this.#navigatingTo
+              : served;
+          this.#documentFailed(this.#targetId ?? result.frameId, result.loaderId, result.errorText, failedAt);
+        }
         // Settled meanwhile (the load's failure, or the page going, may be heard before this answer).
         if (!this.#loadWaiters.includes(waiter)) return;
         if (result.errorText) {
@@ -254,11 +293,12 @@ export class PageNavigation {
       if (event.url === "about:blank" || event.url === "") return;
       this.#started = true;
     }
+    const inPlace = SAME_DOCUMENT.has(event.navigationType);
+    if (!inPlace) this.#frameLoaders.set(event.frameId, event.loaderId);
     const args = this.#frameArgs(event.frameId);
     if (!args) return;
     this.#pendingNavigationType.set(event.frameId, event.navigationType);
     const url = toInternalURL(event.url);
-    const inPlace = SAME_DOCUMENT.has(event.navigationType);
     if (isMain && !inPlace) {
       this.#mainLoader = event.loaderId;
       this.#navigatingTo = event.url;
@@ -298,9 +338,14 @@ export class PageNavigation {
     state.name = frame.name ?? "";
     const isMain = frame.id === this.#targetId;
     if (frame.unreachableUrl) {
-      // Chromium's own error page for a failed load: did-fail-load already told of it.
+      // Chromium's own error page for a failed load: its failure is told once the code it shows is read,
+      // unless the navigation's answer or the runtime's own refusal told it already.
       state.url = frame.unreachableUrl;
       state.unreachable = true;
+      if (!this.#failuresTold.has(frame.loaderId)) {
+        if (isMain) this.#failing.add(frame.loaderId);
+        this.#errorReads.set(frame.id, { loaderId: frame.loaderId, url: frame.unreachableUrl });
+      }
       return;
     }
     state.url = frame.url + (frame.urlFragment ?? "");
@@ -355,6 +400,7 @@ export class PageNavigation {
   }
 
   lifecycle(event: Protocol.Page.LifecycleEventEvent): void {
+    if (event.name === "DOMContentLoaded") this.#readError(event.frameId, event.loaderId);
     const isMain = event.frameId === this.#targetId;
     if (this.#stale(event.frameId, event.loaderId)) return;
     const args = this.#frameArgs(event.frameId);
@@ -371,10 +417,13 @@ export class PageNavigation {
         // The load is done before anyone hears of it: a listener that closes the page cannot undo that.
         // Only the document a load asked for settles it: a late load of the page shown before (the
         // engine's first blank page, say) must not end the wait before the new document's scripts ran.
-        this.#loadedDocuments.add(event.loaderId);
-        if (this.#loadedDocuments.size > 16)
-          this.#loadedDocuments.delete(this.#loadedDocuments.values().next().value!);
-        this.#settleLoaded(event.loaderId);
+        // An error document whose failure is still being read settles nothing: its loads fail.
+        if (!this.#failing.has(event.loaderId)) {
+          this.#loadedDocuments.add(event.loaderId);
+          if (this.#loadedDocuments.size > 16)
+            this.#loadedDocuments.delete(this.#loadedDocuments.values().next().value!);
+          this.#settleLoaded(event.loaderId);
+        }
         this.page.emit("did-finish-load", makeEvent());
       }
     }
@@ -386,42 +435,73 @@ export class PageNavigation {
     this.page.emit(loading ? "did-start-loading" : "did-stop-loading", makeEvent());
   }
 
+  /** A document's answer, as the engine's network events tell it (where they are on). */
   responseReceived(event: Protocol.Network.ResponseReceivedEvent): void {
     if (event.type !== "Document") return;
     this.#responses.set(event.loaderId, {
       status: event.response.status,
       statusText: event.response.statusText,
     });
+    keepRecent(this.#responses);
   }
 
-  requestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
-    if (event.type !== "Document" || !event.frameId) return;
-    this.#documentRequests.set(event.requestId, { frameId: event.frameId, loaderId: event.loaderId });
-    // A request that never pauses (an address of a scheme nobody handles) still fails under its own name.
-    if (!this.#requestURLs.has(event.requestId)) this.#requestURLs.set(event.requestId, event.request.url);
+  /** The answer to the document request of a frame's navigation under way (paused, or served by us). */
+  documentResponse(frameId: string, status: number, statusText: string): void {
+    const loaderId = this.#frameLoaders.get(frameId);
+    if (loaderId === undefined) return;
+    this.#responses.set(loaderId, { status, statusText });
+    keepRecent(this.#responses);
   }
 
-  loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
-    if (event.type !== "Document") return;
-    const request = this.#documentRequests.get(event.requestId);
-    this.#documentRequests.delete(event.requestId);
-    if (!request) return;
-    const frameId = request.frameId;
+  /** The runtime refused the document request of a frame's navigation under way. */
+  documentRefused(frameId: string, reason: Protocol.Network.ErrorReason, url: string): void {
+    this.#documentFailed(frameId, this.#frameLoaders.get(frameId), reasonError(reason), url);
+  }
+
+  /** An error document was parsed: the code it shows is read in its main world. */
+  #readError(frameId: string, loaderId: string): void {
+    const read = this.#errorReads.get(frameId);
+    const state = this.page.frames.get(frameId);
+    if (read?.loaderId !== loaderId || !state) return;
+    this.#errorReads.delete(frameId);
+    void state.session.cdp
+      .send("Runtime.evaluate", {
+        expression: SHOWN_ERROR_CODE,
+        ...(state.contexts.main !== undefined ? { uniqueContextId: state.contexts.main } : {}),
+        returnByValue: true,
+      })
+      .then(
+        ({ result }) => (typeof result.value === "string" ? result.value : ""),
+        () => "",
+      )
+      .then((shown) => this.#documentFailed(frameId, read.loaderId, shownError(shown), read.url));
+  }
+
+  /**
+   * Tells a document's failure once (did-fail-load), and fails the loads waiting on it. Only those: a load
+   * whose navigation is not answered yet is a newer one (this may be the document it replaces), whose own
+   * failure comes in that answer; failing it here would also drop its expected request, which would then
+   * be refused the internal origin.
+   */
+  #documentFailed(frameId: string, loaderId: string | undefined, errorText: string, url: string): void {
+    if (loaderId !== undefined) {
+      if (this.#failuresTold.has(loaderId)) return;
+      this.#failuresTold.add(loaderId);
+      keepRecent(this.#failuresTold);
+      this.#failing.delete(loaderId);
+    }
+    if (this.page.isDestroyed()) return;
     const isMain = frameId === this.#targetId;
     if (isMain && !this.#started) return;
     const args = this.#frameArgs(frameId);
     if (!args) return;
-    const { code, description } = netError(event.errorText);
-    const state = this.page.frames.get(frameId);
-    const validatedURL = toInternalURL(this.#requestURLs.get(event.requestId) ?? state?.url ?? "");
+    const { code, description } = netError(errorText);
+    const validatedURL = toInternalURL(url);
     this.page.emit("did-fail-load", makeEvent(), code, description, validatedURL, ...args);
-    if (!isMain) return;
-    // Only the loads waiting on this document fail. A load whose navigation is not answered yet is a newer
-    // one (this may be the document it replaces): its own failure comes in that answer, and failing it here
-    // would also drop its expected request, which would then be refused the internal origin.
-    const error = loadError(event.errorText, validatedURL);
-    const failed = this.#loadWaiters.filter((waiter) => waiter.loaderId === request.loaderId);
-    this.#loadWaiters = this.#loadWaiters.filter((waiter) => waiter.loaderId !== request.loaderId);
+    if (!isMain || loaderId === undefined) return;
+    const error = loadError(errorText, validatedURL);
+    const failed = this.#loadWaiters.filter((waiter) => waiter.loaderId === loaderId);
+    this.#loadWaiters = this.#loadWaiters.filter((waiter) => waiter.loaderId !== loaderId);
     for (const waiter of failed) waiter.reject(error);
   }
 
@@ -432,7 +512,6 @@ export class PageNavigation {
     frameId: string,
     redirectedFrom?: string,
   ): boolean {
-    if (networkId) this.#requestURLs.set(networkId, url);
     if (frameId === this.#targetId) this.#navigatingTo = url;
     if (frameId !== this.#targetId) return false;
     if (redirectedFrom !== undefined)

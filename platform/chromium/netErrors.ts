@@ -1,4 +1,6 @@
 // Chromium's network error names and numbers, as did-fail-load reports them ("ERR_NAME_NOT_RESOLVED", -105).
+import type Protocol from "devtools-protocol";
+
 const codes: Record<string, number> = {
   ERR_IO_PENDING: -1,
   ERR_FAILED: -2,
@@ -222,4 +224,41 @@ const codes: Record<string, number> = {
 export function netError(errorText: string): { code: number; description: string } {
   const description = /ERR_[A-Z0-9_]+/.exec(errorText)?.[0] ?? "ERR_FAILED";
   return { code: codes[description] ?? -2, description };
+}
+
+/** The engine's name for each reason a paused request can be failed with. */
+const REASON_ERRORS: Record<Protocol.Network.ErrorReason, string> = {
+  Failed: "ERR_FAILED",
+  Aborted: "ERR_ABORTED",
+  TimedOut: "ERR_TIMED_OUT",
+  AccessDenied: "ERR_ACCESS_DENIED",
+  ConnectionClosed: "ERR_CONNECTION_CLOSED",
+  ConnectionReset: "ERR_CONNECTION_RESET",
+  ConnectionRefused: "ERR_CONNECTION_REFUSED",
+  ConnectionAborted: "ERR_CONNECTION_ABORTED",
+  ConnectionFailed: "ERR_CONNECTION_FAILED",
+  NameNotResolved: "ERR_NAME_NOT_RESOLVED",
+  InternetDisconnected: "ERR_INTERNET_DISCONNECTED",
+  AddressUnreachable: "ERR_ADDRESS_UNREACHABLE",
+  BlockedByClient: "ERR_BLOCKED_BY_CLIENT",
+  BlockedByResponse: "ERR_BLOCKED_BY_RESPONSE",
+};
+
+/** The error text of a request failed with this reason, as the engine writes it ("net::ERR_ABORTED"). */
+export function reasonError(reason: Protocol.Network.ErrorReason): string {
+  return `net::${REASON_ERRORS[reason] ?? "ERR_FAILED"}`;
+}
+
+/**
+ * The error text of the engine's own error document, from the code it shows: a net error's name, its
+ * probe of the name service for a name that did not resolve, or an HTTP error answered without a body of
+ * its own (the engine shows "HTTP ERROR 500" then).
+ */
+export function shownError(shown: string): string {
+  const text = shown.trim();
+  if (/^ERR_[A-Z0-9_]+$/.test(text)) return `net::${text}`;
+  // A name that did not resolve is shown as the engine's probe of the name service.
+  if (/^DNS_PROBE_/.test(text)) return "net::ERR_NAME_NOT_RESOLVED";
+  if (/^HTTP ERROR/i.test(text)) return "net::ERR_HTTP_RESPONSE_CODE_FAILURE";
+  return "net::ERR_FAILED";
 }

@@ -1,17 +1,19 @@
 // The browser page's bridge to the main side: the files of the profile folder it reads and writes, the
-// hosts file, and what it hands over as it unloads (one beacon, caught by the browser-level interception,
-// carrying its last writes and messages).
+// hosts file, and what it hands over as it unloads (one message of its channel, carrying its last writes
+// and messages).
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type Protocol from "devtools-protocol";
-import { containedPath, writeFileAtomicSync } from "../common/files";
-import { shell } from "../native/index";
+import type { BaseWindow } from "../api";
+import type { ChosenFileOptions } from "../bridge";
+import { containedPath, writeFileAtomic, writeFileAtomicSync } from "../common/files";
+import { dialog, shell } from "../native/index";
 import type { CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
 import { UserscriptsFolder } from "./userscriptsFolder";
-import { UNKNOWN_HOST } from "./paused";
 
-/** How long a destroyed browser page's beacon is still accepted: it can arrive after its target ended. */
+/** How long a quit waits for a hand-over a closing browser page announced. */
 const UNLOAD_GRACE_MS = 10_000;
 
 /** The body of a paused request, whichever way the protocol gave it. */
@@ -23,13 +25,13 @@ export function postData(request: Protocol.Network.Request): Buffer | undefined 
 }
 
 export class PageBridge {
-  /** Browser pages by their bridge token, kept a while after they are destroyed for their last beacon. */
-  readonly #browserPages = new Map<string, ChromiumPage>();
   /** Browser pages whose unload hand-over was announced and has not arrived, with what ends the wait. */
   readonly #coming = new Map<ChromiumPage, () => void>();
   readonly #arrivals = new Set<Promise<void>>();
 
   readonly #userscripts: UserscriptsFolder;
+  /** The window a browser page shows in, for the dialogs it asks for; set once the window classes exist. */
+  windowOf: (page: ChromiumPage) => BaseWindow | null = () => null;
 
   constructor(
     private readonly profileFolder: () => string,
@@ -38,49 +40,7 @@ export class PageBridge {
     this.#userscripts = new UserscriptsFolder(profileFolder);
   }
 
-  knowBrowserPage(page: ChromiumPage): void {
-    this.#browserPages.set(page.bridgeToken, page);
-    page.once("destroyed", () => {
-      setTimeout(() => this.#browserPages.delete(page.bridgeToken), UNLOAD_GRACE_MS).unref();
-    });
-  }
-
-  /**
-   * A beacon to the unload address. Who sent it comes first: only a browser page's own, with its token,
-   * is answered (at once, then dealt with); anything else fails as a host that does not exist would.
-   */
-  unloadRequest(root: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
-    const send = (method: "Fetch.fulfillRequest" | "Fetch.failRequest", params: object) =>
-      root.send(method, { requestId: event.requestId, ...params } as never).catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(String(error));
-      });
-    const page = this.#unloadingPage(event);
-    if (!page) {
-      void send("Fetch.failRequest", { errorReason: UNKNOWN_HOST });
-      console.warn("an unload message that no browser page sent was refused");
-      return;
-    }
-    void send("Fetch.fulfillRequest", { responseCode: 204, responseHeaders: [] });
-    this.unloadItems(page.page, page.items);
-  }
-
-  /** The browser page that sent this beacon, with what it hands over; null for anyone else's. */
-  #unloadingPage(event: Protocol.Fetch.RequestPausedEvent): { page: ChromiumPage; items: unknown } | null {
-    let message: { token?: unknown; items?: unknown };
-    try {
-      message = JSON.parse(postData(event.request)?.toString("utf8") ?? "") as typeof message;
-    } catch {
-      return null;
-    }
-    const page =
-      message !== null && typeof message === "object" && typeof message.token === "string"
-        ? this.#browserPages.get(message.token)
-        : undefined;
-    if (!page || !page.isBrowserPageFrame(event.frameId)) return null;
-    return { page, items: message.items };
-  }
-
-  /** A browser page has begun its unload hand-over; it arrives as a beacon, perhaps after the page has gone. */
+  /** A browser page has begun its unload hand-over, which its next message carries. */
   expectUnload(page: ChromiumPage): void {
     if (this.#coming.has(page)) return;
     const arrival = new Promise<void>((resolve) => {
@@ -177,8 +137,35 @@ export class PageBridge {
     }
   }
 
+  /** A profile file's bytes as base64, or null when it does not exist. */
+  async #readBytes(name: unknown): Promise<string | null> {
+    const file = this.#profileFile(name);
+    try {
+      return (await readFile(file)).toString("base64");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  /** The open-file dialog of the page's window, then the chosen file copied atomically onto `name`. */
+  async #copyChosen(page: ChromiumPage, name: unknown, options: unknown): Promise<string | null> {
+    const target = this.#profileFile(name);
+    const filters = (options as ChosenFileOptions | null)?.filters;
+    const answer = await dialog.showOpenDialog(this.windowOf(page), {
+      properties: ["openFile"],
+      ...(Array.isArray(filters) ? { filters } : {}),
+    });
+    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    if (chosen === undefined) return null;
+    await writeFileAtomic(target, await readFile(chosen));
+    return chosen;
+  }
+
   /** An asynchronous bridge operation of the browser page. */
   invoke(channel: string, args: unknown[], page: ChromiumPage): Promise<unknown> {
+    if (channel === "corvane:bridge:readBytes") return this.#readBytes(args[0]);
+    if (channel === "corvane:bridge:copyChosen") return this.#copyChosen(page, args[0], args[1]);
     if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
     if (channel === "corvane:bridge:userscripts")
       return this.#userscripts.operation(page, String(args[0]), args.slice(1));

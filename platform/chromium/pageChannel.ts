@@ -22,6 +22,9 @@ import type { PageBridge } from "./pageBridge";
 import { DialogRow } from "./dialogRow";
 import { SYNC_PROMPT_PREFIX } from "./prelude";
 
+/** The browser page asks the path of a File it holds (`webUtils.getPathForFile`). */
+const FILE_PATH_CHANNEL = "corvane:bridge:filePath";
+
 type PageMessage =
   | { t: "send"; ch: string; args: unknown[]; ports?: string[] }
   | { t: "invoke"; id: number; ch: string; args: unknown[] }
@@ -89,6 +92,27 @@ export class PageChannel {
   close(): void {
     for (const port of this.#pagePorts.values()) port.close();
     this.#pagePorts.clear();
+  }
+
+  /**
+   * The path of a File the browser page holds for the asking (`webUtils.getPathForFile`): the page keeps
+   * it by number, and the protocol tells a File's path from the object itself.
+   */
+  async #pathOfHeldFile(state: FrameState, id: unknown): Promise<string> {
+    const context = state.contexts.main;
+    if (typeof id !== "number" || !context) throw new Error("no such file of the page");
+    const cdp = state.session.cdp;
+    const held = await cdp.send("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(this.receive)}].heldFile(${id})`,
+      uniqueContextId: context,
+    });
+    const objectId = held.result.objectId;
+    if (objectId === undefined) throw new Error("no such file of the page");
+    try {
+      return (await cdp.send("DOM.getFileInfo", { objectId })).path;
+    } finally {
+      void cdp.send("Runtime.releaseObject", { objectId }).catch(() => {});
+    }
   }
 
   // --- to pages ------------------------------------------------------------------------------------------
@@ -213,9 +237,11 @@ export class PageChannel {
         const answer = (reply: Record<string, unknown>) =>
           void this.#deliverToWorld(state, world, { t: "answer", id: message.id, ...reply });
         const work =
-          world === "main" && message.ch.startsWith("corvane:bridge:")
-            ? this.services.bridge.invoke(message.ch, message.args, page)
-            : deliverInvoke(delivery, this.#sender(state), message.ch, message.args ?? []);
+          world === "main" && message.ch === FILE_PATH_CHANNEL
+            ? this.#pathOfHeldFile(state, message.args?.[0])
+            : world === "main" && message.ch.startsWith("corvane:bridge:")
+              ? this.services.bridge.invoke(message.ch, message.args, page)
+              : deliverInvoke(delivery, this.#sender(state), message.ch, message.args ?? []);
         work.then(
           (value) => answer({ ok: true, value: value === undefined ? null : value }),
           (error: unknown) =>

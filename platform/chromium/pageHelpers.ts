@@ -210,8 +210,9 @@ export function mainWorldPermissionSource(names: HelperNames): string {
   // Keyed by a symbol, so the page's own names never show it (answering it early gains a page nothing:
   // the engine holds the decision).
   Object.defineProperty(globalThis, Symbol.for(RECEIVE), { value: receive });
-  // WebSockets never pause in the engine: the sockets a page makes are kept here (weakly), so that one
-  // the request hooks refuse is closed as soon as they answer.
+  // WebSockets never pause in the engine: the sockets a page makes are told of and kept here (weakly), so
+  // that one the request hooks refuse is closed as soon as they answer. Only a socket made tells of one:
+  // the binding is out of the page's reach.
   const sockets = new Set();
   if (globalThis.WebSocket) {
     const NativeWebSocket = globalThis.WebSocket;
@@ -219,6 +220,7 @@ export function mainWorldPermissionSource(names: HelperNames): string {
       constructor(...args) {
         super(...args);
         sockets.add(new WeakRef(this));
+        send(JSON.stringify({ t: "socket", url: this.url }));
       }
     };
     disguisedLater.push([Wrapped, NativeWebSocket]);

@@ -44,7 +44,13 @@ export function pausedRequest(
     claim: () => {
       answered = true;
     },
-    fail: (errorReason) => answer(() => cdp.send("Fetch.failRequest", { requestId, errorReason })),
+    fail: (errorReason) =>
+      answer(() => {
+        // A refused document shows no answer of its own: its failure is told from here.
+        if (event.resourceType === "Document")
+          contents.documentRefused(event.frameId, errorReason, event.request.url);
+        return cdp.send("Fetch.failRequest", { requestId, errorReason });
+      }),
     fulfill: (response) => answer(() => cdp.send("Fetch.fulfillRequest", { ...response, requestId })),
     proceed: (overrides = {}) => answer(() => cdp.send("Fetch.continueRequest", { ...overrides, requestId })),
     continueResponse: (response) =>

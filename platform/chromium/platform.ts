@@ -81,6 +81,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     () => app.getPath("sessionData"),
     (session) => {
       session.backend = parts.sessions;
+      session.networkPath = (request) => sessionFetch.fetchOf(session, request);
       app.sessionCreated(session);
     },
   );
@@ -162,6 +163,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     });
   }
 
+  const sessionFetch = new SessionFetch(engine, () => sessions.defaultSession);
+  engine.bridge.windowOf = (page) => classes.BrowserWindow.fromWebContents(page);
+
   const platform = assemblePlatform({
     kind: "chromium",
     app,
@@ -171,7 +175,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     schemes,
     ipcMain,
     screen,
-    net: makeNet(new SessionFetch(engine, () => sessions.defaultSession).fetch),
+    net: makeNet(sessionFetch.fetch),
   });
   return { ...platform, engine };
 }

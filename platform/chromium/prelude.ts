@@ -16,12 +16,6 @@ import { engineKeySource } from "./engineKeys";
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
 export const SYNC_PROMPT_PREFIX = "corvane-sync:";
-/**
- * Where the browser page sends what must survive its closing (its last save and messages), as a beacon.
- * Its host is none of the internal origin's, so the page's own request interception (which dies with
- * the page) never holds it; the browser-level interception catches it.
- */
-export const UNLOAD_URL = "https://corvane-unload.internal/";
 
 export interface PreludeConfig {
   /** Name of the binding; the prelude deletes it from the global once captured. */
@@ -36,7 +30,6 @@ export interface PreludeConfig {
 
 export interface BrowserPageConfig extends PreludeConfig {
   internalOrigin: string;
-  unloadURL: string;
   argv: string[];
   platform: "linux" | "windows" | "mac";
 }
@@ -214,6 +207,14 @@ function observePage(post) {
     var head = document.head || document.documentElement;
     if (head) new MutationObserver(watch).observe(head, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // A document brought back from the back-forward cache is a navigation of its own: it tells again.
+  window.addEventListener("pageshow", function (event) {
+    if (!event.persisted) return;
+    lastTitle = null;
+    last = "";
+    reportTitle();
+    report();
+  });
 }
 `;
 
@@ -283,10 +284,10 @@ function post(message) { binding(JSON.stringify(message)); }
 ${CHANNEL}
 var made = makeChannel(post, cfg);
 var syncCall = made[2];
-// What is handed over at unload is gathered while the handler runs and leaves as one beacon, so it is
-// dealt with in the order given. A beacon over the browser's size limit goes through the channel instead.
-// The channel is told at once that a hand-over is coming: a beacon can reach the engine after the page has
-// gone, and a program that quits then waits for it.
+// What is handed over at unload is gathered while the handler runs and leaves as one message of the
+// channel, so it is dealt with in the order given; the page's session outlives its unload handlers, so the
+// message arrives before the page has gone. The channel is told at once that a hand-over is coming, and a
+// program that quits meanwhile waits for it.
 var unloadItems = null;
 function atUnload(item) {
   if (unloadItems === null) {
@@ -295,14 +296,15 @@ function atUnload(item) {
     queueMicrotask(function () {
       var items = unloadItems;
       unloadItems = null;
-      var sent = false;
-      try { sent = navigator.sendBeacon(cfg.unloadURL, JSON.stringify({ token: cfg.token, items: items })); }
-      catch (error) { sent = false; }
-      if (!sent) post({ t: "unload", items: items });
+      post({ t: "unload", items: items });
     });
   }
   unloadItems.push(JSON.parse(JSON.stringify(item)));
 }
+// A File whose path is asked is held here until the main side has read it through the protocol.
+var heldFiles = new Map();
+var nextFile = 1;
+made[1].heldFile = function (id) { return heldFiles.get(id); };
 var bridge = Object.freeze({
   argv: Object.freeze(cfg.argv.slice()),
   platform: cfg.platform,
@@ -319,6 +321,22 @@ var bridge = Object.freeze({
   copyProfileFileSync: function (from, to) { syncCall("bridge", { op: "copy", args: [String(from), String(to)] }); },
   removeProfileFileSync: function (name) { syncCall("bridge", { op: "remove", args: [String(name)] }); },
   readHostsFileSync: function () { return syncCall("bridge", { op: "hosts", args: [] }); },
+  readProfileFile: function (name) {
+    return made[0].invoke("corvane:bridge:readBytes", String(name)).then(function (text) {
+      return text === null ? null : Uint8Array.from(atob(text), function (c) { return c.charCodeAt(0); });
+    });
+  },
+  copyChosenFileToProfile: function (name, options) {
+    return made[0].invoke("corvane:bridge:copyChosen", String(name), JSON.parse(JSON.stringify(options || {})));
+  },
+  webUtils: Object.freeze({
+    getPathForFile: function (file) {
+      if (!(file instanceof File)) return Promise.reject(new TypeError("getPathForFile takes a File"));
+      var id = nextFile++;
+      heldFiles.set(id, file);
+      return made[0].invoke("corvane:bridge:filePath", id).finally(function () { heldFiles.delete(id); });
+    }
+  }),
   openPath: function (path) { return made[0].invoke("corvane:bridge:openPath", String(path)); },
   userscripts: Object.freeze({
     list: function () { return made[0].invoke("corvane:bridge:userscripts", "list"); },

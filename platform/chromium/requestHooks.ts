@@ -1,9 +1,10 @@
 // The sessions' request hooks on Chromium: requests pause (Fetch) only in the sessions of pages whose
 // session has a hook, and only for the addresses its filters name; each paused request is put to the
 // hooks in the platform's order (before-request, before-send-headers; headers-received at the response
-// stage) and answered exactly once. Redirects are reported from the network events. Service workers'
-// own requests pause on the worker's session, so workers get the same hooks. HTTP authentication
-// challenges become the contents' `login` event.
+// stage) and answered exactly once. Redirects are reported from the network events; WebSockets, which never
+// pause, by the page-world wrapper that keeps a page's sockets. Service workers' own requests pause on the
+// worker's session, so workers get the same hooks. HTTP authentication challenges become the contents'
+// `login` event.
 import type Protocol from "devtools-protocol";
 import type {
   AuthInfo,
@@ -25,7 +26,7 @@ import {
 import { isInternalAddress, toInternalURL, toServedURL } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
-import type { TargetSession } from "./frames";
+import type { FrameState, TargetSession } from "./frames";
 import type { ChromiumPage, PausedRequest, RequestInterceptor } from "./hooks";
 import type { HelperNames } from "./pageHelpers";
 import { pausedRequest } from "./paused";
@@ -120,13 +121,9 @@ export class RequestHooks implements RequestInterceptor {
     return contents.listenerCount("login") > 0;
   }
 
-  /** Redirect notifications and WebSockets (which never pause) are told only by the network events. */
+  /** Redirect notifications are told only by the network events. */
   needsNetwork(contents: ChromiumPage): boolean {
-    const hooks = contents.session.webRequest;
-    return (
-      hooks.has("beforeRedirect") ||
-      hooks.patterns("beforeRequest").some((pattern) => pattern === "*" || /^(\*|wss?):/i.test(pattern))
-    );
+    return contents.session.webRequest.has("beforeRedirect");
   }
 
   // --- answering ---------------------------------------------------------------------------------------------
@@ -260,41 +257,49 @@ export class RequestHooks implements RequestInterceptor {
       if (event.redirectResponse) this.#redirected(contents, event);
     });
     cdp.on("Fetch.authRequired", (event) => this.#authRequired(contents, session, event));
-    cdp.on("Network.webSocketCreated", (event) => void this.#webSocket(contents, session, event));
+    cdp.on("Runtime.bindingCalled", (event) => {
+      // The page-world wrapper's own binding; its other messages are the permission requests'.
+      if (event.name !== this.names.mainBinding || !event.payload.startsWith('{"t":"socket"')) return;
+      const context = contents.frames.contexts.get(
+        contents.frames.contextKey(session, event.executionContextId),
+      );
+      const frame = context?.world === "main" ? contents.frames.get(context.frameId) : undefined;
+      let url: unknown;
+      try {
+        url = (JSON.parse(event.payload) as { url?: unknown }).url;
+      } catch {
+        return;
+      }
+      if (frame && typeof url === "string") void this.#webSocket(contents, frame, url);
+    });
   }
 
   /**
-   * The engine never pauses a WebSocket: the before-request hook hears of it when it is made, and one it
-   * refuses is closed by the page-world wrapper that keeps the page's sockets (its handshake may already
-   * have gone out by then).
+   * The engine never pauses a WebSocket: the before-request hook hears of it when the page makes it, and
+   * one it refuses is closed by the page-world wrapper that keeps the frame's sockets (its handshake may
+   * already have gone out by then).
    */
-  async #webSocket(
-    contents: ChromiumPage,
-    session: TargetSession,
-    event: Protocol.Network.WebSocketCreatedEvent,
-  ): Promise<void> {
+  async #webSocket(contents: ChromiumPage, frame: FrameState, url: string): Promise<void> {
     const hooks = contents.session.webRequest;
-    if (!hooks.wants("beforeRequest", event.url, "webSocket")) return;
+    if (!hooks.wants("beforeRequest", url, "webSocket")) return;
     const answer = await hooks.run("beforeRequest", {
       id: this.#nextId++,
-      url: event.url,
+      url,
       method: "GET",
       resourceType: "webSocket",
-      referrer: contents.getURL(),
+      referrer: toInternalURL(frame.url),
       timestamp: Date.now(),
       webContentsId: contents.id,
       webContents: contents,
-      frame: null,
+      frame: frame.frame,
     });
     if (!answer?.cancel && !answer?.redirectURL) return;
-    if (answer.redirectURL) console.warn(`a WebSocket cannot be redirected; ${event.url} is closed instead`);
-    const expression = `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})]?.closeSockets?.(${JSON.stringify(event.url)})`;
-    for (const frame of contents.frames.frames.values()) {
-      if (frame.session !== session || !frame.contexts.main || frame.destroyed) continue;
-      await session.cdp
-        .send("Runtime.evaluate", { expression, uniqueContextId: frame.contexts.main })
-        .catch(() => {});
-    }
+    if (answer.redirectURL) console.warn(`a WebSocket cannot be redirected; ${url} is closed instead`);
+    if (!frame.contexts.main || frame.destroyed) return;
+    const expression = `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})]?.closeSockets?.(${JSON.stringify(url)})`;
+    await frame.session.cdp
+      .send("Runtime.evaluate", { expression, uniqueContextId: frame.contexts.main })
+      .catch(() => {});
   }
 
   #redirected(contents: ChromiumPage, event: Protocol.Network.RequestWillBeSentEvent): void {

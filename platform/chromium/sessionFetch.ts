@@ -1,10 +1,11 @@
-// net.fetch on Chromium: a request of the default session, made by the engine's own network stack, so it
-// passes the session's proxy, its request hooks and the engine's certificate checks as a page's request
-// would. The protocol offers the main process no request of its own that passes the hooks and keeps a
-// request's credentials rule, so a hidden page of the default session makes it: one page per origin, whose
-// document the runtime answers itself (nothing reaches the server for it), which makes the request
-// same-origin and its whole answer readable. The request runs in the page's isolated world; the page's
-// service workers are bypassed. The cause of a failure comes from the engine's own report of the request.
+// net.fetch and session.fetch on Chromium: a request of a session (the default one for net.fetch), made by
+// the engine's own network stack, so it passes the session's proxy, its request hooks and the engine's
+// certificate checks as a page's request would. The protocol offers the main process no request of its own
+// that passes the hooks and keeps a request's credentials rule, so a hidden page of the session makes it:
+// one page per session and origin, whose document the runtime answers itself (nothing reaches the server
+// for it), which makes the request same-origin and its whole answer readable. The request runs in the
+// page's isolated world; the page's service workers are bypassed. The cause of a failure comes from the
+// engine's own report of the request.
 import type Protocol from "devtools-protocol";
 import type { NetworkPath } from "../common/net";
 import { causeOfEngineError, NetFetchError } from "../common/netFailure";
@@ -162,13 +163,16 @@ export class SessionFetch {
   }
 
   /** The network path of net.fetch. */
-  readonly fetch: NetworkPath = async (request) => {
+  readonly fetch: NetworkPath = (request) => this.fetchOf(this.defaultSession(), request);
+
+  /** A request of `session`, made in a hidden page of that session (`session.fetch`). */
+  async fetchOf(session: SessionImpl, request: Request): Promise<Response> {
     const url = new URL(request.url);
     if (url.protocol !== "http:" && url.protocol !== "https:")
       throw new NetFetchError("network", `net::ERR_UNKNOWN_URL_SCHEME ${url.protocol}`);
     if (!this.engine.launched || this.engine.connection.isClosed())
       throw new Error("net.fetch reaches the network only while the engine runs (after ready)");
-    const page = await this.#pageFor(url.origin);
+    const page = await this.#pageFor(session, url.origin);
     const asked: PageRequest = {
       id: this.#nextId++,
       url: request.url,
@@ -214,35 +218,37 @@ export class SessionFetch {
     const errorText = await page.failureOf(request.url);
     if (errorText === null) throw new NetFetchError("network", answer.message ?? "the request failed");
     throw new NetFetchError(causeOfEngineError(errorText), errorText);
-  };
+  }
 
-  async #pageFor(origin: string): Promise<FetchPage> {
-    const known = this.#pages.get(origin);
+  /** The session's hidden page of an origin, kept under both. */
+  async #pageFor(session: SessionImpl, origin: string): Promise<FetchPage> {
+    const key = `${session.partition}\n${origin}`;
+    const known = this.#pages.get(key);
     if (known) {
       const page = await known.catch(() => null);
       if (page && !page.contents.isDestroyed()) return page;
-      if (this.#pages.get(origin) === known) this.#pages.delete(origin);
-      return this.#pageFor(origin);
+      if (this.#pages.get(key) === known) this.#pages.delete(key);
+      return this.#pageFor(session, origin);
     }
-    const opening = this.#openPage(origin);
-    this.#pages.set(origin, opening);
+    const opening = this.#openPage(session, origin, key);
+    this.#pages.set(key, opening);
     opening.catch(() => {
-      if (this.#pages.get(origin) === opening) this.#pages.delete(origin);
+      if (this.#pages.get(key) === opening) this.#pages.delete(key);
     });
     return opening;
   }
 
-  async #openPage(origin: string): Promise<FetchPage> {
-    const contents = this.engine.createContents(this.defaultSession(), {});
+  async #openPage(session: SessionImpl, origin: string, key: string): Promise<FetchPage> {
+    const contents = this.engine.createContents(session, {});
     // Its answers and failures are read from the network events.
     this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
     const page = new FetchPage(contents, () => {
       // Only this page's own entry goes: a newer page of the origin may have taken its place.
-      if (this.#live.get(origin) !== page) return;
-      this.#live.delete(origin);
-      this.#pages.delete(origin);
+      if (this.#live.get(key) !== page) return;
+      this.#live.delete(key);
+      this.#pages.delete(key);
     });
     try {
       await contents.attached;
@@ -253,10 +259,10 @@ export class SessionFetch {
       const errorText = /(?:net::)?ERR_[A-Z_]+/.exec(String(error))?.[0];
       throw new NetFetchError(
         errorText ? causeOfEngineError(errorText) : "network",
-        `the default session could not open ${origin}: ${String(error)}`,
+        `the session could not open ${origin}: ${String(error)}`,
       );
     }
-    this.#live.set(origin, page);
+    this.#live.set(key, page);
     page.used();
     return page;
   }

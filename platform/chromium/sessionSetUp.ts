@@ -16,7 +16,6 @@ import {
   isolatedPrelude,
   SYNC_PATH,
   SYNC_PROMPT_PREFIX,
-  UNLOAD_URL,
 } from "./prelude";
 import { readPreload } from "./preloads";
 
@@ -119,7 +118,6 @@ export class SessionSetUp {
       syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
       promptPrefix: SYNC_PROMPT_PREFIX,
       internalOrigin: INTERNAL_ORIGIN,
-      unloadURL: UNLOAD_URL,
       argv: this.page.preferences.additionalArguments ?? [],
       platform: process.platform === "win32" ? "windows" : process.platform === "darwin" ? "mac" : "linux",
     });
@@ -155,8 +153,6 @@ export class SessionSetUp {
     on("Page.frameStartedLoading", (event) => navigation.loadingChanged(event.frameId, true));
     on("Page.frameStoppedLoading", (event) => navigation.loadingChanged(event.frameId, false));
     on("Network.responseReceived", (event) => navigation.responseReceived(event));
-    on("Network.requestWillBeSent", (event) => navigation.requestWillBeSent(event));
-    on("Network.loadingFailed", (event) => navigation.loadingFailed(event));
     on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
       if (!aux?.frameId) return;

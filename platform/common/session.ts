@@ -1,5 +1,7 @@
 // Sessions: named partitions with their scheme handlers and in-page scripts. Where the storage lives is
 // the implementation's affair (SessionStore): the persistent profile, or one in memory per partition.
+import { isInternalAddress } from "../internalOrigin";
+import type { NetworkPath } from "./net";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type {
@@ -93,6 +95,8 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
   #dictionaryURL = "";
   #words = new Set<string>();
   #languages: string[] = [];
+  /** How this session's own requests reach the network; each implementation sets it. */
+  networkPath: NetworkPath | null = null;
 
   constructor(
     readonly partition: string,
@@ -202,6 +206,25 @@ export class SessionImpl extends Emitter<SessionEvents> implements Session {
   }
   getSpellCheckerLanguages(): string[] {
     return [...this.#languages];
+  }
+
+  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    let request: Request;
+    try {
+      request = new Request(input, init);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new TypeError(String(error)));
+    }
+    const { protocol } = new URL(request.url);
+    if (protocol !== "http:" && protocol !== "https:")
+      return Promise.reject(
+        new TypeError(`a session fetches only http: and https: addresses, not ${protocol}`),
+      );
+    // Its request would run in a page of that origin, which the runtime serves as an internal page.
+    if (isInternalAddress(request.url))
+      return Promise.reject(new TypeError("a session does not fetch the internal origin"));
+    if (this.networkPath === null) return Promise.reject(new Error("this session reaches no network"));
+    return this.networkPath(request);
   }
 }
 

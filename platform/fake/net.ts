@@ -1,4 +1,4 @@
-// The fake's network path of net.fetch: the default session's request hooks, then Node's fetch. Only this
+// The fake's network path of a session (net.fetch takes the default one's): its request hooks, then Node's fetch. Only this
 // machine's servers answer; every other host name is unknown here, as it is to a page of the fake.
 import type { SessionImpl } from "../common/session";
 import { passRequest, passResponse } from "../common/fakeRequests";

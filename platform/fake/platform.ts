@@ -162,6 +162,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       const clears: { name: string; options?: ClearStorageDataOptions }[] = [];
       const resets: PermissionReset[] = [];
       recorded.set(session, { proxies, clears, resets });
+      session.networkPath = fakeNetworkPath(() => session);
       session.backend = {
         setProxy: (_session, config) => {
           proxies.push({ ...config });

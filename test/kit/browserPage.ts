@@ -120,6 +120,13 @@ export function fakeBridge(
       files.set(to, data);
     },
     removeProfileFileSync: (name) => void files.delete(name),
+    readProfileFile: (name) => {
+      const data = files.get(name);
+      return Promise.resolve(data === undefined ? null : new TextEncoder().encode(data));
+    },
+    // The dialog of a fake profile answers nothing: the person cancels.
+    copyChosenFileToProfile: () => Promise.resolve(null),
+    webUtils: { getPathForFile: () => Promise.resolve("") },
     readHostsFileSync: () => "",
     openPath: () => Promise.resolve(""),
     userscripts: fakeUserscriptsFolder(files),

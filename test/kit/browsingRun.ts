@@ -48,7 +48,7 @@ export interface BrowsingRunOptions {
   preload?: string;
   settings?: Record<string, unknown>;
   /** Files written into the profile folder before the program starts, by path below it. */
-  profileFiles?: Record<string, string>;
+  profileFiles?: Record<string, string | Uint8Array>;
   /** Builds the program's page script into its folder, with these build values laid over the shipped ones. */
   pageScript?: { buildConfig?: Record<string, string> };
   /** Build values of the browser page laid over the shipped ones; the main process takes its service addresses from them. */

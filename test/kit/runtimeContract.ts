@@ -2,6 +2,7 @@
 // against Chromium (end-to-end tests) alike.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../platform/api";
+import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "./loopback";
 import type { RuntimeHarness } from "./runtimeHarness";
 
@@ -602,6 +603,60 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       view.webContents.postMessage("port", { hello: true }, [port2]);
       expect(await harness.driver.portRoundTrip(view.webContents, "port", "ping")).toEqual({ echo: "ping" });
       port1.close();
+    });
+  });
+
+  describe("session.fetch", () => {
+    it("goes through that session's own hooks, reads an answer without CORS headers and sends no cookies when told so", async () => {
+      const icon = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+      const cookies: (string | undefined)[] = [];
+      const marks: unknown[] = [];
+      server.route("/icon.png", (request, response) => {
+        cookies.push(request.headers.cookie);
+        marks.push(request.headers["x-tab-session"]);
+        response.setHeader("content-type", "image/png");
+        response.end(icon);
+      });
+      server.route("/icon-cookie", (_request, response) => {
+        // Kept to the icon's own path: the profile's partitions share one cookie jar with the default session.
+        response.setHeader("set-cookie", "icon=1; Path=/icon.png");
+        response.end("set");
+      });
+      const tabs = platform.session.fromPartition("persist:fetched");
+      const seen: string[] = [];
+      const defaultSeen: string[] = [];
+      tabs.webRequest.onBeforeRequest((details, callback) => {
+        seen.push(details.url);
+        callback({ cancel: details.url.endsWith("/refused.png") });
+      });
+      platform.session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
+        defaultSeen.push(details.url);
+        callback({});
+      });
+      tabs.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({ requestHeaders: { ...details.requestHeaders, "X-Tab-Session": "heard" } }),
+      );
+      try {
+        await tabs.fetch(server.url(harness.host, "/icon-cookie"), { credentials: "include" });
+        const url = server.url(harness.host, "/icon.png");
+        const response = await tabs.fetch(url, { credentials: "omit" });
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(icon);
+        expect(cookies).toEqual([undefined]);
+        expect(marks).toEqual(["heard"]);
+        expect(seen).toContain(url);
+        expect(defaultSeen).not.toContain(url);
+        if (harness.kind === "chromium") {
+          await tabs.fetch(url, { credentials: "include" });
+          expect(cookies.at(-1)).toBe("icon=1");
+        }
+        await expect(tabs.fetch(server.url(harness.host, "/refused.png"))).rejects.toThrow(/blocked/);
+        await expect(tabs.fetch("file:///etc/hostname")).rejects.toThrow(/only http: and https:/);
+        await expect(tabs.fetch(`${INTERNAL_ORIGIN}/index.html`)).rejects.toThrow(/internal origin/);
+      } finally {
+        tabs.webRequest.onBeforeRequest(null);
+        tabs.webRequest.onBeforeSendHeaders(null);
+        platform.session.defaultSession.webRequest.onBeforeRequest(null);
+      }
     });
   });
 

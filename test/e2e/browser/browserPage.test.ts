@@ -209,7 +209,8 @@ describe("the browser page on Chromium", () => {
       [...bitmap.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)]
         .map((channel) => channel.toString(16).padStart(2, "0"))
         .join("");
-    expect(pixel(width - 100, 4)).toBe("f2f2f3");
+    // The tool bar in its default light colour (no tab is shown), the page's colour in the view.
+    expect(pixel(width - 100, 4)).toBe("ffffff");
     expect(pixel(width - 100, height - 10)).toBe("fdf6e3");
     await mkdir(outputFolder, { recursive: true });
     await writeFile(path.join(outputFolder, "browser-page-window.png"), picture.toPNG());

@@ -4,12 +4,11 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents, WebContentsView } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import type { PausedRequest } from "../../../platform/chromium/hooks";
 import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/chromium/platform";
-import { UNLOAD_URL } from "../../../platform/chromium/prelude";
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
@@ -355,6 +354,69 @@ describe("page contents", () => {
   });
 });
 
+describe("a page's status and failures", () => {
+  it.each([
+    ["", {}],
+    [" with scripts off", { javascript: false }],
+  ])("are told without the engine's network events%s", async (_name, webPreferences) => {
+    const closed = await startLoopbackServer();
+    const refused = closed.url("a.test", "/gone");
+    await closed.close();
+    server.route("/missing", (_request, response) => {
+      response.statusCode = 404;
+      response.statusMessage = "Not Here";
+      response.end("<!doctype html><title>missing</title>");
+    });
+    server.route("/broken", (_request, response) => {
+      response.statusCode = 500;
+      response.end();
+    });
+    const leave = (to: string) => `<!doctype html><meta http-equiv="refresh" content="0;url=${to}">`;
+    server.route("/to-refused", leave(refused));
+    server.route("/hop-to-refused", (_request, response) => {
+      response.writeHead(302, { location: refused });
+      response.end();
+    });
+    server.route("/to-broken", leave("/broken"));
+    const view = newView(webPreferences);
+    const contents = view.webContents;
+    // As a tab has them: listeners of the status and failures, and of sign-in challenges.
+    const navigated: unknown[][] = [];
+    const failed: unknown[][] = [];
+    contents.on("did-navigate", (_event, ...args: unknown[]) => navigated.push(args));
+    contents.on("did-fail-load", (_event, ...args: unknown[]) => failed.push(args.slice(0, 4)));
+    contents.on("login", () => {});
+    const counts = platform.engine.connection.countMessages();
+    const networkOn = counts.commands.get("Network.enable") ?? 0;
+    await contents.loadURL(server.url("a.test", "/missing"));
+    expect(navigated.at(-1)).toEqual([server.url("a.test", "/missing"), 404, "Not Here"]);
+    // The navigation's answer tells the failure of a load the main process asked for.
+    await expect(contents.loadURL(refused)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    expect(failed.at(-1)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    // At the address that failed, where a redirect led.
+    await expect(contents.loadURL(server.url("a.test", "/hop-to-refused"))).rejects.toThrow(
+      /ERR_CONNECTION_REFUSED/,
+    );
+    expect(failed.at(-1)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    // The page's own navigations: their failures are read from the engine's error document.
+    const told = nextEvent(contents, "did-fail-load");
+    await contents.loadURL(server.url("a.test", "/to-refused"));
+    expect((await told).slice(0, 4)).toEqual([-102, "ERR_CONNECTION_REFUSED", refused, true]);
+    const broken = nextEvent(contents, "did-fail-load");
+    await contents.loadURL(server.url("a.test", "/to-broken"));
+    expect((await broken).slice(0, 4)).toEqual([
+      -379,
+      "ERR_HTTP_RESPONSE_CODE_FAILURE",
+      server.url("a.test", "/broken"),
+      true,
+    ]);
+    // Each failure told once.
+    expect(failed.filter((args) => args[2] === refused)).toHaveLength(3);
+    expect((counts.commands.get("Network.enable") ?? 0) - networkOn).toBe(0);
+    contents.close();
+  });
+});
+
 describe("page events", () => {
   it("tell of icons, theme colour, in-page navigation, keys, full screen, media and a crash", async () => {
     const view = newView();
@@ -504,11 +566,11 @@ describe("the browser page", () => {
   });
 
   // A closing page may not block on a write: what it hands over in its pagehide is written once it has gone,
-  // in order, by a beacon or (over the beacon's size limit) by its channel.
+  // in order, by its channel, however large.
   it.each([
-    ["a beacon", "small.json", "small"],
-    ["its channel", "large.json", "x".repeat(100_000)],
-  ])("hands over its last save and message as it closes, through %s", async (_way, name, text) => {
+    ["a small save", "small.json", "small"],
+    ["a large save", "large.json", "x".repeat(100_000)],
+  ])("hands over its last save and message as it closes: %s", async (_way, name, text) => {
     const window = new platform.BrowserWindow({
       width: 600,
       height: 400,
@@ -535,23 +597,21 @@ describe("the browser page", () => {
     expect(existsSync(path.join(path.dirname(harness.userData), "outside-unload.txt"))).toBe(false);
   });
 
-  it("refuses what a web page sends to the address of the unload hand-over", async () => {
+  it("takes a closing page's hand-over from its browser page's channel only", async () => {
     const view = newView();
     await view.webContents.loadURL(server.url("a.test", "/one"));
-    const warn = vi.spyOn(console, "warn");
-    const refused = new Promise<void>((resolve) =>
-      warn.mockImplementation((message: unknown) => {
-        if (String(message).includes("no browser page sent")) resolve();
-      }),
-    );
-    const forged = { token: "guessed", items: [{ op: "write", name: "forged.json", data: "x" }] };
-    await view.webContents.executeJavaScript(
-      `navigator.sendBeacon(${JSON.stringify(UNLOAD_URL)}, ${JSON.stringify(JSON.stringify(forged))})`,
-    );
-    await refused;
-    warn.mockRestore();
-    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
+    // A web page has no bridge, and a beacon to a made-up internal host goes nowhere.
+    const sent = (await view.webContents.executeJavaScript(`[
+      typeof corvaneBridge,
+      navigator.sendBeacon("https://corvane-unload.internal/", ${JSON.stringify(
+        JSON.stringify({ items: [{ op: "write", name: "forged.json", data: "x" }] }),
+      )}),
+    ]`)) as [string, boolean];
+    expect(sent[0]).toBe("undefined");
+    const closed = new Promise<void>((resolve) => view.webContents.once("destroyed", () => resolve()));
     view.webContents.close();
+    await closed;
+    expect(existsSync(path.join(harness.userData, "forged.json"))).toBe(false);
   });
 });
 

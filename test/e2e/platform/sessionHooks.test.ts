@@ -267,6 +267,8 @@ describe("request hooks", () => {
       const view = newView();
       await view.webContents.loadURL(server.url("a.test", "/page"));
       const kinds: string[] = [];
+      const counts = platform.engine.connection.countMessages();
+      const networkOn = counts.commands.get("Network.enable") ?? 0;
       platform.session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
         kinds.push(details.resourceType);
         callback({ cancel: details.url.includes("refused") });
@@ -279,6 +281,8 @@ describe("request hooks", () => {
         })))`);
       expect(ends).toEqual(["refused closed", "kept 1"]);
       expect(kinds).toEqual(["webSocket", "webSocket"]);
+      // The page tells of its sockets: a hook on every address turns no network events on for them.
+      expect((counts.commands.get("Network.enable") ?? 0) - networkOn).toBe(0);
     } finally {
       // Upgraded connections are no longer the server's: they end here.
       for (const socket of open) socket.destroy();

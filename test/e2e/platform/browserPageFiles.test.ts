@@ -1,0 +1,123 @@
+// The browser page's bridge to files on Chromium: bytes of profile files, the copy of a file the page's
+// open-file dialog answered, and the path of a file dropped on the page.
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserWindow } from "../../../platform/api";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
+import type { ChromiumRuntime } from "../../../platform/chromium/platform";
+import { installNativeTestHooks, type NativeTestHooks } from "../../../platform/native/testHooks";
+import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
+
+let harness: RuntimeHarness & { platform: ChromiumRuntime };
+let native: NativeTestHooks;
+let window: BrowserWindow;
+const outside = mkdtempSync(path.join(tmpdir(), "corvane-chosen-"));
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>files</title>
+<body style="margin:0"><div id="zone" style="width:400px;height:300px"></div>
+<script src="page.js"></script>`;
+// Keeps what is dropped on the zone, and the path the bridge tells of it.
+const SCRIPT = `window.dropped = new Promise((resolve) => {
+  const zone = document.getElementById("zone");
+  zone.addEventListener("dragover", (event) => event.preventDefault());
+  zone.addEventListener("drop", (event) => {
+    event.preventDefault();
+    const file = event.dataTransfer.files[0];
+    corvaneBridge.webUtils.getPathForFile(file).then(resolve, (error) => resolve("failed: " + error.message));
+  });
+});`;
+
+beforeAll(async () => {
+  harness = await startChromiumHarness();
+  native = installNativeTestHooks();
+  const { platform } = harness;
+  platform.app.on("window-all-closed", () => {});
+  platform.protocol.handle("corvane", (request) => {
+    const { pathname } = new URL(request.url);
+    if (pathname === "/page.js")
+      return new Response(SCRIPT, { headers: { "content-type": "text/javascript" } });
+    return new Response(PAGE, { headers: { "content-type": "text/html" } });
+  });
+  window = new platform.BrowserWindow({
+    width: 600,
+    height: 400,
+    webPreferences: { browserPage: true, additionalArguments: ["--window-id=1"] },
+  });
+  await window.loadURL("corvane://app/index.html");
+});
+
+afterAll(async () => {
+  await harness?.stop();
+});
+
+const run = <T>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
+
+describe("the browser page's files", () => {
+  it("reads a profile file's bytes whole, null for a missing one, and nothing outside the profile", async () => {
+    const bytes = Buffer.from([0, 255, 0xc3, 0x28, 10, 13, 128]);
+    writeFileSync(path.join(harness.userData, "picture"), bytes);
+    expect(
+      await run(`(async () => {
+        const read = await corvaneBridge.readProfileFile("picture");
+        const missing = await corvaneBridge.readProfileFile("nothing");
+        const escaped = await corvaneBridge.readProfileFile("../outside").then(() => "read", (error) => error.message);
+        return [read instanceof Uint8Array, Array.from(read), missing, escaped];
+      })()`),
+    ).toEqual([true, [...bytes], null, "not a file of the profile folder: ../outside"]);
+  });
+
+  it("copies the file the dialog answered onto a profile file atomically, and nothing when cancelled", async () => {
+    const chosen = path.join(outside, "photo #1.png");
+    writeFileSync(chosen, Buffer.from([137, 80, 78, 71, 1, 2, 3]));
+    writeFileSync(path.join(harness.userData, "background"), "old picture");
+    const copy = run<string | null>(
+      `corvaneBridge.copyChosenFileToProfile("background", { filters: [{ name: "Image files", extensions: ["png"] }] })`,
+    );
+    const dialog = await native.nextDialog();
+    expect(dialog.request).toMatchObject({
+      kind: "open",
+      options: { filters: [{ name: "Image files", extensions: ["png"] }] },
+    });
+    expect(dialog.request.window).toBe(window);
+    native.answerDialog([chosen]);
+    expect(await copy).toBe(chosen);
+    expect([...readFileSync(path.join(harness.userData, "background"))]).toEqual([137, 80, 78, 71, 1, 2, 3]);
+
+    const cancelled = run<string | null>(`corvaneBridge.copyChosenFileToProfile("background")`);
+    await native.nextDialog();
+    native.answerDialog(null);
+    expect(await cancelled).toBeNull();
+    expect(readFileSync(path.join(harness.userData, "background")).length).toBe(7);
+
+    // A chosen file that cannot be read fails the copy and leaves the old picture whole, with no leftovers.
+    const failed = run<string>(
+      `corvaneBridge.copyChosenFileToProfile("background").then(() => "copied", (error) => error.message)`,
+    );
+    await native.nextDialog();
+    native.answerDialog([path.join(outside, "gone.png")]);
+    expect(await failed).toMatch(/ENOENT/);
+    expect(readFileSync(path.join(harness.userData, "background")).length).toBe(7);
+    expect(readdirSync(harness.userData).filter((name) => name.startsWith("background"))).toEqual([
+      "background",
+    ]);
+  });
+
+  it("tells the full path of a file dropped on the page, and refuses what is no File", async () => {
+    const file = path.join(outside, "dropped #?% page.html");
+    writeFileSync(file, "<p>dropped</p>");
+    const cdp = (window.webContents as unknown as ChromiumContents).pageSession!.cdp;
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const)
+      await cdp.send("Input.dispatchDragEvent", { type, x: 100, y: 100, data });
+    expect(await run("window.dropped")).toBe(file);
+    expect(existsSync(file)).toBe(true);
+    expect(
+      await run(
+        `corvaneBridge.webUtils.getPathForFile({ name: "x" }).then(() => "answered", (error) => error.message)`,
+      ),
+    ).toBe("getPathForFile takes a File");
+    expect(await run(`corvaneBridge.webUtils.getPathForFile(new File(["made here"], "made.txt"))`)).toBe("");
+  });
+});

@@ -18,6 +18,7 @@ import { navigationButtons } from "./navbar/navigationButtons";
 import { tabActivity } from "./navbar/tabActivity";
 import { tabColor } from "./navbar/tabColor";
 import { tabContextMenu } from "./navbar/tabContextMenu";
+import { permissionRequests } from "./navbar/permissionRequests";
 import { tabDrops } from "./navbar/tabDrops";
 import { newTabPage } from "./newTabPage";
 import { passwordCapture } from "./passwordManager/passwordCapture";
@@ -65,6 +66,7 @@ export const startupList: readonly StartupStep[] = [
   { name: "tabState/windowSync", module: windowSync },
   { name: "windowControls", module: windowControls },
   { name: "navbar/tabDrops", module: tabDrops },
+  { name: "navbar/permissionRequests", module: permissionRequests },
   { name: "navbar/menuButton", module: menuButton },
   { name: "navbar/addTabButton", module: addTabButton },
   { name: "navbar/tabContextMenu", module: tabContextMenu },

@@ -46,7 +46,11 @@ export class PlacesWindow {
       // Ports handed to the old page died with it: each browser page connects again once it has loaded.
       this.placesWindowReady = false;
       this.restarting = true;
-      loadPage(win, PLACES_PAGE, "the places page");
+      // When the whole engine ended, the page goes with it at once: there is nothing to load again.
+      queueMicrotask(() => {
+        if (!win.isDestroyed() && !win.webContents.isDestroyed())
+          loadPage(win, PLACES_PAGE, "the places page");
+      });
     });
     loadPage(win, PLACES_PAGE, "the places page");
   }

@@ -934,6 +934,8 @@ export interface WebContents extends EventSource<WebContentsEvents>, ContentsHis
   isWaitingForResponse(): boolean;
   reload(): void;
   reloadIgnoringCache(): void;
+  /** Ends the page's renderer abruptly; `render-process-gone` follows, and a later load starts a new one. */
+  forcefullyCrashRenderer(): void;
   stop(): void;
   /** Runs a script in the main frame's page world and resolves to its value (promises are awaited). */
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;

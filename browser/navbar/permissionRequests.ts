@@ -55,6 +55,11 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
   let requests: PermissionRequest[] = [];
   const listeners: PermissionListener[] = [];
   let started = false;
+  const listen = (): void => {
+    if (started) return;
+    started = true;
+    needs().ipc.on("updatePermissions", (_event, data) => module.receive(data));
+  };
 
   const module = {
     get requests(): readonly PermissionRequest[] {
@@ -63,11 +68,9 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
 
     getIcons,
 
-    /** Listens to the main process's lists; at the first use of the module. */
+    /** Listens to the main process's lists: in the start-up list, or at the first drawing of buttons. */
     initialize(): void {
-      if (started) return;
-      started = true;
-      needs().ipc.on("updatePermissions", (_event, data) => module.receive(data));
+      listen();
     },
 
     receive(data: unknown): void {
@@ -77,8 +80,8 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
         if (typeof request.tabId === "string") for (const listener of listeners) listener(request.tabId);
     },
 
+    /** Only records the listener: the tab strip binds it at module load, before the page globals exist. */
     onChange(listener: PermissionListener): void {
-      module.initialize();
       listeners.push(listener);
     },
 
@@ -89,7 +92,7 @@ export function makePermissionRequests(needs: () => PermissionRequestsNeeds) {
     },
 
     getButtons(tabId: string): HTMLElement[] {
-      module.initialize();
+      listen();
       const doc = needs().document;
       const buttons: HTMLElement[] = [];
       for (const request of requests) {

@@ -69,20 +69,45 @@ export interface Snippet {
 }
 
 /** The snippet around the best window of 11 words; null when no query word occurs in the text. */
-export function makeSnippet(searchText: string, extractedText: string | undefined): Snippet | null {
+export function makeSnippet(
+  searchText: string,
+  extractedText: string | undefined,
+  forms: Map<string, string> = new Map(),
+): Snippet | null {
   // Empty pieces (from blanks at either end) would match words without letters; they take no part.
   const snippetWords = [...new Set(searchText.split(/\s+/).map(snippetForm))].filter((word) => word !== "");
   if (!extractedText || snippetWords.length === 0) return null;
   const textWords = extractedText.split(/\s+/);
-  const mapped = textWords.map(snippetForm);
+  // Page texts repeat their words: each spelling is stemmed once.
+  const mapped = textWords.map((word) => {
+    let form = forms.get(word);
+    if (form === undefined) {
+      form = snippetForm(word);
+      forms.set(word, form);
+    }
+    return form;
+  });
   const wanted = new Set(snippetWords);
 
+  // The window of the 11 words ending at k slides along the text; its score is how many of the wanted
+  // words it holds, kept by counting each wanted word's occurrences inside it.
+  const inWindow = new Map<string, number>();
+  let score = 0;
   let bestScore = 0;
   let bestEnd = -1;
   for (let k = 0; k < textWords.length; k++) {
-    const window = new Set(mapped.slice(Math.max(k - 10, 0), k + 1));
-    let score = 0;
-    for (const word of snippetWords) if (window.has(word)) score++;
+    const entering = mapped[k];
+    if (wanted.has(entering)) {
+      const count = inWindow.get(entering) ?? 0;
+      if (count === 0) score++;
+      inWindow.set(entering, count + 1);
+    }
+    const leaving = k - 11 >= 0 ? mapped[k - 11] : undefined;
+    if (leaving !== undefined && wanted.has(leaving)) {
+      const count = inWindow.get(leaving)! - 1;
+      if (count === 0) score--;
+      inWindow.set(leaving, count);
+    }
     if (score > bestScore || (score === bestScore && score > 0 && bestEnd === k - 1)) {
       bestScore = score;
       bestEnd = k;
@@ -118,6 +143,7 @@ export function rankDocuments(
   query: FullTextQueryResult,
   placeCount: number,
 ): FullTextResult[] {
+  const forms = new Map<string, string>();
   return query.documents.map((document) => {
     const terms = [...document.searchIndex, ...tokenize(document.title)];
     const positionsOf = new Map<string, number[]>();
@@ -140,7 +166,7 @@ export function rankDocuments(
     }
     allPositions.sort((a, b) => a - b);
     boost += proximityScore(allPositions);
-    const snippet = makeSnippet(searchText, document.extractedText);
+    const snippet = makeSnippet(searchText, document.extractedText, forms);
     // The page text, its word index and the empty HTML stay in the store.
     const { pageHTML: _html, extractedText: _text, searchIndex: _index, ...rest } = document;
     return { ...(rest as FullTextResult), boost, ...(snippet ?? {}) };

@@ -120,6 +120,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     this.frames = new FrameTree({
       send: (state, channel, args, ports) => this.#channel.sendToFrame(state, channel, args, ports),
       evaluate: (state, code, userGesture) => this.#channel.evaluate(state, "main", code, userGesture),
+      contextsGone: () => this.#channel.contextsChanged(),
     });
     this.attached = new Promise((resolve, reject) => {
       this.#resolveAttached = resolve;
@@ -195,6 +196,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
 
   crashedTarget(status: string, errorCode: number): void {
     this.#crashed = true;
+    // The renderer's documents are gone with it, and the ports they held.
+    this.#channel.close();
     const killed = status === "killed";
     this.emit("render-process-gone", makeEvent(), {
       reason: killed ? "killed" : status === "oom" ? "oom" : "crashed",
@@ -404,6 +407,12 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;
     void this.attached.then((page) => page.cdp.post("Emulation.setUserAgentOverride", { userAgent }));
+  }
+  /** Ends the main frame's renderer abruptly, as a crash would; `render-process-gone` follows. */
+  forcefullyCrashRenderer(): void {
+    if (this.#destroyed) return;
+    // No answer comes from a renderer that crashes.
+    this.attached.then((page) => page.cdp.fire("Page.crash")).catch(() => {});
   }
   isCrashed(): boolean {
     return this.#crashed;

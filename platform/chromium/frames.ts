@@ -36,6 +36,8 @@ export interface FrameState {
 export interface FrameActions {
   send(state: FrameState, channel: string, args: unknown[], ports: MessagePortMain[]): void;
   evaluate(state: FrameState, code: string, userGesture: boolean): Promise<unknown>;
+  /** Execution contexts went: whatever a gone document held goes with it. */
+  contextsGone(): void;
 }
 
 let nextProcessId = 1;
@@ -123,6 +125,7 @@ export class FrameTree {
     state.destroyed = true;
     state.contexts = {};
     this.frames.delete(cdpId);
+    this.actions.contextsGone();
   }
 
   /** Every frame whose target session is this one goes (its out-of-process frame target ended). */
@@ -152,14 +155,17 @@ export class FrameTree {
     this.contexts.delete(key);
     if (!found) return;
     const state = this.frames.get(found.frameId);
-    if (state && uniqueId !== undefined && state.contexts[found.world] === uniqueId)
+    if (state && uniqueId !== undefined && state.contexts[found.world] === uniqueId) {
       delete state.contexts[found.world];
+      this.actions.contextsGone();
+    }
   }
 
   clearContexts(session: TargetSession): void {
     for (const key of [...this.contexts.keys()])
       if (key.startsWith(`${session.cdp.id}:`)) this.contexts.delete(key);
     for (const state of this.frames.values()) if (state.session === session) state.contexts = {};
+    this.actions.contextsGone();
   }
 
   frameOf(state: FrameState): WebFrameMain {

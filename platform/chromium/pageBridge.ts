@@ -8,8 +8,6 @@ import type { BaseWindow } from "../api";
 import type { ChosenFileOptions } from "../bridge";
 import { containedPath, writeFileAtomic, writeFileAtomicSync } from "../common/files";
 import { dialog, shell } from "../native/index";
-import type { CdpSession } from "./cdp";
-import { isTargetGone } from "./cdp";
 import type { ChromiumPage } from "./hooks";
 import { UserscriptsFolder } from "./userscriptsFolder";
 

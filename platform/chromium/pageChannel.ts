@@ -41,6 +41,16 @@ type PageMessage =
   | { t: "page-world"; code: string }
   | { t: "gesture"; id: number };
 
+/** A page's port: the main-side end linked to it, and where the page's end lives. */
+interface PagePort {
+  readonly key: string;
+  readonly port: MessagePortMainImpl;
+  readonly state: FrameState;
+  readonly world: World;
+  /** The execution context holding the page's end; undefined while on its way, null when none. */
+  context: string | null | undefined;
+}
+
 /** What the channel works with besides its page. */
 export interface ChannelServices {
   readonly ipcMain: IpcMainImpl;
@@ -79,8 +89,11 @@ export class PageChannel {
   readonly mainBinding = `__corvaneBridge_${token()}`;
   /** The function each world's prelude leaves for messages from the main process. */
   readonly receive = `__corvaneReceive_${token()}`;
-  /** Ports held by pages: page-side id (per frame and world) -> the main-side end linked to it. */
-  #pagePorts = new Map<string, MessagePortMainImpl>();
+  /**
+   * Ports held by pages: page-side id (per frame and world) -> the main-side end linked to it, with the
+   * execution context that holds the page's end (undefined until a port sent to the page has arrived).
+   */
+  #pagePorts = new Map<string, PagePort>();
   #nextPortId = 1;
 
   constructor(
@@ -88,10 +101,24 @@ export class PageChannel {
     private readonly services: ChannelServices,
   ) {}
 
-  /** The page went: its ports close. */
+  /** The page went, or its renderer ended: its ports close, and their peers hear it. */
   close(): void {
-    for (const port of this.#pagePorts.values()) port.close();
+    const ports = [...this.#pagePorts.values()];
     this.#pagePorts.clear();
+    for (const entry of ports) entry.port.close();
+  }
+
+  /** A document went (navigated, removed or cleared): the ports its scripts held close. */
+  contextsChanged(): void {
+    for (const [key, entry] of [...this.#pagePorts]) {
+      if (entry.context === undefined || this.#holds(entry)) continue;
+      this.#pagePorts.delete(key);
+      entry.port.close();
+    }
+  }
+
+  #holds(entry: PagePort): boolean {
+    return !entry.state.destroyed && entry.state.contexts[entry.world] === entry.context;
   }
 
   /**
@@ -124,7 +151,7 @@ export class PageChannel {
   sendToFrame(state: FrameState, channel: string, args: unknown[], ports: MessagePortMain[]): void {
     const world = this.#channelWorld(state);
     const linked = ports.map((port) => ({ id: `main:${this.#nextPortId++}`, port: asPortImpl(port) }));
-    void this.#deliverToWorld(state, world, {
+    const delivered = this.#deliverToWorld(state, world, {
       t: "msg",
       ch: channel,
       args: args.map((arg) => arg ?? null),
@@ -132,7 +159,18 @@ export class PageChannel {
     });
     // Linked only after the message that makes the page's end is on its way: what was queued for the
     // port goes out after it, in order.
-    for (const { id, port } of linked) this.#linkPort(state, world, id, port);
+    const entries = linked.map(({ id, port }) => this.#linkPort(state, world, id, port, undefined));
+    if (entries.length === 0) return;
+    void delivered.then((context) => {
+      // The page's end lives in the document the message reached; none reached means no page holds it.
+      for (const entry of entries) {
+        if (this.#pagePorts.get(entry.key) !== entry) continue;
+        entry.context = context ?? null;
+        if (this.#holds(entry)) continue;
+        this.#pagePorts.delete(entry.key);
+        entry.port.close();
+      }
+    });
   }
 
   async #deliverToWorld(
@@ -140,17 +178,17 @@ export class PageChannel {
     world: World,
     message: Record<string, unknown>,
     userGesture = false,
-  ): Promise<void> {
-    if (this.page.isDestroyed()) return;
+  ): Promise<string | undefined> {
+    if (this.page.isDestroyed()) return undefined;
     await this.page.attached;
     const context = state.contexts[world];
-    if (!context || state.destroyed) return;
+    if (!context || state.destroyed) return undefined;
     let text: string;
     try {
       text = JSON.stringify(message);
     } catch (error) {
       console.warn(`a message to the page could not be sent: ${String(error)}`);
-      return;
+      return undefined;
     }
     await state.session.cdp
       .send("Runtime.evaluate", {
@@ -159,8 +197,10 @@ export class PageChannel {
         ...(userGesture ? { userGesture } : {}),
       })
       .catch((error: unknown) => {
-        if (!isTargetGone(error) && !/context/i.test(String(error))) console.warn(String(error));
+        if (!isTargetGone(error) && !/context|target crashed/i.test(String(error)))
+          console.warn(String(error));
       });
+    return context;
   }
 
   async evaluate(state: FrameState, world: World, code: string, userGesture: boolean): Promise<unknown> {
@@ -250,7 +290,7 @@ export class PageChannel {
         return;
       }
       case "port":
-        this.#pagePorts.get(this.#portKey(state, world, message.id))?.postMessage(message.data);
+        this.#pagePorts.get(this.#portKey(state, world, message.id))?.port.postMessage(message.data);
         return;
       case "input": {
         if (world !== "isolated") return;
@@ -324,13 +364,20 @@ export class PageChannel {
     const held = new MessagePortMainImpl();
     const given = new MessagePortMainImpl();
     entangle(held, given);
-    this.#linkPort(state, world, id, held);
+    this.#linkPort(state, world, id, held, state.contexts[world] ?? null);
     return given;
   }
 
-  #linkPort(state: FrameState, world: World, id: string, port: MessagePortMainImpl): void {
+  #linkPort(
+    state: FrameState,
+    world: World,
+    id: string,
+    port: MessagePortMainImpl,
+    context: string | null | undefined,
+  ): PagePort {
     const key = this.#portKey(state, world, id);
-    this.#pagePorts.set(key, port);
+    const entry: PagePort = { key, port, state, world, context };
+    this.#pagePorts.set(key, entry);
     port.attachLink({
       deliver: (data) => void this.#deliverToWorld(state, world, { t: "port", id, data }),
       closed: () => {
@@ -338,6 +385,7 @@ export class PageChannel {
         void this.#deliverToWorld(state, world, { t: "port-close", id });
       },
     });
+    return entry;
   }
 
   /**

@@ -199,6 +199,8 @@ export class FakeContents extends ViewContents implements WebContents {
         this.#entries.push({ url: finalURL, title: "" });
         this.#index = this.#entries.length - 1;
       }
+      // The new document holds none of the old one's ports.
+      this.page.closePorts();
       this.emit("did-navigate", makeEvent(), finalURL, answer.status, answer.statusText);
       this.emit(
         "did-frame-navigate",
@@ -370,6 +372,7 @@ export class FakeContents extends ViewContents implements WebContents {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#loadToken++;
+    this.page.closePorts();
     this.#env.registry.remove(this);
     this.emit("destroyed");
     this.#env.contentsDestroyed(this);
@@ -387,8 +390,17 @@ export class FakeContents extends ViewContents implements WebContents {
   /** Test control: the render process ends. */
   crash(reason: "crashed" | "killed" | "oom" = "crashed"): void {
     this.#crashed = true;
+    this.page.closePorts();
     this.emit("render-process-gone", makeEvent(), { reason, exitCode: reason === "killed" ? 9 : 1 });
     this.emit("crashed", makeEvent(), reason === "killed");
+  }
+
+  /** Ends the page's renderer abruptly; it is told a moment later, as a real renderer's end would be. */
+  forcefullyCrashRenderer(): void {
+    if (this.#destroyed) return;
+    queueMicrotask(() => {
+      if (!this.#destroyed) this.crash("crashed");
+    });
   }
 
   /** Test control: a key reaches the page; false when a listener prevented it. */
@@ -755,6 +767,11 @@ export class FakePage {
   /** A new channel made in the page; the page keeps port1 and may send port2 on. */
   newChannel(): MessageChannelMainImpl {
     return new MessageChannelMainImpl();
+  }
+
+  /** The page's document went: the ports handed to it close, and their peers hear it. */
+  closePorts(): void {
+    for (const port of this.#ports.splice(0)) port.close();
   }
 
   #adopt(port: MessagePortMainImpl): MessagePortMainImpl {

@@ -42,6 +42,8 @@ export interface BrowsingRun {
 }
 
 export interface BrowsingRunOptions {
+  /** The run's folder (app and profile), made by the caller and left by stop(): a later run starts again on it. */
+  scratch?: string;
   /** Files written into the program's folder before it starts, by path below it (internal pages). */
   appFiles?: Record<string, string>;
   /** An in-page script given to every session, as the program's own would be. */
@@ -72,7 +74,7 @@ export interface BrowsingRunOptions {
 }
 
 export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promise<BrowsingRun> {
-  const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-"));
+  const scratch = options.scratch ?? (await mkdtemp(path.join(os.tmpdir(), "corvane-browsing-")));
   const appFolder = path.join(scratch, "app");
   const profile = path.join(scratch, "profile");
   let buildConfigFile: string | undefined;
@@ -177,7 +179,7 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
       // As quitting does: Chromium's end is then expected, and it has exited before its profile goes.
       await platform.engine.shutdown();
       await main.settings.whenWritten();
-      await rm(scratch, { recursive: true, force: true });
+      if (options.scratch === undefined) await rm(scratch, { recursive: true, force: true });
     },
   };
 }

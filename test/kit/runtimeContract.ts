@@ -604,6 +604,46 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(await harness.driver.portRoundTrip(view.webContents, "port", "ping")).toEqual({ echo: "ping" });
       port1.close();
     });
+
+    // The peer's page goes in each of the ways a page can: its renderer ends, it leaves, it is closed.
+    it.each([
+      ["its renderer ends", (contents: WebContents) => contents.forcefullyCrashRenderer()],
+      [
+        "it navigates",
+        (contents: WebContents) => {
+          // Closed at the end of the test, possibly before this load has finished.
+          contents.loadURL(server.url(harness.host, "/two")).catch(() => undefined);
+        },
+      ],
+      ["it is closed", (contents: WebContents) => contents.close()],
+    ])("close a port when the page holding its peer goes: %s", async (_way, leave) => {
+      const held = newView();
+      await held.webContents.loadURL(server.url(harness.host, "/one"));
+      await harness.driver.listen(held.webContents, "port");
+      const { port1, port2 } = new platform.MessageChannelMain();
+      port1.on("message", (event) => port1.postMessage({ echo: event.data }));
+      port1.start();
+      held.webContents.postMessage("port", null, [port2]);
+      // The page holds its end for sure once a message has gone round through it.
+      expect(await harness.driver.portRoundTrip(held.webContents, "port", "ping")).toEqual({ echo: "ping" });
+      const closed = new Promise<void>((resolve) => port1.once("close", () => resolve()));
+      leave(held.webContents);
+      await closed;
+      if (!held.webContents.isDestroyed()) held.webContents.close();
+    });
+
+    it("end a page's renderer on request, and load the page again afterwards", async () => {
+      const crashing = newView();
+      await crashing.webContents.loadURL(server.url(harness.host, "/one"));
+      const gone = nextEvent(crashing.webContents, "render-process-gone");
+      crashing.webContents.forcefullyCrashRenderer();
+      const [details] = (await gone) as [{ reason: string }];
+      expect(["crashed", "killed"]).toContain(details.reason);
+      expect(crashing.webContents.isCrashed()).toBe(true);
+      await crashing.webContents.loadURL(server.url(harness.host, "/two"));
+      expect(crashing.webContents.getTitle()).toBe("Two");
+      crashing.webContents.close();
+    });
   });
 
   describe("session.fetch", () => {

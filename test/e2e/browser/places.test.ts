@@ -6,6 +6,7 @@ import { getWindowWebContents } from "../../../main/windowRegistry";
 import { PLACES_OPEN_FAILED_CHANNEL } from "../../../common/placesChannels";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { storedPlaces } from "../../kit/placesStore";
 
 // Sub-frames report page data as a page script in them would; only a main frame may speak for its tab.
 const PRELOAD = `if (window !== window.top) addEventListener("load", () =>
@@ -81,16 +82,10 @@ describe("history on the places page", () => {
   });
 
   it("keeps the records in the engine's IndexedDB of the places page", async () => {
-    const placesPage = run.main.places.win!.webContents;
-    const stored = await placesPage.executeJavaScript(`new Promise((resolve, reject) => {
-      const open = indexedDB.open("browsingData2");
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const request = open.result.transaction("places").objectStore("places").getAll();
-        request.onsuccess = () => resolve(request.result.map((record) => [record.url, record.visitCount, record.searchIndex.length > 0]));
-      };
-    })`);
-    expect(stored).toEqual([[server.url("a.test", "/article"), 1, true]]);
+    const stored = await storedPlaces(run.main.places.win!.webContents);
+    expect(stored.map((record) => [record.url, record.visitCount, record.searchIndex.length > 0])).toEqual([
+      [server.url("a.test", "/article"), 1, true],
+    ]);
   });
 
   it("makes one record per address when two windows update the same new addresses at once", async () => {
@@ -108,14 +103,8 @@ describe("history on the places page", () => {
       .map((entry) => entry.url)
       .filter((url) => url.startsWith("https://both.test/"));
     expect(both.sort()).toEqual([0, 1, 2, 3, 4].map((i) => `https://both.test/${i}`));
-    const stored = await run.main.places.win!.webContents.executeJavaScript(`new Promise((resolve) => {
-      const open = indexedDB.open("browsingData2");
-      open.onsuccess = () => {
-        const request = open.result.transaction("places").objectStore("places").getAll();
-        request.onsuccess = () => resolve(request.result.filter((record) => record.url.startsWith("https://both.test/")).length);
-      };
-    })`);
-    expect(stored).toBe(5);
+    const stored = await storedPlaces(run.main.places.win!.webContents);
+    expect(stored.filter((record) => record.url.startsWith("https://both.test/"))).toHaveLength(5);
   });
 
   it("answers a failed update with an error to the caller", async () => {
@@ -145,5 +134,31 @@ describe("history on the places page", () => {
     expect(quit).toBe(false);
     // The places page still serves the browser page.
     expect(await quick("sourdough")).toHaveLength(1);
+  });
+
+  it("deletes all history but keeps the bookmarks, each counted once by the tag index", async () => {
+    await run.evaluate(`Promise.all([
+      browsing.places.updateItem("https://marks.test/tea", { title: "Green tea leaves", isBookmarked: true, tags: ["tea"] }),
+      browsing.places.updateItem("https://marks.test/coffee", { title: "Coffee beans roasted", isBookmarked: true, tags: ["coffee"] }),
+      browsing.places.updateItem("https://history.test/tea", { title: "Green tea history", visitCount: 2 }),
+    ])`);
+    await run.evaluate("browsing.places.deleteAllHistory()");
+    const bookmarks = ["https://marks.test/coffee", "https://marks.test/tea"];
+    await vi.waitFor(async () => {
+      const stored = await storedPlaces(run.main.places.win!.webContents);
+      expect(stored.map((record) => record.url).sort()).toEqual(bookmarks);
+    });
+    await vi.waitFor(async () => {
+      const cached = await run.evaluate<{ url: string }[]>("browsing.places.getAllItems()");
+      expect(cached.map((entry) => entry.url).sort()).toEqual(bookmarks);
+    });
+    // Tags of one bookmark each are ranked at nothing; counted twice after the reload, they would score.
+    const ranked = await run.evaluate<{ tag: string; value: number }[]>(
+      `browsing.places.getAllTagsRanked("https://marks.test/tea")`,
+    );
+    expect(ranked.map((entry) => [entry.tag, entry.value]).sort()).toEqual([
+      ["coffee", 0],
+      ["tea", 0],
+    ]);
   });
 });

@@ -17,6 +17,7 @@ function buttons() {
     reloadTab: (tabId) => void reloaded.push(tabId),
   }));
   const announced: string[] = [];
+  module.initialize();
   module.onChange((tabId) => announced.push(tabId));
   const receive = (list: unknown) => listener?.({}, list);
   return { module, sent, reloaded, announced, receive };

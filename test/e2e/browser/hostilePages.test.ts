@@ -50,14 +50,36 @@ interface LoadEnd {
 const loadWaiters: { test: (end: LoadEnd) => boolean; resolve: (end: LoadEnd) => void }[] = [];
 /**
  * Internal pages committed in a view, with the tab the view was for at the time (none for a popup) and
- * the address the browser page had last asked that tab's view to load then.
+ * the address the browser page had last asked that view to load.
  */
 const internalCommits: { tabId: string | undefined; url: string; asked: string | undefined }[] = [];
+/**
+ * What the view manager was last asked to load in each view, kept after the view has left it: a view
+ * whose tab is replaced or closed unloads before it goes, and a load it was asked for may commit then
+ * (the start page of the first window's new tab, say, when a test's first tab takes that tab's place).
+ */
+const askedOf = new WeakMap<WebContents, string>();
 
 function noteInternalCommit(contents: WebContents, tabId: string | undefined, url: string): void {
   if (!isInternalAddress(url) || isWindowPage(contents)) return;
-  const asked = tabId === undefined ? undefined : run.main.views.askedAddress(tabId);
-  internalCommits.push({ tabId, url, asked });
+  internalCommits.push({ tabId, url, asked: askedOf.get(contents) });
+}
+
+function keepAsked(id: string): void {
+  const contents = run.main.views.getView(id)?.webContents;
+  const asked = run.main.views.askedAddress(id);
+  if (contents && asked !== undefined) askedOf.set(contents, asked);
+}
+
+/** Keeps each view's asked address from now on (and those of the views there already). */
+function recordAskedAddresses(): void {
+  const views = run.main.views;
+  const load = views.loadURLInView.bind(views);
+  views.loadURLInView = (id, url, win) => {
+    load(id, url, win);
+    keepAsked(String(id));
+  };
+  for (const id of views.viewMap.keys()) keepAsked(id);
 }
 
 function noteLoad(end: LoadEnd): void {
@@ -477,6 +499,7 @@ beforeAll(async () => {
   run.platform.app.setPath("downloads", downloads);
   run.platform.app.on("web-contents-created", (_event, contents) => watch(contents));
   for (const view of run.main.views.viewMap.values()) watch(view.webContents);
+  recordAskedAddresses();
   // The settings page as the build makes it, which can change every setting.
   await buildPage("pages/settings/", run.appFolder);
   targets = internalPages(run.appFolder);

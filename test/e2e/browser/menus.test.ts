@@ -36,7 +36,11 @@ beforeAll(async () => {
     "/scheme": html(page("Scheme")),
   });
   scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-menus-"));
-  run = await startBrowsingRun();
+  // The start page as the first window's new tab shows it: without one, that tab would soon show the
+  // start page's failure, which holds no place for an address to take.
+  run = await startBrowsingRun({
+    appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
+  });
   const views = run.main.views;
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = async (id, method, args) => {

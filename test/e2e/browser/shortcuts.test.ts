@@ -20,9 +20,13 @@ let server: LoopbackServer;
 let run: MainOnChromium;
 let profile: string;
 let appFolder: string;
-const focusAnswered: (() => void)[] = [];
-/** Resolves once the main process has answered the next question about a page's focus. */
-const nextFocusAnswer = (): Promise<void> => new Promise((resolve) => focusAnswered.push(resolve));
+const focusAnswered: { resolve(): void; reject(error: Error): void }[] = [];
+/**
+ * Resolves once the main process has answered the next question about a page's focus; fails at once when
+ * the guard found the view without the focus, as then it asks nothing more and lets the key act.
+ */
+const nextFocusAnswer = (): Promise<void> =>
+  new Promise((resolve, reject) => focusAnswered.push({ resolve, reject }));
 
 const page = (title: string, body = ""): string =>
   `<!doctype html><title>${title}</title><body style="margin:0;font:24px sans-serif"><h1>${title}</h1>${body}</body>`;
@@ -58,7 +62,9 @@ beforeAll(async () => {
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = async (id, method, args) => {
     const answer = await callViewMethod(id, method, args);
-    if (method === "executeJavaScriptInIsolatedWorld") focusAnswered.shift()?.();
+    if (method === "executeJavaScriptInIsolatedWorld") focusAnswered.shift()?.resolve();
+    if (method === "isFocused" && answer.result !== true)
+      focusAnswered.shift()?.reject(new Error(`the view of tab ${String(id)} did not have the focus`));
     return answer;
   };
 });
@@ -166,8 +172,22 @@ describe("keyboard shortcuts on the runtime", () => {
       await until(`${tabField(tab, "title")} === ${JSON.stringify(title)}`);
     };
     // Pages that come back from the back-forward cache tell their address again, not always their title.
-    const showing = (name: string): Promise<void> =>
-      until(`${tabField(tab, "url")} === ${JSON.stringify(address(name))}`);
+    // The tab's record takes the address as the navigation starts: the view's own commit is waited for
+    // too, or the next load would race the history navigation still under way. Made before the key.
+    const showing = (name: string): Promise<void> => {
+      const url = address(name);
+      const committed = new Promise<void>((resolve) => {
+        const listener = (_event: unknown, shown: string): void => {
+          if (shown !== url) return;
+          contents.off("did-navigate", listener);
+          resolve();
+        };
+        contents.on("did-navigate", listener);
+      });
+      return Promise.all([committed, until(`${tabField(tab, "url")} === ${JSON.stringify(url)}`)]).then(
+        () => undefined,
+      );
+    };
     // Every refused key is followed by one that is allowed, on plain content: had the refused one gone back
     // as well, the view would stand two pages back and the forward key would not bring the field back.
     for (const [name, title, element] of [
@@ -182,11 +202,13 @@ describe("keyboard shortcuts on the runtime", () => {
       await press(contents, "ArrowLeft", "ArrowLeft", 37, CONTROL);
       await refused;
       await contents.executeJavaScriptInIsolatedWorld(`document.getElementById("${element}").blur(), true`);
+      const back = showing("two");
       await press(contents, "ArrowLeft", "ArrowLeft", 37, CONTROL);
-      await showing("two");
+      await back;
       // Forward lands on the page of the field again only if the refused key went nowhere.
+      const forward = showing(name);
       await press(contents, "ArrowRight", "ArrowRight", 39, CONTROL);
-      await showing(name);
+      await forward;
     }
   });
 

@@ -222,14 +222,14 @@ export function createItem(item: SearchbarItem): HTMLElement {
   if (item.textActionButtons && item.textActionButtons.length > 0) {
     const row = document.createElement("div");
     row.className = "text-action-button-row";
-    for (const spec of item.textActionButtons) {
+    for (const action of item.textActionButtons) {
       const textButton = document.createElement("button");
       textButton.className = "action-button-horizontal";
       textButton.tabIndex = -1;
-      if (spec.default) textButton.classList.add("ignores-keyboard-focus", "default-action");
-      if (spec.icon !== undefined) textButton.append(iconElement(spec.icon));
-      textButton.append(spec.text);
-      const fn = spec.fn;
+      if (action.default) textButton.classList.add("ignores-keyboard-focus", "default-action");
+      if (action.icon !== undefined) textButton.append(iconElement(action.icon));
+      textButton.append(action.text);
+      const fn = action.fn;
       if (fn) {
         textButton.addEventListener("click", (event) => {
           event.stopPropagation();

@@ -22,7 +22,7 @@ import {
   dockMenuTemplate,
   type MenuAction,
   type MenuFacts,
-  type MenuSpec,
+  type MenuTemplateItem,
 } from "./appMenuTemplate";
 import { onBrowserPage } from "./senders";
 import { getWindowWebContents, type WindowRegistry } from "./windowRegistry";
@@ -291,12 +291,12 @@ export class AppMenus {
     else this.needs.windows.createWindow();
   }
 
-  private nativeItems(specs: MenuSpec[]): MenuItemConstructorOptions[] {
-    return specs.map((spec) => this.nativeItem(spec));
+  private nativeItems(items: MenuTemplateItem[]): MenuItemConstructorOptions[] {
+    return items.map((item) => this.nativeItem(item));
   }
 
-  private nativeItem(spec: MenuSpec): MenuItemConstructorOptions {
-    const { action, pageHandlesKey, submenu, ...fields } = spec;
+  private nativeItem(item: MenuTemplateItem): MenuItemConstructorOptions {
+    const { action, pageHandlesKey, submenu, ...fields } = item;
     const options: MenuItemConstructorOptions = { ...fields };
     if (submenu !== undefined) options.submenu = this.nativeItems(submenu);
     if (action !== undefined) {

@@ -21,7 +21,7 @@ export type MenuAction =
   | { kind: "passwordsLink" }
   | { kind: "passwordsLock" };
 
-export interface MenuSpec {
+export interface MenuTemplateItem {
   label?: string;
   accelerator?: string;
   role?: string;
@@ -30,7 +30,7 @@ export interface MenuSpec {
   /** False for items that exist only for their accelerator. */
   visible?: boolean;
   id?: string;
-  submenu?: MenuSpec[];
+  submenu?: MenuTemplateItem[];
   action?: MenuAction;
   /**
    * The browser page takes this item's key as a shortcut of its own: chosen by the accelerator, the item
@@ -57,12 +57,12 @@ export interface MenuFacts {
    * The items of the person's data that stand before Bookmarks and History (the vault's items). By default
    * those of `passwordItems`.
    */
-  passwordItems?: MenuSpec[];
+  passwordItems?: MenuTemplateItem[];
 }
 
 export const SETTINGS_PAGE = "corvane://app/pages/settings/index.html";
 
-const separator: MenuSpec = { type: "separator" };
+const separator: MenuTemplateItem = { type: "separator" };
 
 function accelerator(keyMap: KeyMap, action: KeyMapAction): { accelerator?: string } {
   const text = getFormattedKeyMapEntry(keyMap, action);
@@ -70,7 +70,7 @@ function accelerator(keyMap: KeyMap, action: KeyMapAction): { accelerator?: stri
 }
 
 /** Passwords, Link and Lock Velkin Passwords: the vault's place among the person's data. */
-export function passwordItems(facts: Pick<MenuFacts, "text" | "passwordsURL">): MenuSpec[] {
+export function passwordItems(facts: Pick<MenuFacts, "text" | "passwordsURL">): MenuTemplateItem[] {
   return [
     {
       id: "velkin-passwords",
@@ -96,63 +96,64 @@ function sharedItems(facts: MenuFacts) {
   const send = (channel: string, data?: Record<string, unknown>): MenuAction =>
     data === undefined ? { kind: "send", channel } : { kind: "send", channel, data };
   return {
-    newTab: (): MenuSpec => ({
+    newTab: (): MenuTemplateItem => ({
       label: text("appMenuNewTab"),
       ...accelerator(keyMap, "addTab"),
       action: send("addTab"),
       pageHandlesKey: true,
     }),
-    newPrivateTab: (): MenuSpec => ({
+    newPrivateTab: (): MenuTemplateItem => ({
       label: text("appMenuNewPrivateTab"),
       ...accelerator(keyMap, "addPrivateTab"),
       action: send("addPrivateTab"),
       pageHandlesKey: true,
     }),
-    newTask: (): MenuSpec => ({
+    newTask: (): MenuTemplateItem => ({
       label: text("appMenuNewTask"),
       ...accelerator(keyMap, "addTask"),
       action: send("addTask"),
       pageHandlesKey: true,
     }),
-    newWindow: (): MenuSpec => ({
+    newWindow: (): MenuTemplateItem => ({
       label: text("appMenuNewWindow"),
       ...accelerator(keyMap, "addWindow"),
       action: { kind: "newWindow" },
     }),
-    bookmarks: (): MenuSpec => ({
+    bookmarks: (): MenuTemplateItem => ({
       label: text("appMenuBookmarks"),
       ...accelerator(keyMap, "showBookmarks"),
       action: send("showBookmarks"),
       pageHandlesKey: true,
     }),
-    history: (): MenuSpec => ({
+    history: (): MenuTemplateItem => ({
       label: text("appMenuHistory"),
       ...accelerator(keyMap, "showHistory"),
       action: send("showHistory"),
       pageHandlesKey: true,
     }),
-    preferences: (): MenuSpec => ({
+    preferences: (): MenuTemplateItem => ({
       label: text("appMenuPreferences"),
       accelerator: "CmdOrCtrl+,",
       action: send("addTab", { url: SETTINGS_PAGE }),
     }),
-    quit: (): MenuSpec => ({
+    quit: (): MenuTemplateItem => ({
       label: text("appMenuQuit"),
       ...accelerator(keyMap, "quitTillo"),
       action: { kind: "quit" },
       pageHandlesKey: true,
     }),
-    passwords: (): MenuSpec[] => (facts.passwordItems ?? passwordItems(facts)).map((item) => ({ ...item })),
+    passwords: (): MenuTemplateItem[] =>
+      (facts.passwordItems ?? passwordItems(facts)).map((item) => ({ ...item })),
   };
 }
 
 type Shared = ReturnType<typeof sharedItems>;
 
-function tabTaskActions(shared: Shared): MenuSpec[] {
+function tabTaskActions(shared: Shared): MenuTemplateItem[] {
   return [shared.newTab(), shared.newPrivateTab(), shared.newTask(), shared.newWindow()];
 }
 
-function personalDataItems(shared: Shared): MenuSpec[] {
+function personalDataItems(shared: Shared): MenuTemplateItem[] {
   return [...shared.passwords(), shared.bookmarks(), shared.history()];
 }
 
@@ -160,7 +161,7 @@ interface MenuForm {
   secondary: boolean;
 }
 
-function applicationMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
+function applicationMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuTemplateItem {
   const { text } = facts;
   return {
     label: facts.productName,
@@ -179,7 +180,7 @@ function applicationMenu(facts: MenuFacts, shared: Shared, form: MenuForm): Menu
   };
 }
 
-function fileMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
+function fileMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuTemplateItem {
   const { text } = facts;
   return {
     label: text("appMenuFile"),
@@ -197,7 +198,7 @@ function fileMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
   };
 }
 
-function editMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
+function editMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuTemplateItem {
   const { text } = facts;
   return {
     label: text("appMenuEdit"),
@@ -225,7 +226,7 @@ function editMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
   };
 }
 
-function viewMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
+function viewMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuTemplateItem {
   const { text } = facts;
   const zoomIn: MenuAction = { kind: "send", channel: "zoomIn" };
   const zoomOut: MenuAction = { kind: "send", channel: "zoomOut" };
@@ -255,11 +256,11 @@ function viewMenu(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec {
   };
 }
 
-function developerMenu(facts: MenuFacts): MenuSpec {
+function developerMenu(facts: MenuFacts): MenuTemplateItem {
   const { text } = facts;
   const mac = facts.platform === "darwin";
   const inspectPage: MenuAction = { kind: "send", channel: "inspectPage" };
-  const items: MenuSpec[] = [
+  const items: MenuTemplateItem[] = [
     {
       label: text("appMenuInspectPage"),
       accelerator: mac ? "Cmd+Alt+I" : "Ctrl+Shift+I",
@@ -286,7 +287,7 @@ function developerMenu(facts: MenuFacts): MenuSpec {
   return { label: text("appMenuDeveloper"), submenu: items };
 }
 
-function windowMenu(facts: MenuFacts): MenuSpec {
+function windowMenu(facts: MenuFacts): MenuTemplateItem {
   const { text } = facts;
   return {
     label: text("appMenuWindow"),
@@ -306,7 +307,7 @@ function windowMenu(facts: MenuFacts): MenuSpec {
   };
 }
 
-function helpMenu(facts: MenuFacts): MenuSpec {
+function helpMenu(facts: MenuFacts): MenuTemplateItem {
   const { text, downloadURL } = facts;
   const open = (url: string): MenuAction => ({ kind: "openTab", url });
   return {
@@ -319,12 +320,12 @@ function helpMenu(facts: MenuFacts): MenuSpec {
       { label: text("appMenuViewGithub"), action: open(`${downloadURL}#notes`) },
       ...(facts.platform === "darwin"
         ? []
-        : [separator, { label: text("appMenuAbout"), action: { kind: "about" } } as MenuSpec]),
+        : [separator, { label: text("appMenuAbout"), action: { kind: "about" } } as MenuTemplateItem]),
     ],
   };
 }
 
-function menusInOrder(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpec[] {
+function menusInOrder(facts: MenuFacts, shared: Shared, form: MenuForm): MenuTemplateItem[] {
   const mac = facts.platform === "darwin";
   return [
     ...(mac ? [applicationMenu(facts, shared, form)] : []),
@@ -338,7 +339,7 @@ function menusInOrder(facts: MenuFacts, shared: Shared, form: MenuForm): MenuSpe
 }
 
 /** The app menu, or with `secondary` the menu of the tool bar's menu button. */
-export function appMenuTemplate(facts: MenuFacts, options: { secondary?: boolean } = {}): MenuSpec[] {
+export function appMenuTemplate(facts: MenuFacts, options: { secondary?: boolean } = {}): MenuTemplateItem[] {
   const shared = sharedItems(facts);
   if (options.secondary !== true) return menusInOrder(facts, shared, { secondary: false });
   return [
@@ -354,7 +355,7 @@ export function appMenuTemplate(facts: MenuFacts, options: { secondary?: boolean
 }
 
 /** The Dock menu (macOS): no accelerators, every item acting however it is chosen. */
-export function dockMenuTemplate(facts: MenuFacts): MenuSpec[] {
+export function dockMenuTemplate(facts: MenuFacts): MenuTemplateItem[] {
   const shared = sharedItems(facts);
   return tabTaskActions(shared).map(({ accelerator: _accelerator, pageHandlesKey: _page, ...item }) => item);
 }

@@ -6,7 +6,7 @@ import {
   appMenuTemplate,
   dockMenuTemplate,
   type MenuFacts,
-  type MenuSpec,
+  type MenuTemplateItem,
 } from "../../../main/appMenuTemplate";
 import { popupItems } from "../../../main/appMenu";
 import { getWindowWebContents } from "../../../main/windowRegistry";
@@ -27,8 +27,9 @@ function facts(overrides: Partial<MenuFacts> = {}): MenuFacts {
   };
 }
 
-const labels = (items: MenuSpec[]) => items.map((item) => (item.type === "separator" ? "-" : item.label));
-const menuNamed = (items: MenuSpec[], label: string) => {
+const labels = (items: MenuTemplateItem[]) =>
+  items.map((item) => (item.type === "separator" ? "-" : item.label));
+const menuNamed = (items: MenuTemplateItem[], label: string) => {
   const found = items.find((item) => item.label === label);
   if (!found?.submenu) throw new Error(`no menu ${label}`);
   return found.submenu;
@@ -169,7 +170,7 @@ describe("the app menu's template", () => {
   });
 
   it("lets the vault's items take their place among the person's data", () => {
-    const vaultItem: MenuSpec = { id: "vault", label: "Vault", action: { kind: "passwordsLock" } };
+    const vaultItem: MenuTemplateItem = { id: "vault", label: "Vault", action: { kind: "passwordsLock" } };
     const view = menuNamed(appMenuTemplate(facts({ passwordItems: [vaultItem] })), "appMenuView");
     expect(labels(view).slice(0, 3)).toEqual(["Vault", "appMenuBookmarks", "appMenuHistory"]);
   });

@@ -3,13 +3,14 @@
 // same page drawing as many lines from a MiniSearch index of the same places held in the page, measured
 // in the same run. Ours waits for the places lines to change, MiniSearch's for its lines to be added;
 // both then wait for the frame after and the task after it (the paint). The other plugins that answer a
-// typed word are replaced by empty ones on both sides. Printed as median and p95 with the ratios.
+// typed word are replaced by empty ones on both sides. Printed as median and p95 with the ratios; then the
+// import of 10,000 bookmarks from a file until all are stored, and the export of every bookmark.
 import { existsSync, readFileSync } from "node:fs";
 import { build } from "esbuild";
 import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
 import { startBrowsingRun, type BrowsingRun } from "../test/kit/browsingRun";
-import { corpus, generatedPlace, shuffledWords } from "../test/kit/placesCorpus";
+import { corpus, generatedPlace, shuffledWords, type GeneratedPlace } from "../test/kit/placesCorpus";
 import { printLatencyRatios } from "./latency";
 
 const SEED = 20_260_101;
@@ -18,6 +19,7 @@ const SEED = 20_260_101;
 const PLACES = 10_000;
 const WORDS = 25;
 const LINES = 4;
+const BOOKMARKS = 10_000;
 const WORD_LISTS = ["/usr/share/dict/american-english", "/usr/share/dict/words"];
 const QUIET = [
   "fullTextPlaces",
@@ -90,6 +92,15 @@ const MINISEARCH_PLACES = `(async () => {
   return held.length;
 })()`;
 
+/** A bookmark file as other browsers write it (the generated words and addresses need no escaping). */
+function bookmarkFile(bookmarks: readonly GeneratedPlace[]): string {
+  const lines = bookmarks.map(
+    (place) =>
+      `<DT><A HREF="${place.url}" ADD_DATE="${SEED}"${place.tags.length > 0 ? ` TAGS="${place.tags.join(",")}"` : ""}>${place.title}</A>`,
+  );
+  return `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<H1>Bookmarks</H1>\n<DL><p>\n${lines.join("\n")}\n</DL><p>`;
+}
+
 export default async function main(): Promise<void> {
   const wordList = WORD_LISTS.find((file) => existsSync(file));
   if (wordList === undefined) {
@@ -142,6 +153,37 @@ export default async function main(): Promise<void> {
       `typed: ${ours.length} keys over ${words.length} words; MiniSearch indexes the ${held} places held in the page`,
     );
     printLatencyRatios("key to painted places lines", ours, theirs, "MiniSearch");
+
+    // Import: from the call until the service holds every bookmark; export: the whole bookmark file.
+    const bookmarks = Array.from({ length: BOOKMARKS }, (_, index) => {
+      const place = generatedPlace(places, PLACES + index);
+      return { ...place, url: place.url.replace("https://", "https://bookmark.") };
+    });
+    await run.evaluate(`window.importStarted = performance.now();
+      browsing.bookmarkConverter.import(${JSON.stringify(bookmarkFile(bookmarks))}); true`);
+    let importMs: number | null = null;
+    while (importMs === null) {
+      // Each poll waits in the page for a few seconds, within one evaluation's time limit.
+      importMs = await run.evaluate<number | null>(`(async () => {
+        const until = performance.now() + 5000;
+        while (performance.now() < until) {
+          const held = await browsing.places.getAllItems();
+          if (held.filter((place) => place.url.startsWith("https://bookmark.")).length === ${BOOKMARKS})
+            return performance.now() - window.importStarted;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return null;
+      })()`);
+    }
+    const exported = await run.evaluate<{ ms: number; length: number }>(`(async () => {
+      const started = performance.now();
+      const text = await browsing.bookmarkConverter.exportAll();
+      return { ms: performance.now() - started, length: text.length };
+    })()`);
+    console.log(`bookmark import: ${BOOKMARKS} bookmarks stored in ${importMs.toFixed(0)} ms`);
+    console.log(
+      `bookmark export: every bookmark of ${PLACES + BOOKMARKS} places (${exported.length} characters) in ${exported.ms.toFixed(1)} ms`,
+    );
   } finally {
     await run.stop();
   }

@@ -7,44 +7,9 @@ import { PlacesService, type ServicePort } from "../../browser/places/placesServ
 import { tokenize } from "../../browser/places/tokenizer";
 import { IndexedDBPlacesStore, openPlacesDatabase } from "../../browser/util/placesDatabase";
 import type { IpcRenderer } from "../../platform/bridge";
+import { corpus, generatedPlace, shuffledWords } from "./placesCorpus";
 
 const DAY = 86_400_000;
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface Corpus {
-  words: string[];
-  random: () => number;
-  zipf: () => string;
-}
-
-function corpus(words: string[], seed: number): Corpus {
-  const random = seeded(seed);
-  const cumulative: number[] = [];
-  let sum = 0;
-  for (let rank = 1; rank <= words.length; rank++) cumulative.push((sum += 1 / rank));
-  const zipf = (): string => {
-    const target = random() * sum;
-    let low = 0;
-    let high = cumulative.length - 1;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (cumulative[middle] < target) low = middle + 1;
-      else high = middle;
-    }
-    return words[low];
-  };
-  return { words, random, zipf };
-}
 
 function percentiles(times: number[]): { p50: number; p95: number } {
   const sorted = [...times].sort((a, b) => a - b);
@@ -57,14 +22,8 @@ let texts = new Map<number, string>();
 const pages: { url: string; title: string; tags: string; id: number }[] = [];
 
 async function build(wordList: string[], seed: number, count: number, withText: number): Promise<object> {
-  // Words in an order fixed by the seed, so the Zipf ranks do not follow the alphabet.
-  const shuffle = seeded(seed + 1);
-  const words = wordList.filter((word) => /^[a-z]+$/.test(word));
-  for (let i = words.length - 1; i > 0; i--) {
-    const j = Math.floor(shuffle() * (i + 1));
-    [words[i], words[j]] = [words[j], words[i]];
-  }
-  const { random, zipf } = corpus(words, seed);
+  const places = corpus(shuffledWords(wordList, seed), seed);
+  const { random, zipf } = places;
   const now = Date.now();
   const db = await openPlacesDatabase();
   const started = performance.now();
@@ -73,10 +32,7 @@ async function build(wordList: string[], seed: number, count: number, withText: 
   for (let batch = 0; batch < count; batch += 1000) {
     const tx = db.transaction("places", "readwrite");
     for (let i = batch; i < Math.min(count, batch + 1000); i++) {
-      const title = Array.from({ length: 2 + Math.floor(random() * 5) }, zipf).join(" ");
-      const url = `https://${zipf()}${i}.${["com", "org", "net", "io"][i % 4]}/${zipf()}/${zipf()}`;
-      const isBookmarked = random() < 0.1;
-      const tags = isBookmarked ? Array.from({ length: Math.floor(random() * 3) }, zipf) : [];
+      const { url, title, isBookmarked, tags } = generatedPlace(places, i);
       let extractedText: string | undefined;
       if (i < withText) {
         const length = 200 + Math.floor(random() * 2800);

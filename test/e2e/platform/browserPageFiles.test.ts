@@ -21,6 +21,8 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>files</title>
 // Keeps what is dropped on the zone, and the path the bridge tells of it.
 const SCRIPT = `window.dropped = new Promise((resolve) => {
   const zone = document.getElementById("zone");
+  // Both cancelled, so the zone stays the drop target and the drop never navigates to the file.
+  zone.addEventListener("dragenter", (event) => event.preventDefault());
   zone.addEventListener("dragover", (event) => event.preventDefault());
   zone.addEventListener("drop", (event) => {
     event.preventDefault();
@@ -109,8 +111,13 @@ describe("the browser page's files", () => {
     writeFileSync(file, "<p>dropped</p>");
     const cdp = (window.webContents as unknown as ChromiumContents).pageSession!.cdp;
     const data = { items: [], files: [file], dragOperationsMask: 1 };
+    // The zone's middle as laid out now, so the drop lands on it whatever the window's size.
+    const [x, y] = await run<[number, number]>(
+      `(() => { const box = document.getElementById("zone").getBoundingClientRect();
+        return [box.left + box.width / 2, box.top + box.height / 2]; })()`,
+    );
     for (const type of ["dragEnter", "dragOver", "drop"] as const)
-      await cdp.send("Input.dispatchDragEvent", { type, x: 100, y: 100, data });
+      await cdp.send("Input.dispatchDragEvent", { type, x, y, data });
     expect(await run("window.dropped")).toBe(file);
     expect(existsSync(file)).toBe(true);
     expect(

@@ -9,16 +9,9 @@ import { exportCSV } from "../browser/corvane/passwords/core/csvExport.js";
 import { importCSV } from "../browser/corvane/passwords/core/csvImport.js";
 import { strength } from "../browser/corvane/passwords/core/strength.js";
 import { velkinPwWords } from "../browser/corvane/passwords/vendor/englishWords.js";
+import { seeded } from "./seeded";
 
 /** A fixed pseudo-random sequence, so every run rates the same texts. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 const characters = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&*+-./:=?@^_~";
 
 function passwordSet(): string[] {

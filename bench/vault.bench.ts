@@ -8,6 +8,8 @@ import { makeConfig } from "../vault/config";
 import { Provider } from "../vault/provider";
 import { siteOf } from "../vault/site";
 import { StandInKeep } from "../test/kit/standInKeep";
+import { median } from "./pageLoads";
+import { seeded } from "./seeded";
 import {
   buildGrantAnswer,
   nodeLocker,
@@ -15,19 +17,6 @@ import {
   nodeSeal,
   readGrantRequest,
 } from "../test/kit/vaultCrypto";
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(run: () => unknown, rounds: number): Promise<number> {
   const times: number[] = [];

@@ -57,6 +57,8 @@ const state = {
   viewMargins: [0, 0, 0, 0] as ViewMargins,
   /** The address this page last asked each tab's view to load. */
   askedAddresses: new Map<string, string>(),
+  /** Loads this page asked for whose navigation the tab's view has not begun yet, by tab. */
+  startingLoads: new Map<string, string>(),
 };
 
 let started = false;
@@ -69,6 +71,7 @@ const ipc = () => pageGlobal("ipc");
 
 function loadInView(tabId: string, url: string): void {
   state.askedAddresses.set(tabId, url);
+  state.startingLoads.set(tabId, url);
   ipc().send("loadURLInView", { id: tabId, url });
 }
 
@@ -222,6 +225,9 @@ function bindOwnViewEvents(): void {
     webviews.resize();
   });
   webviews.bindEvent("did-finish-load", onPageLoad);
+  webviews.bindEvent("did-start-navigation", (tabId: string, ...args: unknown[]) => {
+    if (args[2] === true) state.startingLoads.delete(tabId);
+  });
 }
 
 /**
@@ -371,6 +377,16 @@ export const webviews = {
     return state.askedAddresses.get(tabId);
   },
 
+  /**
+   * Whether a failure at this address is of a navigation this page has replaced: it asked the view for
+   * another address after that navigation began, and the view has not begun the new one yet. The engine
+   * abandons the older navigation, but a failure it told before the new ask may still be on its way.
+   */
+  replacedLoad(tabId: string, failedURL: string): boolean {
+    const starting = state.startingLoads.get(tabId);
+    return starting !== undefined && starting !== failedURL;
+  },
+
   destroy(tabId: string): void {
     webviews.emitEvent("view-hidden", tabId);
     if (webviews.hasViewForTab(tabId)) updateTab(tabId, { hasWebContents: false });
@@ -378,6 +394,7 @@ export const webviews = {
     ipc().send("destroyView", tabId);
     state.viewFullscreenMap.delete(tabId);
     state.askedAddresses.delete(tabId);
+    state.startingLoads.delete(tabId);
     if (state.selectedId === tabId) state.selectedId = null;
   },
 

@@ -29,6 +29,8 @@ export interface PageStateBridge {
   hasViewForTab(tabId: string): boolean;
   /** The address the browser page last asked the tab's view to load. */
   askedAddress(tabId: string): string | undefined;
+  /** Whether a failure at this address is of a navigation the browser page has since replaced. */
+  replacedLoad(tabId: string, failedURL: string): boolean;
   callAsync(tabId: string, name: string, args?: unknown): void;
   update(tabId: string, text: string): void;
   add(tabId: string): void;
@@ -146,6 +148,8 @@ export function bindPageState(bridge: PageStateBridge, settings: PageStateSettin
     "did-fail-load",
     (tabId: string, errorCode: number, _errorDesc: string, validatedURL: string, isMainFrame: boolean) => {
       if (!errorCode || errorCode === ABORTED || isMainFrame !== true || !validatedURL) return;
+      // Its error page would take the place of the address asked for since.
+      if (bridge.replacedLoad(tabId, validatedURL)) return;
       // A web page's refused way onto an internal page gets no error page that would carry the address.
       if (!mayRecord(tabId, validatedURL)) return;
       // The error page that fails to load would otherwise stand in for itself, again and again.

@@ -159,11 +159,38 @@ describe("failed loads", () => {
   ])("%s", (_name, args, upgrade, expected) => {
     const [tab] = page.openTask([{ url: "https://a.test/" }]);
     page.ipc.answers.set("corvaneHttpsFailure", upgrade);
+    // The view begins the navigation it fails (the tab's first load has begun with it).
+    navigate(tab, String(args[2]));
     page.clearSent();
     page.viewEvent(tab, "did-fail-load", ...args);
     expect(loads()).toEqual(expected.map((url) => ({ id: tab, url })));
     const asked = page.sent("corvaneHttpsFailure");
     expect(asked).toEqual(String(args[2]).startsWith("https://") && expected.length > 0 ? [args[2]] : []);
+  });
+});
+
+describe("a failure of a navigation the browser page has replaced", () => {
+  it("shows no error page over the address asked for since, and one for that address's own failure", () => {
+    const [tab] = page.openTask([{ url: "https://a.test/" }]);
+    navigate(tab, "https://a.test/");
+    // The person asks for another address before the view's failure of the first one arrives.
+    page.webviews.update(tab, "https://b.test/");
+    page.clearSent();
+    page.viewEvent(tab, "did-fail-load", -2, "ERR_FAILED", "https://a.test/", true);
+    expect(loads()).toEqual([]);
+    // A failure of the asked address itself, even before its navigation began, still shows.
+    page.viewEvent(tab, "did-fail-load", -105, "ERR_NAME_NOT_RESOLVED", "https://b.test/", true);
+    expect(loads()).toEqual([{ id: tab, url: `${errorPage}?ec=-105&url=https%3A%2F%2Fb.test%2F` }]);
+  });
+
+  it("shows the error page of a later failure once the new navigation has begun", () => {
+    const [tab] = page.openTask([{ url: "https://a.test/" }]);
+    page.webviews.update(tab, "https://b.test/");
+    navigate(tab, "https://b.test/");
+    navigate(tab, "https://c.test/");
+    page.clearSent();
+    page.viewEvent(tab, "did-fail-load", -105, "ERR_NAME_NOT_RESOLVED", "https://c.test/", true);
+    expect(loads()).toEqual([{ id: tab, url: `${errorPage}?ec=-105&url=https%3A%2F%2Fc.test%2F` }]);
   });
 });
 

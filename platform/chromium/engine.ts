@@ -76,7 +76,6 @@ export class Engine {
   /** Every page this engine ever made, destroyed ones too: what tells its pages from other contents. */
   readonly #made = new WeakSet<object>();
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
-  readonly #contextOfPage = new WeakMap<ChromiumPage, () => Promise<string>>();
   #shuttingDown = false;
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
@@ -223,14 +222,8 @@ export class Engine {
 
   // --- targets -------------------------------------------------------------------------------------------
 
-  /** `context`: the browser context its target lies in, where not its session's own (the runtime's pages). */
-  createContents(
-    session: SessionImpl,
-    preferences: WebPreferences,
-    context?: () => Promise<string>,
-  ): ChromiumPage {
+  createContents(session: SessionImpl, preferences: WebPreferences): ChromiumPage {
     const contents = this.#newPage(session, preferences);
-    if (context) this.#contextOfPage.set(contents, context);
     this.app.webContentsCreated(contents);
     void this.#makeTarget(contents);
     return contents;
@@ -245,8 +238,7 @@ export class Engine {
 
   async #makeTarget(contents: ChromiumPage): Promise<void> {
     try {
-      const browserContextId = await (this.#contextOfPage.get(contents)?.() ??
-        this.#contextFor(contents.session));
+      const browserContextId = await this.#contextFor(contents.session);
       if (this.#spare && !browserContextId) {
         // Its document is the blank one Chromium started with; every later document gets the set-up.
         const spare = this.#spare;

@@ -19,18 +19,23 @@ const MANIFEST = {
   background: { service_worker: WORKER_FILE },
 };
 
-// Answers once the engine has taken the preference; a refusal rejects with the engine's reason.
-const WORKER_SCRIPT = `self.switchProxy = (port) => new Promise((resolve, reject) => {
-  const value = port === null
-    ? { mode: "direct" }
-    : { mode: "fixed_servers", rules: { singleProxy: { scheme: "http", host: "127.0.0.1", port } } };
-  chrome.proxy.settings.set({ value, scope: "regular" }, () => {
-    const error = chrome.runtime.lastError;
-    if (error) reject(new Error(error.message));
-    else resolve(true);
-  });
-});
-`;
+// The worker has nothing to do on its own: the runtime sends it each change.
+const WORKER_SCRIPT = "// Set by the runtime through the protocol.\n";
+
+/** Sets the preference in the worker; answers once the engine has taken it, rejects with its reason. */
+function switchExpression(port: number | null): string {
+  const value =
+    port === null
+      ? { mode: "direct" }
+      : { mode: "fixed_servers", rules: { singleProxy: { scheme: "http", host: "127.0.0.1", port } } };
+  return `new Promise((resolve, reject) => {
+    chrome.proxy.settings.set({ value: ${JSON.stringify(value)}, scope: "regular" }, () => {
+      const error = chrome.runtime.lastError;
+      if (error) reject(new Error(error.message));
+      else resolve(true);
+    });
+  })`;
+}
 
 /** How long the switch's worker may take to appear after the engine starts. */
 const WORKER_WAIT_MS = 10_000;
@@ -82,7 +87,7 @@ export class ProfileProxySwitch {
   async set(port: number | null): Promise<void> {
     const worker = await this.#workerSession();
     const { exceptionDetails } = await worker.send("Runtime.evaluate", {
-      expression: `self.switchProxy(${JSON.stringify(port)})`,
+      expression: switchExpression(port),
       awaitPromise: true,
       returnByValue: true,
     });
@@ -130,7 +135,23 @@ export class ProfileProxySwitch {
     });
     const { sessionId } = await root.send("Target.attachToTarget", { targetId: await found, flatten: true });
     const session = connection.session(sessionId);
+    // The worker's context may not be made yet: its creation is told once Runtime is on.
+    const contextMade = new Promise<void>((resolve) => {
+      const stop = session.on("Runtime.executionContextCreated", () => {
+        stop();
+        resolve();
+      });
+    });
+    await session.send("Runtime.enable");
     session.fire("Runtime.runIfWaitingForDebugger");
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      contextMade,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error("the proxy switch did not start")), WORKER_WAIT_MS);
+        timer.unref();
+      }),
+    ]).finally(() => clearTimeout(timer));
     // A worker that ends (the engine stops it) is attached again at the next change.
     session.onDetach(() => {
       this.#worker = null;

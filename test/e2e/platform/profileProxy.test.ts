@@ -1,6 +1,9 @@
 // The persistent profile follows its proxy while the engine runs: an open page's next load goes through the
 // proxy the moment it is set, through an exception direct, and direct again once it is cleared. A loopback
 // proxy answers the requests itself, naming what it was asked.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
@@ -62,6 +65,31 @@ describe("the persistent profile's proxy", () => {
     const before = asked.length;
     expect(await titleAfterLoad()).toBe("direct");
     expect(asked).toHaveLength(before);
+  });
+
+  it("starts direct again after a run that ended with a proxy set", async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-proxy-restart-"));
+    try {
+      for (const withProxy of [true, false]) {
+        const run = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES, userData: folder });
+        try {
+          const page = new run.platform.WebContentsView({
+            webPreferences: { partition: "persist:webcontent" },
+          });
+          if (withProxy)
+            await run.platform.session
+              .fromPartition("persist:webcontent")
+              .setProxy({ proxyRules: `http://proxy.test:${proxy.port}` });
+          // The engine keeps the preference in the profile; the second run's forwarder is a new one.
+          await page.webContents.loadURL(site.url("site.test", "/page"));
+          expect(page.webContents.getTitle()).toBe(withProxy ? "via proxy" : "direct");
+        } finally {
+          await run.stop();
+        }
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("takes each address's routes from a PAC file", async () => {

@@ -295,13 +295,15 @@ export interface ToolRunWiring {
   lifecycle: Lifecycle;
   userDataPath: () => string;
   platform: string;
+  /** The main process's environment (default: its own). */
+  env?: NodeJS.ProcessEnv;
   trace?: (what: string) => void;
 }
 
 /** The channels of the browser pages' process spawner and of the tools folder; tab pages are refused. */
 export function registerToolRuns(wiring: ToolRunWiring): ToolRunner {
   const tools = new ToolsFolder({ userDataPath: wiring.userDataPath, platform: wiring.platform });
-  const runner = new ToolRunner({ tools, platform: wiring.platform });
+  const runner = new ToolRunner({ tools, platform: wiring.platform, env: wiring.env });
   const handle = (channel: string, handler: (...args: unknown[]) => unknown) =>
     handleFromBrowserPage(wiring.ipc, wiring.registry, channel, (_event, _entry, ...args) =>
       handler(...args),

@@ -63,8 +63,9 @@ if (command === "--version") {
 } else if (command === "whoami") {
   if (process.env.OP_STANDIN_INTEGRATION === "1" && !existsSync(file("integration"))) {
     process.stderr.write("Would you like to turn on the 1Password app integration? [Y/n] ");
+    // Recorded before the answer is read: a run that waits for one is ended by its time-out.
+    record("");
     const input = await readInput();
-    record(input);
     if (input.trim() === "n") writeFileSync(file("integration"), "declined");
     else await waitForever();
   } else record("");

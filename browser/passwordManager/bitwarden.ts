@@ -8,6 +8,7 @@
 import { buildConfig } from "../../common/buildConfig";
 import { pageGlobal } from "../pageGlobals";
 import { findTool, localToolPath, NO_CREDENTIALS, askInPrompt, SharedLookups, text } from "./outsideTool";
+import { BITWARDEN_NAME, PasswordManager, type SetupMode } from "./types";
 import { ProcessSpawner, ToolRunFailure } from "./processSpawner";
 
 export interface BitwardenCredential {
@@ -25,8 +26,8 @@ function errorOutput(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-export class Bitwarden {
-  readonly name = "Bitwarden";
+export class Bitwarden extends PasswordManager {
+  readonly name = BITWARDEN_NAME;
   /** Holding one means the vault is unlocked; it lives as long as the page. */
   private sessionKey: string | null = null;
   /** The tool to run, as the last look-up found it: the profile's copy, "bw", or none. */
@@ -47,7 +48,7 @@ export class Bitwarden {
     return localToolPath("bw");
   }
 
-  getSetupMode(): "dragdrop" {
+  getSetupMode(): SetupMode {
     return "dragdrop";
   }
 
@@ -91,7 +92,7 @@ export class Bitwarden {
     }
   }
 
-  async unlockStore(password: string): Promise<boolean> {
+  override async unlockStore(password: string): Promise<boolean> {
     let sessionKey = "";
     let failure: unknown = null;
     try {
@@ -119,7 +120,7 @@ export class Bitwarden {
     throw failure instanceof Error ? failure : new Error(complaint);
   }
 
-  async signInAndSave(_path: string | null = this.path): Promise<boolean> {
+  override async signInAndSave(_path: string | null = this.path): Promise<boolean> {
     try {
       await new ProcessSpawner("bw", ["logout"]).execute();
     } catch (error) {

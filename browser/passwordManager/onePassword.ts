@@ -11,6 +11,7 @@ import { compareVersions } from "../util/compareVersions";
 import { settings } from "../util/settings/settings";
 import { pageGlobal } from "../pageGlobals";
 import { askInPrompt, findTool, localToolPath, NO_CREDENTIALS, SharedLookups, text } from "./outsideTool";
+import { ONE_PASSWORD_NAME, PasswordManager, type SetupMode } from "./types";
 import { ProcessSpawner } from "./processSpawner";
 
 export interface OnePasswordCredential {
@@ -85,8 +86,8 @@ export interface OnePasswordNeeds {
   settings?: Pick<typeof settings, "get" | "set">;
 }
 
-export class OnePassword {
-  readonly name = "1Password";
+export class OnePassword extends PasswordManager {
+  readonly name = ONE_PASSWORD_NAME;
   private sessionKey: string | null = null;
   private sessionKeyCreated = 0;
   readonly sessionKeyLifetime = 30 * 60 * 1000;
@@ -97,6 +98,7 @@ export class OnePassword {
   private readonly now: () => number;
 
   constructor(needs: OnePasswordNeeds = {}) {
+    super();
     this.now = needs.now ?? (() => Date.now());
     const store = needs.settings ?? settings;
     const stored = store.get(DEVICE_ID_SETTING);
@@ -118,7 +120,7 @@ export class OnePassword {
     return localToolPath("op");
   }
 
-  getSetupMode(): "installer" | "dragdrop" {
+  getSetupMode(): SetupMode {
     return pageGlobal("platformType") === "mac" ? "installer" : "dragdrop";
   }
 
@@ -201,7 +203,7 @@ export class OnePassword {
     }
   }
 
-  async unlockStore(password: string): Promise<boolean> {
+  override async unlockStore(password: string): Promise<boolean> {
     let output = "";
     let failure: unknown = null;
     try {
@@ -229,7 +231,7 @@ export class OnePassword {
     throw failure instanceof Error ? failure : new Error(text);
   }
 
-  async signInAndSave(_path: string | null = this.path): Promise<boolean> {
+  override async signInAndSave(_path: string | null = this.path): Promise<boolean> {
     try {
       await new ProcessSpawner("op", ["signout"], this.account(), 5000).executeSyncInAsyncContext();
     } catch (error) {

@@ -19,7 +19,7 @@ import { toolChannel } from "../../kit/toolChannel";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const realTool = path.join(root, "node_modules/@bitwarden/cli/build/bw.js");
-const standIn = path.join(root, "test/kit/bwStandIn.mjs");
+const standIn = path.join(root, "test/kit/bwStandIn.cjs");
 const page = useManagerPage();
 
 let bin: string;

@@ -265,7 +265,7 @@ describe("1Password with the stand-in tool", () => {
     removeTemporaryFolders();
     state = temporaryFolder("corvane-op-state-");
     const bin = temporaryFolder("corvane-op-bin-");
-    symlinkSync(path.resolve(import.meta.dirname, "../../kit/opStandIn.mjs"), path.join(bin, "op"));
+    symlinkSync(path.resolve(import.meta.dirname, "../../kit/opStandIn.cjs"), path.join(bin, "op"));
     const env = {
       ...process.env,
       PATH: `${bin}:${process.env.PATH ?? ""}`,

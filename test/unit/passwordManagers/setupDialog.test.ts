@@ -243,3 +243,21 @@ describe("the set-up dialog", () => {
     expect(timers).toHaveLength(0);
   });
 });
+
+describe("the set-up trigger", () => {
+  it.each([
+    ["a manager whose tool is there", true, false],
+    ["a manager whose tool is missing", false, true],
+  ])("checks %s and shows the dialog: %s", async (_case, configured, expected) => {
+    const { needs } = started();
+    const { autofillSetup, setupDialog } = await import("../../../browser/autofillSetup");
+    setupDialog.initialize(needs);
+    const manager = new ToolManager("Bitwarden", "dragdrop");
+    manager.configured.push(configured);
+    autofillSetup.checkSettings(manager);
+    await vi.waitFor(() => expect(manager.configured).toHaveLength(0));
+    await Promise.resolve();
+    expect(shown()).toBe(expected);
+    setupDialog.hide();
+  });
+});

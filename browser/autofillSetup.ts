@@ -118,7 +118,7 @@ export class SetupDialog {
       event.preventDefault();
       // The window's own drop handling (a file dropped opens as a tab) must not take it as well.
       event.stopPropagation();
-      this.drop((event).dataTransfer?.files ?? null).catch((error: unknown) => {
+      this.drop(event.dataTransfer?.files ?? null).catch((error: unknown) => {
         console.warn("the dropped tool could not be set up:", error instanceof Error ? error.message : error);
       });
     });

@@ -7,10 +7,10 @@ import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { BrowserWindow } from "../../../platform/api";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, frameUntil, type BrowsingRun } from "../../kit/browsingRun";
 import { removeTemporaryFolders, temporaryFolder } from "../../kit/mainOnFake";
 import { buildPage } from "../../kit/pageBuild";
+import { dropFiles, nextPrompt } from "../../kit/pageInput";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
@@ -50,26 +50,6 @@ afterAll(async () => {
   removeTemporaryFolders();
 });
 
-/** The next prompt window the main process opens, once its page shows the options. */
-function nextPrompt(): Promise<BrowserWindow> {
-  const prompts = run.main.prompts;
-  const createPrompt = prompts.createPrompt.bind(prompts);
-  return new Promise((resolve) => {
-    prompts.createPrompt = (options, callback) => {
-      prompts.createPrompt = createPrompt;
-      const win = createPrompt(options, callback);
-      win.webContents.once("did-finish-load", () => {
-        void win.webContents
-          .executeJavaScript(
-            "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
-          )
-          .then(() => resolve(win));
-      });
-      return win;
-    };
-  });
-}
-
 /** Types the values into the prompt's fields and confirms, and waits for the window to close. */
 async function answer(prompt: Promise<BrowserWindow>, values: Record<string, string>): Promise<string> {
   const win = await prompt;
@@ -83,18 +63,6 @@ async function answer(prompt: Promise<BrowserWindow>, values: Record<string, str
   await win.webContents.executeJavaScript(`${fill}\ndocument.getElementById("ok").click()`);
   await closed;
   return label;
-}
-
-/** Drops a file on the set-up dialog's box, as the engine delivers a person's drop. */
-async function dropOnBox(file: string): Promise<void> {
-  const point = await run.evaluate<{ x: number; y: number }>(`(() => {
-    const box = document.getElementById("manager-setup-drop-box").getBoundingClientRect();
-    return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-  })()`);
-  const cdp = (run.page as unknown as ChromiumContents).pageSession!.cdp;
-  const data = { items: [], files: [file], dragOperationsMask: 1 };
-  for (const type of ["dragEnter", "dragOver", "drop"] as const)
-    await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
 }
 
 const boxText = () => run.evaluate<string>(`document.getElementById("manager-setup-drop-box").textContent`);
@@ -143,8 +111,8 @@ it("opens the set-up dialog for Bitwarden without its tool, refuses a failed sig
 
   // A sign-in the tool refuses: its message as text, and the copy removed.
   const local = path.join(run.profile, "tools", "bw");
-  let prompt = nextPrompt();
-  await dropOnBox(dropped);
+  let prompt = nextPrompt(run.main.prompts);
+  await dropFiles(run.page, "manager-setup-drop-box", [dropped]);
   const label = await answer(prompt, {
     clientID: "user.standin-client",
     clientSecret: "a wrong <b>secret</b>",
@@ -158,8 +126,8 @@ it("opens the set-up dialog for Bitwarden without its tool, refuses a failed sig
   expect(await dialogShown()).toBe(true);
 
   // The right values: the tool stays, executable, and the dialog closes.
-  prompt = nextPrompt();
-  await dropOnBox(dropped);
+  prompt = nextPrompt(run.main.prompts);
+  await dropFiles(run.page, "manager-setup-drop-box", [dropped]);
   await answer(prompt, { clientID: " user.standin-client ", clientSecret: "standin-secret" });
   await frameUntil(run, `document.getElementById("manager-setup-dialog").hidden`);
   expect((await stat(local)).mode & 0o777).toBe(0o755);
@@ -167,7 +135,7 @@ it("opens the set-up dialog for Bitwarden without its tool, refuses a failed sig
   expect(await run.evaluate<boolean>(`document.body.classList.contains("is-modal-mode")`)).toBe(false);
 
   // The first fill asks for the master password, then gives the vault's login for the site.
-  prompt = nextPrompt();
+  prompt = nextPrompt(run.main.prompts);
   const credentials = run.evaluate<unknown>(`(async () => {
     const registry = browsing.passwordManager.registry;
     const manager = await registry.getConfiguredPasswordManager();

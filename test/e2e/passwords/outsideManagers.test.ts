@@ -6,15 +6,24 @@
 import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { webContents, type WebContents } from "../../../platform/index";
 import type { BrowserWindow } from "../../../platform/api";
 import { startBrowsingRun, frameUntil, type BrowsingRun } from "../../kit/browsingRun";
 import { removeTemporaryFolders, temporaryFolder } from "../../kit/mainOnFake";
 import { buildPage } from "../../kit/pageBuild";
-import { dropFiles, nextPrompt } from "../../kit/pageInput";
+import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { dropFiles, nextPrompt, press } from "../../kit/pageInput";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
 const savedPath = process.env.PATH;
+const LOGIN_PAGE = `<!doctype html><title>Shop login</title>
+<form action="/signed-in" method="post">
+  <input id="user" name="username" autocomplete="username">
+  <input id="pass" name="password" type="password" autocomplete="current-password">
+  <button>Sign in</button>
+</form>`;
+let server: LoopbackServer;
 let run: BrowsingRun;
 let state: string;
 let dropped: string;
@@ -37,7 +46,10 @@ beforeAll(async () => {
   dropped = path.join(temporaryFolder("corvane-download-"), "bw");
   await copyFile(path.join(root, "test/kit/bwStandIn.cjs"), dropped);
   // The prompt page asks for the account data and the master password.
+  server = await startLoopbackServer({ "/login": html(LOGIN_PAGE) });
   run = await startBrowsingRun({
+    // The program's own page script, with the fill script in every frame.
+    pageScript: {},
     appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
     prepareAppFolder: (appFolder) => buildPage("pages/prompt/", appFolder),
   });
@@ -45,6 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.stop();
+  await server?.close();
   process.env.PATH = savedPath;
   delete process.env.BW_STANDIN_DIR;
   removeTemporaryFolders();
@@ -65,13 +78,25 @@ async function answer(prompt: Promise<BrowserWindow>, values: Record<string, str
   return label;
 }
 
+/** Opens the login page in the selected tab and gives its page once the fill script has armed it. */
+async function loginTab(): Promise<WebContents> {
+  const address = server.url("shop.test", "/login");
+  await run.choose(address);
+  let tab: WebContents | undefined;
+  while (!(tab = webContents.getAllWebContents().find((contents) => contents.getURL() === address)))
+    await new Promise((resolve) => setImmediate(resolve));
+  if (tab.isLoading()) await new Promise<void>((resolve) => tab.once("did-finish-load", () => resolve()));
+  return tab;
+}
+
+/** The fill shortcut (Ctrl+\\) typed in the tab's page. */
+const fillShortcut = (tab: WebContents) => press(tab, "\\", "Backslash", 220, 2);
+
 const boxText = () => run.evaluate<string>(`document.getElementById("manager-setup-drop-box").textContent`);
 const dialogShown = () => run.evaluate<boolean>(`!document.getElementById("manager-setup-dialog").hidden`);
 
-it("tells on the default manager why nothing was filled: the vault is not linked", async () => {
-  await run.evaluate(
-    `browsing.passwordManager.registry.fillRequest("none", { frameId: 0 }, "https://shop.test/login")`,
-  );
+it("tells on the default manager why nothing was filled, at the fill shortcut: the vault is not linked", async () => {
+  await fillShortcut(await loginTab());
   await frameUntil(run, `document.getElementById("velkin-passwords-bar")?.hidden === false`);
   const bar = await run.evaluate<{ text: string; buttons: string[]; role: string | null }>(`(() => {
     const bar = document.getElementById("velkin-passwords-bar");
@@ -134,18 +159,25 @@ it("opens the set-up dialog for Bitwarden without its tool, refuses a failed sig
   expect(await readFile(local, "utf8")).toBe(await readFile(dropped, "utf8"));
   expect(await run.evaluate<boolean>(`document.body.classList.contains("is-modal-mode")`)).toBe(false);
 
-  // The first fill asks for the master password, then gives the vault's login for the site.
+  // The first use asks for the master password; the fill then puts the vault's login in the page.
   prompt = nextPrompt(run.main.prompts);
-  const credentials = run.evaluate<unknown>(`(async () => {
+  const unlocked = run.evaluate<boolean>(`(async () => {
     const registry = browsing.passwordManager.registry;
-    const manager = await registry.getConfiguredPasswordManager();
-    await registry.unlock(manager);
-    return manager.getSuggestions("shop.test");
+    return registry.unlock(await registry.getConfiguredPasswordManager());
   })()`);
   expect(await answer(prompt, { password: "standin master password" })).toBe(
     "Enter your Bitwarden master password to unlock the password store:",
   );
-  expect(await credentials).toEqual([{ username: "fay", password: "vault-pw-1", manager: "Bitwarden" }]);
+  expect(await unlocked).toBe(true);
+  const tab = await loginTab();
+  await fillShortcut(tab);
+  expect(
+    await tab.executeJavaScript(`new Promise((resolve) => {
+      const pass = document.getElementById("pass");
+      const check = () => (pass.value !== "" ? resolve([document.getElementById("user").value, pass.value]) : setTimeout(check, 0));
+      check();
+    })`),
+  ).toEqual(["fay", "vault-pw-1"]);
 
   const runs = (await readFile(path.join(state, "runs.jsonl"), "utf8"))
     .trim()

@@ -79,8 +79,11 @@ async function answer(prompt: Promise<BrowserWindow>, values: Record<string, str
 }
 
 /** Opens the login page in the selected tab and gives its page once the fill script has armed it. */
+let visits = 0;
 async function loginTab(): Promise<WebContents> {
-  const address = server.url("shop.test", "/login");
+  // An address of its own each time, so that the page found is the one this visit loads.
+  visits += 1;
+  const address = server.url("shop.test", `/login?visit=${visits}`);
   await run.choose(address);
   let tab: WebContents | undefined;
   while (!(tab = webContents.getAllWebContents().find((contents) => contents.getURL() === address)))
@@ -159,18 +162,15 @@ it("opens the set-up dialog for Bitwarden without its tool, refuses a failed sig
   expect(await readFile(local, "utf8")).toBe(await readFile(dropped, "utf8"));
   expect(await run.evaluate<boolean>(`document.body.classList.contains("is-modal-mode")`)).toBe(false);
 
-  // The first use asks for the master password; the fill then puts the vault's login in the page.
+  // The first fill asks for the master password, then fills the vault's login for the site.
+  const tab = await loginTab();
   prompt = nextPrompt(run.main.prompts);
-  const unlocked = run.evaluate<boolean>(`(async () => {
-    const registry = browsing.passwordManager.registry;
-    return registry.unlock(await registry.getConfiguredPasswordManager());
-  })()`);
+  // The key's last event is answered once the browser page is free again, after the prompt.
+  const pressed = fillShortcut(tab);
   expect(await answer(prompt, { password: "standin master password" })).toBe(
     "Enter your Bitwarden master password to unlock the password store:",
   );
-  expect(await unlocked).toBe(true);
-  const tab = await loginTab();
-  await fillShortcut(tab);
+  await pressed;
   expect(
     await tab.executeJavaScript(`new Promise((resolve) => {
       const pass = document.getElementById("pass");

@@ -69,8 +69,11 @@ export class Bitwarden extends PasswordManager {
     if (this.path === null) return [];
     const sessionKey = this.sessionKey;
     if (sessionKey === null) throw new Error();
+    // A page's host may begin with "-" ("--raw.test"): the tool would read it as an option, not the site.
+    const site = this.sanitize(domain);
+    if (site === "" || site.startsWith("-")) return [];
     try {
-      const output = await new ProcessSpawner("bw", ["list", "items", "--url", this.sanitize(domain)], {
+      const output = await new ProcessSpawner("bw", ["list", "items", "--url", site], {
         BW_SESSION: sessionKey,
       }).execute();
       const items: unknown = JSON.parse(output);

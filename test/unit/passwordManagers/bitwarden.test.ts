@@ -108,6 +108,16 @@ describe("Bitwarden", () => {
     if (!answer.ok) expect(text).toContain("Vault is locked.");
   });
 
+  it.each(["--raw.test", "-x", "_", ""])(
+    "never hands the tool a site %j that it would read as an option",
+    async (domain) => {
+      const tools = withTools();
+      const bitwarden = await unlocked(tools);
+      expect(await bitwarden.getSuggestions(domain)).toEqual([]);
+      expect(tools.lines().filter((line) => line.startsWith("bw list"))).toEqual([]);
+    },
+  );
+
   it("answers the empty list without a tool and fails while locked", async () => {
     const tools = withTools();
     const bitwarden = new Bitwarden();

@@ -240,7 +240,7 @@ describe("events and messages of a view", () => {
         name: "pageData",
         data: { a: 1 },
         frameId: 7,
-        documentId: expect.any(Number),
+        documentId: expect.any(Number) as unknown,
         frameURL: "https://a.test/frame",
       },
     ]);

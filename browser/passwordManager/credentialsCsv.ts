@@ -33,12 +33,12 @@ export function importedDomain(url: string): string | null {
  * takes both as texts. Fails for a text that is not CSV.
  */
 export function readCredentialsCsv(text: string): CsvLogin[] {
-  const rows = parse(text, {
+  const rows = parse<Record<string, string | undefined>>(text, {
     bom: true,
     columns: (names: string[]) => names.map(headerName),
     skip_empty_lines: true,
     relax_column_count: true,
-  }) as Record<string, string | undefined>[];
+  });
   const logins: CsvLogin[] = [];
   for (const row of rows) {
     const url = row.url ?? "";

@@ -345,6 +345,7 @@ export const da: Translations = Object.freeze({
   loginPromptTitle: "Log ind på %h",
   dialogConfirmButton: "Bekræft",
   dialogSkipButton: "Annuller",
+  dialogCancelButton: "Annuller",
   username: "Brugernavn",
   email: "Mail",
   password: "Adgangskode",

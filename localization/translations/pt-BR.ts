@@ -346,6 +346,7 @@ export const ptBR: Translations = Object.freeze({
   loginPromptTitle: "Entrar em %h",
   dialogConfirmButton: "Confirmar",
   dialogSkipButton: "Cancelar",
+  dialogCancelButton: "Cancelar",
   username: "Nome de usuário",
   email: "E-mail",
   password: "Senha",

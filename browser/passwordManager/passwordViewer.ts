@@ -2,7 +2,14 @@
 // password manager (when it can list them) and the sites where saving was refused for good. Logins can be
 // revealed and deleted, the refused sites removed, and logins imported from and exported to CSV files.
 // Everything a login holds is shown as text, never as markup.
+import { textOf } from "../../localization";
+import { modalMode } from "../modalMode";
+import { pageGlobal } from "../pageGlobals";
+import { settings } from "../util/settings/settings";
+import { webviews } from "../webviews";
+import { pageReportEvents } from "../webviews/pageReports";
 import { writeCredentialsCsv } from "./credentialsCsv";
+import { getConfiguredPasswordManager } from "./passwordManager";
 
 /** A login as the viewer shows it. */
 export interface ViewerLogin {
@@ -284,3 +291,43 @@ export function makePasswordViewer(needs: PasswordViewerNeeds) {
 }
 
 export type PasswordViewer = ReturnType<typeof makePasswordViewer>;
+
+/** Offers a text made in the page as a download: the session's download hooks save it like any other. */
+function offerDownload(name: string, type: string, text: string): void {
+  const address = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement("a");
+  link.href = address;
+  link.download = name;
+  link.click();
+  // The engine has taken the file's bytes long before; the address goes with the page otherwise.
+  setTimeout(() => URL.revokeObjectURL(address), REVOKE_DOWNLOAD_MS);
+}
+
+const REVOKE_DOWNLOAD_MS = 60_000;
+
+const pageText = (key: string): string => textOf(pageGlobal("l")(key)) ?? key;
+
+/** The browser page's viewer, made and wired by its start-up. */
+export const passwordViewer = {
+  initialize(): void {
+    const ipc = pageGlobal("ipc");
+    makePasswordViewer({
+      document,
+      configuredManager: () => getConfiguredPasswordManager(),
+      settings,
+      text: pageText,
+      // The window's message box: a confirm() of this page would block the page it is drawn in.
+      confirm: async (question) => (await ipc.invoke("showConfirmation", question)) === true,
+      prompt: (options) => ipc.sendSync("prompt", options),
+      chooseFileText: (filters) => pageGlobal("platform").readChosenFile({ filters }),
+      offerDownload,
+      modal: modalMode,
+      placeholder: {
+        request: (reason) => webviews.requestPlaceholder(reason),
+        hide: (reason) => webviews.hidePlaceholder(reason),
+      },
+      onShowRequest: (listener) => pageReportEvents.on("showSavedPasswords", listener),
+      warn: (...data) => console.warn(...data),
+    }).initialize();
+  },
+};

@@ -8,7 +8,7 @@ import {
   type RegistryNeeds,
   type SendingFrame,
 } from "../../../browser/passwordManager/passwordManager";
-import { domainOf, SELECTABLE_MANAGER_NAMES } from "../../../browser/passwordManager/types";
+import { domainOf, KEYCHAIN_NAME, SELECTABLE_MANAGER_NAMES } from "../../../browser/passwordManager/types";
 import { TestPasswordManager } from "../../kit/testPasswordManager";
 
 const TEST = { name: "Test Passwords" };
@@ -73,7 +73,8 @@ describe("the manager in use", () => {
     expect(registryWith([], null).registry.getActivePasswordManager()).toBeUndefined();
     const { registry } = registryWith(undefined, null);
     expect(await registry.getConfiguredPasswordManager()).toBeUndefined();
-    for (const manager of registry.managers) {
+    // The built-in manager is always configured (its own tests).
+    for (const manager of registry.managers.filter((entry) => entry.name !== KEYCHAIN_NAME)) {
       expect(await manager.checkIfConfigured()).toBe(false);
       for (const member of ["unlockStore", "saveCredential", "requestUnlock", "getSuggestionsForPage"])
         expect(member in manager).toBe(false);

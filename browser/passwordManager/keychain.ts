@@ -19,6 +19,9 @@ export const keychainChannels = {
 
 type StoreChannel = Pick<IpcRenderer, "invoke">;
 
+/** The channel wraps a handler's failure as Electron's does; the person is told the store's own sentence. */
+const REMOTE_FAILURE = /^Error invoking remote method '[^']*': (?:Error: )?/;
+
 const samePair = (a: CsvLogin, b: CsvLogin): boolean => a.domain === b.domain && a.username === b.username;
 
 export class Keychain extends PasswordManager {
@@ -52,8 +55,20 @@ export class Keychain extends PasswordManager {
     return true;
   }
 
+  /** One request of the store; a failure carries the store's message alone. */
+  async #ask(channel: string, data?: unknown): Promise<unknown> {
+    try {
+      return await (data === undefined
+        ? this.channel().invoke(channel)
+        : this.channel().invoke(channel, data));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(message.replace(REMOTE_FAILURE, ""), { cause: error });
+    }
+  }
+
   async #stored(): Promise<CsvLogin[]> {
-    const answer = await this.channel().invoke(keychainChannels.getCredentials);
+    const answer = await this.#ask(keychainChannels.getCredentials);
     if (!Array.isArray(answer)) throw new Error("the password store answered no list of logins");
     return answer as CsvLogin[];
   }
@@ -67,11 +82,11 @@ export class Keychain extends PasswordManager {
   }
 
   override async saveCredential(domain: string, username: string, password: string): Promise<void> {
-    await this.channel().invoke(keychainChannels.setPassword, { domain, username, password });
+    await this.#ask(keychainChannels.setPassword, { domain, username, password });
   }
 
   override async deleteCredential(domain: string, username: string): Promise<void> {
-    await this.channel().invoke(keychainChannels.deletePassword, { domain, username });
+    await this.#ask(keychainChannels.deletePassword, { domain, username });
   }
 
   /**
@@ -89,7 +104,7 @@ export class Keychain extends PasswordManager {
         username,
         password,
       }));
-      await this.channel().invoke(keychainChannels.setPasswordBulk, merged);
+      await this.#ask(keychainChannels.setPasswordBulk, merged);
       return merged.map((login) => ({ ...login, manager: KEYCHAIN_TAG }));
     } catch (error) {
       this.error("Error importing credentials:", error);

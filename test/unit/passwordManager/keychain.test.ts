@@ -30,7 +30,9 @@ function keychainOverStore(stored: LoginRecord[] = []) {
       sent.push(name);
       return new Promise((resolve, reject) => {
         try {
-          if (failWith !== null) throw new Error(failWith);
+          // As the page's channel words a handler's failure.
+          if (failWith !== null)
+            throw new Error(`Error invoking remote method '${name}': Error: ${failWith}`);
           if (name === keychainChannels.getCredentials) resolve(store.getCredentials());
           else if (name === keychainChannels.setPassword) resolve(store.setPassword(data));
           else if (name === keychainChannels.deletePassword) resolve(store.deletePassword(data));

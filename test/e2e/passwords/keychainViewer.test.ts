@@ -1,0 +1,289 @@
+// The built-in password manager end to end: the whole program on Chromium with its logins sealed by a real
+// gnome-keyring on its own D-Bus session. The saved-passwords viewer opens from the settings page's link
+// and reveals, deletes (its yes/no box answered by the native test hooks), imports a file picked in the
+// window's open dialog and exports credentials.csv into the downloads folder.
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserWindow } from "../../../platform/api";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
+import { keyringStore, safeStorage, SafeStorageImpl } from "../../../platform/native/safeStorage";
+import { installNativeTestHooks, type NativeTestHooks } from "../../../platform/native/testHooks";
+import { KEYRING_UNAVAILABLE, PASSWORD_STORE_FILE } from "../../../main/passwordStore";
+import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { startKeyring, type TestKeyring } from "../../kit/keyring";
+import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { buildPage } from "../../kit/pageBuild";
+import { saveWindowPicture } from "../../kit/windowPicture";
+import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
+
+const BUILT_IN = { name: "Built-in password manager" };
+const settingsPage = "corvane://app/pages/settings/index.html";
+const onDisplay = await hasXvfb();
+
+let keyring: TestKeyring;
+let native: NativeTestHooks;
+let x: XServer | undefined;
+let server: LoopbackServer;
+let scratch: string;
+let downloads: string;
+let run: BrowsingRun;
+let settingsTab = "";
+
+async function startRun(): Promise<BrowsingRun> {
+  const started = await startBrowsingRun({
+    scratch,
+    display: x?.display,
+    pageScript: {},
+    settings: { passwordManager: BUILT_IN },
+    appFiles: {
+      "pages/newtab/index.html": "<!doctype html><title>New Tab</title>",
+      "pages/error/index.html": "<!doctype html><title>Error</title>",
+    },
+  });
+  await buildPage("pages/settings/", started.appFolder);
+  await buildPage("pages/prompt/", started.appFolder);
+  started.platform.app.setPath("downloads", downloads);
+  return started;
+}
+
+/** The logins the profile's file holds, opened with the keyring's key. */
+async function storedLogins(): Promise<unknown> {
+  const bytes = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
+  const opened = new SafeStorageImpl(keyringStore(keyring.env)).decryptString(bytes);
+  return (JSON.parse(opened) as { credentials: unknown }).credentials;
+}
+
+beforeAll(async () => {
+  keyring = await startKeyring();
+  native = installNativeTestHooks();
+  // After the hooks, which give safeStorage a keyring in memory: the program seals with the real one.
+  safeStorage.reset(keyringStore(keyring.env));
+  if (onDisplay) x = await startXvfb(1000, 700);
+  server = await startLoopbackServer({
+    "/plain": html("<!doctype html><title>Plain</title>"),
+    "/forged": html(`<!doctype html><title>Forged</title><script>
+      for (const origin of ["*", "https://corvane.app.internal", "corvane://app"]) {
+        try { postMessage({ message: "showCredentialList" }, origin); } catch {}
+      }
+      setTimeout(() => { document.title = "posted"; });
+    </script>`),
+  });
+  scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-keychain-"));
+  downloads = await mkdtemp(path.join(os.tmpdir(), "corvane-keychain-downloads-"));
+  run = await startRun();
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await server?.close();
+  await x?.stop();
+  await keyring?.stop();
+  await rm(scratch, { recursive: true, force: true });
+  await rm(downloads, { recursive: true, force: true });
+});
+
+const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
+const contentsOf = (id: string) => run.main.views.getView(id)!.webContents as ChromiumContents;
+const inTab = <T>(id: string, code: string): Promise<T> =>
+  contentsOf(id).executeJavaScript(code) as Promise<T>;
+
+async function openTab(url: string, title: string): Promise<string> {
+  await run.evaluate(
+    `browsing.browserUI.addTab(browsing.tabState.tabs.add(${JSON.stringify({ url })}), { enterEditMode: false })`,
+  );
+  const id = await selectedId();
+  await run.tabHas(id, "title", title);
+  return id;
+}
+
+/** Resolves once the expression, evaluated in the browser page at each change of its body, is true. */
+const whenPage = (condition: string): Promise<void> =>
+  run.evaluate(`new Promise((resolve) => {
+    const check = () => { if (${condition}) { observer.disconnect(); resolve(); } };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    check();
+  })`);
+
+/** The settings page's "View saved passwords" link, clicked once it shows; resolves once the viewer is open. */
+async function openViewer(): Promise<void> {
+  await inTab(
+    settingsTab,
+    `new Promise((resolve) => {
+      const link = document.getElementById("keychain-view-link");
+      const check = () => { if (!link.hidden) { link.click(); resolve(); } };
+      new MutationObserver(check).observe(link, { attributes: true });
+      check();
+    })`,
+  );
+  await whenPage(viewerShown);
+}
+
+const viewerShown = '!document.getElementById("password-viewer").hidden';
+const viewerRows = (): Promise<string[][]> =>
+  run.evaluate(`[...document.querySelectorAll("#password-viewer-list .password-entry")].map((row) => [
+    row.querySelector(".domain-name").textContent,
+    row.querySelector(".username")?.value ?? row.querySelector(".description").textContent,
+  ])`);
+const clickInViewer = (selector: string): Promise<void> =>
+  run.evaluate(`document.querySelector(${JSON.stringify(`#password-viewer ${selector}`)}).click()`);
+
+/** The next prompt window, once its page shows the options; resolves with it and its options. */
+function nextPrompt(): Promise<BrowserWindow> {
+  const prompts = run.main.prompts;
+  const createPrompt = prompts.createPrompt.bind(prompts);
+  return new Promise((resolve) => {
+    prompts.createPrompt = (options, callback) => {
+      prompts.createPrompt = createPrompt;
+      const win = createPrompt(options, callback);
+      win.webContents.once("did-finish-load", () => {
+        void win.webContents
+          .executeJavaScript(
+            "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
+          )
+          .then(() => resolve(win));
+      });
+      return win;
+    };
+  });
+}
+
+/** Answers the next consent prompt with its confirm button; the prompt's text. */
+async function consent(): Promise<string> {
+  const prompt = nextPrompt();
+  const win = await prompt;
+  const text = (await win.webContents.executeJavaScript(
+    `document.getElementById("label").textContent`,
+  )) as string;
+  const closed = new Promise<void>((resolve) => win.once("closed", () => resolve()));
+  await win.webContents.executeJavaScript(`document.getElementById("ok").click()`);
+  await closed;
+  return text;
+}
+
+describe("the built-in password manager's viewer", () => {
+  it("opens from the settings page's link, never from a web page's message", async () => {
+    for (const login of [
+      { domain: "a.test", username: "ann", password: "s3cret" },
+      { domain: "b.test", username: "bob", password: 'p,"w' },
+    ])
+      await run.evaluate(`ipc.invoke("credentialStoreSetPassword", ${JSON.stringify(login)})`);
+
+    const forged = await openTab(server.url("forged.test", "/forged"), "posted");
+    expect(forged).not.toBe("");
+    await run.settle();
+    expect(await run.evaluate(viewerShown)).toBe(false);
+
+    const settings = await openTab("", "New Tab");
+    settingsTab = settings;
+    await run.choose(settingsPage);
+    await run.tabHas(settings, "title", "Preferences | Tillo");
+    await openViewer();
+    expect(await viewerRows()).toEqual([
+      ["a.test", "ann"],
+      ["b.test", "bob"],
+    ]);
+  });
+
+  it("reveals a password and deletes a login once the yes/no box is answered", async () => {
+    await clickInViewer(".reveal-password");
+    expect(
+      await run.evaluate(
+        `(() => { const field = document.querySelector("#password-viewer .password"); return [field.type, field.value]; })()`,
+      ),
+    ).toEqual(["text", "s3cret"]);
+
+    await clickInViewer(".delete-password");
+    const box = await native.nextDialog();
+    expect(box.request).toMatchObject({
+      kind: "message",
+      options: { message: "Delete password for a.test?" },
+    });
+    native.answerDialog({ response: 0 });
+    await whenPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 1`);
+    await run.settle();
+    expect(await storedLogins()).toEqual([{ domain: "b.test", username: "bob", password: 'p,"w' }]);
+  });
+
+  it("imports a file picked in the open dialog, after the consent", async () => {
+    const fixture = path.join(scratch, "logins.csv");
+    await writeFile(
+      fixture,
+      '"URL", Username ,PASSWORD\nhttps://WWW.C.test/login,cy,"x,y"\nb.test,bob,new\n',
+    );
+    const consented = consent();
+    await clickInViewer("#password-viewer-import");
+    expect(await consented).toContain("Importing passwords will overwrite");
+    const open = await native.nextDialog();
+    expect(open.request).toMatchObject({
+      kind: "open",
+      options: {
+        filters: [
+          { name: "CSV", extensions: ["csv"] },
+          { name: "All Files", extensions: ["*"] },
+        ],
+      },
+    });
+    native.answerDialog([fixture]);
+    await whenPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 2`);
+    expect(await viewerRows()).toEqual([
+      ["c.test", "cy"],
+      ["b.test", "bob"],
+    ]);
+    expect(await storedLogins()).toEqual([
+      { domain: "c.test", username: "cy", password: "x,y" },
+      { domain: "b.test", username: "bob", password: "new" },
+    ]);
+  });
+
+  it("exports credentials.csv into the downloads folder, after the consent", async () => {
+    await saveWindowPicture(run.window, "saved-passwords-viewer.png");
+    // A download left by an earlier attempt of this test would give the file another name.
+    for (const name of await readdir(downloads)) await rm(path.join(downloads, name));
+    const saved = new Promise<string>((resolve) => {
+      run.platform.session.defaultSession.once("will-download", (_event, item) => {
+        item.once("done", () => resolve(item.getSavePath()));
+      });
+    });
+    const consented = consent();
+    await clickInViewer("#password-viewer-export");
+    expect(await consented).toContain("saved in a file in plain text");
+    const file = await saved;
+    expect(path.dirname(file)).toBe(downloads);
+    expect(path.basename(file)).toBe("credentials.csv");
+    expect(await readFile(file, "utf8")).toBe(
+      'url,username,password\nhttps://c.test,cy,"x,y"\nhttps://b.test,bob,new\n',
+    );
+    expect(await readdir(downloads)).toEqual(["credentials.csv"]);
+  });
+
+  it("says in one line that the keyring is not available, and changes no file", async () => {
+    const before = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
+    await clickInViewer(".modal-close-button");
+    await whenPage("!(" + viewerShown + ")");
+    const unreachable = {
+      ...keyring.env,
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(keyring.home, "no-bus")}`,
+    };
+    safeStorage.reset(keyringStore(unreachable));
+    try {
+      await openViewer();
+      expect(await run.evaluate(`document.getElementById("password-viewer-failure").textContent`)).toBe(
+        KEYRING_UNAVAILABLE,
+      );
+      expect(await viewerRows()).toEqual([]);
+      expect(await run.evaluate(`document.getElementById("password-viewer-import").hidden`)).toBe(true);
+      await expect(
+        run.evaluate(
+          `ipc.invoke("credentialStoreSetPassword", { domain: "d.test", username: "d", password: "p" })`,
+        ),
+      ).rejects.toThrow("The system keyring is not available");
+      expect(await readFile(path.join(run.profile, PASSWORD_STORE_FILE))).toEqual(before);
+    } finally {
+      safeStorage.reset(keyringStore(keyring.env));
+      await clickInViewer(".modal-close-button");
+    }
+  });
+});

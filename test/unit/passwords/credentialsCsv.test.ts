@@ -47,6 +47,7 @@ describe("the keychain's CSV import", () => {
       "url,username,password\n,ann,pw\n\nhttps://b.test,bob,pw\n",
       [login("b.test", "bob", "pw")],
     ],
+    ["a script address, which gives no host", "url,username,password\njavascript:alert(1),ann,pw\n", []],
     ["no usable row", "url,username,password\n,ann,pw\nhttps://,x,y\n", []],
     [
       "quoted fields with commas and line breaks",

@@ -6,11 +6,11 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserWindow } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { keyringStore, safeStorage, SafeStorageImpl } from "../../../platform/native/safeStorage";
 import { installNativeTestHooks, type NativeTestHooks } from "../../../platform/native/testHooks";
 import { KEYRING_UNAVAILABLE, PASSWORD_STORE_FILE } from "../../../main/passwordStore";
+import { nextPrompt } from "../../kit/promptWindow";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { startKeyring, type TestKeyring } from "../../kit/keyring";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
@@ -130,29 +130,9 @@ const viewerRows = (): Promise<string[][]> =>
 const clickInViewer = (selector: string): Promise<void> =>
   run.evaluate(`document.querySelector(${JSON.stringify(`#password-viewer ${selector}`)}).click()`);
 
-/** The next prompt window, once its page shows the options; resolves with it and its options. */
-function nextPrompt(): Promise<BrowserWindow> {
-  const prompts = run.main.prompts;
-  const createPrompt = prompts.createPrompt.bind(prompts);
-  return new Promise((resolve) => {
-    prompts.createPrompt = (options, callback) => {
-      prompts.createPrompt = createPrompt;
-      const win = createPrompt(options, callback);
-      win.webContents.once("did-finish-load", () => {
-        void win.webContents
-          .executeJavaScript(
-            "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
-          )
-          .then(() => resolve(win));
-      });
-      return win;
-    };
-  });
-}
-
 /** Answers the next consent prompt with its confirm button; the prompt's text. */
 async function consent(): Promise<string> {
-  const prompt = nextPrompt();
+  const prompt = nextPrompt(run.main.prompts);
   const win = await prompt;
   const text = (await win.webContents.executeJavaScript(
     `document.getElementById("label").textContent`,

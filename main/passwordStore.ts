@@ -18,7 +18,8 @@ export interface LoginRecord {
 
 interface StoreFile {
   version: unknown;
-  credentials: LoginRecord[];
+  /** Login records, and whatever else an older or damaged file holds there, carried along unchanged. */
+  credentials: unknown[];
 }
 
 export const PASSWORD_STORE_FILE = "passwordStore";
@@ -48,8 +49,19 @@ function loginRecord(value: unknown, what: string): LoginRecord {
   return { domain: record.domain, username: record.username, password: record.password };
 }
 
-const samePair = (a: Pick<LoginRecord, "domain" | "username">, b: LoginRecord): boolean =>
-  a.domain === b.domain && a.username === b.username;
+const isLoginRecord = (value: unknown): value is LoginRecord => {
+  const record = value as Partial<LoginRecord> | null;
+  return (
+    record !== null &&
+    typeof record === "object" &&
+    isText(record.domain) &&
+    isText(record.username) &&
+    isText(record.password)
+  );
+};
+
+const samePair = (a: Pick<LoginRecord, "domain" | "username">, b: unknown): boolean =>
+  isLoginRecord(b) && a.domain === b.domain && a.username === b.username;
 
 export class PasswordStore {
   private readonly warn: (message: string) => void;
@@ -111,8 +123,9 @@ export class PasswordStore {
     }
   }
 
+  /** The stored logins, in stored order; an entry of another form is not answered (and stays in the file). */
   getCredentials(): LoginRecord[] {
-    return this.read().credentials;
+    return this.read().credentials.filter(isLoginRecord);
   }
 
   /** Every login of the same pair goes, and the given one is put last. */

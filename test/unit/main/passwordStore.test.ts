@@ -190,6 +190,18 @@ describe("the keychain password store", () => {
     expect(readFileSync(file)).toEqual(before);
   });
 
+  it("answers only well-formed logins of a damaged file, and keeps the rest through a save", () => {
+    const { store, file } = storeIn();
+    const damaged = [null, login("a.test", "ann"), { domain: "b.test" }, 7];
+    writeFileSync(file, fakeEncryption.encryptString(JSON.stringify({ version: 1, credentials: damaged })));
+    expect(store.getCredentials()).toEqual([login("a.test", "ann")]);
+    store.setPassword(login("a.test", "ann", "new"));
+    expect(fileContent(file)).toEqual({
+      version: 1,
+      credentials: [null, { domain: "b.test" }, 7, login("a.test", "ann", "new")],
+    });
+  });
+
   it("keeps only the three texts of a record", () => {
     const { store, file } = storeIn();
     store.setPassword({ ...login("a.test", "ann"), manager: "Keychain", extra: { big: true } });

@@ -266,4 +266,19 @@ describe("the built-in password manager's viewer", () => {
       await clickInViewer(".modal-close-button");
     }
   });
+
+  it("opens the same logins after a restart", async () => {
+    await run.stop();
+    // A new run asks the keyring for its key again.
+    safeStorage.reset(keyringStore(keyring.env));
+    run = await startRun();
+    settingsTab = await openTab("", "New Tab");
+    await run.choose(settingsPage);
+    await run.tabHas(settingsTab, "title", "Preferences | Tillo");
+    await openViewer();
+    expect(await viewerRows()).toEqual([
+      ["c.test", "cy"],
+      ["b.test", "bob"],
+    ]);
+  });
 });

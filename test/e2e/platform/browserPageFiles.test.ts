@@ -1,7 +1,7 @@
 // The browser page's bridge to files on Chromium: bytes of profile files, the copy of a file the page's
 // open-file dialog answered and the text of one it answered, a file the page offers as a download, and the
 // path of a file dropped on the page.
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, truncateSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -131,6 +131,17 @@ describe("the browser page's files", () => {
     await native.nextDialog();
     native.answerDialog([path.join(outside, "gone.csv")]);
     expect(await failed).toMatch(/ENOENT/);
+
+    // A file too large to cross the page's channel is refused before it is read.
+    const large = path.join(outside, "large.csv");
+    writeFileSync(large, "");
+    truncateSync(large, 33 * 1024 * 1024);
+    const refused = run<string>(
+      `corvaneBridge.readChosenFile().then(() => "read", (error) => error.message)`,
+    );
+    await native.nextDialog();
+    native.answerDialog([large]);
+    expect(await refused).toMatch(/larger than/);
   });
 
   it("offers a file made in the page as a download that reaches the session's download hook", async () => {

@@ -5,6 +5,7 @@
 // requests of several windows never interleave.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { passwordStoreChannels } from "../common/passwordStoreChannels";
 import { type IpcMain, type SafeStorage, writeFileAtomicSync } from "../platform/index";
 import { handleFromBrowserPage } from "./senders";
 import type { WindowRegistry } from "./windowRegistry";
@@ -161,14 +162,15 @@ export class PasswordStore {
 
   /** The four channels, answered for browser pages only. */
   register(ipc: Pick<IpcMain, "handle">, registry: WindowRegistry): void {
-    handleFromBrowserPage(ipc, registry, "credentialStoreGetCredentials", () => this.getCredentials());
-    handleFromBrowserPage(ipc, registry, "credentialStoreSetPassword", (_event, _entry, login) =>
+    const channels = passwordStoreChannels;
+    handleFromBrowserPage(ipc, registry, channels.getCredentials, () => this.getCredentials());
+    handleFromBrowserPage(ipc, registry, channels.setPassword, (_event, _entry, login) =>
       this.setPassword(login),
     );
-    handleFromBrowserPage(ipc, registry, "credentialStoreDeletePassword", (_event, _entry, pair) =>
+    handleFromBrowserPage(ipc, registry, channels.deletePassword, (_event, _entry, pair) =>
       this.deletePassword(pair),
     );
-    handleFromBrowserPage(ipc, registry, "credentialStoreSetPasswordBulk", (_event, _entry, logins) =>
+    handleFromBrowserPage(ipc, registry, channels.setPasswordBulk, (_event, _entry, logins) =>
       this.setPasswordBulk(logins),
     );
   }

@@ -2,6 +2,7 @@
 // file, sealed with the system keyring's key, reached over its four store channels. It keeps no state of
 // its own, needs no outside tool and is always configured and unlocked. Saves and deletes wait for the
 // store's answer and fail with its message, so the person learns of a login that was not kept.
+import { passwordStoreChannels } from "../../common/passwordStoreChannels";
 import type { IpcRenderer } from "../../platform/bridge";
 import { pageGlobal } from "../pageGlobals";
 import { readCredentialsCsv, type CsvLogin } from "./credentialsCsv";
@@ -9,13 +10,6 @@ import { KEYCHAIN_NAME, PasswordManager, type Credential, type SetupMode } from 
 
 /** The tag of the built-in manager's records (its display name is `KEYCHAIN_NAME`). */
 export const KEYCHAIN_TAG = "Keychain";
-
-export const keychainChannels = {
-  getCredentials: "credentialStoreGetCredentials",
-  setPassword: "credentialStoreSetPassword",
-  deletePassword: "credentialStoreDeletePassword",
-  setPasswordBulk: "credentialStoreSetPasswordBulk",
-} as const;
 
 type StoreChannel = Pick<IpcRenderer, "invoke">;
 
@@ -68,7 +62,7 @@ export class Keychain extends PasswordManager {
   }
 
   async #stored(): Promise<CsvLogin[]> {
-    const answer = await this.#ask(keychainChannels.getCredentials);
+    const answer = await this.#ask(passwordStoreChannels.getCredentials);
     if (!Array.isArray(answer)) throw new Error("the password store answered no list of logins");
     return answer as CsvLogin[];
   }
@@ -82,11 +76,11 @@ export class Keychain extends PasswordManager {
   }
 
   override async saveCredential(domain: string, username: string, password: string): Promise<void> {
-    await this.#ask(keychainChannels.setPassword, { domain, username, password });
+    await this.#ask(passwordStoreChannels.setPassword, { domain, username, password });
   }
 
   override async deleteCredential(domain: string, username: string): Promise<void> {
-    await this.#ask(keychainChannels.deletePassword, { domain, username });
+    await this.#ask(passwordStoreChannels.deletePassword, { domain, username });
   }
 
   /**
@@ -104,7 +98,7 @@ export class Keychain extends PasswordManager {
         username,
         password,
       }));
-      await this.#ask(keychainChannels.setPasswordBulk, merged);
+      await this.#ask(passwordStoreChannels.setPasswordBulk, merged);
       return merged.map((login) => ({ ...login, manager: KEYCHAIN_TAG }));
     } catch (error) {
       this.error("Error importing credentials:", error);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Keychain, keychainChannels } from "../../../browser/passwordManager/keychain";
+import { Keychain } from "../../../browser/passwordManager/keychain";
+import { passwordStoreChannels } from "../../../common/passwordStoreChannels";
 import { KEYCHAIN_NAME } from "../../../browser/passwordManager/types";
 import { PasswordStore, type LoginRecord } from "../../../main/passwordStore";
 import { temporaryFolder } from "../../kit/mainOnFake";
@@ -33,10 +34,10 @@ function keychainOverStore(stored: LoginRecord[] = []) {
           // As the page's channel words a handler's failure.
           if (failWith !== null)
             throw new Error(`Error invoking remote method '${name}': Error: ${failWith}`);
-          if (name === keychainChannels.getCredentials) resolve(store.getCredentials());
-          else if (name === keychainChannels.setPassword) resolve(store.setPassword(data));
-          else if (name === keychainChannels.deletePassword) resolve(store.deletePassword(data));
-          else if (name === keychainChannels.setPasswordBulk) resolve(store.setPasswordBulk(data));
+          if (name === passwordStoreChannels.getCredentials) resolve(store.getCredentials());
+          else if (name === passwordStoreChannels.setPassword) resolve(store.setPassword(data));
+          else if (name === passwordStoreChannels.deletePassword) resolve(store.deletePassword(data));
+          else if (name === passwordStoreChannels.setPasswordBulk) resolve(store.setPasswordBulk(data));
           else throw new Error(`no channel ${name}`);
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));

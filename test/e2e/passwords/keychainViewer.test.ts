@@ -31,12 +31,12 @@ let downloads: string;
 let run: BrowsingRun;
 let settingsTab = "";
 
-async function startRun(): Promise<BrowsingRun> {
+async function startRun(settings: Record<string, unknown>): Promise<BrowsingRun> {
   const started = await startBrowsingRun({
     scratch,
     display: x?.display,
     pageScript: {},
-    settings: { passwordManager: BUILT_IN },
+    settings,
     appFiles: {
       "pages/newtab/index.html": "<!doctype html><title>New Tab</title>",
       "pages/error/index.html": "<!doctype html><title>Error</title>",
@@ -72,7 +72,7 @@ beforeAll(async () => {
   });
   scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-keychain-"));
   downloads = await mkdtemp(path.join(os.tmpdir(), "corvane-keychain-downloads-"));
-  run = await startRun();
+  run = await startRun({});
 });
 
 afterAll(async () => {
@@ -160,7 +160,23 @@ describe("the built-in password manager's viewer", () => {
     settingsTab = settings;
     await run.choose(settingsPage);
     await run.tabHas(settings, "title", "Preferences | Tillo");
+    // The person picks the built-in manager, and the link to its logins shows.
+    await inTab(
+      settings,
+      `new Promise((resolve) => {
+        const list = document.getElementById("selected-password-manager");
+        const check = () => {
+          if (![...list.options].some((option) => option.value === ${JSON.stringify(BUILT_IN.name)})) return;
+          list.value = ${JSON.stringify(BUILT_IN.name)};
+          list.dispatchEvent(new Event("change"));
+          resolve();
+        };
+        new MutationObserver(check).observe(list, { childList: true });
+        check();
+      })`,
+    );
     await openViewer();
+    expect(run.main.settings.get("passwordManager")).toEqual(BUILT_IN);
     expect(await viewerRows()).toEqual([
       ["a.test", "ann"],
       ["b.test", "bob"],
@@ -271,7 +287,8 @@ describe("the built-in password manager's viewer", () => {
     await run.stop();
     // A new run asks the keyring for its key again.
     safeStorage.reset(keyringStore(keyring.env));
-    run = await startRun();
+    // The run's kit writes the settings anew at each start: the choice made on the settings page goes along.
+    run = await startRun({ passwordManager: BUILT_IN });
     settingsTab = await openTab("", "New Tab");
     await run.choose(settingsPage);
     await run.tabHas(settingsTab, "title", "Preferences | Tillo");

@@ -7,10 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import { keyringStore, safeStorage, SafeStorageImpl } from "../../../platform/native/safeStorage";
+import { keyringStore, safeStorage } from "../../../platform/native/safeStorage";
 import { installNativeTestHooks } from "../../../platform/native/testHooks";
 import { KEYRING_UNAVAILABLE, PASSWORD_STORE_FILE } from "../../../main/passwordStore";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { storedLogins } from "../../kit/passwordStoreFile";
 import { startKeyring, type TestKeyring } from "../../kit/keyring";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 
@@ -57,52 +58,20 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
-const contentsOf = (id: string) => run.main.views.getView(id)!.webContents as ChromiumContents;
-const inTab = <T>(id: string, code: string): Promise<T> =>
-  contentsOf(id).executeJavaScript(code) as Promise<T>;
-
-async function openTab(url: string, title: string): Promise<string> {
-  await run.evaluate(
-    `browsing.browserUI.addTab(browsing.tabState.tabs.add(${JSON.stringify({ url })}), { enterEditMode: false })`,
-  );
-  const id = await selectedId();
-  await run.tabHas(id, "title", title);
-  return id;
-}
-
-/** Resolves once the expression, evaluated in the browser page at each change of its body, is true. */
-const whenPage = (condition: string): Promise<void> =>
-  run.evaluate(`new Promise((resolve) => {
-    const check = () => { if (${condition}) { observer.disconnect(); resolve(); } };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    check();
-  })`);
-
-async function storedLogins(): Promise<unknown> {
-  const bytes = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
-  return (
-    JSON.parse(new SafeStorageImpl(keyringStore(keyring.env)).decryptString(bytes)) as {
-      credentials: unknown;
-    }
-  ).credentials;
-}
-
 describe("a login saved with the built-in password manager", () => {
   it("is saved from the save bar once submitted", async () => {
-    const tab = await openTab(server.url("login.test", "/login"), "Sign in");
-    await inTab(
+    const tab = await run.openTab(server.url("login.test", "/login"), "Sign in");
+    await run.inTab(
       tab,
       `document.querySelector("[name=username]").value = "ann";
        document.querySelector("[name=password]").value = "s3cret, \\"quoted\\"";
        document.querySelector("form").requestSubmit();`,
     );
-    await whenPage('!document.getElementById("password-capture-bar").hidden');
+    await run.untilPage('!document.getElementById("password-capture-bar").hidden');
     await run.evaluate(`document.getElementById("password-capture-save").click()`);
-    await whenPage('document.getElementById("password-capture-bar").hidden');
+    await run.untilPage('document.getElementById("password-capture-bar").hidden');
     await run.settle();
-    expect(await storedLogins()).toEqual([
+    expect(await storedLogins(run.profile, keyring.env)).toEqual([
       { domain: "login.test", username: "ann", password: 's3cret, "quoted"' },
     ]);
     const bytes = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
@@ -113,9 +82,9 @@ describe("a login saved with the built-in password manager", () => {
     await run.stop();
     safeStorage.reset(keyringStore(keyring.env));
     run = await startRun();
-    const tab = await openTab(server.url("login.test", "/login"), "Sign in");
+    const tab = await run.openTab(server.url("login.test", "/login"), "Sign in");
     // The key icon shows on the focused field once the browser page has armed the frame.
-    const point = await inTab<{ x: number; y: number }>(
+    const point = await run.inTab<{ x: number; y: number }>(
       tab,
       `new Promise((resolve) => {
         const look = () => {
@@ -131,7 +100,7 @@ describe("a login saved with the built-in password manager", () => {
         look();
       })`,
     );
-    const cdp = contentsOf(tab).pageSession!.cdp;
+    const cdp = (run.main.views.getView(tab)!.webContents as ChromiumContents).pageSession!.cdp;
     for (const type of ["mousePressed", "mouseReleased"] as const)
       await cdp.send("Input.dispatchMouseEvent", {
         type,
@@ -141,7 +110,7 @@ describe("a login saved with the built-in password manager", () => {
         clickCount: 1,
       });
     expect(
-      await inTab(
+      await run.inTab(
         tab,
         `new Promise((resolve) => {
           const field = document.querySelector("[name=password]");
@@ -156,14 +125,14 @@ describe("a login saved with the built-in password manager", () => {
   it("is not saved once the keyring cannot be reached: the bar comes back saying why, and the file stays", async () => {
     const before = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
     try {
-      const tab = await openTab(server.url("other.test", "/login"), "Sign in");
-      await inTab(
+      const tab = await run.openTab(server.url("other.test", "/login"), "Sign in");
+      await run.inTab(
         tab,
         `document.querySelector("[name=username]").value = "bob";
          document.querySelector("[name=password]").value = "hunter2";
          document.querySelector("form").requestSubmit();`,
       );
-      await whenPage('!document.getElementById("password-capture-bar").hidden');
+      await run.untilPage('!document.getElementById("password-capture-bar").hidden');
       // The keyring goes away while the bar is offered.
       safeStorage.reset(
         keyringStore({
@@ -172,7 +141,7 @@ describe("a login saved with the built-in password manager", () => {
         }),
       );
       await run.evaluate(`document.getElementById("password-capture-save").click()`);
-      await whenPage(
+      await run.untilPage(
         'document.getElementById("password-capture-description").textContent.includes("The system keyring is not available")',
       );
       expect(await run.evaluate(`document.getElementById("password-capture-description").textContent`)).toBe(

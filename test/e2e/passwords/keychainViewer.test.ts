@@ -6,12 +6,12 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
-import { keyringStore, safeStorage, SafeStorageImpl } from "../../../platform/native/safeStorage";
+import { keyringStore, safeStorage } from "../../../platform/native/safeStorage";
 import { installNativeTestHooks, type NativeTestHooks } from "../../../platform/native/testHooks";
 import { KEYRING_UNAVAILABLE, PASSWORD_STORE_FILE } from "../../../main/passwordStore";
 import { nextPrompt } from "../../kit/promptWindow";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { storedLogins } from "../../kit/passwordStoreFile";
 import { startKeyring, type TestKeyring } from "../../kit/keyring";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { buildPage } from "../../kit/pageBuild";
@@ -48,13 +48,6 @@ async function startRun(settings: Record<string, unknown>): Promise<BrowsingRun>
   return started;
 }
 
-/** The logins the profile's file holds, opened with the keyring's key. */
-async function storedLogins(): Promise<unknown> {
-  const bytes = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
-  const opened = new SafeStorageImpl(keyringStore(keyring.env)).decryptString(bytes);
-  return (JSON.parse(opened) as { credentials: unknown }).credentials;
-}
-
 beforeAll(async () => {
   keyring = await startKeyring();
   native = installNativeTestHooks();
@@ -84,32 +77,9 @@ afterAll(async () => {
   await rm(downloads, { recursive: true, force: true });
 });
 
-const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
-const contentsOf = (id: string) => run.main.views.getView(id)!.webContents as ChromiumContents;
-const inTab = <T>(id: string, code: string): Promise<T> =>
-  contentsOf(id).executeJavaScript(code) as Promise<T>;
-
-async function openTab(url: string, title: string): Promise<string> {
-  await run.evaluate(
-    `browsing.browserUI.addTab(browsing.tabState.tabs.add(${JSON.stringify({ url })}), { enterEditMode: false })`,
-  );
-  const id = await selectedId();
-  await run.tabHas(id, "title", title);
-  return id;
-}
-
-/** Resolves once the expression, evaluated in the browser page at each change of its body, is true. */
-const whenPage = (condition: string): Promise<void> =>
-  run.evaluate(`new Promise((resolve) => {
-    const check = () => { if (${condition}) { observer.disconnect(); resolve(); } };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    check();
-  })`);
-
 /** The settings page's "View saved passwords" link, clicked once it shows; resolves once the viewer is open. */
 async function openViewer(): Promise<void> {
-  await inTab(
+  await run.inTab(
     settingsTab,
     `new Promise((resolve) => {
       const link = document.getElementById("keychain-view-link");
@@ -118,7 +88,7 @@ async function openViewer(): Promise<void> {
       check();
     })`,
   );
-  await whenPage(viewerShown);
+  await run.untilPage(viewerShown);
 }
 
 const viewerShown = '!document.getElementById("password-viewer").hidden';
@@ -151,17 +121,17 @@ describe("the built-in password manager's viewer", () => {
     ])
       await run.evaluate(`ipc.invoke("credentialStoreSetPassword", ${JSON.stringify(login)})`);
 
-    const forged = await openTab(server.url("forged.test", "/forged"), "posted");
+    const forged = await run.openTab(server.url("forged.test", "/forged"), "posted");
     expect(forged).not.toBe("");
     await run.settle();
     expect(await run.evaluate(viewerShown)).toBe(false);
 
-    const settings = await openTab("", "New Tab");
+    const settings = await run.openTab("", "New Tab");
     settingsTab = settings;
     await run.choose(settingsPage);
     await run.tabHas(settings, "title", "Preferences | Tillo");
     // The person picks the built-in manager, and the link to its logins shows.
-    await inTab(
+    await run.inTab(
       settings,
       `new Promise((resolve) => {
         const list = document.getElementById("selected-password-manager");
@@ -198,9 +168,11 @@ describe("the built-in password manager's viewer", () => {
       options: { message: "Delete password for a.test?" },
     });
     native.answerDialog({ response: 0 });
-    await whenPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 1`);
+    await run.untilPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 1`);
     await run.settle();
-    expect(await storedLogins()).toEqual([{ domain: "b.test", username: "bob", password: 'p,"w' }]);
+    expect(await storedLogins(run.profile, keyring.env)).toEqual([
+      { domain: "b.test", username: "bob", password: 'p,"w' },
+    ]);
   });
 
   it("imports a file picked in the open dialog, after the consent", async () => {
@@ -223,12 +195,12 @@ describe("the built-in password manager's viewer", () => {
       },
     });
     native.answerDialog([fixture]);
-    await whenPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 2`);
+    await run.untilPage(`document.querySelectorAll("#password-viewer-list .password-entry").length === 2`);
     expect(await viewerRows()).toEqual([
       ["c.test", "cy"],
       ["b.test", "bob"],
     ]);
-    expect(await storedLogins()).toEqual([
+    expect(await storedLogins(run.profile, keyring.env)).toEqual([
       { domain: "c.test", username: "cy", password: "x,y" },
       { domain: "b.test", username: "bob", password: "new" },
     ]);
@@ -258,7 +230,7 @@ describe("the built-in password manager's viewer", () => {
   it("says in one line that the keyring is not available, and changes no file", async () => {
     const before = await readFile(path.join(run.profile, PASSWORD_STORE_FILE));
     await clickInViewer(".modal-close-button");
-    await whenPage("!(" + viewerShown + ")");
+    await run.untilPage("!(" + viewerShown + ")");
     const unreachable = {
       ...keyring.env,
       DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(keyring.home, "no-bus")}`,
@@ -289,7 +261,7 @@ describe("the built-in password manager's viewer", () => {
     safeStorage.reset(keyringStore(keyring.env));
     // The run's kit writes the settings anew at each start: the choice made on the settings page goes along.
     run = await startRun({ passwordManager: BUILT_IN });
-    settingsTab = await openTab("", "New Tab");
+    settingsTab = await run.openTab("", "New Tab");
     await run.choose(settingsPage);
     await run.tabHas(settingsTab, "title", "Preferences | Tillo");
     await openViewer();

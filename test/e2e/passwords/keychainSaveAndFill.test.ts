@@ -83,6 +83,11 @@ describe("a login saved with the built-in password manager", () => {
     safeStorage.reset(keyringStore(keyring.env));
     run = await startRun();
     const tab = await run.openTab(server.url("login.test", "/login"), "Sign in");
+    // A headless engine gives the page no focus, and an unfocused page gets no focus events: the page
+    // has it here, as a person's window would, so the field's focus reaches the fill script whenever it
+    // arms the frame.
+    const cdp = (run.main.views.getView(tab)!.webContents as ChromiumContents).pageSession!.cdp;
+    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
     // The key icon shows on the focused field once the browser page has armed the frame.
     const point = await run.inTab<{ x: number; y: number }>(
       tab,
@@ -96,11 +101,12 @@ describe("a login saved with the built-in password manager", () => {
         };
         const observer = new MutationObserver(look);
         observer.observe(document.body, { childList: true });
-        document.querySelector("[name=username]").focus();
+        const field = document.querySelector("[name=username]");
+        field.blur();
+        field.focus();
         look();
       })`,
     );
-    const cdp = (run.main.views.getView(tab)!.webContents as ChromiumContents).pageSession!.cdp;
     for (const type of ["mousePressed", "mouseReleased"] as const)
       await cdp.send("Input.dispatchMouseEvent", {
         type,

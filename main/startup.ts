@@ -16,6 +16,7 @@ import {
   nativeTheme,
   net,
   removeOrphanedTemporaryFiles,
+  safeStorage,
   session,
   type IpcMainEvent,
 } from "../platform/index";
@@ -27,6 +28,7 @@ import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
 import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
+import { PasswordStore } from "./passwordStore";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
@@ -453,6 +455,11 @@ export function startMain(options: StartOptions): MainProcess | null {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
+  // The built-in password manager's store, read only when a request comes.
+  new PasswordStore({ userDataPath: () => state.userDataPath, encryption: safeStorage }).register(
+    ipcMain,
+    registry,
+  );
   new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
   lifecycle.onReady("theme", () => {

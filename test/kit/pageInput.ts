@@ -1,8 +1,7 @@
 // What a person does to a page on Chromium, for end-to-end tests: keys typed (trusted key events through
 // the DevTools protocol), and choices in the menus and dialogs the runtime draws in a window's page.
 import type { ChromiumContents } from "../../platform/chromium/contents";
-import type { BrowserWindow, WebContents } from "../../platform/index";
-import type { PromptWindows } from "../../main/prompts";
+import type { WebContents } from "../../platform/index";
 
 /** A key pressed and released, as the person's keyboard gives it. */
 export async function press(
@@ -56,23 +55,4 @@ export async function dropFiles(contents: WebContents, elementId: string, files:
   const data = { items: [], files, dragOperationsMask: 1 };
   for (const type of ["dragEnter", "dragOver", "drop"] as const)
     await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
-}
-
-/** The next prompt window the main process opens, once its page shows the options. */
-export function nextPrompt(prompts: PromptWindows): Promise<BrowserWindow> {
-  const createPrompt = prompts.createPrompt.bind(prompts);
-  return new Promise((resolve) => {
-    prompts.createPrompt = (options, callback) => {
-      prompts.createPrompt = createPrompt;
-      const win = createPrompt(options, callback);
-      win.webContents.once("did-finish-load", () => {
-        void win.webContents
-          .executeJavaScript(
-            "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
-          )
-          .then(() => resolve(win));
-      });
-      return win;
-    };
-  });
 }

@@ -6,9 +6,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { nextPrompt } from "../../kit/promptWindow";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { buildPage } from "../../kit/pageBuild";
-import { nextPrompt as nextPromptWindow } from "../../kit/pageInput";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
@@ -252,8 +252,6 @@ describe("browsing in tabs", () => {
     expect(shownView()).toBe(linked);
   });
 
-  const nextPrompt = () => nextPromptWindow(run.main.prompts);
-
   it.each([
     // Hosts apart: the engine keeps the credentials a host was given.
     { answer: "confirmed", host: "c.test", title: "Secret" },
@@ -262,7 +260,7 @@ describe("browsing in tabs", () => {
     "asks for a 401 page's credentials in the login prompt: $answer, the tab shows $title",
     async ({ answer, host, title }) => {
       const tab = await selectedId();
-      const prompt = nextPrompt();
+      const prompt = nextPrompt(run.main.prompts);
       const secret = server.url(host, "/secret");
       await choose(secret);
       const win = await prompt;

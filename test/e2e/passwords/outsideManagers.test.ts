@@ -12,7 +12,8 @@ import { startBrowsingRun, frameUntil, type BrowsingRun } from "../../kit/browsi
 import { removeTemporaryFolders, temporaryFolder } from "../../kit/mainOnFake";
 import { buildPage } from "../../kit/pageBuild";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { dropFiles, nextPrompt, press } from "../../kit/pageInput";
+import { dropFiles, press } from "../../kit/pageInput";
+import { nextPrompt } from "../../kit/promptWindow";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");

@@ -74,14 +74,8 @@ describe("the manager in use", () => {
     expect(registry.getActivePasswordManager()?.name).toBe(expected);
   });
 
-  it("is nothing with no managers, and the built-in stand-in is never configured", async () => {
+  it("is nothing with no managers", () => {
     expect(registryWith([], null).registry.getActivePasswordManager()).toBeUndefined();
-    const { registry } = registryWith(undefined, null);
-    for (const manager of registry.managers.filter(({ name }) => name === "Built-in password manager")) {
-      expect(await manager.checkIfConfigured()).toBe(false);
-      for (const member of ["unlockStore", "saveCredential", "requestUnlock", "getSuggestionsForPage"])
-        expect(member in manager).toBe(false);
-    }
   });
 
   it("lists the settings page's choices in order", () => {

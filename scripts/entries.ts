@@ -48,7 +48,6 @@ export const staticFiles: StaticCopy[] = [
   ["browser/styles/browser.css", "browser.css"],
   ["browser/styles/agentPanel.css", "agentPanel.css"],
   ["browser/styles/searchbar.css", "searchbar.css"],
-  ["browser/styles/taskOverlay.css", "taskOverlay.css"],
   ["browser/places/placesService.html", "places/placesService.html"],
   ["pages/prompt/index.html", "pages/prompt/index.html"],
   ["pages/prompt/prompt.css", "pages/prompt/prompt.css"],

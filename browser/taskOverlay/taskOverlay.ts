@@ -102,6 +102,7 @@ export function deleteTabFromOverlay(item: HTMLElement): void {
     const index = all.indexOf(item);
     successor = index === -1 ? undefined : (all[index - 1] ?? all[index + 1]);
   }
+  if (item.classList.contains("dragging-selected")) Sortable.utils.deselect(item);
   const tabId = item.getAttribute("data-tab") ?? "";
   const task = tabState.tasks.getTaskContainingTab(tabId);
   if (task === null) return;
@@ -224,9 +225,12 @@ function endDrag(): void {
   dragging = false;
 }
 
-/** The tab items of a drag, in the order they stand in the target list after the drop. */
+/**
+ * The tab items of a drag, in the order they stand in the target list after the drop: the chosen tabs when
+ * the dragged one is among them, else the dragged one alone.
+ */
 function draggedItems(event: SortableEvent): HTMLElement[] {
-  const chosen = event.items.length > 0 ? event.items : [event.item];
+  const chosen = event.items.includes(event.item) ? event.items : [event.item];
   const target = event.to;
   const order = [...target.children];
   return chosen.filter((item) => target.contains(item)).sort((a, b) => order.indexOf(a) - order.indexOf(b));
@@ -306,6 +310,15 @@ function moveTab(
     }
   }
   target.tabs.splice(position, 0, record);
+}
+
+/**
+ * Ends the drag selection of the overlay's items. The sorting facility keeps the chosen elements for the
+ * whole page; an element dropped by a rendering must not be carried along by a later drag.
+ */
+function clearDragSelection(within: ParentNode = elements().overlay): void {
+  for (const chosen of within.querySelectorAll<HTMLElement>(".dragging-selected"))
+    Sortable.utils.deselect(chosen);
 }
 
 function destroySortables(): void {
@@ -397,6 +410,7 @@ export const taskOverlay = {
 
   render(): void {
     const { taskArea, addTaskButton } = elements();
+    clearDragSelection();
     taskArea.replaceChildren();
     destroySortables();
     endDrag();
@@ -420,6 +434,7 @@ export const taskOverlay = {
     clearTimeout(hideTimer);
     hideTimer = setTimeout(() => {
       if (taskOverlay.isShown) return;
+      clearDragSelection();
       taskArea.replaceChildren();
       destroySortables();
       webviews.hidePlaceholder("taskOverlay");

@@ -77,7 +77,7 @@ const item = (tabId: string) =>
   )!;
 const shownTabs = () =>
   [...document.querySelectorAll<HTMLElement>("#task-area .task-tab-item")]
-    .filter((element) => !element.hidden && !element.closest(".task-container")!.hidden)
+    .filter((element) => !element.hidden && !element.closest<HTMLElement>(".task-container")!.hidden)
     .map((element) => element.getAttribute("data-tab"));
 const order = (task: TaskRecord) => task.tabs.get().map((tab) => tab.id);
 const searchInput = () => document.getElementById("task-search-input") as HTMLInputElement;

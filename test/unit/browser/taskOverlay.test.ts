@@ -9,8 +9,11 @@ import type { TaskRecord } from "../../../browser/tabState";
 import { TaskList } from "../../../browser/tabState/taskList";
 import type { TabRecord } from "../../../browser/tabState/records";
 
-type OverlayModule = typeof import("../../../browser/taskOverlay/taskOverlay");
-type BuilderModule = typeof import("../../../browser/taskOverlay/taskOverlayBuilder");
+import type * as overlayExports from "../../../browser/taskOverlay/taskOverlay";
+import type * as builderExports from "../../../browser/taskOverlay/taskOverlayBuilder";
+
+type OverlayModule = typeof overlayExports;
+type BuilderModule = typeof builderExports;
 
 let page: BrowsingPage;
 let overlayModule: OverlayModule;

@@ -249,6 +249,25 @@ describe("the task overlay on the runtime", () => {
     expect(await run.evaluate("browsing.tabState.tasks.getLength()")).toBe(count);
   });
 
+  it("moves a task dragged by the pointer above the first, in the task list's order", async () => {
+    await showOverlay();
+    const order = () => run.evaluate<string[]>("browsing.tabState.tasks.map((task) => task.id)");
+    const before = await order();
+    const last = before[before.length - 1];
+    const grip = (id: string) =>
+      run.evaluate<{ x: number; y: number }>(`(() => {
+        const element = document.querySelector('${taskElement(id)}');
+        element.scrollIntoView({ block: "nearest" });
+        const box = element.getBoundingClientRect();
+        return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + 3) };
+      })()`);
+    const from = await grip(last);
+    const to = await grip(before[0]);
+    await drag(from, { x: to.x, y: to.y - 2 });
+    await run.until(`browsing.tabState.tasks.byIndex(0).id === ${JSON.stringify(last)}`);
+    expect(await order()).toEqual([last, ...before.slice(0, -1)]);
+  });
+
   it("gives a popup opened while shown its item", async () => {
     await showOverlay();
     const opener = await run.evaluate<string>("browsing.tabState.tabs.getSelected()");

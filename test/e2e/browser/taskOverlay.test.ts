@@ -30,6 +30,10 @@ beforeAll(async () => {
   server = await startLoopbackServer({
     ...Object.fromEntries(Object.entries(titles).map(([name, title]) => [`/${name}`, html(page(title))])),
     "/popup": html(page("Popup page")),
+    // A page whose title is markup, and whose icon names a file of this computer.
+    "/hostile": html(
+      `<!doctype html><title>&lt;img src=x onerror="document.title='owned'"&gt;</title><link rel="icon" href="file:///etc/hostname">`,
+    ),
   });
   run = await startBrowsingRun();
 });
@@ -278,6 +282,24 @@ describe("the task overlay on the runtime", () => {
     await contents.executeJavaScript(`void window.open("/popup", "", "width=320,height=200")`, true);
     await waitFor(`document.querySelectorAll('#task-area .task-tab-item').length === ${before + 1}`);
     expect(await run.evaluate(shown)).toBe(true);
+    await hideOverlay();
+  });
+
+  it("shows a hostile page's title as text and loads no icon of its choosing", async () => {
+    const id = await run.evaluate<string>(`(() => {
+      const id = browsing.tabState.tabs.add({ url: ${JSON.stringify(address("hostile"))} }, { atEnd: true });
+      browsing.browserUI.addTab(id, { enterEditMode: false, openInBackground: true });
+      return id;
+    })()`);
+    await run.tabHas(id, "title", `<img src=x onerror="document.title='owned'">`);
+    await showOverlay();
+    await waitFor(`document.querySelector('${tabItem(id)}') !== null`);
+    const shownItem = await run.evaluate<{ title: string; images: number }>(`(() => {
+      const item = document.querySelector('${tabItem(id)}');
+      return { title: item.querySelector(".title").textContent, images: document.querySelectorAll("#task-area img:not([src^='https:']):not([src^='http:']):not([src^='data:'])").length };
+    })()`);
+    expect(shownItem).toEqual({ title: `<img src=x onerror="document.title='owned'">`, images: 0 });
+    expect(await run.evaluate("document.title")).not.toBe("owned");
     await hideOverlay();
   });
 

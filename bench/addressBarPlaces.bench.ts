@@ -11,7 +11,7 @@ import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
 import { startBrowsingRun, type BrowsingRun } from "../test/kit/browsingRun";
 import { corpus, generatedPlace, shuffledWords, type GeneratedPlace } from "../test/kit/placesCorpus";
-import { printLatencyRatios } from "./latency";
+import { printLatencyRatios, typeLetter } from "./latency";
 
 const SEED = 20_260_101;
 // The service's cache takes each new address in a scan of the cache, so the full 100,000 places would
@@ -29,16 +29,6 @@ const QUIET = [
   "shortcutButtons",
   "instantAnswers",
 ];
-
-async function typeLetter(cdp: CdpSession, letter: string): Promise<void> {
-  const base = {
-    key: letter,
-    code: `Key${letter.toUpperCase()}`,
-    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
-  };
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: letter });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
-}
 
 /** Times each letter of each word from its dispatch to the page's promise `painted`, armed by `arm`. */
 async function timeWords(

@@ -6,7 +6,7 @@
 import type { CdpSession } from "../platform/chromium/cdp";
 import type { ChromiumContents } from "../platform/chromium/contents";
 import { startBrowsingRun } from "../test/kit/browsingRun";
-import { printLatencyRatios } from "./latency";
+import { printLatencyRatios, typeLetter } from "./latency";
 import { openPlainPage, withPlainChromium } from "./plainChromium";
 import { seeded } from "./seeded";
 
@@ -33,16 +33,6 @@ function places(): Place[][] {
       url: `https://${pick()}.test/${task}/${tab}`,
     })),
   );
-}
-
-async function typeLetter(cdp: CdpSession, letter: string): Promise<void> {
-  const base = {
-    key: letter,
-    code: `Key${letter.toUpperCase()}`,
-    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
-  };
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: letter });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
 /** Times each letter from its dispatch until the page's `painted`, armed to follow changes under `root`. */

@@ -5,13 +5,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow } from "../../../platform/index";
-import { getWindowWebContents } from "../../../main/windowRegistry";
 import {
   buildSessionApp,
   inPage,
   openBrowserWindow,
   startMainOnChromium,
   unloadBatchOf,
+  untilInPage,
   type MainOnChromium,
 } from "../../kit/sessionApp";
 
@@ -19,14 +19,7 @@ let run: MainOnChromium;
 let profile: string;
 let appFolder: string;
 
-/** Resolves once `condition` holds in the page, checked again after every task-list event it hears. */
-const until = (win: BaseWindow, condition: string): Promise<boolean> =>
-  getWindowWebContents(win).executeJavaScript(`new Promise((resolve) => {
-    const { tasks } = testPage;
-    const check = () => { if (${condition}) resolve(true); };
-    tasks.on("*", check);
-    check();
-  })`) as Promise<boolean>;
+const until = untilInPage;
 
 const order = (win: BaseWindow): Promise<string[]> => inPage(win, "return tasks.map((task) => task.id);");
 

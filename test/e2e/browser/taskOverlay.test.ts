@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { startBrowsingRun, untilDocument, type BrowsingRun } from "../../kit/browsingRun";
 import { press } from "../../kit/pageInput";
 
 const CONTROL = 2;
@@ -46,14 +46,7 @@ afterAll(async () => {
 const address = (name: string): string => server.url("a.test", `/${name}`);
 const cdp = () => (run.page as unknown as ChromiumContents).pageSession!.cdp;
 
-/** Resolves once the condition holds in the browser page, checked after every change of its document. */
-const waitFor = (condition: string): Promise<unknown> =>
-  run.evaluate(`new Promise((resolve) => {
-    const check = () => { if (${condition}) { observer.disconnect(); resolve(true); } };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { attributes: true, subtree: true, childList: true });
-    check();
-  })`);
+const waitFor = (condition: string): Promise<unknown> => untilDocument(run, condition);
 
 const shown = "document.body.classList.contains('task-overlay-is-shown')";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { startBrowsingRun, untilDocument, type BrowsingRun } from "../../kit/browsingRun";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
 const root = path.resolve(import.meta.dirname, "../../..");
@@ -49,13 +49,7 @@ describe("the task overlay on a display", () => {
     "shows three tasks: one collapsed, one pending deletion, a tab chosen for a drag",
     async () => {
       const browsing = run!;
-      const waitFor = (condition: string) =>
-        browsing.evaluate(`new Promise((resolve) => {
-        const check = () => { if (${condition}) { observer.disconnect(); resolve(true); } };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { attributes: true, subtree: true, childList: true });
-        check();
-      })`);
+      const waitFor = (condition: string) => untilDocument(browsing, condition);
       const task = async (name: string | null, pages: string[]): Promise<string> => {
         const id = await browsing.evaluate<string>(
           `(browsing.browserUI.addTask(), browsing.tabState.tasks.getSelected().id)`,

@@ -473,8 +473,9 @@ export const taskOverlay = {
     searchInput.addEventListener("input", () => applySearch(searchInput.value));
     searchInput.addEventListener("keydown", (event) => {
       if (event.keyCode !== 13 && event.key !== "Enter") return;
+      // A task waiting for its deletion shows only its warning: its tabs are not offered.
       tabItems()
-        .find((item) => !item.hidden)
+        .find((item) => !item.hidden && item.closest(".deleting") === null)
         ?.click();
     });
   },

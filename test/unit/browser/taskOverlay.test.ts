@@ -530,6 +530,14 @@ describe("deleting tasks with undo", () => {
     expect(page.tasks.getLength()).toBe(2);
   });
 
+  it("offers no tab of a task waiting for its deletion to Enter", () => {
+    deleteButton("one").click();
+    key(searchInput(), "keydown", "Enter", 13);
+    expect(page.tasks.get("one")).toBeNull();
+    expect(page.tasks.getSelected()!.id).toBe("two");
+    expect(page.tabState.tabs!.getSelected()).toBe("b");
+  });
+
   it("keeps the warning across a rendering: a cleared search at 5 s, and its undo still works", () => {
     deleteButton("two").click();
     vi.advanceTimersByTime(5000);

@@ -114,6 +114,8 @@ export function deleteTabFromOverlay(item: HTMLElement): void {
     browserUI.closeTask(task.id);
   }
   if (hadFocus && successor) successor.focus();
+  // Once the caller has removed the item, the overlay stands as the model does.
+  renderedShape = shapeOfModel();
 }
 
 /** The shortcut and menu command: a new task after the selected one, shown briefly, then edit mode. */
@@ -161,9 +163,29 @@ function refocus(key: FocusKey | null): void {
     getTaskContainer(key.task)?.querySelector<HTMLElement>(`.${key.className}`)?.focus();
 }
 
-/** A rendering that keeps what the person was doing: the search applied and the focused item. */
-function renderKeepingState(): void {
+/** The tasks and tabs of the model, in order, as one text: what the latest rendering drew. */
+function shapeOfModel(): string {
+  return tabState.tasks
+    .map(
+      (task) =>
+        `${task.id}:${task.tabs
+          .get()
+          .map((tab) => tab.id)
+          .join(",")}`,
+    )
+    .join("|");
+}
+
+let renderedShape = "";
+
+/**
+ * A rendering that keeps what the person was doing: the search applied and the focused item. With
+ * `onlyIfChanged`, a model whose tasks and tabs stand as rendered is left alone, so that the events of the
+ * overlay's own changes (a drop renders at once) do not take away a drag selection made since.
+ */
+function renderKeepingState(onlyIfChanged = false): void {
   if (dragging) return;
+  if (onlyIfChanged && shapeOfModel() === renderedShape) return;
   const key = focusKey();
   taskOverlay.render();
   const query = elements().searchInput.value;
@@ -416,6 +438,7 @@ export const taskOverlay = {
     endDrag();
     taskOverlay.addTabDragging(addTaskButton);
     taskOverlay.addTaskDragging();
+    renderedShape = shapeOfModel();
     const actions = { tabSelect: selectTab, tabDelete: deleteTabFromOverlay };
     tabState.tasks.forEach((task, index) => {
       const element = createTaskContainer(task, index, actions);
@@ -541,7 +564,7 @@ export const taskOverlay = {
         queued = true;
         queueMicrotask(() => {
           queued = false;
-          if (taskOverlay.isShown) renderKeepingState();
+          if (taskOverlay.isShown) renderKeepingState(true);
         });
       });
     }

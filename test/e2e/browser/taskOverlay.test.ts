@@ -230,6 +230,9 @@ describe("the task overlay on the runtime", () => {
     await showOverlay();
     await withControl(async () => {
       await click(tabItem(charlie.tabs[0]), CONTROL);
+      await waitFor(
+        `document.querySelector('${tabItem(charlie.tabs[0])}').classList.contains('dragging-selected')`,
+      );
       await click(tabItem(charlie.tabs[1]), CONTROL);
     });
     await waitFor(`document.querySelectorAll('#task-area .task-tab-item.dragging-selected').length === 2`);

@@ -676,6 +676,20 @@ describe("dropping tabs", () => {
     expect(order(copy.get(made.id)!)).toEqual(["e", "f", "a"]);
   });
 
+  it("is not drawn again by the drop's own events, which would take away a drag selection made since", async () => {
+    list("two").prepend(item("c"));
+    overlayModule.dropTabs(list("two"), [item("c")]);
+    const drawn = item("e");
+    page.flush();
+    await Promise.resolve();
+    expect(item("e")).toBe(drawn);
+    // A change the overlay did not make is drawn.
+    one.tabs.add({ url: "https://popup.test/" });
+    page.flush();
+    await Promise.resolve();
+    expect(item("e")).not.toBe(drawn);
+  });
+
   it("keeps the task of its only tab dropped back in its own list", () => {
     makeTasks([{ id: "solo", collapsed: false, tabs: [{ id: "s", url: "https://s.test/" }] }]);
     page.tasks.setSelected("one");

@@ -115,8 +115,16 @@ async function click(selector: string, modifiers = 0): Promise<void> {
   await mouse("mouseReleased", point, modifiers);
 }
 
-/** A person's drag: press, moves in small steps with the button held, release. */
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/**
+ * A person's drag: press, moves in small steps with the button held, and the release once the page shows
+ * the dragged element where it is to go (`arrived`). The sorting facility follows a drag made of pointer
+ * events by looking where the pointer is every 50 ms: a hand is slower than that, the protocol is not.
+ */
+async function drag(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  arrived: string,
+): Promise<void> {
   const held = (point: { x: number; y: number }) =>
     cdp().send("Input.dispatchMouseEvent", {
       type: "mouseMoved",
@@ -135,6 +143,7 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
     });
   }
   await held(to);
+  await waitFor(arrived);
   await mouse("mouseReleased", to);
 }
 
@@ -216,7 +225,11 @@ describe("the task overlay on the runtime", () => {
     await showOverlay();
     const from = await middleOf(tabItem(alpha.tabs[0]));
     const to = await middleOf(tabItem(bravo.tabs[0]));
-    await drag(from, { x: to.x, y: to.y + 8 });
+    await drag(
+      from,
+      { x: to.x, y: to.y + 8 },
+      `document.querySelector('${taskElement(bravo.task)} .task-tabs-container').querySelector('[data-tab="${alpha.tabs[0]}"]:not(.sortable-fallback)') !== null`,
+    );
     await run.until(
       `browsing.tabState.tasks.get(${JSON.stringify(bravo.task)}).tabs.has(${JSON.stringify(alpha.tabs[0])})`,
     );
@@ -239,7 +252,11 @@ describe("the task overlay on the runtime", () => {
     const count = await run.evaluate<number>("browsing.tabState.tasks.getLength()");
     const from = await middleOf(tabItem(charlie.tabs[0]));
     const to = await middleOf("#add-task");
-    await drag(from, to);
+    await drag(
+      from,
+      to,
+      `document.getElementById('add-task').querySelector('[data-tab="${charlie.tabs[0]}"]') !== null`,
+    );
     await run.until(`browsing.tabState.tasks.get(${JSON.stringify(charlie.task)}) === null`);
     const made = await run.evaluate<string[]>(`(() => {
       const task = browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(charlie.tabs[0])});
@@ -263,7 +280,11 @@ describe("the task overlay on the runtime", () => {
       })()`);
     const from = await grip(last);
     const to = await grip(before[0]);
-    await drag(from, { x: to.x, y: to.y - 2 });
+    await drag(
+      from,
+      { x: to.x, y: to.y - 2 },
+      `document.getElementById('task-area').firstElementChild.dataset.task === ${JSON.stringify(last)}`,
+    );
     await run.until(`browsing.tabState.tasks.byIndex(0).id === ${JSON.stringify(last)}`);
     expect(await order()).toEqual([last, ...before.slice(0, -1)]);
   });

@@ -132,8 +132,11 @@ function dateFormat(): Intl.DateTimeFormat {
   return format;
 }
 
+/** The task's records themselves (only read here), most recently active first. */
 function byRecentActivity(task: TaskRecord): TabRecord[] {
-  return task.tabs.get().sort((a, b) => b.lastActivity - a.lastActivity);
+  const records: TabRecord[] = [];
+  task.tabs.forEach((tab) => records.push(tab));
+  return records.sort((a, b) => b.lastActivity - a.lastActivity);
 }
 
 function lastTabTitle(task: TaskRecord): string {

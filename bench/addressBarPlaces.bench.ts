@@ -22,7 +22,7 @@ import {
   storedPlace,
   type GeneratedPlace,
 } from "../test/kit/placesCorpus";
-import { printLatencyRatios, quantile } from "./latency";
+import { printLatencyRatios, quantile, typeLetter } from "./latency";
 
 const SEED = 20_260_101;
 const PLACES = 100_000;
@@ -41,16 +41,6 @@ const QUIET = [
   "shortcutButtons",
   "instantAnswers",
 ];
-
-async function typeLetter(cdp: CdpSession, letter: string): Promise<void> {
-  const base = {
-    key: letter,
-    code: `Key${letter.toUpperCase()}`,
-    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
-  };
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: letter });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
-}
 
 /** Times each letter of each word from its dispatch to the page's promise `painted`, armed by `arm`. */
 async function timeWords(

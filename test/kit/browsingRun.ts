@@ -207,6 +207,19 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
   };
 }
 
+/**
+ * Resolves once the condition holds in the browser page, checked again after every change of its
+ * document: a wait on what the page draws.
+ */
+export function untilDocument(run: Pick<BrowsingRun, "evaluate">, condition: string): Promise<unknown> {
+  return run.evaluate(`new Promise((resolve) => {
+    const check = () => { if (${condition}) { observer.disconnect(); resolve(true); } };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { attributes: true, subtree: true, childList: true });
+    check();
+  })`);
+}
+
 /** The page-side test that a tab's record, in whichever task holds it, has the value in a field. */
 function tabFieldIs(id: string, field: string, value: string): string {
   const tab = JSON.stringify(id);

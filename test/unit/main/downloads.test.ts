@@ -3,7 +3,8 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { session, WebContentsView, type WebContents } from "../../../platform/index";
 import type { DownloadItemImpl } from "../../../platform/common/download";
-import { isAccessAllowedFromContentPage, isAttachment, type DownloadInfo } from "../../../main/downloads";
+import { isAccessAllowedFromContentPage } from "../../../main/contentGrant";
+import { isAttachment, type DownloadInfo } from "../../../main/downloads";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { pageOf, temporaryFolder, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
@@ -210,6 +211,39 @@ describe("the response-header hook", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("sends the requests it lets a content page read without the Origin and Referer that name the browser's page", async () => {
+    const { run } = await started();
+    const shown = "https://news.test/story";
+    const reader = new WebContentsView({ webPreferences: {} }).webContents;
+    await reader.loadURL(`corvane://app/reader/index.html?url=${encodeURIComponent(shown)}`);
+    const visitor = tab("https://visitor.test/");
+    const sent = async (url: string, contents: WebContents) => {
+      const outcome = await run.fake.controls.request(session.defaultSession, {
+        url,
+        resourceType: "xhr",
+        webContents: contents,
+        requestHeaders: {
+          Origin: "https://corvane.app.internal",
+          referer: "https://corvane.app.internal/reader/index",
+          Cookie: "a=b",
+        },
+      });
+      return outcome.outcome === "sent" ? Object.keys(outcome.requestHeaders) : [];
+    };
+    run.fake.controls.redirect(session.defaultSession, { url: shown }, "https://news.test/amp/story");
+    for (const address of [shown, "https://news.test/amp/story"]) {
+      const names = await sent(address, reader);
+      expect(names).toContain("Cookie");
+      expect(names).not.toContain("Origin");
+      expect(names).not.toContain("referer");
+    }
+    // Requests it is not granted, and any web page's, go out as the engine made them.
+    expect(await sent("https://news.test/other", reader)).toEqual(
+      expect.arrayContaining(["Origin", "referer"]),
+    );
+    expect(await sent(shown, visitor)).toEqual(expect.arrayContaining(["Origin", "referer"]));
   });
 });
 

@@ -113,6 +113,8 @@ export class ContentGrant {
     const kept: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers))
       if (!TELLING_HEADERS.has(name.toLowerCase())) kept[name] = value;
+    // The engine adds the referrer after the hook has seen the headers; an empty one tells it to send none.
+    kept.Referer = "";
     return kept;
   }
 }

@@ -230,20 +230,23 @@ describe("the response-header hook", () => {
           Cookie: "a=b",
         },
       });
-      return outcome.outcome === "sent" ? Object.keys(outcome.requestHeaders) : [];
+      if (outcome.outcome !== "sent") return {};
+      const { Cookie, Origin, referer, Referer } = outcome.requestHeaders;
+      return { Cookie, Origin, referer, Referer };
     };
     run.fake.controls.redirect(session.defaultSession, { url: shown }, "https://news.test/amp/story");
-    for (const address of [shown, "https://news.test/amp/story"]) {
-      const names = await sent(address, reader);
-      expect(names).toContain("Cookie");
-      expect(names).not.toContain("Origin");
-      expect(names).not.toContain("referer");
-    }
+    // An empty referrer tells the engine, which adds its own after the hook, to send none.
+    const stripped = { Cookie: "a=b", Referer: "" };
+    expect(await sent(shown, reader)).toEqual(stripped);
+    expect(await sent("https://news.test/amp/story", reader)).toEqual(stripped);
     // Requests it is not granted, and any web page's, go out as the engine made them.
-    expect(await sent("https://news.test/other", reader)).toEqual(
-      expect.arrayContaining(["Origin", "referer"]),
-    );
-    expect(await sent(shown, visitor)).toEqual(expect.arrayContaining(["Origin", "referer"]));
+    const asMade = {
+      Cookie: "a=b",
+      Origin: "https://corvane.app.internal",
+      referer: "https://corvane.app.internal/reader/index",
+    };
+    expect(await sent("https://news.test/other", reader)).toEqual(asMade);
+    expect(await sent(shown, visitor)).toEqual(asMade);
   });
 });
 

@@ -26,6 +26,7 @@ import { passwordManager } from "./passwordManager/passwordManager";
 import { passwordViewer } from "./passwordManager/passwordViewer";
 import { pdfViewer } from "./pdfViewer";
 import { placesModule } from "./places/places";
+import { readerView } from "./readerView";
 import { bangsPlugin } from "./searchbar/bangsPlugin";
 import { bookmarkManager } from "./searchbar/bookmarkManager";
 import { calculatorPlugin } from "./searchbar/calculatorPlugin";
@@ -79,6 +80,7 @@ export const startupList: readonly StartupStep[] = [
   { name: "menuRenderer", module: menuRenderer },
   { name: "defaultKeybindings", module: defaultKeybindings },
   { name: "pdfViewer", module: pdfViewer },
+  { name: "readerView", module: readerView },
   { name: "autofillSetup", module: autofillSetup },
   { name: "passwordManager/passwordManager", module: passwordManager },
   { name: "passwordManager/passwordCapture", module: passwordCapture },

@@ -6,6 +6,10 @@ import {
   type DecisionStorage,
 } from "../../../browser/readerDecision";
 
+/** The `data` member of a written `readerData` value. */
+const dataOf = (value: unknown) =>
+  (JSON.parse(value as string) as { data: { domainStatus: object; URLStatus: object } }).data;
+
 const NOW = Date.UTC(2026, 11, 31, 12);
 const WEEK = 7 * 24 * 60 * 60 * 1000;
 
@@ -72,7 +76,7 @@ describe("the reader decision", () => {
     const { decision, writes } = decisionOver();
     decision.setURLStatus("https://news.test/story#top", true);
     decision.setURLStatus("https://news.test/story#end", false);
-    expect(JSON.parse(writes.at(-1) as string)).toEqual({
+    expect(JSON.parse(writes.at(-1) as string) as unknown).toEqual({
       version: 1,
       data: { domainStatus: {}, URLStatus: { "https://news.test/story": entry(false) } },
     });
@@ -103,9 +107,7 @@ describe("the reader decision", () => {
     );
     expect(decision.shouldRedirect("https://news.test/old")).toBe(0);
     expect(decision.shouldRedirect("https://news.test/recent")).toBe(1);
-    expect(Object.keys(JSON.parse(writes.at(-1) as string).data.URLStatus)).toEqual([
-      "https://news.test/recent",
-    ]);
+    expect(Object.keys(dataOf(writes.at(-1)).URLStatus)).toEqual(["https://news.test/recent"]);
     expect(URL_ENTRY_LIFETIME).toBe(3_628_800_000);
   });
 
@@ -167,7 +169,7 @@ describe("the reader decision", () => {
     deliver!(
       stored({ domainStatus: { "news.test": true }, URLStatus: { "https://news.test/kept": entry(false) } }),
     );
-    expect(JSON.parse(writes.at(-1) as string).data).toEqual({
+    expect(dataOf(writes.at(-1))).toEqual({
       domainStatus: { "news.test": true },
       URLStatus: { "https://news.test/kept": entry(false), "https://news.test/story": entry(true) },
     });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { makeTestCertificate, type TestCertificate } from "../../kit/httpsLoopback";
-import { buildPage } from "../../kit/pageBuild";
+import { buildPage, bundledPageScript } from "../../kit/pageBuild";
 import { press } from "../../kit/pageInput";
 import { saveWindowPicture } from "../../kit/windowPicture";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
@@ -30,6 +30,8 @@ let run: BrowsingRun;
 /** Every request the article server got: path and headers. */
 const asked: { path: string; headers: Record<string, unknown> }[] = [];
 const beacons: string[] = [];
+let sanitizerScript = "";
+let sanitizerTab: string | undefined;
 
 type Route = { status?: number; type?: string; body: string | Buffer };
 
@@ -72,12 +74,17 @@ function routes(): Record<string, Route> {
       body: articlePage({ title: "Not found but wordy", byline: "", navigation: [] }),
     },
     "/science/hostile": { body: hostileArticle(`https://evil.news.test:${port}/beacon`) },
+    "/sanitizer": { body: '<!doctype html><title>Sanitizer</title><script src="/sanitizer.js"></script>' },
+    "/sanitizer.js": { type: "text/javascript", body: sanitizerScript },
   };
 }
 
 beforeAll(async () => {
   if (onDisplay) x = await startXvfb(1100, 800);
   certificate = makeTestCertificate(["*.news.test", "news.test"]);
+  sanitizerScript = await bundledPageScript(
+    path.join(import.meta.dirname, "../../fixtures/readerSanitizerPage.ts"),
+  );
   server = https.createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     const url = new URL(request.url ?? "/", "https://news.test");
     asked.push({ path: url.pathname, headers: { ...request.headers } });
@@ -368,5 +375,81 @@ describe("reader view", () => {
     }
     await inTab(id, `${frame}.querySelector("a").click()`);
     await tabAt(id, "https://news.test/science/");
+  });
+
+  it.each([
+    ["an inline script", "<p>a</p><script>alert(1)</script>", "<p>a</p>"],
+    ["an external script", '<script src="https://evil.test/x.js"></script><p>a</p>', "<p>a</p>"],
+    ["event handlers", '<p onclick="x()" onmouseover="y()">a</p>', "<p>a</p>"],
+    [
+      "an image's error handler",
+      '<img src="https://news.test/a.png" onerror="x()">',
+      '<img src="https://news.test/a.png">',
+    ],
+    ["svg with script", "<svg><script>x()</script><circle r=1 /></svg><p>a</p>", "<p>a</p>"],
+    ["a style element and attribute", '<style>p{}</style><p style="color:red">a</p>', "<p>a</p>"],
+    [
+      "link, meta and base",
+      '<link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0"><base href="https://evil.test/"><p>a</p>',
+      "<p>a</p>",
+    ],
+    [
+      "a form with its controls, keeping their text",
+      '<form action="https://evil.test/"><input name="q"><button>go</button><select><option>1</option></select><textarea>t</textarea></form><p>a</p>',
+      "go1t<p>a</p>",
+    ],
+    [
+      "frames, objects and embeds",
+      '<iframe srcdoc="<script>x()</script>"></iframe><iframe src="https://evil.test/"></iframe><object data="x"></object><embed src="x"><p>a</p>',
+      "<p>a</p>",
+    ],
+    ["a javascript: link", '<a href="javascript:x()">run</a>', "run"],
+    ["a corvane: link", '<a href="corvane://app/pages/settings/index.html">settings</a>', "settings"],
+    [
+      "a link to the served internal origin",
+      '<a href="https://CORVANE.app.internal./pages/settings/index.html">settings</a>',
+      "settings",
+    ],
+    ["a data: link", '<a href="data:text/html,x">data</a>', "data"],
+    [
+      "a web link",
+      '<a href="/science/other" ping="https://evil.test/" target="_self">other</a>',
+      '<a href="https://news.test/science/other" target="_top" rel="noopener noreferrer">other</a>',
+    ],
+    [
+      "a jump link",
+      '<a href="#part">part</a>',
+      '<a href="https://news.test/science/story#part" target="_top" rel="noopener noreferrer">part</a>',
+    ],
+    [
+      "an image that is not http(s)",
+      '<img src="javascript:x()"><img src="data:image/png;base64,AA=="><img src="file:///etc/passwd">',
+      "<img><img><img>",
+    ],
+    [
+      "a source set with a script address",
+      '<img src="https://news.test/a.png" srcset="https://news.test/a2.png 2x, javascript:x() 3x">',
+      '<img src="https://news.test/a.png">',
+    ],
+    [
+      "a relative source set",
+      '<img srcset="a2.png 2x">',
+      '<img srcset="https://news.test/science/a2.png 2x">',
+    ],
+    [
+      "a video poster",
+      '<video poster="javascript:x()" src="https://news.test/v.mp4"></video>',
+      '<video src="https://news.test/v.mp4"></video>',
+    ],
+  ])("cleans an article of %s", async (_case, markup, expected) => {
+    sanitizerTab ??= await openTab(address("/sanitizer"));
+    await loaded(sanitizerTab, address("/sanitizer"));
+    const article = "https://news.test/science/story";
+    expect(
+      await inTab(
+        sanitizerTab,
+        `sanitizeArticle(${JSON.stringify(markup)}, new URL(${JSON.stringify(article)}))`,
+      ),
+    ).toBe(expected);
   });
 });

@@ -342,9 +342,19 @@ export function startReaderPage(needs: ReaderPageNeeds): void {
   };
   void fetchArticle();
 
+  // The engine prints whole pages and never splits a frame over sheets: the article frame's document is
+  // printed as a copy laid into this page for the print, with the controls left out by the print styles.
   (win as unknown as { parentProcessActions: object }).parentProcessActions = {
     printArticle(): void {
-      frame?.contentWindow?.print();
+      const shownMain = frame?.contentDocument?.querySelector(".reader-main");
+      if (!shownMain || doc.getElementById("print-article")) return;
+      const copy = doc.createElement("div");
+      copy.id = "print-article";
+      copy.className = "reader-main";
+      copy.append(...Array.from(shownMain.childNodes, (node) => node.cloneNode(true)));
+      doc.body.append(copy);
+      win.addEventListener("afterprint", () => copy.remove(), { once: true });
+      win.print();
     },
   };
 

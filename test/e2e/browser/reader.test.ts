@@ -11,7 +11,8 @@ import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { makeTestCertificate, type TestCertificate } from "../../kit/httpsLoopback";
 import { buildPage, bundledPageScript } from "../../kit/pageBuild";
-import { press } from "../../kit/pageInput";
+import { inStandIn, press } from "../../kit/pageInput";
+import { whenFileWritten } from "../../kit/printContract";
 import { saveWindowPicture } from "../../kit/windowPicture";
 import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 import { articlePage, hostileArticle, PARAGRAPH } from "../../fixtures/readerArticles";
@@ -451,5 +452,26 @@ describe("reader view", () => {
         `sanitizeArticle(${JSON.stringify(markup)}, new URL(${JSON.stringify(article)}))`,
       ),
     ).toBe(expected);
+  });
+
+  it("prints the article through the print path, as a PDF file where the person chooses", async () => {
+    const article = address("/science/2024/3/7/story", "print.news.test");
+    const id = await openTab(readerOf(article));
+    await loaded(id, READER);
+    await shownArticle(id);
+    const chosen = path.join(path.dirname(run.profile), "article.pdf");
+    run.main.windows.sendIPCToWindow(run.window, "print");
+    const asked = await inStandIn(
+      run.page,
+      `(root) => { const field = root.querySelector("input"); const proposed = field.value; field.value = ${JSON.stringify(chosen)}; root.querySelector("button.ok").click(); return proposed; }`,
+    );
+    expect(asked).toContain("Corvids and their tools");
+    await inTab(
+      id,
+      `new Promise((resolve) => document.getElementById("print-article") ? addEventListener("afterprint", resolve, { once: true }) : resolve())`,
+    );
+    const written = await whenFileWritten(chosen);
+    expect(written.subarray(0, 5).toString()).toBe("%PDF-");
+    expect(await inTab(id, `!!document.getElementById("print-article")`)).toBe(false);
   });
 });

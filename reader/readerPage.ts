@@ -85,10 +85,7 @@ export function startReaderPage(needs: ReaderPageNeeds): void {
     const referrer = frameDoc.createElement("meta");
     referrer.name = "referrer";
     referrer.content = "no-referrer";
-    const sheet = frameDoc.createElement("link");
-    sheet.rel = "stylesheet";
-    sheet.href = new URL("readerContent.css", win.location.href).href;
-    frameDoc.head.append(referrer, sheet);
+    frameDoc.head.append(referrer);
     const main = frameDoc.createElement("div");
     main.className = "reader-main";
     if (shown === null) {
@@ -141,6 +138,7 @@ export function startReaderPage(needs: ReaderPageNeeds): void {
   const onFrameLoad = (shown: HTMLIFrameElement): void => {
     const inner = shown.contentDocument;
     if (!inner) return;
+    void contentStyle.then((rules) => adoptContentStyle(shown, rules));
     if (article) {
       for (const link of inner.querySelectorAll<HTMLAnchorElement>("a[href]")) {
         let target: URL;
@@ -167,6 +165,21 @@ export function startReaderPage(needs: ReaderPageNeeds): void {
       win.requestAnimationFrame(() => shown.focus());
     });
     win.addEventListener("resize", () => sizeFrame(shown));
+  };
+
+  // The article's style sheet, given to the frame's document as its own: a frame of no origin's files
+  // asks nothing of the internal scheme, and the page's policy allows no style element in it.
+  const contentStyle = fetch(new URL("readerContent.css", win.location.href).href)
+    .then((answer) => (answer.ok ? answer.text() : ""))
+    .catch(() => "");
+  const adoptContentStyle = (shown: HTMLIFrameElement, rules: string): void => {
+    const inner = shown.contentDocument;
+    const frameWindow = shown.contentWindow as (Window & typeof globalThis) | null;
+    if (!inner || !frameWindow || rules === "") return;
+    const sheet = new frameWindow.CSSStyleSheet();
+    sheet.replaceSync(rules);
+    inner.adoptedStyleSheets = [sheet];
+    sizeFrame(shown);
   };
 
   const showFailure = (): void => {

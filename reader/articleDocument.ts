@@ -3,6 +3,9 @@
 // document comes from DOMParser, so nothing in it loads or runs: no script, image, style sheet, frame or
 // refresh of the site ever reaches the internal origin or the person's cookies from here.
 
+/** Attributes holding one address, resolved against the article address in the inert document. */
+const ADDRESS_ATTRIBUTES = ["href", "src", "poster", "cite", "longdesc"];
+
 export interface SiteFixHosts {
   /** Any host name containing this domain gets Wikipedia's fixes. */
   wikipediaDomain: string;
@@ -31,6 +34,38 @@ export function inertArticleDocument(parser: DOMParser, text: string, article: U
   doc.head.append(base);
   for (const link of doc.querySelectorAll("a")) link.setAttribute("target", "_top");
   return doc;
+}
+
+/**
+ * Writes every address of the document absolute, as its base element would have them read. The reader
+ * page's policy allows no base address, and a parsed document takes the page's policy, so the extractor
+ * would otherwise read relative addresses against the reader page.
+ */
+export function resolveAddresses(doc: Document, article: URL): void {
+  for (const name of ADDRESS_ATTRIBUTES) {
+    for (const element of doc.querySelectorAll(`[${name}]`)) {
+      if (element.localName === "base") continue;
+      const value = element.getAttribute(name) ?? "";
+      // A script address keeps its text: resolving cannot make it anything else, and the cleaner drops it.
+      if (/^\s*javascript:/i.test(value)) continue;
+      try {
+        element.setAttribute(name, new URL(value, article).href);
+      } catch {
+        // An address that does not parse stays as written; the cleaner drops it.
+      }
+    }
+  }
+  for (const element of doc.querySelectorAll("[srcset]")) {
+    const candidates = (element.getAttribute("srcset") ?? "").split(",").map((candidate) => {
+      const [address, ...descriptor] = candidate.trim().split(/\s+/);
+      try {
+        return [new URL(address, article).href, ...descriptor].join(" ");
+      } catch {
+        return candidate.trim();
+      }
+    });
+    element.setAttribute("srcset", candidates.join(", "));
+  }
 }
 
 /** The fixes of the hosts that the extractor reads badly. */

@@ -11,6 +11,7 @@ import {
   articleDate,
   formatArticleDate,
   inertArticleDocument,
+  resolveAddresses,
   sectionLinks,
   type SiteFixHosts,
 } from "./articleDocument";
@@ -319,6 +320,7 @@ export function startReaderPage(needs: ReaderPageNeeds): void {
     }
     let extracted: ShownArticle | null = null;
     try {
+      resolveAddresses(page, article);
       const parsed = new Readability(page).parse();
       if (parsed)
         extracted = {

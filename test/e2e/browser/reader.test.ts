@@ -355,6 +355,10 @@ describe("reader view", () => {
         `[...${frame}.querySelectorAll("a")].map((a) => [a.textContent, a.href, a.target, a.rel])`,
       ),
     ).toEqual([["a web link", "https://news.test/science/", "_top", "noopener noreferrer"]]);
+    // Relative addresses are the article's, never the reader page's.
+    expect(
+      await inTab(id, `[...${frame}.querySelectorAll("img")].map((image) => new URL(image.src).origin)`),
+    ).toEqual([new URL(article).origin, new URL(article).origin]);
     expect(await inTab(id, `typeof window.hostileRan`)).toBe("undefined");
     expect(await inTab(id, `typeof ${frame}.defaultView.hostileRan`)).toBe("undefined");
     // Whatever the page would have loaded has had its chance to go out by the time the article is laid out.

@@ -5,6 +5,7 @@ import {
   articleDate,
   formatArticleDate,
   inertArticleDocument,
+  resolveAddresses,
   sectionLinks,
 } from "../../../reader/articleDocument";
 
@@ -33,6 +34,24 @@ describe("the inert article document", () => {
     expect(doc.querySelector("a")!.getAttribute("target")).toBe("_top");
     expect(doc.querySelector("base")!.getAttribute("href")).toBe(ARTICLE.href);
     expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
+  });
+});
+
+describe("the addresses of the inert document", () => {
+  it("are written absolute against the article, scripts' and fragments' alike", () => {
+    const doc = page(
+      '<a href="../other#x">a</a><a href="#top">b</a><img src="p.png" srcset="p2.png 2x, /p3.png 3x"><a href="javascript:x()">c</a>',
+    );
+    resolveAddresses(doc, ARTICLE);
+    expect([...doc.querySelectorAll("a")].map((link) => link.getAttribute("href"))).toEqual([
+      "https://www.news.test/science/other#x",
+      "https://www.news.test/science/birds/story?id=2#top",
+      "javascript:x()",
+    ]);
+    expect(doc.querySelector("img")!.getAttribute("src")).toBe("https://www.news.test/science/birds/p.png");
+    expect(doc.querySelector("img")!.getAttribute("srcset")).toBe(
+      "https://www.news.test/science/birds/p2.png 2x, https://www.news.test/p3.png 3x",
+    );
   });
 });
 

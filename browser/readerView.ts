@@ -3,7 +3,6 @@
 // `readerable` flag, the shortcut, the tab menu's entries and the article's print.
 import { textOf } from "../localization";
 import { defineShortcut } from "./keybindings";
-import { useMenuTargets } from "./menuRenderer";
 import { readerDecision } from "./readerDecision";
 import type { MenuItem } from "./remoteMenuRenderer";
 import { tabState, type TabRecord } from "./tabState";
@@ -101,6 +100,12 @@ export const readerView = {
     if (selected) webviews.callAsync(selected, "executeJavaScript", PRINT_SCRIPT);
   },
 
+  /** The menus' Print for a tab that shows an article (the start-up list registers it). */
+  menuTarget: {
+    shows: (tabId: string): boolean => readerView.isReader(tabId),
+    print: (tabId: string): void => readerView.printArticle(tabId),
+  },
+
   /** The tab menu's reader entry for the tab: Exit in reader view, Enter for an outside page, else none. */
   menuItems(tabId: string): MenuItem[] {
     const url = findTab(tabId)?.url ?? "";
@@ -151,13 +156,6 @@ export const readerView = {
       if (!tabId) return;
       if (readerView.isReader(tabId)) readerView.exit(tabId);
       else readerView.enter(tabId);
-    });
-
-    useMenuTargets({
-      readerView: {
-        shows: (tabId) => readerView.isReader(tabId),
-        print: (tabId) => readerView.printArticle(tabId),
-      },
     });
   },
 };

@@ -11,7 +11,7 @@ import { copyText } from "./corvane/copyText";
 import { defaultKeybindings } from "./defaultKeybindings";
 import { downloadManager } from "./downloadManager";
 import { macHandoff } from "./macHandoff";
-import { menuRenderer } from "./menuRenderer";
+import { menuRenderer, useMenuTargets } from "./menuRenderer";
 import { addTabButton } from "./navbar/addTabButton";
 import { menuButton } from "./navbar/menuButton";
 import { navigationButtons } from "./navbar/navigationButtons";
@@ -80,7 +80,16 @@ export const startupList: readonly StartupStep[] = [
   { name: "menuRenderer", module: menuRenderer },
   { name: "defaultKeybindings", module: defaultKeybindings },
   { name: "pdfViewer", module: pdfViewer },
-  { name: "readerView", module: readerView },
+  // Reader view, and the article's print as the menus' target for reader pages.
+  {
+    name: "readerView",
+    module: {
+      initialize: () => {
+        readerView.initialize();
+        useMenuTargets({ readerView: readerView.menuTarget });
+      },
+    },
+  },
   { name: "autofillSetup", module: autofillSetup },
   { name: "passwordManager/passwordManager", module: passwordManager },
   { name: "passwordManager/passwordCapture", module: passwordCapture },

@@ -70,6 +70,17 @@ function routes(): Record<string, Route> {
       type: "text/html; charset=x-no-such-set",
       body: articlePage({ title: "Never decoded", byline: "", navigation: [] }),
     },
+    "/science/2024/3/7/dated": {
+      body: articlePage({
+        title: "Dated twice",
+        byline: "Ada Crow",
+        dateAttribute: 'itemprop="datePublished" content="2024-03-07"',
+        navigation: [],
+      }).replace(
+        "</head>",
+        '<script type="application/ld+json">{"@context":"https://schema.org","@type":"NewsArticle","headline":"Dated twice","datePublished":"2020-05-01T12:00:00Z"}</script></head>',
+      ),
+    },
     "/science/missing": {
       status: 404,
       body: articlePage({ title: "Not found but wordy", byline: "", navigation: [] }),
@@ -310,6 +321,12 @@ describe("reader view", () => {
     const shown = await shownArticle(id);
     expect(`${shown.heading} ${shown.text}`).toContain(expected);
     if (pathName === "/science/legacy") expect(shown.text).toContain("D\u00e9j\u00e0 vu in the rookery");
+  });
+
+  it("dates an article by the extractor's publication time over the page's date element", async () => {
+    const id = await openTab(readerOf(address("/science/2024/3/7/dated")));
+    await loaded(id, READER);
+    expect((await shownArticle(id)).authors).toBe("Ada Crow (May 1, 2020)");
   });
 
   it("shows an article answered with 404, and does not record it", async () => {

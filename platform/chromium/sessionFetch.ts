@@ -147,6 +147,10 @@ export class SessionFetch {
   readonly #pages = new Map<string, Promise<FetchPage>>();
   readonly #live = new Map<string, FetchPage>();
   readonly #ours = new WeakSet<object>();
+  /** Fetch pages whose own document the server has answered: any later document request is refused. */
+  readonly #documentAnswered = new WeakSet<object>();
+  /** The origin each fetch page serves. */
+  readonly #originOf = new WeakMap<object, string>();
   #nextId = 1;
 
   constructor(
@@ -157,13 +161,45 @@ export class SessionFetch {
       {
         patterns: (contents) =>
           this.#ours.has(contents)
-            ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Response" }]
+            ? [
+                { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+                { urlPattern: "*", requestStage: "Request" },
+              ]
             : [],
-        handle: (paused) => this.#answerDocument(paused),
+        handle: (paused) => this.#refuseForeign(paused) ?? this.#answerDocument(paused),
         // Before the session's hooks: one that passes the server's answer on must not leave it as it came.
       },
       "first",
     );
+    // The document is the server's own answer, so it could hold scripts: none of the page's runs (the
+    // requests run in the isolated world, which the protocol's evaluations reach all the same).
+    engine.addTargetSetup((contents, session, isPage) => {
+      if (isPage && this.#ours.has(contents))
+        session.cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
+    });
+  }
+
+  /**
+   * Every request of a fetch page but its own requests and its one document is aborted: what the server
+   * answered for that document (a refresh, pictures, style sheets, frames) loads nothing, and the page
+   * never leaves its document for another origin's (such a redirect fails the page).
+   * A document that got no answer at all may be asked for again.
+   */
+  #refuseForeign(paused: PausedRequest): Promise<void> | undefined {
+    const { event } = paused;
+    if (!this.#ours.has(paused.contents) || event.responseStatusCode !== undefined) return undefined;
+    // The requests the runtime makes in the isolated world (the page's own scripts do not run).
+    if (event.resourceType === "Fetch" || event.resourceType === "XHR") return undefined;
+    const asked = new URL(event.request.url);
+    // Its document, or where the server redirects it within the page's origin (a server may send every
+    // address it does not know to its home page, which then stands in for the document).
+    const isOwnDocument =
+      event.resourceType === "Document" &&
+      !this.#documentAnswered.has(paused.contents) &&
+      (event.redirectedRequestId === undefined
+        ? asked.pathname === DOCUMENT_PATH
+        : asked.origin === this.#originOf.get(paused.contents));
+    return isOwnDocument ? undefined : paused.fail("Aborted");
   }
 
   /** The network path of net.fetch. */
@@ -248,6 +284,7 @@ export class SessionFetch {
     this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
+    this.#originOf.set(contents, origin);
     const page = new FetchPage(contents, () => {
       // Only this page's own entry goes: a newer page of the origin may have taken its place.
       if (this.#live.get(key) !== page) return;
@@ -281,8 +318,11 @@ export class SessionFetch {
   #answerDocument(paused: PausedRequest): Promise<void> | undefined {
     const { event } = paused;
     if (!this.#ours.has(paused.contents) || event.resourceType !== "Document") return undefined;
-    if (new URL(event.request.url).pathname !== DOCUMENT_PATH || event.responseStatusCode === undefined)
-      return undefined;
+    if (event.responseStatusCode === undefined) return undefined;
+    // A redirect goes on to its next request, which the request stage judges.
+    if (event.responseStatusCode >= 300 && event.responseStatusCode < 400) return undefined;
+    this.#documentAnswered.add(paused.contents);
+    if (new URL(event.request.url).pathname !== DOCUMENT_PATH) return undefined;
     return paused.continueResponse({
       responseCode: 200,
       responsePhrase: "OK",

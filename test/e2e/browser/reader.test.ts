@@ -120,6 +120,8 @@ beforeAll(async () => {
   run = await startBrowsingRun({
     display: x?.display,
     pageScript: {},
+    // The window's first tab shows a start page of its own, so the pictures show no error page.
+    appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
     switches: {
       "ignore-certificate-errors-spki-list": certificate.spkiHash,
       "disable-features": "LocalNetworkAccessChecks",
@@ -219,6 +221,10 @@ describe("reader view", () => {
     await run.evaluate(`document.querySelector('.reader-button[data-tab=${JSON.stringify(id)}]').click()`);
     await tabAt(id, readerOf(article));
     await loaded(id, READER);
+    // The tab's preview is taken a moment after the load; the window's picture waits for it to be taken.
+    await run.evaluate(
+      `window.previewAtLoad = browsing.tabState.tabs.get(${JSON.stringify(id)}).previewImage`,
+    );
     const shown = await shownArticle(id);
     expect(shown.title).toBe("Corvids and their tools");
     expect(shown.heading).toBe("Corvids and their tools");
@@ -241,7 +247,12 @@ describe("reader view", () => {
     expect(await inTab(id, `document.getElementById("text-only-button").hidden`)).toBe(true);
     // The banner asks about the host.
     expect(await inTab(id, `document.getElementById("auto-redirect-banner").hidden`)).toBe(false);
-    if (onDisplay) await saveWindowPicture(run.window, "reader-view.png");
+    if (onDisplay) {
+      await run.until(
+        `browsing.tabState.tabs.get(${JSON.stringify(id)}).previewImage !== window.previewAtLoad`,
+      );
+      await saveWindowPicture(run.window, "reader-view.png");
+    }
 
     await inTab(
       id,

@@ -307,6 +307,8 @@ describe("reader view", () => {
     await tabAt(nextId, readerOf(next));
     await loaded(nextId, READER);
     expect((await shownArticle(nextId)).heading).toBe("An article that opens by itself");
+    // The reader page's record of the article goes round before the person leaves it.
+    await expect.poll(async () => (await storedReaderData()).URLStatus[next]?.isReaderable).toBe(true);
     // The article is now known: it opens in reader view before its page loads; left, it no longer does.
     await run.evaluate(
       `document.querySelector('.reader-button[data-tab=${JSON.stringify(nextId)}]').click()`,

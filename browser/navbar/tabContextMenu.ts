@@ -13,9 +13,9 @@ import { errorPage } from "../webviews/addresses";
 const ERROR_PAGE_PREFIX = errorPage.replace(/\.html$/, "");
 
 export interface TabMenuActions {
-  duplicate(): void;
-  moveToNewWindow(): void;
-  reload(): void;
+  duplicate: () => void;
+  moveToNewWindow: () => void;
+  reload: () => void;
 }
 
 /**
@@ -31,7 +31,7 @@ let started = false;
 /** What Reload loads for an error page: the address that failed, or null for a plain reload. */
 export function reloadAddressOf(tabURL: string): string | null {
   if (!tabURL.startsWith(ERROR_PAGE_PREFIX)) return null;
-  let failed: string | null = null;
+  let failed: string | null;
   try {
     failed = new URL(tabURL).searchParams.get("url");
   } catch {

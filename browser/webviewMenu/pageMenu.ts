@@ -45,29 +45,29 @@ export interface PageMenuFacts {
   /** The runtime can open developer tools. */
   canInspect: boolean;
   /** Localised texts by key. */
-  text(key: string): string;
+  text: (key: string) => string;
 }
 
 export interface PageMenuActions {
-  pictureInPicture(): void;
-  replaceMisspelling(word: string): void;
-  addToDictionary(word: string): void;
-  openInNewTab(url: string, options: { private: boolean }): void;
-  download(url: string): void;
-  viewImage(url: string): void;
-  search(text: string): void;
-  copyImage(): void;
-  copySelection(): void;
-  paste(): void;
-  pasteAndMatchStyle(): void;
-  copyText(text: string): void;
-  generatePassword(): void;
-  goBack(): void;
-  goForward(): void;
-  inspect(): void;
-  runUserscript(index: number): void;
-  translate(code: string): void;
-  sendTranslationFeedback(): void;
+  pictureInPicture: () => void;
+  replaceMisspelling: (word: string) => void;
+  addToDictionary: (word: string) => void;
+  openInNewTab: (url: string, options: { private: boolean }) => void;
+  download: (url: string) => void;
+  viewImage: (url: string) => void;
+  search: (text: string) => void;
+  copyImage: () => void;
+  copySelection: () => void;
+  paste: () => void;
+  pasteAndMatchStyle: () => void;
+  copyText: (text: string) => void;
+  generatePassword: () => void;
+  goBack: () => void;
+  goForward: () => void;
+  inspect: () => void;
+  runUserscript: (index: number) => void;
+  translate: (code: string) => void;
+  sendTranslationFeedback: () => void;
 }
 
 /** How many characters of an address a heading shows before "...". */

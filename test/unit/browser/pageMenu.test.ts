@@ -380,7 +380,7 @@ describe("the menu's actions", () => {
     const template = pageMenuTemplate(
       params({ misspelledWord: "wrod", dictionarySuggestions: ["word"] }),
       facts(),
-      { ...recordingActions().actions, ...actions } as PageMenuActions,
+      { ...recordingActions().actions, ...actions },
     );
     for (const item of template[0]) (item.click as () => void)();
     expect(actions.replaceMisspelling).toHaveBeenCalledWith("word");

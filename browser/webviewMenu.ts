@@ -6,6 +6,8 @@
 import { textOf } from "../localization";
 import { browserUI } from "./browserUI";
 import { pageGlobal } from "./pageGlobals";
+import { fillMessages } from "./passwordManager/fillProtocol";
+import { getActivePasswordManager } from "./passwordManager/passwordManager";
 import { pageRequests } from "./pageScripts/messages";
 import { pageTranslations, TRANSLATION_FEEDBACK_PAGE } from "./pageTranslations";
 import { remoteMenuRenderer } from "./remoteMenuRenderer";
@@ -58,6 +60,26 @@ function openTab(url: string, options: { private: boolean; foreground?: boolean 
   });
 }
 
+/**
+ * Fills a generated password into the field at the point: the active manager's, or, when it makes none
+ * or fails, an empty one, for which the page's fill script makes its own.
+ */
+async function generatePassword(tabId: string, x: number, y: number): Promise<void> {
+  const manager = getActivePasswordManager();
+  let password = "";
+  if (manager?.generatePassword) {
+    try {
+      password = await manager.generatePassword();
+    } catch {
+      password = "";
+    }
+  }
+  if (typeof password !== "string") password = "";
+  // The tab may have gone while the manager worked.
+  if (!webviews.hasViewForTab(tabId)) return;
+  webviews.callAsync(tabId, "send", [fillMessages.generatePassword, { x, y, password }]);
+}
+
 function actionsFor(tabId: string, params: PageMenuParams, scripts: ReturnType<typeof menuScripts>) {
   const { x, y } = params;
   /** Runs the action only while the right-clicked tab is still there. */
@@ -88,7 +110,7 @@ function actionsFor(tabId: string, params: PageMenuParams, scripts: ReturnType<t
     paste: onTab(() => call("paste")),
     pasteAndMatchStyle: onTab(() => call("pasteAndMatchStyle")),
     copyText: (copied: string) => pageGlobal("ipc").send("writeClipboard", { text: copied }),
-    generatePassword: () => {},
+    generatePassword: onTab(() => void generatePassword(tabId, x, y)),
     goBack: onTab(() => {
       webviews.goBackIgnoringRedirects(tabId).catch(() => {});
     }),
@@ -116,7 +138,7 @@ function showMenu(pending: PendingMenu, answer: { hasVideo: boolean }): void {
     searchEngineName: searchEngine.getCurrent().name,
     menuScripts: scripts,
     languages: pageTranslations.getLanguageList(),
-    savesPasswords: false,
+    savesPasswords: typeof getActivePasswordManager()?.saveCredential === "function",
     canInspect: CAN_INSPECT,
     text,
   };

@@ -59,9 +59,10 @@ const PRELUDE = String.raw`
         }
       };
       registry.open.set(id, finish);
-      if (model.backdrop) {
-        const { picture, left, top, width, height } = model.backdrop;
-        host.style.background = "url(" + JSON.stringify(picture) + ") " + left + "px " + top + "px / " + width + "px " + height + "px no-repeat";
+      if (Array.isArray(model.backdrop) && model.backdrop.length > 0) {
+        host.style.background = model.backdrop
+          .map(({ picture, left, top, width, height }) => "url(" + JSON.stringify(picture) + ") " + left + "px " + top + "px / " + width + "px " + height + "px no-repeat")
+          .join(", ");
       }
       document.addEventListener("keydown", onKey, true);
       build(finish);

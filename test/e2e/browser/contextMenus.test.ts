@@ -2,6 +2,7 @@
 // chosen with real pointer events: the page menu of a tab's page (links, pictures, frames of another origin,
 // selections, fields and their spelling), the input menu of the browser page's fields and the tab menu.
 import { readFile } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents } from "../../../platform/api";
@@ -24,7 +25,7 @@ const PIXEL = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
-const picture = (_request: unknown, response: import("node:http").ServerResponse) => {
+const picture = (_request: unknown, response: ServerResponse) => {
   response.setHeader("content-type", "image/png");
   response.end(PIXEL);
 };
@@ -177,9 +178,9 @@ describe("the browser page's own menus", () => {
   it("shows no menu at all for a button", async () => {
     await run.evaluate(`browsing.tabEditor.hide(), true`);
     const before = menusOpened;
-    const button = (await run.evaluate(
+    const button = await run.evaluate<[number, number]>(
       `(() => { const b = document.querySelector("button:not([hidden])").getBoundingClientRect(); return [b.left + b.width / 2, b.top + b.height / 2]; })()`,
-    )) as [number, number];
+    );
     await pointer(run.page, button[0], button[1], "right");
     const [x, y] = await addressField("");
     await pointer(run.page, x, y, "right");

@@ -1,12 +1,13 @@
 // Per-session operations on Chromium: clearing stored data, the cache and what the engine cannot clear,
 // and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
 // whose proxy is set before its first page goes through a forwarding proxy of the runtime, which follows
-// every later change; the persistent profile's proxy is the engine's start-up switch.
+// every later change; the persistent profile is pointed at its forwarding proxy by the proxy switch while
+// a proxy is set.
 import path from "node:path";
 import type Protocol from "devtools-protocol";
 import type { ClearStorageDataOptions, PermissionName, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
-import { hostMapper } from "../common/proxyRules";
+import { hostMapper, usesProxy } from "../common/proxyRules";
 import { INTERNAL_ORIGIN } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
@@ -46,6 +47,8 @@ export class SessionOperations implements SessionBackend {
   /** The forwarding proxy of each in-memory session whose proxy the program set. */
   readonly #proxies = new Map<SessionImpl, Promise<ForwardingProxy>>();
   readonly #proxied = new WeakSet<SessionImpl>();
+  /** Whether the profile's preference points at its forwarding proxy. */
+  #profileSwitched = false;
 
   constructor(private readonly engine: Engine) {
     engine.setContextOptions(async (session) => {
@@ -110,15 +113,17 @@ export class SessionOperations implements SessionBackend {
   }
 
   async setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
-    if (config.pacScript && config.mode !== "fixed_servers" && config.mode !== "direct") {
-      console.warn("proxy auto-configuration scripts are not evaluated by this runtime; its rules apply");
-    }
     if (session.isPersistent()) {
-      // The profile's proxy is the engine's start-up switch (proxy-server); it cannot change later.
-      if (config.proxyRules)
-        console.warn(
-          `the proxy of the persistent profile is fixed while the engine runs; "${config.proxyRules}" is kept`,
-        );
+      // Every persistent session lies on the one profile, whose preference the switch sets: through the
+      // forwarding proxy while a proxy is set, direct otherwise (and nothing to do until one is set).
+      if (!usesProxy(config)) {
+        if (this.#profileSwitched) await this.engine.proxySwitch.set(null);
+        this.#profileSwitched = false;
+        return;
+      }
+      const proxy = await this.#proxyOf(session);
+      await this.engine.proxySwitch.set(proxy.port);
+      this.#profileSwitched = true;
       return;
     }
     if (this.#contextMade.has(session) && !this.#proxied.has(session)) {

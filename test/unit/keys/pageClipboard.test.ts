@@ -29,7 +29,8 @@ describe("the browser page's clipboard channel", () => {
     const handlers = new Map<string, (event: { sender: object }) => unknown>();
     const ipc = {
       on: (_channel: string, given: typeof listener) => (listener = given),
-      handle: (channel: string, given: (event: { sender: object }) => unknown) => handlers.set(channel, given),
+      handle: (channel: string, given: (event: { sender: object }) => unknown) =>
+        handlers.set(channel, given),
     };
     const registry = {
       windowFromContents: (contents: object) => (contents === browserPage ? {} : undefined),

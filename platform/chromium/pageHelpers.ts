@@ -186,14 +186,31 @@ export function isolatedHelperSource(names: HelperNames): string {
       }
       return document.execCommand("insertText", false, word);
     },
-    download(url) {
+    download(url, name) {
       const anchor = document.createElement("a");
       anchor.href = url;
-      anchor.download = "";
+      anchor.download = name || "";
       anchor.style.display = "none";
       (document.body || document.documentElement).appendChild(anchor);
       anchor.click();
       anchor.remove();
+    },
+    // Whether a download link of this address downloads in this document: one of another origin would
+    // navigate the page instead (unless its server sends it as an attachment).
+    downloadsHere(url) {
+      try {
+        const address = new URL(url, location.href);
+        return address.protocol === "data:" || address.protocol === "blob:" || address.origin === location.origin;
+      } catch {
+        return false;
+      }
+    },
+    // Bytes the main process read through the page's session, saved under their name by a download link.
+    downloadBytes(base64, type, name) {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const href = URL.createObjectURL(new Blob([bytes], { type }));
+      helper.download(href, name);
+      setTimeout(() => URL.revokeObjectURL(href), 60000);
     },
     page(map) {
       const copy = document.documentElement.cloneNode(true);

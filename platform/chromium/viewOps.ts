@@ -56,6 +56,25 @@ const PAGE_SIZES: Record<string, { width: number; height: number }> = {
   Tabloid: { width: 11, height: 17 },
 };
 
+/** The file name a download of the address gets: its server's, else the last part of its path. */
+export function downloadName(disposition: string | null, url: string): string {
+  const given = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1] : undefined;
+  let name = given ?? "";
+  if (name === "") {
+    try {
+      name = new URL(url).pathname.split("/").pop() ?? "";
+    } catch {
+      name = "";
+    }
+  }
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Kept as written.
+  }
+  return name.replace(/[\\/]/g, "_");
+}
+
 /** Engine permission names for what the main process granted or refused. */
 export function enginePermissions(
   permission: PermissionName,
@@ -497,10 +516,29 @@ export class ViewOperations {
 
   // --- other operations ------------------------------------------------------------------------------------------
 
+  /**
+   * Downloads the address in the view's session and leaves the page where it is: a download link in the
+   * page for an address of its own origin; any other is read through the session and saved from the bytes
+   * (a download link of another origin would navigate the page).
+   */
   async downloadURL(contents: ChromiumPage, url: string): Promise<void> {
     await contents.attached;
     const frame = this.#mainFrame(contents);
-    if (frame) await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
+    if (!frame) return;
+    if (await this.#inFrame<boolean>(frame, `downloadsHere(${JSON.stringify(url)})`)) {
+      await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
+      return;
+    }
+    const response = await contents.session.fetch(url);
+    if (!response.ok) throw new Error(`the address answered ${response.status}`);
+    const type = response.headers.get("content-type") ?? "application/octet-stream";
+    const name = downloadName(response.headers.get("content-disposition"), url);
+    const base64 = Buffer.from(await response.arrayBuffer()).toString("base64");
+    await this.#inFrame(
+      frame,
+      `downloadBytes(${JSON.stringify(base64)}, ${JSON.stringify(type)}, ${JSON.stringify(name)})`,
+      true,
+    );
   }
 
   /**

@@ -1,7 +1,9 @@
 // The context menus on the real main process, browser page and runtime on Chromium, right-clicked and
 // chosen with real pointer events: the page menu of a tab's page (links, pictures, frames of another origin,
 // selections, fields and their spelling), the input menu of the browser page's fields and the tab menu.
-import { readFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, readFile } from "node:fs/promises";
+import os from "node:os";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,6 +20,7 @@ let other: LoopbackServer;
 let run: BrowsingRun;
 let countedLoads = 0;
 let menusOpened = 0;
+let downloads: string;
 
 const json = JSON.stringify;
 /** A square PNG picture of one colour (a 1×1 PNG scaled by the page). */
@@ -63,6 +66,8 @@ beforeAll(async () => {
     pageScript: {},
   });
   clipboard.reset(null);
+  downloads = await mkdtemp(path.join(os.tmpdir(), "corvane-menu-downloads-"));
+  run.platform.app.setPath("downloads", downloads);
   run.platform.ipcMain.on("open-context-menu", () => menusOpened++);
 });
 
@@ -248,6 +253,16 @@ describe("the page menu", () => {
     expect(rows.slice(11, 14)).toEqual(["Copy", "Copy Link", "-"]);
     await saveWindowPicture(run.window, "page-menu-link.png");
     await choose("Go Forward");
+  });
+
+  it("saves a picture of another origin and leaves the page where it is", async () => {
+    await pointer(viewOf(tab), 90, 60, "right");
+    expect((await menuRows())[0]).toBe(other.url("b.test", "/pixel.png"));
+    await choose("Save Image As");
+    const saved = path.join(downloads, "pixel.png");
+    await expect.poll(() => existsSync(saved), { timeout: 20_000 }).toBe(true);
+    expect(readFileSync(saved).equals(PIXEL)).toBe(true);
+    expect(viewOf(tab).getURL()).toBe(server.url("a.test", "/page"));
   });
 
   it("searches a selection in a new tab in front, and copies it", async () => {

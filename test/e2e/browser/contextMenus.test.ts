@@ -6,7 +6,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import os from "node:os";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebContents } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard } from "../../../platform/native/clipboard";
@@ -119,6 +119,14 @@ async function openPage(): Promise<string> {
   await viewOf(id).executeJavaScript(
     `new Promise((resolve) => { const image = document.getElementById("cross");
       if (image.complete) resolve(true); else image.onload = () => resolve(true); })`,
+  );
+  // The frame of another origin, with its in-page script ready to report.
+  await vi.waitFor(
+    () => {
+      if (!viewOf(id).mainFrame.framesInSubtree.some((frame) => frame.url.endsWith("/inner")))
+        throw new Error("the frame has not loaded");
+    },
+    { timeout: 20_000 },
   );
   return id;
 }
@@ -255,16 +263,6 @@ describe("the page menu", () => {
     await choose("Go Forward");
   });
 
-  it("saves a picture of another origin and leaves the page where it is", async () => {
-    await pointer(viewOf(tab), 90, 60, "right");
-    expect((await menuRows())[0]).toBe(other.url("b.test", "/pixel.png"));
-    await choose("Save Image As");
-    const saved = path.join(downloads, "pixel.png");
-    await expect.poll(() => existsSync(saved), { timeout: 20_000 }).toBe(true);
-    expect(readFileSync(saved).equals(PIXEL)).toBe(true);
-    expect(viewOf(tab).getURL()).toBe(server.url("a.test", "/page"));
-  });
-
   it("searches a selection in a new tab in front, and copies it", async () => {
     await viewOf(tab).executeJavaScript(
       `getSelection().selectAllChildren(document.getElementById("words")), true`,
@@ -351,6 +349,16 @@ describe("the page menu", () => {
     expect(rows).not.toContain(server.url("a.test", "/target"));
     expect(menusOpened).toBe(before + 1);
     await choose("Go Forward");
+  });
+
+  it("saves a picture of another origin and leaves the page where it is", async () => {
+    await pointer(viewOf(tab), 90, 60, "right");
+    expect((await menuRows())[0]).toBe(other.url("b.test", "/pixel.png"));
+    await choose("Save Image As");
+    const saved = path.join(downloads, "pixel.png");
+    await expect.poll(() => existsSync(saved), { timeout: 20_000 }).toBe(true);
+    expect(readFileSync(saved).equals(PIXEL)).toBe(true);
+    expect(viewOf(tab).getURL()).toBe(server.url("a.test", "/page"));
   });
 });
 

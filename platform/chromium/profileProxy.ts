@@ -28,15 +28,25 @@ function switchExpression(port: number | null): string {
     port === null
       ? { mode: "direct" }
       : { mode: "fixed_servers", rules: { singleProxy: { scheme: "http", host: "127.0.0.1", port } } };
-  return `new Promise((resolve, reject) => {
-    chrome.proxy.settings.set({ value: ${JSON.stringify(value)}, scope: "regular" }, () => {
-      const error = chrome.runtime.lastError;
-      if (error) reject(new Error(error.message));
-      else resolve(true);
+  // A worker just started may get its extension bindings a moment after its context: they are waited
+  // for, a few seconds at most.
+  return `(async () => {
+    for (let waited = 0; typeof chrome === "undefined" || !chrome.proxy; waited += 10) {
+      if (waited > ${BINDINGS_WAIT_MS}) throw new Error("the proxy switch has no proxy permission");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return new Promise((resolve, reject) => {
+      chrome.proxy.settings.set({ value: ${JSON.stringify(value)}, scope: "regular" }, () => {
+        const error = chrome.runtime.lastError;
+        if (error) reject(new Error(error.message));
+        else resolve(true);
+      });
     });
-  })`;
+  })()`;
 }
 
+/** How long the worker's extension bindings may take to appear. */
+const BINDINGS_WAIT_MS = 5_000;
 /** How long the switch's worker may take to appear after the engine starts. */
 const WORKER_WAIT_MS = 10_000;
 

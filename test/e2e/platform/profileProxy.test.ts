@@ -1,5 +1,6 @@
-// The persistent profile follows its proxy while the engine runs: an open page's next load goes through the
-// proxy the moment it is set, through an exception direct, and direct again once it is cleared. A loopback
+// Sessions follow their proxy while the engine runs: an open page's next load goes through the proxy the
+// moment it is set, through an exception direct, and direct again once it is cleared; the persistent
+// profile after a restart, and a private session's pages opened before the proxy was set, too. A loopback
 // proxy answers the requests itself, naming what it was asked.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -8,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { FORWARDER_HOST_RULES, startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
+import { startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 let harness: RuntimeHarness & { platform: ChromiumRuntime };
@@ -32,7 +33,7 @@ beforeAll(async () => {
     response.setHeader("content-type", "text/html");
     response.end("<!doctype html><title>via proxy</title>");
   });
-  harness = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES });
+  harness = await startChromiumHarness();
   view = new harness.platform.WebContentsView({ webPreferences: { partition: "persist:webcontent" } });
   view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
 });
@@ -71,7 +72,7 @@ describe("the persistent profile's proxy", () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), "corvane-proxy-restart-"));
     try {
       for (const withProxy of [true, false]) {
-        const run = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES, userData: folder });
+        const run = await startChromiumHarness({ userData: folder });
         try {
           const page = new run.platform.WebContentsView({
             webPreferences: { partition: "persist:webcontent" },
@@ -104,5 +105,28 @@ describe("the persistent profile's proxy", () => {
     expect(await titleOf(site.url("site.test", "/page"))).toBe("direct");
     await profile.setProxy({});
     expect(await titleOf(site.url("proxied.test", "/page"))).toBe("direct");
+  });
+});
+
+describe("a private session's proxy", () => {
+  it("reaches the pages it already shows, set after they opened", async () => {
+    const privateView = new harness.platform.WebContentsView({
+      webPreferences: { partition: "private-open" },
+    });
+    const contents = privateView.webContents;
+    const session = harness.platform.session.fromPartition("private-open");
+    const titleAfterLoad = async (): Promise<string> => {
+      await contents.loadURL(site.url("site.test", "/page"));
+      return contents.getTitle();
+    };
+    try {
+      expect(await titleAfterLoad()).toBe("direct");
+      await session.setProxy({ proxyRules: `http://proxy.test:${proxy.port}` });
+      expect(await titleAfterLoad()).toBe("via proxy");
+      await session.setProxy({});
+      expect(await titleAfterLoad()).toBe("direct");
+    } finally {
+      contents.close();
+    }
   });
 });

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthInfo, WebContentsView } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { FORWARDER_HOST_RULES } from "../../kit/loopbackProxy";
 import {
   proxyDaemonsMissing,
   startMicrosocks,
@@ -48,7 +47,7 @@ describe.skipIf(missing !== null)(
         return "DIRECT";
       }`);
       });
-      harness = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES });
+      harness = await startChromiumHarness();
       view = new harness.platform.WebContentsView({ webPreferences: { partition: "persist:webcontent" } });
       view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
     });

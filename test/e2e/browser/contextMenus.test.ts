@@ -8,11 +8,10 @@ import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebContents } from "../../../platform/api";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard } from "../../../platform/native/clipboard";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { frameUntil, startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
-import { inStandIn } from "../../kit/pageInput";
+import { inStandIn, pointerClick } from "../../kit/pageInput";
 import { saveWindowPicture } from "../../kit/windowPicture";
 
 let server: LoopbackServer;
@@ -79,16 +78,6 @@ afterAll(async () => {
 
 const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.getSelected()");
 const viewOf = (id: string): WebContents => run.main.views.viewMap.get(id)!.webContents;
-const cdpOf = (contents: WebContents) => (contents as ChromiumContents).pageSession!.cdp;
-
-/** A person's press and release of a mouse button at a point of the contents' viewport. */
-async function pointer(contents: WebContents, x: number, y: number, button: "left" | "right"): Promise<void> {
-  const cdp = cdpOf(contents);
-  const base = { x, y, button, clickCount: 1 };
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...base });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...base });
-}
 
 /** The labels of the drawn menu's rows, once it is drawn ("-" for a separator). */
 function menuRows(): Promise<string[]> {
@@ -106,7 +95,7 @@ async function choose(label: string): Promise<void> {
     `(root) => { const row = [...root.querySelectorAll("li")].find((li) => li.querySelector(".label")?.textContent === ${json(label)});
       const box = row.getBoundingClientRect(); return [box.left + 8, box.top + box.height / 2]; }`,
   )) as [number, number];
-  await pointer(run.page, point[0], point[1], "left");
+  await pointerClick(run.page, point[0], point[1], "left");
 }
 
 async function openPage(): Promise<string> {
@@ -121,12 +110,17 @@ async function openPage(): Promise<string> {
       if (image.complete) resolve(true); else image.onload = () => resolve(true); })`,
   );
   // The frame of another origin, with its in-page script ready to report.
-  await vi.waitFor(
+  const inner = await vi.waitFor(
     () => {
-      if (!viewOf(id).mainFrame.framesInSubtree.some((frame) => frame.url.endsWith("/inner")))
-        throw new Error("the frame has not loaded");
+      const frame = viewOf(id).mainFrame.framesInSubtree.find((each) => each.url.endsWith("/inner"));
+      if (!frame) throw new Error("the frame has not loaded");
+      return frame;
     },
     { timeout: 20_000 },
+  );
+  // Drawn, so that a right-click over it reaches it.
+  await inner.executeJavaScript(
+    "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))",
   );
   return id;
 }
@@ -157,7 +151,7 @@ describe("the browser page's own menus", () => {
 
   it("copies from the address field with the pointer, keeping its text", async () => {
     const [x, y] = await addressField("kept text");
-    await pointer(run.page, x, y, "right");
+    await pointerClick(run.page, x, y, "right");
     expect(await menuRows()).toEqual([
       "Undo",
       "Redo",
@@ -181,7 +175,7 @@ describe("the browser page's own menus", () => {
     const target = server.url("a.test", "/target");
     clipboard.writeText(target);
     const [x, y] = await addressField("typed, not used");
-    await pointer(run.page, x, y, "right");
+    await pointerClick(run.page, x, y, "right");
     await choose("Paste and Go");
     await run.until(
       `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected())?.url === ${json(target)}`,
@@ -194,9 +188,9 @@ describe("the browser page's own menus", () => {
     const button = await run.evaluate<[number, number]>(
       `(() => { const b = document.querySelector("button:not([hidden])").getBoundingClientRect(); return [b.left + b.width / 2, b.top + b.height / 2]; })()`,
     );
-    await pointer(run.page, button[0], button[1], "right");
+    await pointerClick(run.page, button[0], button[1], "right");
     const [x, y] = await addressField("");
-    await pointer(run.page, x, y, "right");
+    await pointerClick(run.page, x, y, "right");
     expect((await menuRows())[0]).toBe("Undo");
     expect(menusOpened).toBe(before + 1);
     await choose("Select All");
@@ -212,7 +206,7 @@ describe("the page menu", () => {
 
   it("opens a link in a new background tab and in a new private tab", async () => {
     const link = server.url("a.test", "/target");
-    await pointer(viewOf(tab), 20, 15, "right");
+    await pointerClick(viewOf(tab), 20, 15, "right");
     expect(await menuRows()).toEqual([
       link,
       "Open in New Tab",
@@ -231,19 +225,19 @@ describe("the page menu", () => {
     await run.until(`browsing.tabState.tabs.get().some((t) => t.url === ${json(link)} && !t.private)`);
     expect(await selectedId()).toBe(tab);
 
-    await pointer(viewOf(tab), 20, 15, "right");
+    await pointerClick(viewOf(tab), 20, 15, "right");
     await choose("Open in New Private Tab");
     await run.until(`browsing.tabState.tabs.get().some((t) => t.url === ${json(link)} && t.private)`);
     expect(await selectedId()).toBe(tab);
 
-    await pointer(viewOf(tab), 20, 15, "right");
+    await pointerClick(viewOf(tab), 20, 15, "right");
     await choose("Copy Link");
     await run.settle();
     expect(clipboard.readText()).toBe(link);
   });
 
   it("opens the menu of a linked picture over its page", async () => {
-    await pointer(viewOf(tab), 30, 60, "right");
+    await pointerClick(viewOf(tab), 30, 60, "right");
     const rows = await menuRows();
     expect(rows.slice(0, 11)).toEqual([
       server.url("a.test", "/big"),
@@ -267,7 +261,7 @@ describe("the page menu", () => {
     await viewOf(tab).executeJavaScript(
       `getSelection().selectAllChildren(document.getElementById("words")), true`,
     );
-    await pointer(viewOf(tab), 30, 108, "right");
+    await pointerClick(viewOf(tab), 30, 108, "right");
     const rows = await menuRows();
     const search = rows.find((row) => row.startsWith("Search with "));
     expect(search).toBeDefined();
@@ -279,7 +273,7 @@ describe("the page menu", () => {
     await viewOf(tab).executeJavaScript(
       `getSelection().selectAllChildren(document.getElementById("words")), true`,
     );
-    await pointer(viewOf(tab), 30, 108, "right");
+    await pointerClick(viewOf(tab), 30, 108, "right");
     await choose(search!);
     await run.until(
       `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected())?.url.includes("select%20these%20words")`,
@@ -289,8 +283,8 @@ describe("the page menu", () => {
 
   it("replaces a misspelled word with a suggestion, and a word added to the dictionary is no longer offered", async () => {
     const field = (code: string) => viewOf(tab).executeJavaScript(code);
-    await pointer(viewOf(tab), 35, 150, "left");
-    await pointer(viewOf(tab), 35, 150, "right");
+    await pointerClick(viewOf(tab), 35, 150, "left");
+    await pointerClick(viewOf(tab), 35, 150, "right");
     const rows = await menuRows();
     expect(rows.slice(0, 2)).toEqual(["receive", "relieve"]);
     expect(rows).toContain("Add to Dictionary");
@@ -302,14 +296,14 @@ describe("the page menu", () => {
     await expect(field("window.replaced")).resolves.toBe("a receive here");
 
     await field(`document.getElementById("field").value = "a recieve here", true`);
-    await pointer(viewOf(tab), 35, 150, "left");
-    await pointer(viewOf(tab), 35, 150, "right");
+    await pointerClick(viewOf(tab), 35, 150, "left");
+    await pointerClick(viewOf(tab), 35, 150, "right");
     await choose("Add to Dictionary");
     const stored = path.join(run.profile, "spellCheckWords.json");
     await expect
       .poll(async () => readFile(stored, "utf8").catch(() => ""), { timeout: 10_000 })
       .toContain("recieve");
-    await pointer(viewOf(tab), 35, 150, "right");
+    await pointerClick(viewOf(tab), 35, 150, "right");
     const after = await menuRows();
     expect(after).not.toContain("Add to Dictionary");
     expect(after[0]).toBe("Paste");
@@ -318,8 +312,8 @@ describe("the page menu", () => {
 
   it("pastes the runtime's clipboard into a field", async () => {
     clipboard.writeText("pasted text");
-    await pointer(viewOf(tab), 40, 190, "left");
-    await pointer(viewOf(tab), 40, 190, "right");
+    await pointerClick(viewOf(tab), 40, 190, "left");
+    await pointerClick(viewOf(tab), 40, 190, "right");
     await viewOf(tab).executeJavaScript(
       `window.pasted = new Promise((resolve) => document.getElementById("other").addEventListener("input", (e) => resolve(e.target.value), { once: true })), true`,
     );
@@ -328,7 +322,7 @@ describe("the page menu", () => {
   });
 
   it("offers a frame of another origin like a link, with the menu at the pointer", async () => {
-    await pointer(viewOf(tab), 340, 60, "right");
+    await pointerClick(viewOf(tab), 340, 60, "right");
     const rows = await menuRows();
     expect(rows[0]).toBe(other.url("b.test", "/inner"));
     const [left, top] = (await inStandIn(
@@ -344,7 +338,7 @@ describe("the page menu", () => {
     await viewOf(tab).executeJavaScript(
       `document.getElementById("link").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 20, clientY: 15 })), true`,
     );
-    await pointer(viewOf(tab), 30, 108, "right");
+    await pointerClick(viewOf(tab), 30, 108, "right");
     const rows = await menuRows();
     expect(rows).not.toContain(server.url("a.test", "/target"));
     expect(menusOpened).toBe(before + 1);
@@ -352,7 +346,7 @@ describe("the page menu", () => {
   });
 
   it("saves a picture of another origin and leaves the page where it is", async () => {
-    await pointer(viewOf(tab), 90, 60, "right");
+    await pointerClick(viewOf(tab), 90, 60, "right");
     expect((await menuRows())[0]).toBe(other.url("b.test", "/pixel.png"));
     await choose("Save Image As");
     const saved = path.join(downloads, "pixel.png");
@@ -371,7 +365,7 @@ describe("the tab menu", () => {
   it("duplicates a tab", async () => {
     const id = await openPage();
     const [x, y] = await tabPoint(id);
-    await pointer(run.page, x, y, "right");
+    await pointerClick(run.page, x, y, "right");
     expect(await menuRows()).toEqual(["Duplicate Tab", "Move Tab to New Window", "Reload", "-"]);
     await saveWindowPicture(run.window, "tab-menu.png");
     const before: number = await run.evaluate("browsing.tabState.tabs.count()");
@@ -393,7 +387,7 @@ describe("the tab menu", () => {
     await viewOf(id).executeJavaScript(`document.getElementById("typed").value = "typed value", true`);
     const windowsBefore = run.main.registry.getAll().length;
     const [x, y] = await tabPoint(id);
-    await pointer(run.page, x, y, "right");
+    await pointerClick(run.page, x, y, "right");
     await choose("Move Tab to New Window");
     await expect.poll(() => run.main.registry.getAll().length, { timeout: 20_000 }).toBe(windowsBefore + 1);
     const newWindow = run.main.registry.getAll().find((win) => win !== run.window)!;

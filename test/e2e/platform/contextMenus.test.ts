@@ -4,11 +4,10 @@
 // real pointer presses that leave the page's field its focus.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BaseWindow, ContextMenuParams, WebContents } from "../../../platform/api";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard, Menu, usePlatform } from "../../../platform/index";
 import { clipboard as clipboardImpl } from "../../../platform/native/clipboard";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { inStandIn, press } from "../../kit/pageInput";
+import { inStandIn, pointerClick, press } from "../../kit/pageInput";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 let harness: RuntimeHarness;
@@ -66,17 +65,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const cdpOf = (contents: WebContents) => (contents as ChromiumContents).pageSession!.cdp;
-
-/** A person's press and release of a mouse button at the point of the contents' viewport. */
-async function pointer(contents: WebContents, x: number, y: number, button: "left" | "right"): Promise<void> {
-  const cdp = cdpOf(contents);
-  const base = { x, y, button, clickCount: 1 };
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...base });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...base });
-}
-
 function nextMenuParams(): Promise<ContextMenuParams> {
   return new Promise((resolve) => tab.once("context-menu", (_event, params) => resolve(params)));
 }
@@ -87,7 +75,7 @@ describe("what a right-click in a page view reports", () => {
     await tab.executeJavaScript(
       `document.getElementById("field").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 20, clientY: 70 })), true`,
     );
-    await pointer(tab, 15, 15, "right");
+    await pointerClick(tab, 15, 15, "right");
     const params = await reported;
     expect(params).toMatchObject({ x: 15, y: 15, linkURL: server.url("a.test", "/target") });
   });
@@ -95,7 +83,7 @@ describe("what a right-click in a page view reports", () => {
   it("reports a right-click in a frame of another origin at the point in the view, with the frame's address", async () => {
     const reported = nextMenuParams();
     // The frame's content starts 5 px of border and 7 px of padding inside its box at (300, 100).
-    await pointer(tab, 312 + 35, 112 + 25, "right");
+    await pointerClick(tab, 312 + 35, 112 + 25, "right");
     const params = await reported;
     expect(params).toMatchObject({ x: 347, y: 137, frameURL: server.url("b.test", "/inner") });
   });
@@ -103,8 +91,8 @@ describe("what a right-click in a page view reports", () => {
   it("names the misspelled word under the caret with suggestions, until the session knows the word", async () => {
     let reported = nextMenuParams();
     // Into "wrod": the right-click puts the caret there.
-    await pointer(tab, 10 + 25, 70, "left");
-    await pointer(tab, 10 + 25, 70, "right");
+    await pointerClick(tab, 10 + 25, 70, "left");
+    await pointerClick(tab, 10 + 25, 70, "right");
     let params = await reported;
     expect(params.isEditable).toBe(true);
     expect(params.misspelledWord).toBe("wrod");
@@ -121,8 +109,8 @@ describe("what a right-click in a page view reports", () => {
     );
     tab.session.addWordToSpellCheckerDictionary("wrod");
     reported = nextMenuParams();
-    await pointer(tab, 10 + 25, 70, "left");
-    await pointer(tab, 10 + 25, 70, "right");
+    await pointerClick(tab, 10 + 25, 70, "left");
+    await pointerClick(tab, 10 + 25, 70, "right");
     params = await reported;
     expect([params.misspelledWord, params.dictionarySuggestions]).toEqual(["", []]);
   });
@@ -190,7 +178,7 @@ describe("a popup menu drawn in the window's page", () => {
       `(root) => { const row = [...root.querySelectorAll("li")].find((li) => li.textContent.startsWith("Copy"));
         const r = row.getBoundingClientRect(); return [r.left + 10, r.top + r.height / 2]; }`,
     )) as number[];
-    await pointer(browserPage, point[0], point[1], "left");
+    await pointerClick(browserPage, point[0], point[1], "left");
     await closed;
     await browserPage.executeJavaScript("0");
     expect(clipboard.readText()).toBe("world");

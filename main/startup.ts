@@ -34,6 +34,7 @@ import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { PasswordsWiring } from "./passwords/wiring";
+import { registerToolRuns } from "./toolRuns";
 import type { VaultConfig } from "../vault/config";
 import { Agent, edgeBaseFor, registerAgent } from "./agent";
 import { EngineHost, registerEngine } from "./engine";
@@ -427,6 +428,15 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
   passwords.register();
+  // The outside password managers' tool runs and their copies in the profile's tools folder.
+  registerToolRuns({
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    userDataPath: () => state.userDataPath,
+    platform: options.platform,
+    trace,
+  });
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {

@@ -326,6 +326,7 @@ export const ar: Translations = Object.freeze({
   passwordCaptureSave: "حفظ",
   passwordCaptureDontSave: "عدم الحفظ",
   passwordCaptureNeverSave: "عدم الحفظ أبدًا",
+  passwordCaptureSaveFailed: "لم تُحفظ كلمة المرور (%s). أتريد المحاولة مرة أخرى؟",
   generatePassword: "إنشاء كلمة مرور",
   savedPasswordsHeading: "كلمات المرور المحفوظة",
   savedPasswordsEmpty: "لا توجد كلمات مرور محفوظة.",

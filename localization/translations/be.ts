@@ -332,6 +332,7 @@ export const be: Translations = Object.freeze({
   passwordCaptureSave: "Захаваць",
   passwordCaptureDontSave: "Не захоўваць",
   passwordCaptureNeverSave: "Ніколі не захоўваць",
+  passwordCaptureSaveFailed: "Пароль не захаваны (%s). Паспрабаваць зноў?",
   generatePassword: "Стварыць пароль",
   savedPasswordsHeading: "Захаваныя паролі",
   savedPasswordsEmpty: "Няма захаваных пароляў.",

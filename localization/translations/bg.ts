@@ -332,6 +332,7 @@ export const bg: Translations = Object.freeze({
   passwordCaptureSave: "Запазване",
   passwordCaptureDontSave: "Без запазване",
   passwordCaptureNeverSave: "Никога да не се запазва",
+  passwordCaptureSaveFailed: "Паролата не е запазена (%s). Нов опит?",
   generatePassword: "Генериране на парола",
   savedPasswordsHeading: "Запазени пароли",
   savedPasswordsEmpty: "Няма запазени пароли.",

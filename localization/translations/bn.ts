@@ -328,6 +328,7 @@ export const bn: Translations = Object.freeze({
   passwordCaptureSave: "সংরক্ষণ করুন",
   passwordCaptureDontSave: "সংরক্ষণ করবেন না",
   passwordCaptureNeverSave: "কখনো সংরক্ষণ করবেন না",
+  passwordCaptureSaveFailed: "পাসওয়ার্ড সংরক্ষণ করা হয়নি (%s)। আবার চেষ্টা করবেন?",
   generatePassword: "পাসওয়ার্ড তৈরি করুন",
   savedPasswordsHeading: "সংরক্ষিত পাসওয়ার্ড",
   savedPasswordsEmpty: "কোনো সংরক্ষিত পাসওয়ার্ড নেই।",

@@ -333,6 +333,7 @@ export const ca: Translations = Object.freeze({
   passwordCaptureSave: "Desa",
   passwordCaptureDontSave: "No la desis",
   passwordCaptureNeverSave: "No la desis mai",
+  passwordCaptureSaveFailed: "No s'ha desat la contrasenya (%s). Ho torneu a provar?",
   generatePassword: "Genera una contrasenya",
   savedPasswordsHeading: "Contrasenyes desades",
   savedPasswordsEmpty: "No hi ha cap contrasenya desada.",

@@ -331,6 +331,7 @@ export const cs: Translations = Object.freeze({
   passwordCaptureSave: "Uložit",
   passwordCaptureDontSave: "Neukládat",
   passwordCaptureNeverSave: "Nikdy neukládat",
+  passwordCaptureSaveFailed: "Heslo nebylo uloženo (%s). Zkusit znovu?",
   generatePassword: "Vygenerovat heslo",
   savedPasswordsHeading: "Uložená hesla",
   savedPasswordsEmpty: "Žádná uložená hesla.",

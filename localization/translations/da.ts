@@ -330,6 +330,7 @@ export const da: Translations = Object.freeze({
   passwordCaptureSave: "Gem",
   passwordCaptureDontSave: "Gem ikke",
   passwordCaptureNeverSave: "Gem aldrig",
+  passwordCaptureSaveFailed: "Adgangskoden blev ikke gemt (%s). Prøv igen?",
   generatePassword: "Generér adgangskode",
   savedPasswordsHeading: "Gemte adgangskoder",
   savedPasswordsEmpty: "Ingen gemte adgangskoder.",

@@ -331,6 +331,7 @@ export const de: Translations = Object.freeze({
   passwordCaptureSave: "Speichern",
   passwordCaptureDontSave: "Nicht speichern",
   passwordCaptureNeverSave: "Nie speichern",
+  passwordCaptureSaveFailed: "Das Passwort wurde nicht gespeichert (%s). Erneut versuchen?",
   generatePassword: "Passwort erzeugen",
   savedPasswordsHeading: "Gespeicherte Passwörter",
   savedPasswordsEmpty: "Keine gespeicherten Passwörter.",

@@ -335,6 +335,7 @@ export const el: Translations = Object.freeze({
   passwordCaptureSave: "Αποθήκευση",
   passwordCaptureDontSave: "Χωρίς αποθήκευση",
   passwordCaptureNeverSave: "Ποτέ αποθήκευση",
+  passwordCaptureSaveFailed: "Ο κωδικός δεν αποθηκεύτηκε (%s). Νέα προσπάθεια;",
   generatePassword: "Δημιουργία κωδικού πρόσβασης",
   savedPasswordsHeading: "Αποθηκευμένοι κωδικοί πρόσβασης",
   savedPasswordsEmpty: "Δεν υπάρχουν αποθηκευμένοι κωδικοί πρόσβασης.",

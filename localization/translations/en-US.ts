@@ -333,6 +333,7 @@ export const enUS: Translations = Object.freeze({
   passwordCaptureSave: "Save",
   passwordCaptureDontSave: "Don't save",
   passwordCaptureNeverSave: "Never save",
+  passwordCaptureSaveFailed: "The password was not saved (%s). Try again?",
   generatePassword: "Generate Password",
   savedPasswordsHeading: "Saved passwords",
   savedPasswordsEmpty: "No saved passwords.",

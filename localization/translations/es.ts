@@ -331,6 +331,7 @@ export const es: Translations = Object.freeze({
   passwordCaptureSave: "Guardar",
   passwordCaptureDontSave: "No guardar",
   passwordCaptureNeverSave: "No guardar nunca",
+  passwordCaptureSaveFailed: "No se guardó la contraseña (%s). ¿Volver a intentarlo?",
   generatePassword: "Generar contraseña",
   savedPasswordsHeading: "Contraseñas guardadas",
   savedPasswordsEmpty: "No hay contraseñas guardadas.",

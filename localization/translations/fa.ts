@@ -332,6 +332,7 @@ export const fa: Translations = Object.freeze({
   passwordCaptureSave: "ذخیره",
   passwordCaptureDontSave: "ذخیره نشود",
   passwordCaptureNeverSave: "هرگز ذخیره نشود",
+  passwordCaptureSaveFailed: "گذرواژه ذخیره نشد (%s). دوباره تلاش شود؟",
   generatePassword: "ساختن گذرواژه",
   savedPasswordsHeading: "گذرواژه‌های ذخیره‌شده",
   savedPasswordsEmpty: "گذرواژهٔ ذخیره‌شده‌ای نیست.",

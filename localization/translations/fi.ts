@@ -331,6 +331,7 @@ export const fi: Translations = Object.freeze({
   passwordCaptureSave: "Tallenna",
   passwordCaptureDontSave: "Älä tallenna",
   passwordCaptureNeverSave: "Älä tallenna koskaan",
+  passwordCaptureSaveFailed: "Salasanaa ei tallennettu (%s). Yritetäänkö uudelleen?",
   generatePassword: "Luo salasana",
   savedPasswordsHeading: "Tallennetut salasanat",
   savedPasswordsEmpty: "Ei tallennettuja salasanoja.",

@@ -335,6 +335,7 @@ export const fr: Translations = Object.freeze({
   passwordCaptureSave: "Enregistrer",
   passwordCaptureDontSave: "Ne pas enregistrer",
   passwordCaptureNeverSave: "Ne jamais enregistrer",
+  passwordCaptureSaveFailed: "Le mot de passe n'a pas été enregistré (%s). Réessayer ?",
   generatePassword: "Générer un mot de passe",
   savedPasswordsHeading: "Mots de passe enregistrés",
   savedPasswordsEmpty: "Aucun mot de passe enregistré.",

@@ -331,6 +331,7 @@ export const hr: Translations = Object.freeze({
   passwordCaptureSave: "Spremi",
   passwordCaptureDontSave: "Ne spremaj",
   passwordCaptureNeverSave: "Nikad ne spremaj",
+  passwordCaptureSaveFailed: "Lozinka nije spremljena (%s). Pokušati ponovno?",
   generatePassword: "Generiraj lozinku",
   savedPasswordsHeading: "Spremljene lozinke",
   savedPasswordsEmpty: "Nema spremljenih lozinki.",

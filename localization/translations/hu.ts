@@ -332,6 +332,7 @@ export const hu: Translations = Object.freeze({
   passwordCaptureSave: "Mentés",
   passwordCaptureDontSave: "Nem menti",
   passwordCaptureNeverSave: "Soha ne mentse",
+  passwordCaptureSaveFailed: "A jelszó nem lett mentve (%s). Újrapróbálja?",
   generatePassword: "Jelszó előállítása",
   savedPasswordsHeading: "Mentett jelszavak",
   savedPasswordsEmpty: "Nincsenek mentett jelszavak.",

@@ -331,6 +331,7 @@ export const id: Translations = Object.freeze({
   passwordCaptureSave: "Simpan",
   passwordCaptureDontSave: "Jangan simpan",
   passwordCaptureNeverSave: "Jangan pernah simpan",
+  passwordCaptureSaveFailed: "Kata sandi tidak disimpan (%s). Coba lagi?",
   generatePassword: "Buat Kata Sandi",
   savedPasswordsHeading: "Kata sandi tersimpan",
   savedPasswordsEmpty: "Tidak ada kata sandi tersimpan.",

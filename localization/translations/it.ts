@@ -332,6 +332,7 @@ export const it: Translations = Object.freeze({
   passwordCaptureSave: "Salva",
   passwordCaptureDontSave: "Non salvare",
   passwordCaptureNeverSave: "Non salvare mai",
+  passwordCaptureSaveFailed: "La password non è stata salvata (%s). Riprovare?",
   generatePassword: "Genera password",
   savedPasswordsHeading: "Password salvate",
   savedPasswordsEmpty: "Nessuna password salvata.",

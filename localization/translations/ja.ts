@@ -331,6 +331,7 @@ export const ja: Translations = Object.freeze({
   passwordCaptureSave: "保存",
   passwordCaptureDontSave: "保存しない",
   passwordCaptureNeverSave: "今後も保存しない",
+  passwordCaptureSaveFailed: "パスワードは保存されませんでした（%s）。もう一度試しますか？",
   generatePassword: "パスワードを生成",
   savedPasswordsHeading: "保存したパスワード",
   savedPasswordsEmpty: "保存したパスワードはありません。",

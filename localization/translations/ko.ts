@@ -328,6 +328,7 @@ export const ko: Translations = Object.freeze({
   passwordCaptureSave: "저장",
   passwordCaptureDontSave: "저장 안 함",
   passwordCaptureNeverSave: "저장하지 않음",
+  passwordCaptureSaveFailed: "비밀번호가 저장되지 않았습니다(%s). 다시 시도할까요?",
   generatePassword: "비밀번호 생성",
   savedPasswordsHeading: "저장된 비밀번호",
   savedPasswordsEmpty: "저장된 비밀번호가 없습니다.",

@@ -331,6 +331,7 @@ export const lt: Translations = Object.freeze({
   passwordCaptureSave: "Įrašyti",
   passwordCaptureDontSave: "Neįrašyti",
   passwordCaptureNeverSave: "Niekada neįrašyti",
+  passwordCaptureSaveFailed: "Slaptažodis neįrašytas (%s). Bandyti dar kartą?",
   generatePassword: "Sugeneruoti slaptažodį",
   savedPasswordsHeading: "Įrašyti slaptažodžiai",
   savedPasswordsEmpty: "Įrašytų slaptažodžių nėra.",

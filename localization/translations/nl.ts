@@ -331,6 +331,7 @@ export const nl: Translations = Object.freeze({
   passwordCaptureSave: "Opslaan",
   passwordCaptureDontSave: "Niet opslaan",
   passwordCaptureNeverSave: "Nooit opslaan",
+  passwordCaptureSaveFailed: "Het wachtwoord is niet opgeslagen (%s). Opnieuw proberen?",
   generatePassword: "Wachtwoord genereren",
   savedPasswordsHeading: "Opgeslagen wachtwoorden",
   savedPasswordsEmpty: "Geen opgeslagen wachtwoorden.",

@@ -331,6 +331,7 @@ export const pl: Translations = Object.freeze({
   passwordCaptureSave: "Zapisz",
   passwordCaptureDontSave: "Nie zapisuj",
   passwordCaptureNeverSave: "Nigdy nie zapisuj",
+  passwordCaptureSaveFailed: "Hasło nie zostało zapisane (%s). Spróbować ponownie?",
   generatePassword: "Wygeneruj hasło",
   savedPasswordsHeading: "Zapisane hasła",
   savedPasswordsEmpty: "Brak zapisanych haseł.",

@@ -331,6 +331,7 @@ export const ptBR: Translations = Object.freeze({
   passwordCaptureSave: "Salvar",
   passwordCaptureDontSave: "Não salvar",
   passwordCaptureNeverSave: "Nunca salvar",
+  passwordCaptureSaveFailed: "A senha não foi salva (%s). Tentar de novo?",
   generatePassword: "Gerar senha",
   savedPasswordsHeading: "Senhas salvas",
   savedPasswordsEmpty: "Nenhuma senha salva.",

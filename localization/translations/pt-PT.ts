@@ -331,6 +331,7 @@ export const ptPT: Translations = Object.freeze({
   passwordCaptureSave: "Guardar",
   passwordCaptureDontSave: "Não guardar",
   passwordCaptureNeverSave: "Nunca guardar",
+  passwordCaptureSaveFailed: "A palavra-passe não foi guardada (%s). Tentar novamente?",
   generatePassword: "Gerar palavra-passe",
   savedPasswordsHeading: "Palavras-passe guardadas",
   savedPasswordsEmpty: "Sem palavras-passe guardadas.",

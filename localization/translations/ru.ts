@@ -331,6 +331,7 @@ export const ru: Translations = Object.freeze({
   passwordCaptureSave: "Сохранить",
   passwordCaptureDontSave: "Не сохранять",
   passwordCaptureNeverSave: "Никогда не сохранять",
+  passwordCaptureSaveFailed: "Пароль не сохранён (%s). Повторить?",
   generatePassword: "Создать пароль",
   savedPasswordsHeading: "Сохранённые пароли",
   savedPasswordsEmpty: "Нет сохранённых паролей.",

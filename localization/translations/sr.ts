@@ -331,6 +331,7 @@ export const sr: Translations = Object.freeze({
   passwordCaptureSave: "Сачувај",
   passwordCaptureDontSave: "Не чувај",
   passwordCaptureNeverSave: "Никад не чувај",
+  passwordCaptureSaveFailed: "Лозинка није сачувана (%s). Покушати поново?",
   generatePassword: "Генериши лозинку",
   savedPasswordsHeading: "Сачуване лозинке",
   savedPasswordsEmpty: "Нема сачуваних лозинки.",

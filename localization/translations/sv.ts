@@ -328,6 +328,7 @@ export const sv: Translations = Object.freeze({
   passwordCaptureSave: "Spara",
   passwordCaptureDontSave: "Spara inte",
   passwordCaptureNeverSave: "Spara aldrig",
+  passwordCaptureSaveFailed: "Lösenordet sparades inte (%s). Försöka igen?",
   generatePassword: "Skapa lösenord",
   savedPasswordsHeading: "Sparade lösenord",
   savedPasswordsEmpty: "Inga sparade lösenord.",

@@ -323,6 +323,7 @@ export const th: Translations = Object.freeze({
   passwordCaptureSave: "บันทึก",
   passwordCaptureDontSave: "ไม่บันทึก",
   passwordCaptureNeverSave: "ไม่บันทึกเลย",
+  passwordCaptureSaveFailed: "ไม่ได้บันทึกรหัสผ่าน (%s) ลองอีกครั้งไหม",
   generatePassword: "สร้างรหัสผ่าน",
   savedPasswordsHeading: "รหัสผ่านที่บันทึกไว้",
   savedPasswordsEmpty: "ไม่มีรหัสผ่านที่บันทึกไว้",

@@ -331,6 +331,7 @@ export const tr: Translations = Object.freeze({
   passwordCaptureSave: "Kaydet",
   passwordCaptureDontSave: "Kaydetme",
   passwordCaptureNeverSave: "Asla kaydetme",
+  passwordCaptureSaveFailed: "Parola kaydedilmedi (%s). Yeniden denensin mi?",
   generatePassword: "Parola oluştur",
   savedPasswordsHeading: "Kayıtlı parolalar",
   savedPasswordsEmpty: "Kayıtlı parola yok.",

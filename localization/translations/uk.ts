@@ -332,6 +332,7 @@ export const uk: Translations = Object.freeze({
   passwordCaptureSave: "Зберегти",
   passwordCaptureDontSave: "Не зберігати",
   passwordCaptureNeverSave: "Ніколи не зберігати",
+  passwordCaptureSaveFailed: "Пароль не збережено (%s). Спробувати ще раз?",
   generatePassword: "Створити пароль",
   savedPasswordsHeading: "Збережені паролі",
   savedPasswordsEmpty: "Немає збережених паролів.",

@@ -332,6 +332,7 @@ export const uz: Translations = Object.freeze({
   passwordCaptureSave: "Saqlash",
   passwordCaptureDontSave: "Saqlamaslik",
   passwordCaptureNeverSave: "Hech qachon saqlamaslik",
+  passwordCaptureSaveFailed: "Parol saqlanmadi (%s). Qayta urinib ko'rasizmi?",
   generatePassword: "Parol yaratish",
   savedPasswordsHeading: "Saqlangan parollar",
   savedPasswordsEmpty: "Saqlangan parollar yo‘q.",

@@ -331,6 +331,7 @@ export const vi: Translations = Object.freeze({
   passwordCaptureSave: "Lưu",
   passwordCaptureDontSave: "Không lưu",
   passwordCaptureNeverSave: "Không bao giờ lưu",
+  passwordCaptureSaveFailed: "Mật khẩu chưa được lưu (%s). Thử lại?",
   generatePassword: "Tạo mật khẩu",
   savedPasswordsHeading: "Mật khẩu đã lưu",
   savedPasswordsEmpty: "Không có mật khẩu đã lưu.",

@@ -323,6 +323,7 @@ export const zhCN: Translations = Object.freeze({
   passwordCaptureSave: "保存",
   passwordCaptureDontSave: "不保存",
   passwordCaptureNeverSave: "一律不保存",
+  passwordCaptureSaveFailed: "密码未保存（%s）。要重试吗？",
   generatePassword: "生成密码",
   savedPasswordsHeading: "已保存的密码",
   savedPasswordsEmpty: "没有已保存的密码。",

@@ -324,6 +324,7 @@ export const zhTW: Translations = Object.freeze({
   passwordCaptureSave: "儲存",
   passwordCaptureDontSave: "不要儲存",
   passwordCaptureNeverSave: "永不儲存",
+  passwordCaptureSaveFailed: "密碼未儲存（%s）。要重試嗎？",
   generatePassword: "產生密碼",
   savedPasswordsHeading: "已儲存的密碼",
   savedPasswordsEmpty: "沒有已儲存的密碼。",

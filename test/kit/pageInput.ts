@@ -1,7 +1,8 @@
 // What a person does to a page on Chromium, for end-to-end tests: keys typed (trusted key events through
 // the DevTools protocol), and choices in the menus and dialogs the runtime draws in a window's page.
 import type { ChromiumContents } from "../../platform/chromium/contents";
-import type { WebContents } from "../../platform/index";
+import type { BrowserWindow, WebContents } from "../../platform/index";
+import type { PromptWindows } from "../../main/prompts";
 
 /** A key pressed and released, as the person's keyboard gives it. */
 export async function press(
@@ -57,4 +58,35 @@ export async function pointerClick(
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
   await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...base });
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...base });
+}
+
+/** Drops files on the middle of a page's element, as the engine delivers a person's drop. */
+export async function dropFiles(contents: WebContents, elementId: string, files: string[]): Promise<void> {
+  const point = (await contents.executeJavaScript(`(() => {
+    const box = document.getElementById(${JSON.stringify(elementId)}).getBoundingClientRect();
+    return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+  })()`)) as { x: number; y: number };
+  const cdp = (contents as ChromiumContents).pageSession!.cdp;
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"] as const)
+    await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
+}
+
+/** The next prompt window the main process opens, once its page shows the options. */
+export function nextPrompt(prompts: PromptWindows): Promise<BrowserWindow> {
+  const createPrompt = prompts.createPrompt.bind(prompts);
+  return new Promise((resolve) => {
+    prompts.createPrompt = (options, callback) => {
+      prompts.createPrompt = createPrompt;
+      const win = createPrompt(options, callback);
+      win.webContents.once("did-finish-load", () => {
+        void win.webContents
+          .executeJavaScript(
+            "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
+          )
+          .then(() => resolve(win));
+      });
+      return win;
+    };
+  });
 }

@@ -596,6 +596,36 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       framed.webContents.close();
     });
 
+    it("deliver a message for one document only while its frame still shows it", async () => {
+      const asking = newView();
+      const contents = asking.webContents;
+      const ask = () =>
+        new Promise<{ frameId: number; documentId: number }>((resolve) => {
+          platform.ipcMain.once("which-document", (event) =>
+            resolve({ frameId: event.frameId, documentId: event.documentId }),
+          );
+          void harness.driver.send(contents, "which-document");
+        });
+      await contents.loadURL(server.url(harness.host, "/one"));
+      await harness.driver.listen(contents, "for-document");
+      const first = await ask();
+      contents.sendToFrame(first, "for-document", "to the first");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the first"]);
+
+      await contents.loadURL(server.url(harness.host, "/two"));
+      await harness.driver.listen(contents, "for-document");
+      const second = await ask();
+      // The same frame, another document: the answer meant for the first is dropped.
+      expect(second.frameId).toBe(first.frameId);
+      expect(second.documentId).not.toBe(first.documentId);
+      contents.sendToFrame(first, "for-document", "to the gone one");
+      contents.sendToFrame(second, "for-document", "to the second");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the second"]);
+      contents.sendToFrame(first.frameId, "for-document", "to the frame");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the frame"]);
+      contents.close();
+    });
+
     it("carry message ports to the page", async () => {
       await harness.driver.listen(view.webContents, "port");
       const { port1, port2 } = new platform.MessageChannelMain();

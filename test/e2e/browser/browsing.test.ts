@@ -5,10 +5,10 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { BrowserWindow } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { buildPage } from "../../kit/pageBuild";
+import { nextPrompt as nextPromptWindow } from "../../kit/pageInput";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const outputFolder = path.join(root, ".test-output");
@@ -252,25 +252,7 @@ describe("browsing in tabs", () => {
     expect(shownView()).toBe(linked);
   });
 
-  /** The next prompt window the main process opens, once its page shows the options. */
-  function nextPrompt(): Promise<BrowserWindow> {
-    const prompts = run.main.prompts;
-    const createPrompt = prompts.createPrompt.bind(prompts);
-    return new Promise((resolve) => {
-      prompts.createPrompt = (options, callback) => {
-        prompts.createPrompt = createPrompt;
-        const win = createPrompt(options, callback);
-        win.webContents.once("did-finish-load", () => {
-          void win.webContents
-            .executeJavaScript(
-              "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
-            )
-            .then(() => resolve(win));
-        });
-        return win;
-      };
-    });
-  }
+  const nextPrompt = () => nextPromptWindow(run.main.prompts);
 
   it.each([
     // Hosts apart: the engine keeps the credentials a host was given.

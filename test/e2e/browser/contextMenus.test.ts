@@ -8,6 +8,7 @@ import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebContents } from "../../../platform/api";
+import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { clipboard } from "../../../platform/native/clipboard";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { frameUntil, startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
@@ -322,6 +323,26 @@ describe("the page menu", () => {
   });
 
   it("offers a frame of another origin like a link, with the menu at the pointer", async () => {
+    // The engine sends the pointer to the frame once it has laid it out over the page: a move is tried
+    // until the frame, rather than the page, gets it.
+    const inner = viewOf(tab).mainFrame.framesInSubtree.find((frame) => frame.url.endsWith("/inner"))!;
+    const cdp = (viewOf(tab) as ChromiumContents).pageSession!.cdp;
+    await vi.waitFor(
+      async () => {
+        // Whichever document the move reaches tells first (the other's wait is dropped).
+        const where = Promise.race([
+          inner.executeJavaScript(
+            `new Promise((resolve) => addEventListener("mousemove", (e) => e.isTrusted && resolve("frame"), { once: true }))`,
+          ),
+          viewOf(tab).executeJavaScript(
+            `new Promise((resolve) => addEventListener("mousemove", () => resolve("page"), { once: true }))`,
+          ),
+        ]).catch(() => "gone");
+        await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 339 + Math.random(), y: 60 });
+        if ((await where) !== "frame") throw new Error("the pointer did not reach the frame yet");
+      },
+      { timeout: 20_000 },
+    );
     await pointerClick(viewOf(tab), 340, 60, "right");
     const rows = await menuRows();
     expect(rows[0]).toBe(other.url("b.test", "/inner"));

@@ -369,7 +369,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
         { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
         timeout,
       );
-      return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
+      return NativeImageImpl.fromEnginePNG(Buffer.from(shot.data, "base64"));
     });
   }
   /**

@@ -114,7 +114,9 @@ async function openTab(url: string): Promise<{ tab: string; contents: WebContent
   })()`);
   // Every frame of the page asks whether autofill is on once it has loaded; the top frame last.
   await heardUntil(() =>
-    heard.some((entry) => entry.tab === tab && entry.channel === "password-autofill-check" && entry.frameURL === url),
+    heard.some(
+      (entry) => entry.tab === tab && entry.channel === "password-autofill-check" && entry.frameURL === url,
+    ),
   );
   return { tab, contents: contentsOf.get(tab)! };
 }
@@ -189,7 +191,8 @@ const countShows = () =>
     window.barObserver?.disconnect();
     window.barObserver = new MutationObserver((records) => {
       for (const record of records) if (record.attributeName === "hidden" && record.oldValue !== null) window.barShownCount++;
-    }).observe(document.getElementById("password-capture-bar"), { attributes: true, attributeOldValue: true });
+    });
+    window.barObserver.observe(document.getElementById("password-capture-bar"), { attributes: true, attributeOldValue: true });
   })()`);
 const clickInBar = (id: string) => run.evaluate(`document.getElementById(${json(id)}).click()`);
 
@@ -258,7 +261,10 @@ describe("saving a login", () => {
     await countShows();
     if (way === "Enter") {
       await pressAt(contents, await frameUntil(contents, centreOf(`document.getElementById("pass")`)));
-      await press(contents, "Enter", "Enter", 13);
+      const cdp = (contents as ChromiumContents).pageSession!.cdp;
+      const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", text: "\r", ...enter });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
     } else if (way === "a click on its button") {
       await pressAt(contents, await frameUntil(contents, centreOf(`document.getElementById("go")`)));
     } else {
@@ -266,7 +272,10 @@ describe("saving a login", () => {
     }
     await barShows();
     await run.tabHas(tab, "title", "done");
-    expect(await run.evaluate("window.barShownCount")).toBe(1);
+    expect([await run.evaluate("window.barShownCount"), reportsOf(tab).map((entry) => entry.data)]).toEqual([
+      1,
+      [[host, "dan", "d-pass", new URL(server.url(host, "/")).origin]],
+    ]);
     expect(await run.evaluate(`document.getElementById("password-capture-description").textContent`)).toBe(
       `Save password for ${host}?`,
     );
@@ -284,7 +293,6 @@ describe("saving a login", () => {
       { domain: host, username: "dan", password: "d-pass", origin: new URL(server.url(host, "/")).origin },
     ]);
     expect(await shown()).toBe(false);
-    expect(reportsOf(tab).length).toBeGreaterThan(0);
   });
 
   it("never offers again for a site once Never save is chosen", async () => {

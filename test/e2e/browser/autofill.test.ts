@@ -3,7 +3,7 @@
 // input through the DevTools protocol); everything a page does itself is what a hostile page could do.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import type { IpcMainEvent, WebContents, WebFrameMain } from "../../../platform/index";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
@@ -118,7 +118,10 @@ async function openTab(url: string): Promise<{ tab: string; contents: WebContent
       (entry) => entry.tab === tab && entry.channel === "password-autofill-check" && entry.frameURL === url,
     ),
   );
-  return { tab, contents: contentsOf.get(tab)! };
+  const contents = contentsOf.get(tab)!;
+  // As a person's first click in the page would: the page has the keyboard, so its fields see focus events.
+  contents.focus();
+  return { tab, contents };
 }
 
 /** Resolves once `check` holds of what the tabs have sent and the browser page has answered. */
@@ -329,5 +332,218 @@ describe("saving a login", () => {
     );
     await clickInBar("password-capture-ignore");
     expect(reportsOf(tab).map((entry) => entry.frameURL)).toEqual([server.url("b.test", "/plain-login")]);
+  });
+});
+
+describe("a hostile page", () => {
+  beforeAll(async () => {
+    const looksForIcon = `
+      const icon = () => [...document.body.children].find((node) => node.localName === "div" && node.style.width === "20px");
+      new MutationObserver(() => {
+        const host = icon();
+        if (!host || window.tried) return;
+        window.tried = true;
+        const r = host.getBoundingClientRect();
+        for (const type of ["pointerdown", "mousedown", "mouseup", "click"])
+          host.dispatchEvent(new MouseEvent(type, { bubbles: true, composed: true, clientX: r.left + 5, clientY: r.top + 5 }));
+        host.click();
+        window.found = [host.shadowRoot, host.textContent, host.innerHTML];
+        document.title = "tried";
+      }).observe(document.body, { childList: true });`;
+    server.route(
+      "/hostile-press",
+      html(page("hostile press", `${loginForm()}<script>${looksForIcon}</script>`)),
+    );
+    server.route(
+      "/posting",
+      html(
+        page(
+          "posting",
+          `${loginForm("", false)}
+           <iframe src="${server.url("g.test", "/child-poster")}"></iframe>
+           <script>
+             document.getElementById("user").value = "pat";
+             document.getElementById("pass").value = "p-pass";
+             addEventListener("message", (event) => { if (event.data === "child done") document.title = "child done"; });
+             window.postInALoop = () => {
+               for (let n = 0; n < 100; n++) postMessage({ message: "formSubmit" }, "*");
+               setTimeout(() => (document.title = "looped"));
+             };
+           </script>`,
+        ),
+      ),
+    );
+    server.route(
+      "/child-poster",
+      html(
+        page(
+          "child",
+          `<script>
+             for (let n = 0; n < 100; n++) parent.postMessage({ message: "formSubmit" }, "*");
+             parent.postMessage("child done", "*");
+           </script>`,
+        ),
+      ),
+    );
+    const leaving = html(
+      page(
+        "leaving login",
+        `${loginForm()}<script>
+           addEventListener("mousedown", (event) => {
+             if (event.target.localName === "div") location.href = ${json(otherPort.url("h.test", "/watching-login"))};
+           }, true);
+         </script>`,
+      ),
+    );
+    server.route("/leaving-login", leaving);
+    otherPort.route(
+      "/watching-login",
+      html(
+        page(
+          "watching login",
+          `${loginForm()}<script>
+             window.seen = [];
+             document.addEventListener("change", (event) => seen.push(event.target.value), true);
+           </script>`,
+        ),
+      ),
+    );
+    const form = loginForm("", true).replace(/"/g, "&quot;");
+    server.route(
+      "/hostless-frames",
+      html(
+        page(
+          "hostless frames",
+          `<iframe id="blank"></iframe>
+           <iframe srcdoc="${form}"></iframe>
+           <iframe src="data:text/html,${encodeURIComponent(loginForm())}"></iframe>
+           <script>document.getElementById("blank").contentDocument.body.innerHTML = ${json(loginForm())};</script>`,
+        ),
+      ),
+    );
+    server.route(
+      "/replaced",
+      html(
+        page(
+          "replaced",
+          `<script>
+             window.leaked = [];
+             const record = (name) => function (...args) { leaked.push([name, ...args.map((arg) => String(arg && (arg.data ?? arg.type ?? arg)))]); };
+             HTMLFormElement.prototype.submit = record("submit");
+             EventTarget.prototype.dispatchEvent = record("dispatchEvent");
+             window.Event = record("Event");
+             window.InputEvent = record("InputEvent");
+             window.postMessage = record("postMessage");
+             const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value");
+             Object.defineProperty(HTMLInputElement.prototype, "value", {
+               get() { return value.get.call(this); },
+               set(text) { leaked.push(["value", text]); value.set.call(this, text); },
+               configurable: true,
+             });
+           </script>${loginForm()}`,
+        ),
+      ),
+    );
+    await run.evaluate(`browsing.testPasswordManager.logins.push(
+      { domain: "h.test", username: "h-first", password: "h-first-pw" },
+      { domain: "k.test", username: "kim", password: "k-pass" },
+    )`);
+  });
+
+  // A case that fails with the manager's gate shut must not hold the later cases' look-ups.
+  afterEach(() => run.evaluate("browsing.testPasswordManager.gate = null, undefined"));
+
+  const requestsOf = (tab: string) =>
+    heard.filter((entry) => entry.tab === tab && entry.channel === "password-autofill");
+
+  it("cannot press the icon or a row, nor read the user names shown", async () => {
+    const { tab, contents } = await openTab(server.url("c.test", "/hostile-press"));
+    await run.tabHas(tab, "title", "tried");
+    expect(await contents.executeJavaScript("window.found")).toEqual([null, "", ""]);
+    // A real press asks once; the list it brings is out of the page's reach.
+    await pressAt(contents, await frameUntil(contents, centreOf(ICON)));
+    await heardUntil(() => requestsOf(tab).length === 1);
+    await frameUntil(contents, `${LIST} && getComputedStyle(${LIST}).opacity === "1"`);
+    const seen = (await contents.executeJavaScript(`(() => {
+      const list = ${LIST};
+      const r = list.getBoundingClientRect();
+      for (const y of [r.top + 5, r.top + r.height / 2, r.bottom - 5]) {
+        for (const node of document.elementsFromPoint(r.left + 10, y)) {
+          node.dispatchEvent(new MouseEvent("click", { bubbles: true, composed: true }));
+          node.click();
+        }
+      }
+      const texts = [...document.querySelectorAll("*")].map((node) => node.shadowRoot ? "open" : "").join("");
+      return [list.shadowRoot, list.textContent, list.innerHTML, document.body.innerText.includes("carl"), texts,
+        document.getElementById("user").value, document.getElementById("pass").value];
+    })()`)) as unknown[];
+    expect(seen).toEqual([null, "", "", false, "", "", ""]);
+    expect(requestsOf(tab)).toHaveLength(1);
+  });
+
+  it("gets one report for a notice posted in a loop, and none for a child's of another origin", async () => {
+    const { tab, contents } = await openTab(server.url("f.test", "/posting"));
+    await run.tabHas(tab, "title", "child done");
+    expect(reportsOf(tab)).toEqual([]);
+    await contents.executeJavaScript("postInALoop()");
+    await run.tabHas(tab, "title", "looped");
+    expect(reportsOf(tab).map((entry) => entry.data)).toEqual([
+      ["f.test", "pat", "p-pass", new URL(server.url("f.test", "/")).origin],
+    ]);
+    await barShows();
+    await clickInBar("password-capture-ignore");
+  });
+
+  it("that navigates to another port between its request and the answer gets nothing", async () => {
+    // The assignment's value is the promise, which evaluating would wait for.
+    await run.evaluate(
+      `browsing.testPasswordManager.gate = new Promise((resolve) => (globalThis.openGate = resolve)), undefined`,
+    );
+    const { tab, contents } = await openTab(server.url("h.test", "/leaving-login"));
+    await pressAt(contents, await frameUntil(contents, centreOf(ICON)));
+    await heardUntil(() => requestsOf(tab).length === 1);
+    const arrived = otherPort.url("h.test", "/watching-login");
+    await heardUntil(() => heard.some((entry) => entry.tab === tab && entry.frameURL === arrived));
+    // The answer for the gone document goes out only now, and the logins change after it.
+    await run.evaluate(`globalThis.openGate()`);
+    const matches = () =>
+      frameCalls.filter((call) => call.tab === tab && call.channel === "password-autofill-match");
+    await heardUntil(() => matches().length === 1);
+    await run.evaluate(`(() => {
+      const manager = browsing.testPasswordManager;
+      manager.gate = null;
+      for (const login of manager.logins) if (login.domain === "h.test") Object.assign(login, { username: "h-second", password: "h-second-pw" });
+    })()`);
+    await pressAt(contents, await frameUntil(contents, centreOf(ICON)));
+    expect(await frameUntil(contents, filled("h-second", "h-second-pw"))).toBe(true);
+    expect(await contents.executeJavaScript("seen")).toEqual(["h-second", "h-second-pw"]);
+    expect(matches().map((call) => call.frame)).toHaveLength(2);
+  });
+
+  it("gets nothing for frames without a host", async () => {
+    const { tab } = await openTab(server.url("j.test", "/hostless-frames"));
+    const top = heard.find(
+      (entry) => entry.tab === tab && entry.frameURL === server.url("j.test", "/hostless-frames"),
+    )!;
+    await heardUntil(() =>
+      frameCalls.some(
+        (call) => call.tab === tab && (call.frame as { frameId?: number }).frameId === top.frameId,
+      ),
+    );
+    const hostless = heard.filter((entry) => entry.tab === tab && !entry.frameURL.startsWith("http"));
+    expect(hostless.length).toBeGreaterThan(0);
+    const ids = new Set(hostless.map((entry) => entry.frameId));
+    expect(
+      frameCalls.filter((call) => call.tab === tab && ids.has((call.frame as { frameId: number }).frameId)),
+    ).toEqual([]);
+  });
+
+  it("that replaces its world's submit, dispatchEvent, Event and postMessage still gets filled and learns nothing", async () => {
+    const { contents } = await openTab(server.url("k.test", "/replaced"));
+    await pressAt(contents, await frameUntil(contents, centreOf(ICON)));
+    expect(await frameUntil(contents, filled("kim", "k-pass"))).toBe(true);
+    const leaked = JSON.stringify(await contents.executeJavaScript("leaked"));
+    expect(leaked).not.toContain("kim");
+    expect(leaked).not.toContain("k-pass");
   });
 });

@@ -342,6 +342,7 @@ export const ar: Translations = Object.freeze({
   loginPromptTitle: "تسجيل الدخول إلى %h",
   dialogConfirmButton: "تأكيد",
   dialogSkipButton: "إلغاء",
+  dialogCancelButton: "إلغاء",
   username: "اسم المستخدم",
   email: "البريد الإلكتروني",
   password: "كلمة المرور",

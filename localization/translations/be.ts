@@ -348,6 +348,7 @@ export const be: Translations = Object.freeze({
   loginPromptTitle: "Уваход на %h",
   dialogConfirmButton: "Пацвердзіць",
   dialogSkipButton: "Скасаваць",
+  dialogCancelButton: "Скасаваць",
   username: "Імя карыстальніка",
   email: "Эл. пошта",
   password: "Пароль",

@@ -348,6 +348,7 @@ export const bg: Translations = Object.freeze({
   loginPromptTitle: "Вход в %h",
   dialogConfirmButton: "Потвърждаване",
   dialogSkipButton: "Отказ",
+  dialogCancelButton: "Отказ",
   username: "Потребителско име",
   email: "Имейл",
   password: "Парола",

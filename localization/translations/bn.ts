@@ -344,6 +344,7 @@ export const bn: Translations = Object.freeze({
   loginPromptTitle: "%h-এ সাইন ইন করুন",
   dialogConfirmButton: "নিশ্চিত করুন",
   dialogSkipButton: "বাতিল করুন",
+  dialogCancelButton: "বাতিল করুন",
   username: "ব্যবহারকারীর নাম",
   email: "ইমেল",
   password: "পাসওয়ার্ড",

@@ -349,6 +349,7 @@ export const ca: Translations = Object.freeze({
   loginPromptTitle: "Inicia la sessió a %h",
   dialogConfirmButton: "Confirma",
   dialogSkipButton: "Cancel·la",
+  dialogCancelButton: "Cancel·la",
   username: "Nom d’usuari",
   email: "Adreça electrònica",
   password: "Contrasenya",

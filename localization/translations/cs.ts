@@ -347,6 +347,7 @@ export const cs: Translations = Object.freeze({
   loginPromptTitle: "Přihlásit se k %h",
   dialogConfirmButton: "Potvrdit",
   dialogSkipButton: "Zrušit",
+  dialogCancelButton: "Zrušit",
   username: "Uživatelské jméno",
   email: "E-mail",
   password: "Heslo",

@@ -346,6 +346,7 @@ export const da: Translations = Object.freeze({
   loginPromptTitle: "Log ind på %h",
   dialogConfirmButton: "Bekræft",
   dialogSkipButton: "Annuller",
+  dialogCancelButton: "Annuller",
   username: "Brugernavn",
   email: "Mail",
   password: "Adgangskode",

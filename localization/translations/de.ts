@@ -347,6 +347,7 @@ export const de: Translations = Object.freeze({
   loginPromptTitle: "Bei %h anmelden",
   dialogConfirmButton: "Bestätigen",
   dialogSkipButton: "Abbrechen",
+  dialogCancelButton: "Abbrechen",
   username: "Benutzername",
   email: "E-Mail",
   password: "Passwort",

@@ -351,6 +351,7 @@ export const el: Translations = Object.freeze({
   loginPromptTitle: "Σύνδεση στο %h",
   dialogConfirmButton: "Επιβεβαίωση",
   dialogSkipButton: "Ακύρωση",
+  dialogCancelButton: "Ακύρωση",
   username: "Όνομα χρήστη",
   email: "Email",
   password: "Κωδικός πρόσβασης",

@@ -349,6 +349,7 @@ export const enUS: Translations = Object.freeze({
   loginPromptTitle: "Sign in to %h",
   dialogConfirmButton: "Confirm",
   dialogSkipButton: "Cancel",
+  dialogCancelButton: "Cancel",
   username: "Username",
   email: "Email",
   password: "Password",

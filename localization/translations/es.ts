@@ -347,6 +347,7 @@ export const es: Translations = Object.freeze({
   loginPromptTitle: "Iniciar sesión en %h",
   dialogConfirmButton: "Confirmar",
   dialogSkipButton: "Cancelar",
+  dialogCancelButton: "Cancelar",
   username: "Nombre de usuario",
   email: "Correo electrónico",
   password: "Contraseña",

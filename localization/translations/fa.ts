@@ -348,6 +348,7 @@ export const fa: Translations = Object.freeze({
   loginPromptTitle: "ورود به %h",
   dialogConfirmButton: "تأیید",
   dialogSkipButton: "لغو",
+  dialogCancelButton: "لغو",
   username: "نام کاربری",
   email: "رایانامه",
   password: "گذرواژه",

@@ -347,6 +347,7 @@ export const fi: Translations = Object.freeze({
   loginPromptTitle: "Kirjaudu kohteeseen %h",
   dialogConfirmButton: "Vahvista",
   dialogSkipButton: "Peruuta",
+  dialogCancelButton: "Peruuta",
   username: "Käyttäjänimi",
   email: "Sähköposti",
   password: "Salasana",

@@ -351,6 +351,7 @@ export const fr: Translations = Object.freeze({
   loginPromptTitle: "Se connecter à %h",
   dialogConfirmButton: "Confirmer",
   dialogSkipButton: "Annuler",
+  dialogCancelButton: "Annuler",
   username: "Nom d’utilisateur",
   email: "E-mail",
   password: "Mot de passe",

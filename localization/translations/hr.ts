@@ -347,6 +347,7 @@ export const hr: Translations = Object.freeze({
   loginPromptTitle: "Prijava na %h",
   dialogConfirmButton: "Potvrdi",
   dialogSkipButton: "Odustani",
+  dialogCancelButton: "Odustani",
   username: "Korisničko ime",
   email: "E-pošta",
   password: "Lozinka",

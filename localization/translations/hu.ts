@@ -348,6 +348,7 @@ export const hu: Translations = Object.freeze({
   loginPromptTitle: "Bejelentkezés ide: %h",
   dialogConfirmButton: "Megerősítés",
   dialogSkipButton: "Mégse",
+  dialogCancelButton: "Mégse",
   username: "Felhasználónév",
   email: "E-mail",
   password: "Jelszó",

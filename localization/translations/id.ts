@@ -347,6 +347,7 @@ export const id: Translations = Object.freeze({
   loginPromptTitle: "Masuk ke %h",
   dialogConfirmButton: "Konfirmasi",
   dialogSkipButton: "Batal",
+  dialogCancelButton: "Batal",
   username: "Nama pengguna",
   email: "Email",
   password: "Kata sandi",

@@ -348,6 +348,7 @@ export const it: Translations = Object.freeze({
   loginPromptTitle: "Accedi a %h",
   dialogConfirmButton: "Conferma",
   dialogSkipButton: "Annulla",
+  dialogCancelButton: "Annulla",
   username: "Nome utente",
   email: "Email",
   password: "Password",

@@ -347,6 +347,7 @@ export const ja: Translations = Object.freeze({
   loginPromptTitle: "%h にサインイン",
   dialogConfirmButton: "確認",
   dialogSkipButton: "キャンセル",
+  dialogCancelButton: "キャンセル",
   username: "ユーザー名",
   email: "メール",
   password: "パスワード",

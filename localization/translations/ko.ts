@@ -343,6 +343,7 @@ export const ko: Translations = Object.freeze({
   loginPromptTitle: "%h에 로그인",
   dialogConfirmButton: "확인",
   dialogSkipButton: "취소",
+  dialogCancelButton: "취소",
   username: "사용자 이름",
   email: "이메일",
   password: "비밀번호",

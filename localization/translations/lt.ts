@@ -347,6 +347,7 @@ export const lt: Translations = Object.freeze({
   loginPromptTitle: "Prisijungti prie %h",
   dialogConfirmButton: "Patvirtinti",
   dialogSkipButton: "Atsisakyti",
+  dialogCancelButton: "Atsisakyti",
   username: "Naudotojo vardas",
   email: "El. paštas",
   password: "Slaptažodis",

@@ -347,6 +347,7 @@ export const nl: Translations = Object.freeze({
   loginPromptTitle: "Inloggen bij %h",
   dialogConfirmButton: "Bevestigen",
   dialogSkipButton: "Annuleren",
+  dialogCancelButton: "Annuleren",
   username: "Gebruikersnaam",
   email: "E-mail",
   password: "Wachtwoord",

@@ -347,6 +347,7 @@ export const pl: Translations = Object.freeze({
   loginPromptTitle: "Zaloguj się do %h",
   dialogConfirmButton: "Potwierdź",
   dialogSkipButton: "Anuluj",
+  dialogCancelButton: "Anuluj",
   username: "Nazwa użytkownika",
   email: "E-mail",
   password: "Hasło",

@@ -347,6 +347,7 @@ export const ptBR: Translations = Object.freeze({
   loginPromptTitle: "Entrar em %h",
   dialogConfirmButton: "Confirmar",
   dialogSkipButton: "Cancelar",
+  dialogCancelButton: "Cancelar",
   username: "Nome de usuário",
   email: "E-mail",
   password: "Senha",

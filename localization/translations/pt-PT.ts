@@ -347,6 +347,7 @@ export const ptPT: Translations = Object.freeze({
   loginPromptTitle: "Iniciar sessão em %h",
   dialogConfirmButton: "Confirmar",
   dialogSkipButton: "Cancelar",
+  dialogCancelButton: "Cancelar",
   username: "Nome de utilizador",
   email: "Email",
   password: "Palavra-passe",

@@ -347,6 +347,7 @@ export const ru: Translations = Object.freeze({
   loginPromptTitle: "Вход на %h",
   dialogConfirmButton: "Подтвердить",
   dialogSkipButton: "Отмена",
+  dialogCancelButton: "Отмена",
   username: "Имя пользователя",
   email: "Эл. почта",
   password: "Пароль",

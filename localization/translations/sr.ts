@@ -347,6 +347,7 @@ export const sr: Translations = Object.freeze({
   loginPromptTitle: "Пријава на %h",
   dialogConfirmButton: "Потврди",
   dialogSkipButton: "Откажи",
+  dialogCancelButton: "Откажи",
   username: "Корисничко име",
   email: "Имејл",
   password: "Лозинка",

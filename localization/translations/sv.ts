@@ -344,6 +344,7 @@ export const sv: Translations = Object.freeze({
   loginPromptTitle: "Logga in på %h",
   dialogConfirmButton: "Bekräfta",
   dialogSkipButton: "Avbryt",
+  dialogCancelButton: "Avbryt",
   username: "Användarnamn",
   email: "E-post",
   password: "Lösenord",

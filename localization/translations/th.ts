@@ -338,6 +338,7 @@ export const th: Translations = Object.freeze({
   loginPromptTitle: "ลงชื่อเข้าใช้ %h",
   dialogConfirmButton: "ยืนยัน",
   dialogSkipButton: "ยกเลิก",
+  dialogCancelButton: "ยกเลิก",
   username: "ชื่อผู้ใช้",
   email: "อีเมล",
   password: "รหัสผ่าน",

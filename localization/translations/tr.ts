@@ -347,6 +347,7 @@ export const tr: Translations = Object.freeze({
   loginPromptTitle: "%h sitesinde oturum aç",
   dialogConfirmButton: "Onayla",
   dialogSkipButton: "İptal",
+  dialogCancelButton: "İptal",
   username: "Kullanıcı adı",
   email: "E-posta",
   password: "Parola",

@@ -348,6 +348,7 @@ export const uk: Translations = Object.freeze({
   loginPromptTitle: "Вхід на %h",
   dialogConfirmButton: "Підтвердити",
   dialogSkipButton: "Скасувати",
+  dialogCancelButton: "Скасувати",
   username: "Ім’я користувача",
   email: "Ел. пошта",
   password: "Пароль",

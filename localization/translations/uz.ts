@@ -348,6 +348,7 @@ export const uz: Translations = Object.freeze({
   loginPromptTitle: "%h saytiga kirish",
   dialogConfirmButton: "Tasdiqlash",
   dialogSkipButton: "Bekor qilish",
+  dialogCancelButton: "Bekor qilish",
   username: "Foydalanuvchi nomi",
   email: "E-pochta",
   password: "Parol",

@@ -347,6 +347,7 @@ export const vi: Translations = Object.freeze({
   loginPromptTitle: "Đăng nhập vào %h",
   dialogConfirmButton: "Xác nhận",
   dialogSkipButton: "Hủy",
+  dialogCancelButton: "Hủy",
   username: "Tên người dùng",
   email: "Email",
   password: "Mật khẩu",

@@ -338,6 +338,7 @@ export const zhCN: Translations = Object.freeze({
   loginPromptTitle: "登录 %h",
   dialogConfirmButton: "确认",
   dialogSkipButton: "取消",
+  dialogCancelButton: "取消",
   username: "用户名",
   email: "电子邮件",
   password: "密码",

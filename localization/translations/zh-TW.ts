@@ -339,6 +339,7 @@ export const zhTW: Translations = Object.freeze({
   loginPromptTitle: "登入 %h",
   dialogConfirmButton: "確認",
   dialogSkipButton: "取消",
+  dialogCancelButton: "取消",
   username: "使用者名稱",
   email: "電子郵件",
   password: "密碼",

@@ -546,6 +546,13 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     this.#assertAlive();
     return this.views.savePage(this, fullPath, saveType);
   }
+  protected leavePrintMode(): void {
+    if (!this.#destroyed) this.views.leavePrintMode(this);
+  }
+  /** The page's own print; `leave` ends its print mode when nothing is printed. */
+  printAskedByPage(leave: () => void): void {
+    if (!this.#destroyed) this.printForPage(leave);
+  }
   copyImageAt(x: number, y: number): void {
     if (this.#destroyed) return;
     void this.views

@@ -486,6 +486,13 @@ export class FakeContents extends ViewContents implements WebContents {
     this.#record("savePage", fullPath, saveType);
     return Promise.resolve();
   }
+  protected leavePrintMode(): void {
+    this.#record("afterprint");
+  }
+  /** Test control: the page calls its window.print(). */
+  printAskedByPage(): void {
+    this.printForPage(() => this.leavePrintMode());
+  }
   copyImageAt(x: number, y: number): void {
     this.#record("copyImageAt", x, y);
   }

@@ -826,6 +826,63 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       }
     });
 
+    it("runs nothing of what a server answers for its own page's address", async () => {
+      const hostile = await startLoopbackServer({ "/status.json": '{"up":true}' });
+      const beacons: string[] = [];
+      hostile.route("/beacon", (request, response) => {
+        beacons.push(request.url ?? "");
+        response.end();
+      });
+      hostile.route("/.corvane-net-fetch", (_request, response) => {
+        response.setHeader("content-type", "text/html");
+        response.end(
+          `<!doctype html><meta http-equiv="refresh" content="0;url=/beacon?refresh"><script>fetch("/beacon?script")</script><img src="/beacon?image">`,
+        );
+      });
+      try {
+        const url = hostile.url(harness.host, "/status.json");
+        for (let round = 0; round < 2; round++) {
+          const response = await platform.net.fetch(url, FEED_RULES);
+          expect(await response.text()).toBe('{"up":true}');
+        }
+        expect(beacons).toEqual([]);
+      } finally {
+        await hostile.close();
+      }
+      // A server that sends every address it does not know elsewhere: within its origin the request is
+      // answered, and another origin it names hears nothing (the request may fail).
+      const elsewhere = await startLoopbackServer();
+      const redirecting = await startLoopbackServer({
+        "/status.json": '{"up":true}',
+        "/home": "<!doctype html><title>home</title>",
+      });
+      let away = 0;
+      elsewhere.route("/away", (_request, response) => {
+        away += 1;
+        response.end("away");
+      });
+      try {
+        redirecting.route("/.corvane-net-fetch", (_request, response) => {
+          response.writeHead(302, { location: "/home" }).end();
+        });
+        const url = redirecting.url(harness.host, "/status.json");
+        expect(await (await platform.net.fetch(url, FEED_RULES)).text()).toBe('{"up":true}');
+        const other = await startLoopbackServer({ "/status.json": '{"up":true}' });
+        other.route("/.corvane-net-fetch", (_request, response) => {
+          response.writeHead(302, { location: elsewhere.url("away.test", "/away") }).end();
+        });
+        try {
+          await platform.net.fetch(other.url(harness.host, "/status.json"), FEED_RULES).catch(() => null);
+          expect(away).toBe(0);
+        } finally {
+          await other.close();
+        }
+      } finally {
+        await redirecting.close();
+        await elsewhere.close();
+      }
+    });
+
     it("answers any status with its body, and names the cause of each failure", async () => {
       const missing = await platform.net.fetch(server.url(harness.host, "/missing"), FEED_RULES);
       expect([missing.status, await missing.text()]).toEqual([404, "not found"]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The password-manager registry with the test kit's manager: which manager is in use, the fill request
 // and its answers, the check, and the master-password loop.
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { definePageGlobal } from "../../../browser/pageGlobals";
 import {
   PasswordManagers,
   type PromptOptions,
@@ -9,7 +10,11 @@ import {
   type SendingFrame,
 } from "../../../browser/passwordManager/passwordManager";
 import { domainOf, SELECTABLE_MANAGER_NAMES } from "../../../browser/passwordManager/types";
+import { FakeIpc } from "../../kit/browserPage";
 import { TestPasswordManager } from "../../kit/testPasswordManager";
+
+// The registry's own managers are built with it; Velkin Passwords asks the page's channel for its state.
+beforeEach(() => definePageGlobal("ipc", new FakeIpc()));
 
 const TEST = { name: "Test Passwords" };
 
@@ -69,15 +74,8 @@ describe("the manager in use", () => {
     expect(registry.getActivePasswordManager()?.name).toBe(expected);
   });
 
-  it("is nothing with no managers, and the stand-ins are never configured", async () => {
+  it("is nothing with no managers", () => {
     expect(registryWith([], null).registry.getActivePasswordManager()).toBeUndefined();
-    const { registry } = registryWith(undefined, null);
-    expect(await registry.getConfiguredPasswordManager()).toBeUndefined();
-    for (const manager of registry.managers) {
-      expect(await manager.checkIfConfigured()).toBe(false);
-      for (const member of ["unlockStore", "saveCredential", "requestUnlock", "getSuggestionsForPage"])
-        expect(member in manager).toBe(false);
-    }
   });
 
   it("lists the settings page's choices in order", () => {

@@ -5,10 +5,11 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { IpcMainEvent, WebContents, WebFrameMain } from "../../../platform/index";
+import type { WebContents, WebFrameMain } from "../../../platform/index";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { press } from "../../kit/pageInput";
+import { watchTabMessages } from "../../kit/tabMessages";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const CONTROL = 2;
@@ -27,7 +28,7 @@ let otherPort: LoopbackServer;
 let run: BrowsingRun;
 const heard: Heard[] = [];
 const waiters: (() => void)[] = [];
-const contentsOf = new Map<string, WebContents>();
+let contentsOf = new Map<string, WebContents>();
 /** The browser page's calls of `sendToFrame`: tab, frame and channel. */
 const frameCalls: { tab: string; frame: unknown; channel: unknown }[] = [];
 
@@ -71,25 +72,11 @@ beforeAll(async () => {
     { domain: "c.test", username: "carl", password: "c-pass-1" },
     { domain: "c.test", username: "cora", password: "c-pass-2" },
   )`);
+  contentsOf = watchTabMessages(run, (tab, event, channel, data) => {
+    heard.push({ tab, channel, frameURL: event.senderFrame?.url ?? "", frameId: event.frameId, data });
+    for (const wake of waiters.splice(0)) wake();
+  });
   const views = run.main.views;
-  const createView = views.createView.bind(views);
-  views.createView = (request, javascript) => {
-    const view = createView(request, javascript);
-    if (view) {
-      contentsOf.set(request.id, view.webContents);
-      view.webContents.on("ipc-message", (event: IpcMainEvent, channel: string, ...args: unknown[]) => {
-        heard.push({
-          tab: request.id,
-          channel,
-          frameURL: event.senderFrame?.url ?? "",
-          frameId: event.frameId,
-          data: args[0],
-        });
-        for (const wake of waiters.splice(0)) wake();
-      });
-    }
-    return view;
-  };
   const callViewMethod = views.callViewMethod.bind(views);
   views.callViewMethod = (id, method, args) => {
     if (method === "sendToFrame" && Array.isArray(args)) {

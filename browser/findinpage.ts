@@ -25,7 +25,12 @@ export interface FindResult {
 const text = (key: string): string => textOf(pageLocalization.l(key)) ?? key;
 
 /** The counter's text for a result: the singular form for exactly one match, the plural for any other count. */
-export function counterText(activeMatchOrdinal: number, matches: number, singular: string, plural: string): string {
+export function counterText(
+  activeMatchOrdinal: number,
+  matches: number,
+  singular: string,
+  plural: string,
+): string {
   const form = matches === 1 ? singular : plural;
   return form.replace("%i", () => String(activeMatchOrdinal)).replace("%t", () => String(matches));
 }
@@ -122,7 +127,7 @@ export const findinpage = {
     webviews.callAsync(tabId, "stopFindInPage", action);
     // A closed tab is no longer in the selected task, and its viewer needs no ending.
     if (tabState.tabs?.has(tabId) && pdfViewer.isPDFViewer(tabId)) pdfViewer.endFindInPage(tabId);
-    webviews.callAsync(tabId, "focus");
+    webviews.callAsync(tabId, "focus", []);
   },
 
   /** Binds the bar, the view events, the task list's selection and the shortcuts, once per page. */
@@ -165,9 +170,12 @@ export const findinpage = {
     webviews.bindEvent("view-hidden", (tabId: string) => {
       if (tabId === activeTab) findinpage.end();
     });
-    webviews.bindEvent("did-start-navigation", (tabId: string, _url: unknown, isInPlace: unknown, isMainFrame: unknown) => {
-      if (tabId === activeTab && isMainFrame === true && isInPlace !== true) findinpage.end();
-    });
+    webviews.bindEvent(
+      "did-start-navigation",
+      (tabId: string, _url: unknown, isInPlace: unknown, isMainFrame: unknown) => {
+        if (tabId === activeTab && isMainFrame === true && isInPlace !== true) findinpage.end();
+      },
+    );
     tabState.tasks.on("tab-selected", (tabId: string) => {
       if (activeTab !== null && tabId !== activeTab) findinpage.end();
     });

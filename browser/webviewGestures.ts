@@ -158,7 +158,10 @@ export function makeWebviewGestures(deps: GestureDependencies) {
       if (Math.abs(event.deltaX) >= STRONG_DELTA || Math.abs(event.deltaY) >= STRONG_DELTA) {
         clearTimeout(swipeTimer);
         swipeTimer = setTimeout(onSwipeGestureLowVelocity, swipeGestureVelocityDelay);
-        if (!hasShownSwipeArrow && Math.abs(horizontalMouseMove / verticalMouseMove) > ARROW_DIRECTION_RATIO) {
+        if (
+          !hasShownSwipeArrow &&
+          Math.abs(horizontalMouseMove / verticalMouseMove) > ARROW_DIRECTION_RATIO
+        ) {
           if (horizontalMouseMove < -ARROW_DISTANCE) {
             gestures.showBackArrow();
             hasShownSwipeArrow = true;
@@ -243,9 +246,9 @@ export function makeWebviewGestures(deps: GestureDependencies) {
       }
       if (rightMouseMove + roomLeft > minimumDistance && sideways && roomLeft < EDGE_TOLERANCE) {
         resetBoth();
-        views.goBackIgnoringRedirects(tabId).catch((failure: unknown) =>
-          console.warn("the swipe could not go back:", failure),
-        );
+        views
+          .goBackIgnoringRedirects(tabId)
+          .catch((failure: unknown) => console.warn("the swipe could not go back:", failure));
       }
     });
   }

@@ -14,7 +14,10 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-export function handOff(app: Pick<App, "setUserActivity" | "invalidateCurrentActivity">, data: unknown): void {
+export function handOff(
+  app: Pick<App, "setUserActivity" | "invalidateCurrentActivity">,
+  data: unknown,
+): void {
   const url = data !== null && typeof data === "object" ? (data as { url?: unknown }).url : undefined;
   if (typeof url === "string" && isWebAddress(url)) app.setUserActivity(BROWSING_ACTIVITY, {}, url);
   else app.invalidateCurrentActivity();

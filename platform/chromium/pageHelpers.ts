@@ -96,25 +96,59 @@ export function isolatedHelperSource(names: HelperNames): string {
     } });
     event.preventDefault();
   });
-  const skipped = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "HEAD", "TITLE"]);
+  // Matches as the engine's find sees them: in the rendered text, where inline markup does not split a word
+  // and a block's edge does (the rendered text has a line break there), in the text of visible form
+  // fields, and in open shadow roots; hidden text is not rendered and so not counted.
+  const occurrences = (hay, needle) => {
+    let count = 0;
+    for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) count++;
+    return count;
+  };
+  const visible = (element) => !element.checkVisibility || element.checkVisibility({ visibilityProperty: true });
+  const fieldText = (element) => {
+    const tag = element.tagName;
+    if (tag === "TEXTAREA") return element.value;
+    if (tag !== "INPUT") return "";
+    return /^(text|search|url|tel|email|number)$/i.test(element.type || "text") ? element.value : "";
+  };
+  const renderedText = (root) => {
+    const parts = [];
+    if (root.nodeType === Node.DOCUMENT_FRAGMENT_NODE) {
+      for (const child of root.children) if (visible(child)) parts.push(child.innerText);
+    } else if (root.innerText !== undefined) {
+      parts.push(root.innerText);
+    }
+    for (const element of root.querySelectorAll("*")) {
+      const field = fieldText(element);
+      if (field && visible(element)) parts.push(field);
+      if (element.shadowRoot && visible(element)) parts.push(...renderedText(element.shadowRoot));
+    }
+    return parts;
+  };
   const helper = {
     count(text, matchCase) {
       if (!document.body || !text) return 0;
       const needle = matchCase ? text : text.toLocaleLowerCase();
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
-        acceptNode(node) {
-          const parent = node.parentElement;
-          if (!parent || skipped.has(parent.tagName)) return NodeFilter.FILTER_REJECT;
-          if (parent.checkVisibility && !parent.checkVisibility({ visibilityProperty: true })) return NodeFilter.FILTER_REJECT;
-          return NodeFilter.FILTER_ACCEPT;
-        },
-      });
       let count = 0;
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const hay = matchCase ? node.data : node.data.toLocaleLowerCase();
-        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) count++;
-      }
+      for (const part of renderedText(document.body)) count += occurrences(matchCase ? part : part.toLocaleLowerCase(), needle);
       return count;
+    },
+    clearSelection() {
+      getSelection()?.removeAllRanges();
+    },
+    // The n-th match of the frame's own text, found as the engine's find would, is selected; with
+    // "activate", the link it lies in is followed.
+    selectMatch(text, matchCase, n, activate) {
+      const selection = getSelection();
+      if (!selection) return false;
+      selection.removeAllRanges();
+      for (let index = 0; index < n; index++) if (!window.find(text, matchCase, false, false, false, false, false)) return false;
+      if (!activate || selection.rangeCount === 0) return true;
+      const node = selection.getRangeAt(0).commonAncestorContainer;
+      const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+      const link = element && element.closest("a[href], area[href]");
+      if (link) link.click();
+      return true;
     },
     mute(value) {
       muted = Boolean(value);

@@ -38,11 +38,17 @@ interface FindState {
   matchCase: boolean;
   matches: number;
   active: number;
+  /** Each frame's matches, in the order the matches are counted. */
+  frames: { frame: FrameState; count: number }[];
 }
 
 interface ViewState {
   media: Map<string, { playing: boolean; audible: boolean }>;
   find: FindState | null;
+  /** The find requests and stops, one after another. */
+  findQueue: Promise<void>;
+  /** The latest find request's id; -1 after a stop. */
+  latestFind: number;
 }
 
 const PAGE_SIZES: Record<string, { width: number; height: number }> = {
@@ -100,7 +106,7 @@ export class ViewOperations {
   #view(contents: ChromiumPage): ViewState {
     let state = this.#views.get(contents);
     if (!state) {
-      state = { media: new Map(), find: null };
+      state = { media: new Map(), find: null, findQueue: Promise.resolve(), latestFind: -1 };
       this.#views.set(contents, state);
     }
     return state;
@@ -299,68 +305,136 @@ export class ViewOperations {
 
   // --- find --------------------------------------------------------------------------------------------------
 
+  /**
+   * The engine refuses a search while one is in flight, so a view's requests run one after another, in the
+   * order they were made, and each answers in that order. A request replaced by a newer one before it began
+   * is dropped unanswered: it would highlight and count a text no longer asked for.
+   */
   find(contents: ChromiumPage, requestId: number, text: string, options: FindInPageOptions): void {
     const view = this.#view(contents);
+    view.latestFind = requestId;
+    view.findQueue = view.findQueue
+      .then(() =>
+        view.latestFind === requestId ? this.#runFind(contents, view, requestId, text, options) : undefined,
+      )
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+      });
+  }
+
+  async #runFind(
+    contents: ChromiumPage,
+    view: ViewState,
+    requestId: number,
+    text: string,
+    options: FindInPageOptions,
+  ): Promise<void> {
     const matchCase = options.matchCase === true;
     const forward = options.forward !== false;
+    const previous = view.find;
     const same =
-      view.find !== null &&
-      view.find.text === text &&
-      view.find.matchCase === matchCase &&
+      previous !== null &&
+      previous.text === text &&
+      previous.matchCase === matchCase &&
       options.findNext !== true;
-    void (async () => {
-      const page = await contents.attached;
-      if (same && view.find) {
-        page.cdp.fire(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+    const page = await contents.attached;
+    if (same) await page.cdp.send(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+    else await page.cdp.send("FindInPage.findFirst", { query: text });
+    const frames = this.#framesInTreeOrder(contents);
+    const counts = await Promise.all(
+      frames.map((frame) =>
+        this.#inFrame<number>(frame, `count(${JSON.stringify(text)}, ${matchCase})`)
+          .then((count) => (typeof count === "number" ? count : 0))
+          .catch(() => 0),
+      ),
+    );
+    const matches = counts.reduce<number>((sum, count) => sum + count, 0);
+    let active = 0;
+    if (matches > 0) {
+      if (same && previous) {
+        const last = Math.min(Math.max(previous.active, 1), matches);
+        active = forward ? (last % matches) + 1 : last === 1 ? matches : last - 1;
       } else {
-        // A search still in flight refuses a new one: the count below is what the program gets.
-        page.cdp.fire("FindInPage.findFirst", { query: text });
+        active = 1;
       }
-      const counts = await Promise.all(
-        this.#frames(contents).map((frame) =>
-          this.#inFrame<number>(frame, `count(${JSON.stringify(text)}, ${matchCase})`).catch(() => 0),
-        ),
-      );
-      const matches = counts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
-      let active = 0;
-      if (matches > 0) {
-        if (same && view.find) {
-          const previous = Math.min(Math.max(view.find.active, 1), matches);
-          active = forward ? (previous % matches) + 1 : previous === 1 ? matches : previous - 1;
-        } else {
-          active = 1;
-        }
-      }
-      view.find = { text, matchCase, matches, active };
-      if (contents.isDestroyed()) return;
-      contents.emit("found-in-page", makeEvent(), {
-        requestId,
-        activeMatchOrdinal: active,
-        matches,
-        selectionArea: { x: 0, y: 0, width: 0, height: 0 },
-        finalUpdate: true,
-      });
-    })().catch((error: unknown) => {
-      if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+    }
+    view.find = {
+      text,
+      matchCase,
+      matches,
+      active,
+      frames: frames.map((frame, index) => ({ frame, count: counts[index] })),
+    };
+    if (contents.isDestroyed()) return;
+    contents.emit("found-in-page", makeEvent(), {
+      requestId,
+      activeMatchOrdinal: active,
+      matches,
+      selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+      finalUpdate: true,
     });
   }
 
+  /** Runs after the requests made before it; the requests still waiting are dropped. */
   stopFind(contents: ChromiumPage, action: "clearSelection" | "keepSelection" | "activateSelection"): void {
-    this.#view(contents).find = null;
-    void contents.attached.then(async (page) => {
-      if (action === "activateSelection") {
-        // The active match, as a click would: a found link is followed.
-        await page.cdp
-          .send("Runtime.evaluate", {
-            expression: `(() => { const node = getSelection()?.anchorNode; const element = node && (node.nodeType === 1 ? node : node.parentElement); const link = element && element.closest("a[href]"); if (link) link.click(); })()`,
-            userGesture: true,
-          })
-          .catch(() => {});
-      }
-      page.cdp.fire("FindInPage.stop");
-      if (action === "clearSelection")
-        page.cdp.post("Runtime.evaluate", { expression: "getSelection()?.removeAllRanges()" });
+    const view = this.#view(contents);
+    view.latestFind = -1;
+    view.findQueue = view.findQueue
+      .then(async () => {
+        const ended = view.find;
+        view.find = null;
+        const page = await contents.attached;
+        await this.#endFind(contents, page, ended, action);
+      })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`stopping find in page failed: ${String(error)}`);
+      });
+  }
+
+  /**
+   * The engine's stop leaves nothing selected. Keeping the selection selects the active match again in
+   * its frame; activating it also clicks the link it lies in, as a person's click would (in the in-page
+   * scripts' world, where the page cannot stand in for the link or the selection).
+   */
+  async #endFind(
+    contents: ChromiumPage,
+    page: TargetSession,
+    ended: FindState | null,
+    action: "clearSelection" | "keepSelection" | "activateSelection",
+  ): Promise<void> {
+    await page.cdp.send("FindInPage.stop");
+    const frames = this.#frames(contents);
+    if (action === "clearSelection" || !ended || ended.active === 0) {
+      await Promise.all(frames.map((frame) => this.#inFrame(frame, "clearSelection()").catch(() => {})));
+      return;
+    }
+    let before = 0;
+    const holder = ended.frames.find(({ count }) => {
+      if (ended.active <= before + count) return true;
+      before += count;
+      return false;
     });
+    if (!holder || holder.frame.destroyed) return;
+    const call = `selectMatch(${JSON.stringify(ended.text)}, ${ended.matchCase}, ${ended.active - before}, ${action === "activateSelection"})`;
+    await this.#inFrame(holder.frame, call, true).catch(() => {});
+  }
+
+  /** The frames with the main frame first, each frame's descendants after it. */
+  #framesInTreeOrder(contents: ChromiumPage): FrameState[] {
+    const frames = this.#frames(contents);
+    const children = new Map<string | null, FrameState[]>();
+    const known = new Set(frames.map((frame) => frame.cdpId));
+    for (const frame of frames) {
+      const parent = frame.parentId !== null && known.has(frame.parentId) ? frame.parentId : null;
+      children.set(parent, [...(children.get(parent) ?? []), frame]);
+    }
+    const ordered: FrameState[] = [];
+    const visit = (frame: FrameState) => {
+      ordered.push(frame);
+      for (const child of children.get(frame.cdpId) ?? []) visit(child);
+    };
+    for (const root of children.get(null) ?? []) visit(root);
+    return ordered;
   }
 
   // --- zoom and audio -------------------------------------------------------------------------------------------

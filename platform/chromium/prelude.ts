@@ -159,9 +159,6 @@ function observePage(post) {
       isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
       location: e.location } };
   }
-  // Media events do not bubble, but a capturing listener on the window sees them all.
-  window.addEventListener("play", function () { post({ t: "media", playing: true }); }, true);
-  window.addEventListener("pause", function () { post({ t: "media", playing: false }); }, true);
   var inFullScreen = false;
   window.addEventListener("fullscreenchange", function () {
     var now = !!document.fullscreenElement;

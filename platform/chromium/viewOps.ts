@@ -23,7 +23,7 @@ import { type HelperNames, isolatedHelperSource, mainWorldPermissionSource } fro
 import { ISOLATED_WORLD } from "./prelude";
 
 type HelperMessage =
-  | { t: "media"; playing: boolean; audible: boolean }
+  | { t: "media" | "sound"; playing: boolean; audible: boolean }
   | { t: "menu"; params: Omit<ContextMenuParams, "pageURL"> }
   | {
       t: "request" | "check";
@@ -49,6 +49,8 @@ interface ViewState {
   findQueue: Promise<void>;
   /** The latest find request's id; -1 after a stop. */
   latestFind: number;
+  /** Whether the view was last told to play sound. */
+  sound: boolean;
 }
 
 const PAGE_SIZES: Record<string, { width: number; height: number }> = {
@@ -106,7 +108,7 @@ export class ViewOperations {
   #view(contents: ChromiumPage): ViewState {
     let state = this.#views.get(contents);
     if (!state) {
-      state = { media: new Map(), find: null, findQueue: Promise.resolve(), latestFind: -1 };
+      state = { media: new Map(), find: null, findQueue: Promise.resolve(), latestFind: -1, sound: false };
       this.#views.set(contents, state);
     }
     return state;
@@ -128,16 +130,24 @@ export class ViewOperations {
       });
     }
     cdp.on("Runtime.bindingCalled", (event) => this.#bindingCalled(contents, session, event));
+    // A muted view's new documents are muted from their start, in both worlds.
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      if (context.name !== ISOLATED_WORLD || !contents.isAudioMuted()) return;
+      if (!contents.isAudioMuted()) return;
+      const isMain = (context.auxData as { isDefault?: boolean } | undefined)?.isDefault === true;
+      if (context.name !== ISOLATED_WORLD && !isMain) return;
       cdp.fire("Runtime.evaluate", {
-        expression: `globalThis[${JSON.stringify(this.names.helper)}]?.mute(true)`,
+        expression: isMain
+          ? this.#mainMuteCall(true)
+          : `globalThis[${JSON.stringify(this.names.helper)}]?.mute(true)`,
         contextId: context.id,
       });
     });
     cdp.on("Page.frameNavigated", (event) => {
-      if (event.type === "Navigation") this.#view(contents).media.delete(event.frame.id);
-      if (event.frame.id === contents.targetId && event.type === "Navigation") this.#mediaChanged(contents);
+      if (event.type !== "Navigation") return;
+      const media = this.#view(contents).media;
+      media.delete(event.frame.id);
+      media.delete(`${event.frame.id}:main`);
+      this.#mediaChanged(contents);
     });
     if (isPage && contents.getZoomFactor() !== 1) this.applyZoom(contents, contents.getZoomFactor());
   }
@@ -162,8 +172,15 @@ export class ViewOperations {
     } catch {
       return;
     }
-    if (expectedWorld === "isolated" && message.t === "media") {
-      this.#view(contents).media.set(frame.cdpId, { playing: message.playing, audible: message.audible });
+    if (
+      (expectedWorld === "isolated" && message.t === "media") ||
+      (expectedWorld === "main" && message.t === "sound")
+    ) {
+      const key = message.t === "media" ? frame.cdpId : `${frame.cdpId}:main`;
+      this.#view(contents).media.set(key, {
+        playing: message.playing === true,
+        audible: message.audible === true,
+      });
       this.#mediaChanged(contents);
     } else if (expectedWorld === "isolated" && message.t === "menu") {
       contents.emit("context-menu", makeEvent(), {
@@ -176,9 +193,22 @@ export class ViewOperations {
     }
   }
 
+  /**
+   * The view's sound across its frames and worlds: it plays sound while any playing element or running
+   * audio context is heard (one the page muted or set silent is not). `media-started-playing` and
+   * `media-paused` follow that state, once per change, never each element's play and pause.
+   */
   #mediaChanged(contents: ChromiumPage): void {
-    const frames = [...this.#view(contents).media.values()];
-    contents.soundChanged(frames.some((frame) => frame.audible));
+    const view = this.#view(contents);
+    const sound = [...view.media.values()].some((frame) => frame.audible);
+    contents.soundChanged(sound);
+    if (sound === view.sound) return;
+    view.sound = sound;
+    if (!contents.isDestroyed()) contents.emit(sound ? "media-started-playing" : "media-paused");
+  }
+
+  #mainMuteCall(muted: boolean): string {
+    return `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})]?.mute?.(${muted})`;
   }
 
   // --- permissions ---------------------------------------------------------------------------------------
@@ -509,9 +539,20 @@ export class ViewOperations {
   applyMuted(contents: ChromiumPage, muted: boolean): void {
     void contents.attached.then(() =>
       Promise.all(
-        this.#frames(contents).map((frame) => this.#inFrame(frame, `mute(${muted})`).catch(() => {})),
+        this.#frames(contents).flatMap((frame) => [
+          this.#inFrame(frame, `mute(${muted})`).catch(() => {}),
+          this.#inMainWorld(frame, this.#mainMuteCall(muted)),
+        ]),
       ),
     );
+  }
+
+  async #inMainWorld(frame: FrameState, expression: string): Promise<void> {
+    const context = frame.contexts.main;
+    if (!context || frame.destroyed) return;
+    await frame.session.cdp
+      .send("Runtime.evaluate", { expression, uniqueContextId: context })
+      .catch(() => {});
   }
 
   // --- other operations ------------------------------------------------------------------------------------------

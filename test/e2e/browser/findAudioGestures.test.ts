@@ -68,8 +68,6 @@ const flagIs = (id: string, field: string, value: boolean): Promise<void> =>
     `browsing.tabState.tasks.getTaskContainingTab(${JSON.stringify(id)})?.tabs.get(${JSON.stringify(id)})?.${field} === ${value}`,
   );
 
-const counter = (): Promise<string> =>
-  run.evaluate(`document.getElementById("findinpage-count").textContent`);
 const untilCounter = (text: string): Promise<void> =>
   run.evaluate(`new Promise((resolve) => {
     const counter = document.getElementById("findinpage-count");

@@ -41,6 +41,8 @@ export const bundles: BundleEntry[] = [
   { in: "pages/phishing/phishing.ts", out: "pages/phishing/phishing.js", platform: "browser" },
   // The settings page.
   { in: "pages/settings/settings.ts", out: "pages/settings/settings.js", platform: "browser" },
+  // The reader page (corvane://app/reader/index), with its article extractor and sanitiser.
+  { in: "reader/reader.ts", out: "reader/reader.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -63,6 +65,9 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
   ["pages/settings/index.html", "pages/settings/index.html"],
   ["pages/settings/settings.css", "pages/settings/settings.css"],
+  ["reader/index.html", "reader/index.html"],
+  ["reader/reader.css", "reader/reader.css"],
+  ["reader/readerContent.css", "reader/readerContent.css"],
   // The app icon in its dark and light forms, which the window and Dock icons follow.
   ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.

@@ -34,6 +34,8 @@ export interface PageInternals {
   sessions(): TargetSession[];
   hasOwnUserAgent(): boolean;
   setBackground(color: string | null): void;
+  /** The page's own print; `leave` ends its print mode when nothing is printed. */
+  printAskedByPage(leave: () => void): void;
 
   /** The engine made the target and it is paused: install everything, then let it run. */
   attachPage(cdp: CdpSession, targetId: string): void;

@@ -2,7 +2,7 @@
 // scripts' isolated world: media state and muting, the page's context menu, counting find matches, the
 // image under a point, replacing a misspelled word, downloads started from the page. In the page's own
 // world: wrappers of the calls that ask for a permission, which wait for the main process's answer (the
-// engine then holds the decision, so a page that tampers with a wrapper gains nothing).
+// engine then holds the decision, so a page that tampers with a wrapper gains nothing), and of print.
 
 export interface HelperNames {
   /** Binding of the isolated world (visible to nothing else). */
@@ -288,6 +288,11 @@ export function mainWorldPermissionSource(names: HelperNames): string {
     disguised.set(wrapped, original);
     Object.defineProperty(owner, name, { value: wrapped, writable: true, configurable: true, enumerable: false });
   };
+  // The engine has no printer: a print goes to the main process, which saves the page as a PDF file
+  // where the person chooses. Like the engine's own, the call returns at once; afterprint follows.
+  wrap(globalThis, "print", () => function print() {
+    send(JSON.stringify({ t: "print" }));
+  });
   const denied = () => new DOMException("Permission denied", "NotAllowedError");
   if (globalThis.Notification) wrap(Notification, "requestPermission", (original) => function requestPermission(callback) {
     return ask("request", "notifications").then(() => original.call(Notification)).then((result) => {

@@ -25,6 +25,7 @@ import { ISOLATED_WORLD } from "./prelude";
 type HelperMessage =
   | { t: "media" | "sound"; playing: boolean; audible: boolean }
   | { t: "menu"; params: Omit<ContextMenuParams, "pageURL"> }
+  | { t: "print" }
   | {
       t: "request" | "check";
       id: number;
@@ -85,6 +86,15 @@ export function enginePermissions(
       return ["midi"];
     default:
       return [];
+  }
+}
+
+function sameOrigin(one: string, other: string): boolean {
+  try {
+    const origin = new URL(one).origin;
+    return origin !== "null" && origin === new URL(other).origin;
+  } catch {
+    return false;
   }
 }
 
@@ -190,6 +200,41 @@ export class ViewOperations {
       });
     } else if (expectedWorld === "main" && (message.t === "request" || message.t === "check")) {
       void this.#permission(contents, frame, event.executionContextId, message);
+    } else if (expectedWorld === "main" && message.t === "print") {
+      this.#printRequested(contents, frame);
+    }
+  }
+
+  // --- printing ----------------------------------------------------------------------------------------------
+
+  /**
+   * A page's `window.print()`: from the main frame or a frame of its origin it prints the whole view; a
+   * frame of another site cannot print the page around it.
+   */
+  #printRequested(contents: ChromiumPage, frame: FrameState): void {
+    const main = this.#mainFrame(contents);
+    if (!main || (frame !== main && !sameOrigin(frame.url, main.url))) {
+      console.warn("a print asked by a frame of another origin than its page's is ignored");
+      return;
+    }
+    contents.printAskedByPage(() => this.leavePrintMode(contents, frame));
+  }
+
+  /** The page's `afterprint` for a print that never happened, in the frame that asked and the main frame. */
+  leavePrintMode(contents: ChromiumPage, asking?: FrameState): void {
+    const main = this.#mainFrame(contents);
+    const frames = new Set([asking, main].filter((frame) => frame !== undefined));
+    for (const frame of frames) {
+      const context = frame.contexts.main;
+      if (!context || frame.destroyed) continue;
+      frame.session.cdp
+        .send("Runtime.evaluate", {
+          expression: 'dispatchEvent(new Event("afterprint"))',
+          uniqueContextId: context,
+        })
+        .catch((error: unknown) => {
+          if (!isTargetGone(error)) console.warn(`afterprint not dispatched: ${String(error)}`);
+        });
     }
   }
 

@@ -10,6 +10,7 @@ import type {
   SavePageType,
   WindowOpenHandlerResponse,
 } from "../api";
+import { printToChosenFile } from "../native/printing";
 import { ContentsCore } from "./contents";
 import { makeEvent } from "./emitter";
 
@@ -190,12 +191,43 @@ export abstract class ViewContents extends ContentsCore {
 
   // --- printing ---------------------------------------------------------------------------------------------
 
+  // The engine has no printer: the print dialog is the save dialog, and the page is saved as a PDF file.
+  #printing = false;
+
   print(
     _options?: Record<string, unknown>,
     callback?: (success: boolean, failureReason: string) => void,
   ): void {
-    callback?.(false, "printing to a printer is not available on this engine; use printToPDF");
+    this.printForPage(() => this.leavePrintMode(), callback);
   }
+
+  /**
+   * One print at a time per page (a page cannot stack dialogs). A print that writes nothing (cancelled,
+   * failed) ends with `leave`, so the page leaves print mode in every case; a printed page has had its
+   * `afterprint` from the engine.
+   */
+  protected printForPage(
+    leave: () => void,
+    callback?: (success: boolean, failureReason: string) => void,
+  ): void {
+    if (this.#printing) {
+      callback?.(false, "this page is being printed already");
+      return;
+    }
+    this.#printing = true;
+    // Every implementation's view contents are the program's WebContents.
+    const contents = this as unknown as WebContents;
+    void printToChosenFile(contents)
+      .catch((error: unknown) => ({ printed: false, failureReason: String(error) }))
+      .then((outcome) => {
+        this.#printing = false;
+        if (!outcome.printed && !contents.isDestroyed()) leave();
+        callback?.(outcome.printed, outcome.failureReason);
+      });
+  }
+
+  /** Tells the page's main frame that print mode is over (its `afterprint`). */
+  protected abstract leavePrintMode(): void;
 
   // --- developer tools: the engine's own cannot be opened over its control channel ---------------------
 

@@ -323,10 +323,12 @@ describe("the page menu", () => {
   });
 
   it("offers a frame of another origin like a link, with the menu at the pointer", async () => {
-    // The engine sends the pointer to the frame once it has laid it out over the page: a move is tried
-    // until the frame, rather than the page, gets it.
-    const inner = viewOf(tab).mainFrame.framesInSubtree.find((frame) => frame.url.endsWith("/inner"))!;
-    const cdp = (viewOf(tab) as ChromiumContents).pageSession!.cdp;
+    // On a page of its own, which no earlier pointer or focus has touched. The engine sends the pointer
+    // to the frame once it has laid it out over the page: a move is tried until the frame, rather than
+    // the page, gets it.
+    const frameTab = await openPage();
+    const inner = viewOf(frameTab).mainFrame.framesInSubtree.find((frame) => frame.url.endsWith("/inner"))!;
+    const cdp = (viewOf(frameTab) as ChromiumContents).pageSession!.cdp;
     await vi.waitFor(
       async () => {
         // Whichever document the move reaches tells first (the other's wait is dropped).
@@ -334,7 +336,7 @@ describe("the page menu", () => {
           inner.executeJavaScript(
             `new Promise((resolve) => addEventListener("mousemove", (e) => e.isTrusted && resolve("frame"), { once: true }))`,
           ),
-          viewOf(tab).executeJavaScript(
+          viewOf(frameTab).executeJavaScript(
             `new Promise((resolve) => addEventListener("mousemove", () => resolve("page"), { once: true }))`,
           ),
         ]).catch(() => "gone");
@@ -343,7 +345,7 @@ describe("the page menu", () => {
       },
       { timeout: 20_000 },
     );
-    await pointerClick(viewOf(tab), 340, 60, "right");
+    await pointerClick(viewOf(frameTab), 340, 60, "right");
     const rows = await menuRows();
     expect(rows[0]).toBe(other.url("b.test", "/inner"));
     const [left, top] = (await inStandIn(
@@ -352,6 +354,10 @@ describe("the page menu", () => {
     )) as [number, number];
     expect([left, top]).toEqual(await inWindow(340, 60));
     await choose("Go Forward");
+    // The other cases go on on the first page.
+    await run.evaluate(`browsing.browserUI.closeTab(${json(frameTab)})`);
+    await run.evaluate(`browsing.browserUI.switchToTab(${json(tab)})`);
+    await run.settle();
   });
 
   it("opens nothing for the page's own made-up right-click", async () => {

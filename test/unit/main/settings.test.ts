@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MainSettings, type SettingsIpc, type SettingsMessageEvent } from "../../../main/settings";
 import { removeTemporaryFolders, temporaryFolder } from "../../kit/mainOnFake";
 
-afterEach(() => removeTemporaryFolders());
+/** The stores the tests made: their queued writes end before their folders go. */
+const made: MainSettings[] = [];
+
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((settings) => settings.whenWritten().catch(() => {})));
+  removeTemporaryFolders();
+});
 
 /** A message registry in memory, and pages that record what they are sent. */
 class Pages implements SettingsIpc {
@@ -55,6 +61,7 @@ function harness(content?: string, options: ConstructorParameters<typeof MainSet
   if (content !== undefined) writeFileSync(path.join(profile, "settings.json"), content);
   const warnings: unknown[][] = [];
   const settings = new MainSettings({ warn: (...data) => warnings.push(data), ...options });
+  made.push(settings);
   const pages = new Pages();
   settings.initialize(profile, pages, {
     browserPages: () => pages.open,

@@ -5,8 +5,6 @@
 // lets the browser page (and the PDF viewer and reader for what they show) read other origins' answers.
 import { corvaneNoReporting } from "../browser/corvane/headers";
 import {
-  INTERNAL_ORIGIN,
-  toInternalURL,
   type BaseWindow,
   type DownloadItem,
   type DownloadState,
@@ -17,6 +15,7 @@ import {
   type Session,
   type WebContents,
 } from "../platform/index";
+import { ContentGrant, REDIRECT_PURGE_PERIOD } from "./contentGrant";
 import type { Lifecycle } from "./lifecycle";
 import { onBrowserPage } from "./senders";
 import type { WindowRegistry } from "./windowRegistry";
@@ -28,27 +27,17 @@ export interface DownloadInfo {
   size: { received: number; total: number };
 }
 
-export interface RedirectRecord {
-  from: string;
-  to: string;
-  expiry: number;
-}
-
-/** How long a redirect stays in the log, and how often the log is purged. */
-export const REDIRECT_LIFETIME = 5000;
-export const REDIRECT_PURGE_PERIOD = 10_000;
-
 export interface DownloadHooksNeeds {
   registry: WindowRegistry;
   sendIPCToWindow(win: BaseWindow | null | undefined, channel: string, data?: object): void;
   /** The open window that shows the page view of these contents. */
   windowOfView(contents: WebContents): BaseWindow | undefined;
   setInterval(callback: () => void, delay: number): unknown;
+  /** Which answers of other origins the browser's pages may read; one is made when none is given. */
+  grant?: ContentGrant;
   now?: () => number;
   warn?: (message: string) => void;
 }
-
-const CONTENT_PAGE_PREFIXES = ["corvane://app/pages/pdfViewer", "corvane://app/reader/"];
 
 /** Whether the values of content-disposition say "attachment" (the spelling "attachement" counts too). */
 export function isAttachment(values: readonly string[]): boolean {
@@ -64,43 +53,15 @@ export function headerValues(headers: Record<string, string | string[]> | undefi
   return values;
 }
 
-/**
- * Whether a content page (the PDF viewer, the reader) may read an address: the address its "url"
- * parameter names, or one reached from it by redirects still in the log. Each address is tried once, so a
- * loop in the log ends.
- */
-export function isAccessAllowedFromContentPage(
-  requestURL: string,
-  contentPageURL: string,
-  redirects: readonly RedirectRecord[] = [],
-): boolean {
-  let shown: string | null;
-  try {
-    shown = new URL(contentPageURL).searchParams.get("url");
-  } catch {
-    return false;
-  }
-  if (shown === null) return false;
-  const tried = new Set<string>();
-  let address: string | undefined = requestURL;
-  while (address !== undefined && !tried.has(address)) {
-    if (shown === address) return true;
-    tried.add(address);
-    const current: string = address;
-    address = redirects.find((record) => record.to === current)?.from;
-  }
-  return false;
-}
-
 export class DownloadHooks {
   /** Save path to running download (spelled so, as the rest of the program names it). */
   readonly currrentDownloadItems = new Map<string, DownloadItem>();
-  redirectCache: RedirectRecord[] = [];
-  readonly #now: () => number;
+  readonly grant: ContentGrant;
   readonly #warn: (message: string) => void;
 
   constructor(private readonly needs: DownloadHooksNeeds) {
-    this.#now = needs.now ?? (() => Date.now());
+    this.grant =
+      needs.grant ?? new ContentGrant({ registry: needs.registry, ...(needs.now ? { now: needs.now } : {}) });
     this.#warn = needs.warn ?? ((message) => console.warn(message));
   }
 
@@ -118,7 +79,7 @@ export class DownloadHooks {
       (_event, _entry, path) => this.cancelDownload(path),
       this.#warn,
     );
-    this.needs.setInterval(() => this.purgeRedirects(), REDIRECT_PURGE_PERIOD);
+    this.needs.setInterval(() => this.grant.purgeRedirects(), REDIRECT_PURGE_PERIOD);
     lifecycle.onEverySession("download hooks", defaultSession, (made) => this.install(made), trace);
   }
 
@@ -131,11 +92,6 @@ export class DownloadHooks {
   cancelDownload(path: unknown): void {
     if (typeof path !== "string") return;
     this.currrentDownloadItems.get(path)?.cancel();
-  }
-
-  purgeRedirects(): void {
-    const now = this.#now();
-    this.redirectCache = this.redirectCache.filter((record) => record.expiry >= now);
   }
 
   downloadHandler(_event: PlatformEvent, item: DownloadItem, contents: WebContents | null): void {
@@ -174,13 +130,9 @@ export class DownloadHooks {
   }
 
   listenForDownloadHeaders(target: Session): void {
-    target.webRequest.onBeforeRedirect((details) => {
-      this.redirectCache.push({
-        from: details.url,
-        to: details.redirectURL,
-        expiry: this.#now() + REDIRECT_LIFETIME,
-      });
-    });
+    target.webRequest.onBeforeRedirect((details) =>
+      this.grant.noteRedirect(details.url, details.redirectURL),
+    );
     target.webRequest.onHeadersReceived((details, callback) =>
       this.onHeaders(details, corvaneNoReporting<HeadersReceivedResponse>(details, callback)),
     );
@@ -203,32 +155,11 @@ export class DownloadHooks {
       const isFileView = types.length > 0 && !types.some((type) => type.includes("text/html"));
       this.needs.sendIPCToWindow(target, "set-file-view", { url: details.url, isFileView });
     }
-    if (contents && !contents.isDestroyed() && this.#mayReadEverything(details.url, contents)) {
-      const responseHeaders: Record<string, string | string[]> = {};
-      for (const [name, value] of Object.entries(details.responseHeaders)) {
-        const lower = name.toLowerCase();
-        if (lower !== "access-control-allow-origin" && lower !== "access-control-allow-credentials")
-          responseHeaders[name] = value;
-      }
-      responseHeaders["Access-Control-Allow-Origin"] = INTERNAL_ORIGIN;
-      responseHeaders["Access-Control-Allow-Credentials"] = "true";
-      answer({ responseHeaders });
+    if (this.grant.grants(details.url, contents)) {
+      answer({ responseHeaders: this.grant.openedResponseHeaders(details.responseHeaders) });
       return;
     }
     answer({});
-  }
-
-  /**
-   * The browser page reads every answer; the PDF viewer and the reader only what they show. A browser
-   * page is known by its window, not by its address, which a tab could never take anyway.
-   */
-  #mayReadEverything(requestURL: string, contents: WebContents): boolean {
-    if (this.needs.registry.windowFromContents(contents)) return true;
-    const page = toInternalURL(contents.getURL());
-    return (
-      CONTENT_PAGE_PREFIXES.some((prefix) => page.startsWith(prefix)) &&
-      isAccessAllowedFromContentPage(requestURL, page, this.redirectCache)
-    );
   }
 
   /** The window of the browser page concerned, else the one showing the view, else the last focused. */

@@ -47,6 +47,7 @@ import { systemExternalAppNeeds } from "./views/systemNeeds";
 import { ViewManager } from "./views/viewManager";
 import { registerTabIcons } from "./views/tabIcons";
 import { registerViewProtocol } from "./views/viewProtocol";
+import { ContentGrant } from "./contentGrant";
 import { DownloadHooks } from "./downloads";
 import { SitePermissions } from "./permissions";
 import { Theme } from "./theme";
@@ -186,7 +187,10 @@ export function startMain(options: StartOptions): MainProcess | null {
 
   const lifecycle = new Lifecycle();
   const context: StandInContext = { lifecycle, ipc: ipcMain, settings, registry, trace };
+  // One grant for both header hooks: the answers it opens are the requests it strips.
+  const contentGrant = new ContentGrant({ registry });
   const network = new NetworkPolicy(context, {
+    grant: contentGrant,
     appFolder: options.appFolder,
     userDataPath: () => state.userDataPath,
     platform: options.platform,
@@ -425,6 +429,7 @@ export function startMain(options: StartOptions): MainProcess | null {
   registerTabIcons(ipcMain, registry, views);
   new DownloadHooks({
     registry,
+    grant: contentGrant,
     sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
     windowOfView: (contents) => views.getWindowFromViewContents(contents),
     setInterval: (callback, delay) => timers.setInterval(callback, delay),

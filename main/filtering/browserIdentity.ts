@@ -1,6 +1,7 @@
 // What every request says about the browser, and what no response may make it do: the fallback user
 // agent set once (a person's own one when it is usable), and the before-sending-headers hook that gives the
-// account sign-in host a Firefox user agent and every request the client hints. The reporting headers
+// account sign-in host a Firefox user agent and every request the client hints, and takes the Origin and
+// Referer off the requests whose answers the browser's own pages may read. The reporting headers
 // leave every response in the one headers-received hook, the download hooks'.
 import {
   clientHintHeaders,
@@ -9,6 +10,7 @@ import {
   getFirefoxUA,
 } from "../../browser/corvane/userAgent";
 import type { App, Session } from "../../platform/index";
+import type { ContentGrant } from "../contentGrant";
 
 export interface BrowserIdentityNeeds {
   app: Pick<App, "userAgentFallback" | "getVersion" | "getEngineVersion">;
@@ -18,6 +20,8 @@ export interface BrowserIdentityNeeds {
   signInHost: string;
   /** Node's name of the platform. */
   platform: string;
+  /** The requests that read other origins for the browser's own pages. */
+  grant?: Pick<ContentGrant, "requestHeaders">;
   now?: () => number;
   warn?: (message: string) => void;
 }
@@ -52,7 +56,9 @@ export class BrowserIdentity {
     const hints = clientHintHeaders(this.needs.app.getEngineVersion());
     const signInHost = this.needs.signInHost;
     session.webRequest.onBeforeSendHeaders((details, callback) => {
-      const requestHeaders: Record<string, string> = { ...details.requestHeaders };
+      const requestHeaders: Record<string, string> = this.needs.grant
+        ? this.needs.grant.requestHeaders(details.url, details.webContents, { ...details.requestHeaders })
+        : { ...details.requestHeaders };
       if (!this.hasCustomUserAgent && details.url.includes(signInHost) && hostOf(details.url) === signInHost)
         requestHeaders["User-Agent"] = getFirefoxUA(this.needs.platform, (this.needs.now ?? Date.now)());
       Object.assign(requestHeaders, hints);

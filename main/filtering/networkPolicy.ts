@@ -9,6 +9,7 @@ import { app, session, webContents, type IpcMain, type IpcMainEvent } from "../.
 import type { Lifecycle } from "../lifecycle";
 import type { MainSettings } from "../settings";
 import type { WindowRegistry } from "../windowRegistry";
+import type { ContentGrant } from "../contentGrant";
 import { BrowserIdentity } from "./browserIdentity";
 import { HttpsOnlyMode } from "./httpsOnlyMode";
 import { RequestFilter } from "./requestFilter";
@@ -29,6 +30,8 @@ export interface NetworkPolicyOptions {
   platform: string;
   /** The main process's timers (tests give their own). */
   timers: { setInterval(callback: () => void, delay: number): unknown };
+  /** The requests that read other origins for the browser's own pages (the header hooks share it). */
+  grant?: ContentGrant;
 }
 
 export const FILTER_LIST_FILES = [
@@ -69,6 +72,7 @@ export class NetworkPolicy {
       customUserAgent: () => settings.get("customUserAgent"),
       signInHost: brand.SIGN_IN_HOST,
       platform: options.platform,
+      ...(options.grant ? { grant: options.grant } : {}),
     });
   }
 

@@ -3,7 +3,8 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { session, WebContentsView, type WebContents } from "../../../platform/index";
 import type { DownloadItemImpl } from "../../../platform/common/download";
-import { isAccessAllowedFromContentPage, isAttachment, type DownloadInfo } from "../../../main/downloads";
+import { isAccessAllowedFromContentPage } from "../../../main/contentGrant";
+import { isAttachment, type DownloadInfo } from "../../../main/downloads";
 import { getWindowWebContents } from "../../../main/windowRegistry";
 import { pageOf, temporaryFolder, useMainOnFake, type MainOnFake } from "../../kit/mainOnFake";
 
@@ -210,6 +211,42 @@ describe("the response-header hook", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("sends the requests it lets a content page read without the Origin and Referer that name the browser's page", async () => {
+    const { run } = await started();
+    const shown = "https://news.test/story";
+    const reader = new WebContentsView({ webPreferences: {} }).webContents;
+    await reader.loadURL(`corvane://app/reader/index.html?url=${encodeURIComponent(shown)}`);
+    const visitor = tab("https://visitor.test/");
+    const sent = async (url: string, contents: WebContents) => {
+      const outcome = await run.fake.controls.request(session.defaultSession, {
+        url,
+        resourceType: "xhr",
+        webContents: contents,
+        requestHeaders: {
+          Origin: "https://corvane.app.internal",
+          referer: "https://corvane.app.internal/reader/index",
+          Cookie: "a=b",
+        },
+      });
+      if (outcome.outcome !== "sent") return {};
+      const { Cookie, Origin, referer, Referer } = outcome.requestHeaders;
+      return { Cookie, Origin, referer, Referer };
+    };
+    run.fake.controls.redirect(session.defaultSession, { url: shown }, "https://news.test/amp/story");
+    // An empty referrer tells the engine, which adds its own after the hook, to send none.
+    const stripped = { Cookie: "a=b", Referer: "" };
+    expect(await sent(shown, reader)).toEqual(stripped);
+    expect(await sent("https://news.test/amp/story", reader)).toEqual(stripped);
+    // Requests it is not granted, and any web page's, go out as the engine made them.
+    const asMade = {
+      Cookie: "a=b",
+      Origin: "https://corvane.app.internal",
+      referer: "https://corvane.app.internal/reader/index",
+    };
+    expect(await sent("https://news.test/other", reader)).toEqual(asMade);
+    expect(await sent(shown, visitor)).toEqual(asMade);
   });
 });
 

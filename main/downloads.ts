@@ -39,6 +39,9 @@ export interface DownloadHooksNeeds {
   warn?: (message: string) => void;
 }
 
+/** The status a main-frame PDF answer is given once it is handed to the PDF viewer. */
+export const PDF_HANDED_TO_VIEWER = "HTTP/1.1 204 No Content";
+
 /** Whether the values of content-disposition say "attachment" (the spelling "attachement" counts too). */
 export function isAttachment(values: readonly string[]): boolean {
   return /^\s*attache*ment/i.test(values.join(","));
@@ -148,7 +151,9 @@ export class DownloadHooks {
       const attachment = isAttachment(headerValues(details.responseHeaders, "content-disposition"));
       const target = this.#targetOf(contents);
       if (types.some((type) => type.includes("application/pdf")) && !attachment) {
-        answer({});
+        // The PDF viewer reads the document itself: as an answer without content the navigation ends
+        // here, so the engine neither shows it in a viewer of its own nor saves it as a download.
+        answer({ statusLine: PDF_HANDED_TO_VIEWER });
         this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId: null });
         return;
       }

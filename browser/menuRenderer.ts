@@ -8,6 +8,7 @@ import { tabEditor } from "./navbar/tabEditor";
 import { pageGlobal } from "./pageGlobals";
 import { tabState, type TabRecord } from "./tabState";
 import { urlParser } from "./util/urlParser";
+import { webviewGestures } from "./webviewGestures";
 import { webviews } from "./webviews";
 
 export interface MenuTargets {
@@ -25,16 +26,6 @@ let started = false;
 
 export function useMenuTargets(registered: MenuTargets): void {
   targets = { ...targets, ...registered };
-}
-
-export const ZOOM_STEP = 0.2;
-export const MAX_ZOOM = 3.0;
-export const MIN_ZOOM = 0.5;
-
-/** The zoom factor after a step, within the limits and rounded to a tenth, so that steps do not drift. */
-export function steppedZoom(factor: number, step: number): number {
-  const next = Math.round((factor + step) * 10) / 10;
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, next));
 }
 
 /** The title as a file name: slashes and backslashes would name folders. */
@@ -58,15 +49,6 @@ function onSelectedTab(action: (tab: TabRecord) => void): () => void {
     const tab = selectedTab();
     if (tab) action(tab);
   };
-}
-
-function zoomBy(step: number): () => void {
-  return onSelectedTab((tab) => {
-    webviews.callAsync(tab.id, "zoomFactor", (error, factor) => {
-      if (error || typeof factor !== "number") return;
-      webviews.callAsync(tab.id, "zoomFactor", steppedZoom(factor, step));
-    });
-  });
 }
 
 function print(tab: TabRecord): void {
@@ -123,9 +105,9 @@ function addPrivateTab(): void {
 
 /** The commands, in the order they are bound. */
 export const menuCommands: readonly [string, (data: unknown) => void][] = [
-  ["zoomIn", zoomBy(ZOOM_STEP)],
-  ["zoomOut", zoomBy(-ZOOM_STEP)],
-  ["zoomReset", onSelectedTab((tab) => webviews.callAsync(tab.id, "zoomFactor", 1.0))],
+  ["zoomIn", onSelectedTab((tab) => webviewGestures.zoomWebviewIn(tab.id))],
+  ["zoomOut", onSelectedTab((tab) => webviewGestures.zoomWebviewOut(tab.id))],
+  ["zoomReset", onSelectedTab((tab) => webviewGestures.resetWebviewZoom(tab.id))],
   ["print", onSelectedTab(print)],
   [
     "findInPage",

@@ -10,6 +10,7 @@ import { agentPanel } from "./corvane/agentPanel";
 import { copyText } from "./corvane/copyText";
 import { defaultKeybindings } from "./defaultKeybindings";
 import { downloadManager } from "./downloadManager";
+import { findinpage } from "./findinpage";
 import { macHandoff } from "./macHandoff";
 import { menuRenderer } from "./menuRenderer";
 import { addTabButton } from "./navbar/addTabButton";
@@ -43,6 +44,7 @@ import { pageGlobal } from "./pageGlobals";
 import { sessionRestore } from "./sessionRestore";
 import type { FinalStep, StartupStep } from "./startup";
 import { statistics } from "./statistics";
+import { tabAudio } from "./tabAudio";
 import { tabState } from "./tabState";
 import { windowSync } from "./tabState/windowSync";
 import { taskOverlay } from "./taskOverlay/taskOverlay";
@@ -77,6 +79,8 @@ export const startupList: readonly StartupStep[] = [
   { name: "webviewMenu", module: webviewMenu },
   { name: "contextMenu", module: contextMenu },
   { name: "menuRenderer", module: menuRenderer },
+  { name: "findinpage", module: findinpage },
+  { name: "tabAudio", module: tabAudio },
   { name: "defaultKeybindings", module: defaultKeybindings },
   { name: "pdfViewer", module: pdfViewer },
   { name: "autofillSetup", module: autofillSetup },

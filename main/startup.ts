@@ -31,6 +31,7 @@ import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
 import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser";
+import { handOff } from "./handoff";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { PasswordsWiring } from "./passwords/wiring";
 import type { VaultConfig } from "../vault/config";
@@ -359,9 +360,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     if (current) getWindowWebContents(current).focus();
   });
   appMenus.register(ipcMain);
-  browserPageOnly("handoffUpdate", () => {
-    // No platform here offers user activities (macOS Handoff), so there is none to set or invalidate.
-  });
+  browserPageOnly("handoffUpdate", (_event, data) => handOff(app, data));
   browserPageOnly("quit", () => app.quit());
   registerPageClipboard(ipcMain, registry, clipboard);
   registerServiceRequests(ipcMain, registry, net, servicePlaces(options.buildConfig ?? buildConfig));

@@ -184,6 +184,23 @@ export interface App extends EventSource<AppEvents> {
    * headless engine); "" before the engine has started.
    */
   userAgentFallback: string;
+  /**
+   * macOS Handoff: the program's current user activity. Kept here and handed to no system (Handoff is
+   * macOS's); `getCurrentActivity` reads it back.
+   */
+  setUserActivity(type: string, userInfo: Record<string, unknown>, webpageURL?: string): void;
+  /** Withdraws the current user activity (kept as none). */
+  invalidateCurrentActivity(): void;
+  getCurrentActivityType(): string;
+  /** Ours: the user activity as last set, or null after an invalidation. */
+  getCurrentActivity(): UserActivity | null;
+}
+
+/** Ours: a user activity as the program set it. */
+export interface UserActivity {
+  type: string;
+  userInfo: Record<string, unknown>;
+  webpageURL?: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -155,13 +155,15 @@ function withHostRules(
 
 /**
  * Chromium's own pages that every window of the engine would make and the runtime never shows: the address
- * bar's popups (two pages per window) and the preloaded browser pages of its toolbar.
+ * bar's popups (two pages per window) and the preloaded browser pages of its toolbar. And its own history
+ * swipe on overscroll, which would navigate beside the program's swipe gesture.
  */
 const DISABLED_FEATURES = [
   "WebUIOmniboxPopup",
   "WebUIOmniboxAimPopup",
   "WebUIOmniboxFullPopup",
   "PreloadTopChromeWebUI",
+  "OverscrollHistoryNavigation",
 ];
 const FEATURES_SWITCH = "--disable-features=";
 

@@ -411,6 +411,9 @@ export class ViewOperations {
   // --- zoom and audio -------------------------------------------------------------------------------------------
 
   readonly #zoomedSize = new WeakMap<ChromiumPage, string>();
+  /** The display's own scale under each page target, read while no zoom of ours overrode it. */
+  readonly #displayScale = new WeakMap<object, number>();
+  readonly #overridden = new WeakSet<object>();
 
   /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
   viewPlaced(contents: ChromiumPage): void {
@@ -422,14 +425,35 @@ export class ViewOperations {
     this.applyZoom(contents, factor);
   }
 
+  async #displayScaleOf(page: TargetSession): Promise<number> {
+    const known = this.#displayScale.get(page);
+    if (known !== undefined) return known;
+    const answer = await page.cdp
+      .send("Runtime.evaluate", { expression: "devicePixelRatio", returnByValue: true })
+      .catch(() => null);
+    const measured: unknown = answer?.result.value;
+    const scale = typeof measured === "number" && Number.isFinite(measured) && measured > 0 ? measured : 1;
+    // Measured under an override, the value would be that override's.
+    if (!this.#overridden.has(page)) this.#displayScale.set(page, scale);
+    return scale;
+  }
+
+  /**
+   * Zooms the page as the engine's own zoom would: the layout is the view's size divided by the factor,
+   * drawn at the display's own scale times the factor, so the page fills the view, its `devicePixelRatio`
+   * is the display's scale times the factor and `outerWidth / innerWidth` is the factor. The emulation
+   * belongs to the page target, so it holds over navigations and reloads.
+   */
   applyZoom(contents: ChromiumPage, factor: number): void {
     if (contents.viewBounds)
       this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
     void contents.attached.then(async (page) => {
       if (factor === 1) {
+        this.#overridden.delete(page);
         await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});
         return;
       }
+      const scale = await this.#displayScaleOf(page);
       let width = contents.viewBounds?.width ?? 0;
       let height = contents.viewBounds?.height ?? 0;
       if (!width || !height) {
@@ -437,11 +461,14 @@ export class ViewOperations {
         width = size?.cssLayoutViewport.clientWidth ?? 800;
         height = size?.cssLayoutViewport.clientHeight ?? 600;
       }
+      // A later zoom may have been asked meanwhile; the view's factor now is the one that holds.
+      if (contents.getZoomFactor() !== factor) return;
+      this.#overridden.add(page);
       await page.cdp
         .send("Emulation.setDeviceMetricsOverride", {
           width: Math.max(1, Math.round(width / factor)),
           height: Math.max(1, Math.round(height / factor)),
-          deviceScaleFactor: factor,
+          deviceScaleFactor: scale * factor,
           mobile: false,
         })
         .catch((error: unknown) => {

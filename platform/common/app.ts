@@ -12,6 +12,7 @@ import type {
   NativeImage,
   PathName,
   Session,
+  UserActivity,
   WebContents,
 } from "../api";
 import { documentIcon } from "./image";
@@ -170,6 +171,25 @@ export class AppImpl extends Emitter<AppEvents> implements App {
   }
   isHeadless(): boolean {
     return this.#backend.headless();
+  }
+
+  #activity: UserActivity | null = null;
+  setUserActivity(type: string, userInfo: Record<string, unknown>, webpageURL?: string): void {
+    if (typeof type !== "string" || type === "") throw new Error("setUserActivity needs an activity type");
+    this.#activity = {
+      type,
+      userInfo: { ...userInfo },
+      ...(typeof webpageURL === "string" ? { webpageURL } : {}),
+    };
+  }
+  invalidateCurrentActivity(): void {
+    this.#activity = null;
+  }
+  getCurrentActivityType(): string {
+    return this.#activity?.type ?? "";
+  }
+  getCurrentActivity(): UserActivity | null {
+    return this.#activity === null ? null : { ...this.#activity, userInfo: { ...this.#activity.userInfo } };
   }
 
   getPath(name: PathName): string {

@@ -78,6 +78,20 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
   };
 
   describe("app", () => {
+    it("keeps the user activity it is given until it is invalidated, and hands it to no system", () => {
+      platform.app.setUserActivity("NSUserActivityTypeBrowsingWeb", {}, "https://a.test/");
+      expect(platform.app.getCurrentActivityType()).toBe("NSUserActivityTypeBrowsingWeb");
+      expect(platform.app.getCurrentActivity()).toEqual({
+        type: "NSUserActivityTypeBrowsingWeb",
+        userInfo: {},
+        webpageURL: "https://a.test/",
+      });
+      platform.app.invalidateCurrentActivity();
+      expect(platform.app.getCurrentActivity()).toBeNull();
+      expect(platform.app.getCurrentActivityType()).toBe("");
+      expect(() => platform.app.setUserActivity("", {})).toThrow("activity type");
+    });
+
     it("is ready and tells its paths, versions and locale", async () => {
       await platform.app.whenReady();
       expect(platform.app.isReady()).toBe(true);
@@ -295,6 +309,25 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         server.url(harness.host, "/one"),
         server.url(harness.host, "/two"),
       ]);
+      contents.close();
+    });
+
+    it("keep their zoom factor and muting over loads and reloads", async () => {
+      const contents = newView().webContents;
+      await contents.loadURL(server.url(harness.host, "/one"));
+      contents.setZoomFactor(1.2);
+      contents.setAudioMuted(true);
+      await contents.loadURL(server.url(harness.host, "/two"));
+      contents.reload();
+      expect([contents.getZoomFactor(), contents.zoomFactor, contents.isAudioMuted()]).toEqual([
+        1.2,
+        1.2,
+        true,
+      ]);
+      if (harness.kind === "chromium")
+        await expect
+          .poll(() => contents.executeJavaScript("Math.round(devicePixelRatio * 100) / 100"))
+          .toBe(1.2);
       contents.close();
     });
 

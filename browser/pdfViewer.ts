@@ -18,6 +18,15 @@ export function viewerAddressOf(documentURL: string): string {
   return url.base + url.queryString.replace("%l", encodeURIComponent(documentURL));
 }
 
+/** Whether two addresses name one document: they differ at most in their fragment. */
+export function sameDocument(one: string, other: string): boolean {
+  const strip = (address: string) => {
+    const hash = address.indexOf("#");
+    return hash < 0 ? address : address.slice(0, hash);
+  };
+  return strip(one) === strip(other);
+}
+
 export interface OpenPDFMessage {
   url: string;
   tabId: string | null;
@@ -95,15 +104,17 @@ export class PDFViewer {
   handlePDFOpenEvent(_event: unknown, message: unknown): void {
     const given = (message ?? {}) as Partial<OpenPDFMessage>;
     if (typeof given.url !== "string") return;
-    const address = given.url;
-    let tabId = typeof given.tabId === "string" && this.needs.tabById(given.tabId) ? given.tabId : null;
+    let address = given.url;
     const tabs = this.needs.selectedTaskTabs();
-    if (tabId === null) {
-      const matching = tabs
-        .filter((tab) => this.needs.sourceURL(tab.url) === address)
-        .sort((a, b) => b.lastActivity - a.lastActivity);
-      tabId = matching[0]?.id ?? null;
+    let tab = typeof given.tabId === "string" ? tabs.find((entry) => entry.id === given.tabId) : undefined;
+    if (tab === undefined && given.tabId == null) {
+      tab = tabs
+        .filter((entry) => sameDocument(this.needs.sourceURL(entry.url), address))
+        .sort((a, b) => b.lastActivity - a.lastActivity)[0];
     }
+    const tabId = tab?.id ?? null;
+    // The answer's address carries no fragment; the tab's own address for the same document keeps it.
+    if (tab && sameDocument(this.needs.sourceURL(tab.url), address)) address = this.needs.sourceURL(tab.url);
     if (tabId === null) {
       this.needs.warn(
         "missing tab ID for PDF",

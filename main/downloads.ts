@@ -32,6 +32,8 @@ export interface DownloadHooksNeeds {
   sendIPCToWindow(win: BaseWindow | null | undefined, channel: string, data?: object): void;
   /** The open window that shows the page view of these contents. */
   windowOfView(contents: WebContents): BaseWindow | undefined;
+  /** The tab id of a page view's contents. */
+  tabOfView?(contents: WebContents): string | undefined;
   setInterval(callback: () => void, delay: number): unknown;
   /** Which answers of other origins the browser's pages may read; one is made when none is given. */
   grant?: ContentGrant;
@@ -154,7 +156,9 @@ export class DownloadHooks {
         // The PDF viewer reads the document itself: as an answer without content the navigation ends
         // here, so the engine neither shows it in a viewer of its own nor saves it as a download.
         answer({ statusLine: PDF_HANDED_TO_VIEWER });
-        this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId: null });
+        // The tab that asked is named: its record may still hold another address, as the answer commits nothing.
+        const tabId = contents ? (this.needs.tabOfView?.(contents) ?? null) : null;
+        this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId });
         return;
       }
       const isFileView = types.length > 0 && !types.some((type) => type.includes("text/html"));

@@ -495,7 +495,7 @@ export function startViewer(text: (key: string) => string): ViewerActions {
     try {
       pdf = await task.promise;
     } catch (error) {
-      console.warn("error while loading PDF", error);
+      console.warn("error while loading PDF", error instanceof Error ? error.message : error);
       downloadPDF();
       showFailure();
       return;

@@ -535,6 +535,9 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     const address = withoutFragment(url);
     return this.#downloadsAsked.delete(address);
   }
+  isDownloadAsked(url: string): boolean {
+    return this.#downloadsAsked.has(withoutFragment(url));
+  }
   downloadURL(url: string): void {
     this.#assertAlive();
     // A link's download attribute is honoured only on its page's origin: the answer is made an attachment.

@@ -335,8 +335,9 @@ export function startViewer(text: (key: string) => string): ViewerActions {
 
   const onScroll = throttle(
     () => {
-      updateCounter();
+      // The counter shows the page the visible pages make current.
       updateVisiblePages();
+      updateCounter();
     },
     50,
     clock,
@@ -393,6 +394,9 @@ export function startViewer(text: (key: string) => string): ViewerActions {
 
   // --- printing -----------------------------------------------------------------------------------------
 
+  const printPageSize = document.createElement("style");
+  document.head.append(printPageSize);
+
   const printPDF = (): void => {
     if (isPrinting) return;
     if (pageCount > MAX_PRINTED_PAGES) {
@@ -404,9 +408,14 @@ export function startViewer(text: (key: string) => string): ViewerActions {
     const existing = [...slots];
     printPreviousScaleList = existing.map(() => null);
     const pending: number[] = [];
+    // Each printed page is one sheet of the first page's size on screen; pages drawn at the print scale
+    // are zoomed back to their size on screen.
+    const first = existing[0]?.view.div.getBoundingClientRect();
+    if (first) printPageSize.textContent = `@page { size: ${first.width}px ${first.height}px; margin: 0; }`;
     existing.forEach((slot, index) => {
       if (slot.view.scale < least) {
         printPreviousScaleList[index] = slot.view.scale;
+        slot.view.div.style.setProperty("--print-zoom", String(slot.view.scale / least));
         slot.view.update({ scale: least });
         pending.push(index);
       } else if (!slot.painted) {
@@ -433,8 +442,11 @@ export function startViewer(text: (key: string) => string): ViewerActions {
     if (!isPrinting) return;
     window.setTimeout(() => {
       printPreviousScaleList.forEach((scale, index) => {
-        if (scale !== null) slots[index]?.view.update({ scale });
+        if (scale === null) return;
+        slots[index]?.view.div.style.removeProperty("--print-zoom");
+        slots[index]?.view.update({ scale });
       });
+      printPageSize.textContent = "";
       printPreviousScaleList = [];
       isPrinting = false;
       updateVisiblePages();
@@ -447,10 +459,12 @@ export function startViewer(text: (key: string) => string): ViewerActions {
   const addPage = (page: PDFPage, number: number): PageSlot => {
     const widthAtBase = page.getViewport({ scale: BASE_SCALE * CSS_UNITS }).width;
     let scale = pageScale(widthAtBase, window.innerWidth, pageCount);
+    let zoomForPrint: number | null = null;
     if (isPrinting) {
       const least = printScale(window.devicePixelRatio);
       if (scale < least) {
         printPreviousScaleList[number - 1] = scale;
+        zoomForPrint = scale / least;
         scale = least;
       }
     }
@@ -476,6 +490,7 @@ export function startViewer(text: (key: string) => string): ViewerActions {
       },
     });
     view.setPdfPage(page);
+    if (zoomForPrint !== null) view.div.style.setProperty("--print-zoom", String(zoomForPrint));
     const slot: PageSlot = { view, container, page, painted: false, idleText: null };
     slots.push(slot);
     return slot;

@@ -125,6 +125,9 @@ beforeAll(async () => {
       await cp(path.join(library, "web/pdf_viewer.css"), path.join(viewer, "pdf_viewer.css"));
       for (const data of ["cmaps", "standard_fonts", "wasm", "iccs"])
         await cp(path.join(library, data), path.join(viewer, data), { recursive: true });
+      await cp(path.join(library, "web/images"), path.join(viewer, "images"), { recursive: true });
+      for (const data of [] as string[])
+        await cp(path.join(library, data), path.join(viewer, data), { recursive: true });
     },
   });
   run.platform.app.setPath("downloads", folder);
@@ -225,5 +228,134 @@ describe("opening a PDF", () => {
     await tabUntil(id, `!document.getElementById("load-failure").hidden`);
     const file = await whenFileWritten(path.join(folder, "broken.pdf"));
     expect(file.equals(documents.broken)).toBe(true);
+  });
+});
+
+const scrollToPage = (id: string, index: number): Promise<void> =>
+  inTab(id, `document.querySelectorAll("#pages .page")[${index}].scrollIntoView(); undefined`);
+const counterValue = (id: string): Promise<string> =>
+  inTab(id, `document.querySelector("#page-counter input").value`);
+const menu = (channel: string): void => run.main.windows.sendIPCToWindow(run.window, channel);
+
+describe("a long document", () => {
+  let id: string;
+
+  it("keeps canvases only within the buffer while it scrolls, and the counter follows and jumps", async () => {
+    id = await followLink(server.url("docs.pdf.test", "/long.pdf"));
+    await pagesReady(id, 50);
+    await tabUntil(id, `document.querySelector("#page-counter #total").textContent === "50"`);
+    await scrollToPage(id, 30);
+    await tabUntil(id, `document.querySelector("#page-counter input").value === "31"`);
+    await tabUntil(
+      id,
+      `[...document.querySelectorAll("#pages .page")].every((page, index) => !page.querySelector("canvas") || Math.abs(index - 30) <= 4) && document.querySelectorAll("#pages .page")[30].querySelector("canvas")`,
+    );
+    const painted = await canvasCount(id);
+    expect(painted.every((index) => Math.abs(index - 30) <= 4)).toBe(true);
+    // A page typed in the counter is scrolled to; one that does not exist only shows the current page.
+    await inTab(
+      id,
+      `(() => { const input = document.querySelector("#page-counter input"); input.value = "12"; input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })); })()`,
+    );
+    await tabUntil(id, `document.querySelector("#page-counter input").value === "12"`);
+    await inTab(
+      id,
+      `(() => { const input = document.querySelector("#page-counter input"); input.value = "99"; input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })); })()`,
+    );
+    expect(await counterValue(id)).toBe("12");
+  });
+
+  it("finds a word printed only on page 40 and moves to it; far pages hide again afterwards", async () => {
+    await scrollToPage(id, 0);
+    await tabUntil(id, `document.querySelectorAll("#pages .page.hidden-page").length > 40`);
+    menu("findInPage");
+    await tabUntil(id, `document.querySelectorAll("#pages .page.hidden-page").length === 0`);
+    // Every page's text is laid out for the find, painted or not.
+    await tabUntil(
+      id,
+      `[...document.querySelectorAll("#pages .page")][39].textContent.includes("zebrafish")`,
+    );
+    await run.evaluate(`(() => {
+      const input = document.getElementById("findinpage-input");
+      input.value = "zebrafish";
+      input.dispatchEvent(new Event("input"));
+    })()`);
+    await run.evaluate(`new Promise((resolve) => {
+      const check = () => /1/.test(document.getElementById("findinpage-count").textContent) ? resolve() : requestAnimationFrame(check);
+      check();
+    })`);
+    await tabUntil(id, `document.querySelector("#page-counter input").value === "40"`);
+    await run.evaluate(`document.getElementById("findinpage-end").click()`);
+    await scrollToPage(id, 0);
+    await tabUntil(id, `document.querySelectorAll("#pages .page.hidden-page").length > 40`);
+  });
+});
+
+describe("print and save", () => {
+  it("prints the document to a PDF file through the save dialog, and scrolls and paints afterwards", async () => {
+    const id = await followLink(server.url("docs.pdf.test", "/whole.pdf"));
+    await pagesReady(id, 3);
+    const shown = hooks.nextDialog();
+    menu("print");
+    const dialog = await shown;
+
+    expect(dialog.request.options).toMatchObject({ defaultPath: "Three pages.pdf" });
+    const file = path.join(folder, "printed-viewer.pdf");
+    hooks.answerDialog(file);
+    const bytes = await whenFileWritten(file);
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const printed = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+    expect(printed.numPages).toBe(3);
+    const words = await Promise.all(
+      [1, 2, 3].map(async (number) =>
+        (await (await printed.getPage(number)).getTextContent()).items
+          .map((item) => ("str" in item ? item.str : ""))
+          .join(" "),
+      ),
+    );
+    words.forEach((line, index) => expect(line).toContain(`Page ${index + 1} of the fixture`));
+    expect(words[1]).toContain("aardvark");
+    await printed.destroy();
+    // Print mode ended: the page scrolls and paints as before.
+    await tabUntil(
+      id,
+      `[...document.querySelectorAll("#pages .page")].every((page) => page.querySelector("canvas"))`,
+    );
+    await scrollToPage(id, 2);
+    await tabUntil(id, `document.querySelector("#page-counter input").value === "3"`);
+  });
+
+  it("leaves print mode when the dialog is cancelled", async () => {
+    const id = await selectedId();
+    const shown = hooks.nextDialog();
+    menu("print");
+    await shown;
+    hooks.answerDialog(null);
+    await scrollToPage(id, 0);
+    // Once print mode has ended the page follows its scrolling again: nudged a pixel each frame until then.
+    await tabUntil(
+      id,
+      `(scrollBy(0, (window.nudge = !window.nudge) ? 1 : -1), document.querySelector("#page-counter input").value === "1")`,
+    );
+  });
+
+  it("saves the served bytes", async () => {
+    menu("saveCurrentPage");
+    const bytes = await whenFileWritten(path.join(folder, "whole.pdf"));
+    expect(bytes.equals(documents.three)).toBe(true);
+    expect(await tabURL(await selectedId())).toContain(VIEWER);
+  });
+
+  it("downloads a document of 300 pages instead of printing it", async () => {
+    const id = await followLink(server.url("docs.pdf.test", "/huge.pdf"));
+    await tabUntil(
+      id,
+      `document.querySelectorAll("#pages .page").length > 0 && document.querySelector("#page-counter #total").textContent === "300"`,
+    );
+    const shownBefore = hooks.dialogs.length;
+    menu("print");
+    const bytes = await whenFileWritten(path.join(folder, "huge.pdf"));
+    expect(bytes.equals(documents.huge)).toBe(true);
+    expect(hooks.dialogs.length).toBe(shownBefore);
   });
 });

@@ -100,7 +100,7 @@ export async function hostilePDF(beacon: string, web: string): Promise<Buffer> {
     document,
     page,
     HOSTILE_LINKS.launch,
-    action(document, { Type: "Action", S: "Launch", F: PDFString.of(`${beacon}?from=launch`) }),
+    action(document, { Type: "Action", S: "Launch", F: PDFString.of("/usr/bin/xterm") }),
   );
   linkAnnotation(
     document,

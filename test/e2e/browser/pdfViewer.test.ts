@@ -15,9 +15,9 @@ import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { makeTestCertificate, type TestCertificate } from "../../kit/httpsLoopback";
 import { html, type Route } from "../../kit/loopback";
 import { buildPage } from "../../kit/pageBuild";
-import { BOX, BOX_COLOR, HOSTILE_LINKS, hostilePDF, plainPDF } from "../../kit/pdfFixtures";
+import { BOX, BOX_COLOR, hostilePDF, plainPDF } from "../../kit/pdfFixtures";
 import { whenFileWritten } from "../../kit/printContract";
-import { TEST_OUTPUT } from "../../kit/windowPicture";
+import { saveWindowPicture } from "../../kit/windowPicture";
 import { projectRoot } from "../../../scripts/bundling";
 
 const VIEWER = "corvane://app/pages/pdfViewer/index.html";
@@ -28,6 +28,7 @@ let run: BrowsingRun;
 let hooks: NativeTestHooks;
 let folder: string;
 const beacons: string[] = [];
+const referers: string[] = [];
 const documents: Record<string, Buffer> = {};
 
 interface SecureServer {
@@ -101,7 +102,10 @@ beforeAll(async () => {
       beacons.push(request.url ?? "");
       response.end("beacon");
     },
-    "/elsewhere": html("<!doctype html><title>Elsewhere</title><p>a web page</p>"),
+    "/elsewhere": (request, response) => {
+      referers.push(String(request.headers.referer ?? ""));
+      html("<!doctype html><title>Elsewhere</title><p>a web page</p>")(request, response);
+    },
   });
   documents.hostile = await hostilePDF(
     server.url("docs.pdf.test", "/beacon"),
@@ -357,5 +361,84 @@ describe("print and save", () => {
     const bytes = await whenFileWritten(path.join(folder, "huge.pdf"));
     expect(bytes.equals(documents.huge)).toBe(true);
     expect(hooks.dialogs.length).toBe(shownBefore);
+  });
+});
+
+describe("themes", () => {
+  it("switch to dark with inverted pages, come back after a reload, and are pictured", async () => {
+    const id = await followLink(server.url("docs.pdf.test", "/doc.pdf"));
+    await pagesReady(id, 3);
+    await inTab(
+      id,
+      `document.getElementById("side-gutter-left").dispatchEvent(new MouseEvent("mouseenter"))`,
+    );
+    await tabUntil(id, `!document.getElementById("page-counter").classList.contains("hidden")`);
+    await saveWindowPicture(run.window, "pdf-viewer.png");
+    await inTab(id, `document.getElementById("settings-button").click()`);
+    await inTab(id, `document.querySelector("[data-theme=dark]").click()`);
+    await inTab(
+      id,
+      `(() => { const box = document.getElementById("invert-pdf-checkbox"); if (!box.checked) box.click(); })()`,
+    );
+    expect(
+      await inTab(id, `[document.body.getAttribute("theme"), document.body.getAttribute("data-invert")]`),
+    ).toEqual(["dark", "true"]);
+    await run.settle();
+    const reloaded = new Promise((resolve) => contentsOf(id).once("did-finish-load", resolve));
+    contentsOf(id).reload();
+    await reloaded;
+    await tabUntil(
+      id,
+      `document.body.getAttribute("theme") === "dark" && document.body.getAttribute("data-invert") === "true"`,
+    );
+    await pagesReady(id, 3);
+    await inTab(
+      id,
+      `document.getElementById("side-gutter-left").dispatchEvent(new MouseEvent("mouseenter"))`,
+    );
+    await tabUntil(
+      id,
+      `!document.querySelector(".loading") && !document.getElementById("page-counter").classList.contains("hidden")`,
+    );
+    await saveWindowPicture(run.window, "pdf-viewer-dark.png");
+    await inTab(id, `document.getElementById("settings-button").click()`);
+    await inTab(id, `document.querySelector("[data-theme=light]").click()`);
+  });
+});
+
+describe("a hostile document", () => {
+  it("runs none of its scripts, calls no beacon, and its links lead nowhere but the viewer or a web page", async () => {
+    const id = await followLink(server.url("docs.pdf.test", "/hostile.pdf"));
+    await pagesReady(id, 1);
+    await tabUntil(
+      id,
+      `[...document.querySelectorAll(".annotationLayer a")].some((link) => (link.getAttribute("href") || "").includes("elsewhere"))`,
+    );
+    expect(beacons).toEqual([]);
+    expect(await inTab(id, `[typeof window.app, document.scripts.length]`)).toEqual(["undefined", 1]);
+    const links = await inTab<(string | null)[]>(
+      id,
+      `[...document.querySelectorAll(".annotationLayer a")].map((link) => link.getAttribute("href"))`,
+    );
+    const web = links.filter((href) => href !== null && href !== "");
+    expect(web.sort()).toEqual(
+      [server.url("docs.pdf.test", "/beacon?from=link"), server.url("other.pdf.test", "/elsewhere")].sort(),
+    );
+    // Every link that is no web address does nothing when followed.
+    await inTab(
+      id,
+      `[...document.querySelectorAll(".annotationLayer a")].filter((link) => !/^https:/.test(link.getAttribute("href") || "")).forEach((link) => link.click())`,
+    );
+    await run.settle();
+    expect(contentsOf(id).getURL().startsWith(VIEWER)).toBe(true);
+    expect(beacons).toEqual([]);
+    // The web link opens in the tab, with nothing naming the viewer.
+    await inTab(
+      id,
+      `[...document.querySelectorAll(".annotationLayer a")].find((link) => (link.getAttribute("href") || "").includes("elsewhere")).click()`,
+    );
+    await run.tabHas(id, "title", "Elsewhere");
+    expect(referers.join(" ")).not.toContain("corvane");
+    expect(beacons).toEqual([]);
   });
 });

@@ -1,22 +1,34 @@
-// A key typed into the address field until the places lines are painted: the real browser page with the
-// places benchmark's corpus written into its places service, words typed letter by letter, against the
+// A key typed into the address field until the places lines are painted: the real browser page started on
+// a profile holding the places benchmarks' corpus of 100,000 places, words typed letter by letter, against the
 // same page drawing as many lines from a MiniSearch index of the same places held in the page, measured
 // in the same run. Ours waits for the places lines to change, MiniSearch's for its lines to be added;
 // both then wait for the frame after and the task after it (the paint). The other plugins that answer a
-// typed word are replaced by empty ones on both sides. Printed as median and p95 with the ratios; then the
-// import of 10,000 bookmarks from a file until all are stored, and the export of every bookmark.
+// typed word are replaced by empty ones on both sides. Printed as median and p95 with the ratios; before
+// it, the first paint of the history and bookmarks views over the whole store; after it, the import of
+// 10,000 bookmarks from a file until all are stored, and the export of every bookmark.
 import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { build } from "esbuild";
+import { PLACES_PAGE } from "../main/placesWindow";
 import type { ChromiumContents } from "../platform/chromium/contents";
 import type { CdpSession } from "../platform/chromium/cdp";
 import { startBrowsingRun, type BrowsingRun } from "../test/kit/browsingRun";
-import { corpus, generatedPlace, shuffledWords, type GeneratedPlace } from "../test/kit/placesCorpus";
-import { printLatencyRatios } from "./latency";
+import {
+  corpus,
+  generatedPlace,
+  shuffledWords,
+  storedPlace,
+  type GeneratedPlace,
+} from "../test/kit/placesCorpus";
+import { printLatencyRatios, quantile, typeLetter } from "./latency";
 
 const SEED = 20_260_101;
-// The service's cache takes each new address in a scan of the cache, so the full 100,000 places would
-// take most of the run to write through the page; a tenth of them keeps the run short.
-const PLACES = 10_000;
+const PLACES = 100_000;
+const VIEW_PAINTS = 5;
+/** Places written by one evaluation in the places page. */
+const SEED_CALL = 10_000;
 const WORDS = 25;
 const LINES = 4;
 const BOOKMARKS = 10_000;
@@ -29,16 +41,6 @@ const QUIET = [
   "shortcutButtons",
   "instantAnswers",
 ];
-
-async function typeLetter(cdp: CdpSession, letter: string): Promise<void> {
-  const base = {
-    key: letter,
-    code: `Key${letter.toUpperCase()}`,
-    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
-  };
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: letter });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
-}
 
 /** Times each letter of each word from its dispatch to the page's promise `painted`, armed by `arm`. */
 async function timeWords(
@@ -73,7 +75,8 @@ const WATCH_PLACES = `(() => {
   watch.observe(lines, { childList: true, subtree: true, characterData: true });
 })()`;
 
-const MINISEARCH_PLACES = `(async () => {
+// Started in the page and awaited in turns below: indexing the whole store outlasts one evaluation.
+const MINISEARCH_PLACES = `window.miniSearchIndexed = (async () => {
   const held = await browsing.places.getAllItems();
   const index = new MiniSearch({ fields: ["url", "title", "tags"], storeFields: ["url", "title"] });
   await index.addAllAsync(held.map((place, id) => ({ id, url: place.url, title: place.title, tags: (place.tags ?? []).join(" ") })));
@@ -90,7 +93,17 @@ const MINISEARCH_PLACES = `(async () => {
     },
   });
   return held.length;
-})()`;
+})(), true`;
+
+/** The number of places MiniSearch indexed, once it has. */
+async function miniSearchIndexed(run: BrowsingRun): Promise<number> {
+  for (;;) {
+    const indexed = await run.evaluate<number | null>(
+      "Promise.race([window.miniSearchIndexed, new Promise((resolve) => setTimeout(() => resolve(null), 5000))])",
+    );
+    if (indexed !== null) return indexed;
+  }
+}
 
 /** A bookmark file as other browsers write it (the generated words and addresses need no escaping). */
 function bookmarkFile(bookmarks: readonly GeneratedPlace[]): string {
@@ -109,48 +122,125 @@ export default async function main(): Promise<void> {
     );
     return;
   }
-  const places = corpus(shuffledWords(readFileSync(wordList, "utf8").split("\n"), SEED), SEED);
-  const records = Array.from({ length: PLACES }, (_, index) => generatedPlace(places, index));
+  const wordLines = readFileSync(wordList, "utf8").split("\n");
+  const places = corpus(shuffledWords(wordLines, SEED), SEED);
+  // The store's first places, drawn here as the seeding page draws them: the typed words come from them.
+  const now = Date.now();
+  const firstPlaces = Array.from({ length: 2000 }, (_, index) => storedPlace(places, index, now));
   const typed = corpus(
-    records.slice(0, 2000).flatMap((place) => place.title.split(" ")),
+    firstPlaces.flatMap((place) => place.title.split(" ")),
     SEED + 2,
   );
   const words = Array.from({ length: WORDS }, typed.zipf);
-  const miniSearch = await build({
-    stdin: {
-      contents: 'import MiniSearch from "minisearch"; globalThis.MiniSearch = MiniSearch;',
-      resolveDir: process.cwd(),
-    },
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-  });
+  const bundle = async (contents: string): Promise<string> => {
+    const built = await build({
+      stdin: { contents, resolveDir: process.cwd() },
+      bundle: true,
+      write: false,
+      format: "iife",
+      minify: true,
+    });
+    return built.outputFiles[0].text;
+  };
+  const miniSearch = await bundle('import MiniSearch from "minisearch"; globalThis.MiniSearch = MiniSearch;');
+  const seeding = await bundle('import "./test/kit/placesSeedPage";');
 
-  const run = await startBrowsingRun();
+  const scratch = await mkdtemp(path.join(os.tmpdir(), "corvane-places-bench-"));
   try {
-    const started = performance.now();
-    for (let batch = 0; batch < records.length; batch += 1000) {
-      const chunk = records.slice(batch, batch + 1000);
-      await run.evaluate(`Promise.all(${JSON.stringify(chunk)}.map((place) =>
-        browsing.places.updateItem(place.url, { title: place.title, isBookmarked: place.isBookmarked, tags: place.tags }))).then(() => true)`);
+    // The store is written by the places page of a first start, then the program starts again on it.
+    const first = await startBrowsingRun({ scratch });
+    try {
+      const placesPage = first.platform.webContents
+        .getAllWebContents()
+        .find((contents) => contents.getURL() === PLACES_PAGE);
+      if (!placesPage) throw new Error("the places page is not open");
+      const started = performance.now();
+      await placesPage.executeJavaScript(`${seeding}; startSeeding(${JSON.stringify(wordLines)}, ${SEED})`);
+      for (let written = 0; written < PLACES;)
+        written = (await placesPage.executeJavaScript(`seedPlaces(${SEED_CALL})`)) as number;
+      console.log(
+        `places: ${PLACES} written into the store in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+    } finally {
+      await first.stop();
+    }
+    await measure(await startBrowsingRun({ scratch }), places, words, miniSearch);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** From the typed key to the view's list painted, for each bang text in turn (the field cleared between). */
+async function timeViews(run: BrowsingRun, cdp: CdpSession, texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    const times: number[] = [];
+    for (let round = 0; round < VIEW_PAINTS; round++) {
+      await run.evaluate(`(() => {
+        const field = document.activeElement;
+        field.value = "";
+        field.dispatchEvent(new Event("input"));
+        const lines = browsing.searchbarPlugins.getContainer("bangs");
+        window.painted = new Promise((resolve) => {
+          const watch = new MutationObserver(() => {
+            if (!lines.querySelector(".searchbar-item")) return;
+            watch.disconnect();
+            requestAnimationFrame(() => setTimeout(resolve, 0));
+          });
+          watch.observe(lines, { childList: true, subtree: true });
+        });
+        return true;
+      })()`);
+      const started = performance.now();
+      await cdp.send("Input.insertText", { text });
+      await run.evaluate("window.painted");
+      times.push(performance.now() - started);
     }
     console.log(
-      `places: ${records.length} written through the page in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      `first paint of "${text}" over ${PLACES} places, median of ${VIEW_PAINTS}: ${quantile(times, 0.5).toFixed(1)} ms`,
+    );
+  }
+}
+
+async function measure(
+  run: BrowsingRun,
+  places: ReturnType<typeof corpus>,
+  words: readonly string[],
+  miniSearch: string,
+): Promise<void> {
+  try {
+    // The service answers from its cache while it still loads: the timing starts once it holds them all.
+    const loadStarted = performance.now();
+    let held = 0;
+    while (held < PLACES) {
+      held = await run.evaluate<number>(`(async () => {
+        const until = performance.now() + 5000;
+        let held = 0;
+        while (performance.now() < until && (held = (await browsing.places.getAllItems()).length) < ${PLACES})
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        return held;
+      })()`);
+    }
+    console.log(
+      `places: the program started again on the store and holds ${held} after ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
     );
     const tab = await run.evaluate<string>("browsing.tabState.tabs.getSelected()");
+    await run.evaluate(`browsing.tabEditor.show(${JSON.stringify(tab)}, undefined, false)`);
+    const cdp = (run.page as ChromiumContents).pageSession!.cdp;
+    await timeViews(run, cdp, ["!history ", "!bookmarks "]);
     await run.evaluate(`(() => {
       const registry = browsing.searchbarPlugins;
       for (const name of ${JSON.stringify(QUIET)}) registry.register(name, { index: 1 });
+      // The views may have taken the focus: the field is shown afresh, empty and focused.
+      browsing.tabEditor.hide();
       browsing.tabEditor.show(${JSON.stringify(tab)}, undefined, false);
     })()`);
-    const cdp = (run.page as ChromiumContents).pageSession!.cdp;
     const ours = await timeWords(run, cdp, words, WATCH_PLACES);
-    await run.evaluate(`${miniSearch.outputFiles[0].text}; true`);
-    const held = await run.evaluate<number>(MINISEARCH_PLACES);
+    await run.evaluate(`${miniSearch}; true`);
+    await run.evaluate(MINISEARCH_PLACES);
+    const indexed = await miniSearchIndexed(run);
     const theirs = await timeWords(run, cdp, words, "");
     console.log(
-      `typed: ${ours.length} keys over ${words.length} words; MiniSearch indexes the ${held} places held in the page`,
+      `typed: ${ours.length} keys over ${words.length} words; MiniSearch indexes the ${indexed} places held in the page`,
     );
     printLatencyRatios("key to painted places lines", ours, theirs, "MiniSearch");
 

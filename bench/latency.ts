@@ -1,5 +1,6 @@
 // The figures of the latency benchmarks: the median and the 95th percentile of our times and of plain
 // Chromium's, measured in the same run, and their ratios ours / plain.
+import type { CdpSession } from "../platform/chromium/cdp";
 
 export function quantile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,4 +25,15 @@ export function printLatencyRatios(
         `ratio ${(our / theirs).toFixed(2)}`,
     );
   }
+}
+
+/** A letter key pressed and released through the protocol, as typed into the focused field. */
+export async function typeLetter(cdp: CdpSession, letter: string): Promise<void> {
+  const base = {
+    key: letter,
+    code: `Key${letter.toUpperCase()}`,
+    windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0),
+  };
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: letter });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }

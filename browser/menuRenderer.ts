@@ -15,6 +15,8 @@ export interface MenuTargets {
   /** Opens the find bar on the tab. */
   findInPage?(tabId: string): void;
   toggleTaskOverlay?(): void;
+  /** The new-task command of the app and Dock menus. */
+  addTask?(): void;
   /** The PDF viewer, for a tab that shows it. */
   pdfViewer?: { shows(tabId: string): boolean; print(tabId: string): void; save(tabId: string): void };
   /** The reader view, for a tab that shows an article. */
@@ -123,6 +125,7 @@ export const menuCommands: readonly [string, (data: unknown) => void][] = [
   ["saveCurrentPage", onSelectedTab(savePage)],
   ["addPrivateTab", addPrivateTab],
   ["toggleTaskOverlay", () => targets.toggleTaskOverlay?.()],
+  ["addTask", () => targets.addTask?.()],
   ["goBack", onSelectedTab((tab) => webviews.callAsync(tab.id, "goBack"))],
   ["goForward", onSelectedTab((tab) => webviews.callAsync(tab.id, "goForward"))],
 ];

@@ -10,6 +10,7 @@ import { tabState } from "./tabState";
 import { channels, windowSync } from "./tabState/windowSync";
 import { browserUI } from "./browserUI";
 import { tabEditor } from "./navbar/tabEditor";
+import { taskOverlay } from "./taskOverlay/taskOverlay";
 import { settings } from "./util/settings/settings";
 
 let instance: SessionRestore | undefined;
@@ -17,8 +18,10 @@ let instance: SessionRestore | undefined;
 export const sessionRestore = {
   initialize(): void {
     useTabActions(browserUI);
-    // The task overlay is not drawn yet: until it is, a window whose task was taken shows no overlay.
-    useWindowChrome({ showEditMode: (tabId) => tabEditor.show(tabId), showTaskOverlay: () => {} });
+    useWindowChrome({
+      showEditMode: (tabId) => tabEditor.show(tabId),
+      showTaskOverlay: () => taskOverlay.show(),
+    });
     const sync = windowSync.current;
     if (sync === undefined) throw new Error("window sync starts before session restore");
     const bridge = pageGlobal("platform");

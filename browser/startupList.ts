@@ -12,7 +12,7 @@ import { defaultKeybindings } from "./defaultKeybindings";
 import { downloadManager } from "./downloadManager";
 import { findinpage } from "./findinpage";
 import { macHandoff } from "./macHandoff";
-import { menuRenderer } from "./menuRenderer";
+import { menuRenderer, useMenuTargets } from "./menuRenderer";
 import { addTabButton } from "./navbar/addTabButton";
 import { menuButton } from "./navbar/menuButton";
 import { navigationButtons } from "./navbar/navigationButtons";
@@ -27,6 +27,7 @@ import { passwordManager } from "./passwordManager/passwordManager";
 import { passwordViewer } from "./passwordManager/passwordViewer";
 import { pdfViewer } from "./pdfViewer";
 import { placesModule } from "./places/places";
+import { readerView } from "./readerView";
 import { bangsPlugin } from "./searchbar/bangsPlugin";
 import { bookmarkManager } from "./searchbar/bookmarkManager";
 import { calculatorPlugin } from "./searchbar/calculatorPlugin";
@@ -83,6 +84,16 @@ export const startupList: readonly StartupStep[] = [
   { name: "tabAudio", module: tabAudio },
   { name: "defaultKeybindings", module: defaultKeybindings },
   { name: "pdfViewer", module: pdfViewer },
+  // Reader view, and the article's print as the menus' target for reader pages.
+  {
+    name: "readerView",
+    module: {
+      initialize: () => {
+        readerView.initialize();
+        useMenuTargets({ readerView: readerView.menuTarget });
+      },
+    },
+  },
   { name: "autofillSetup", module: autofillSetup },
   { name: "passwordManager/passwordManager", module: passwordManager },
   { name: "passwordManager/passwordCapture", module: passwordCapture },

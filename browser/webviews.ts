@@ -29,7 +29,14 @@ function opensInternalPageForWebContent(event: string, args: readonly unknown[])
 /** A view-event listener: the tab id, then the event's own arguments in order. */
 export type ViewEventListener = (tabId: string, ...args: never[]) => void;
 /** A page-message handler: the tab id, a list holding the message's data, the sending frame's id and address. */
-export type ViewIPCHandler = (tabId: string, data: unknown[], frameId: number, frameURL: string) => void;
+/** A page message's handler: the sending frame, the document it showed and its address, as the runtime gave them. */
+export type ViewIPCHandler = (
+  tabId: string,
+  data: unknown[],
+  frameId: number,
+  frameURL: string,
+  documentId: number | undefined,
+) => void;
 export type AsyncCallback = (error: unknown, result: unknown) => void;
 
 export interface NavigationHistory {
@@ -191,17 +198,24 @@ function bindWindowMessages(): void {
     callback(error, result);
   });
   channel.on("view-ipc", (_event, message) => {
-    const { id, name, data, frameId, frameURL } = (message ?? {}) as {
+    const { id, name, data, frameId, documentId, frameURL } = (message ?? {}) as {
       id?: unknown;
       name?: unknown;
       data?: unknown;
       frameId?: unknown;
+      documentId?: unknown;
       frameURL?: unknown;
     };
     if (typeof id !== "string" || typeof name !== "string" || !webviews.hasViewForTab(id)) return;
     const handlers = state.IPCEvents.filter((entry) => entry.name === name);
     for (const { fn } of handlers)
-      fn(id, [data], Number(frameId), typeof frameURL === "string" ? frameURL : "");
+      fn(
+        id,
+        [data],
+        Number(frameId),
+        typeof frameURL === "string" ? frameURL : "",
+        typeof documentId === "number" ? documentId : undefined,
+      );
   });
   channel.on("captureData", (_event, message) => {
     const { id, url } = (message ?? {}) as { id?: unknown; url?: unknown };

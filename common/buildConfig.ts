@@ -67,6 +67,10 @@ export interface BuildConfig {
   yandexEngineHost: string;
   yandexSuggestionsEngineHost: string;
   braveEngineHost: string;
+  /** The reader's site fixes: Wikipedia's domain (any host containing it), Medium's host and its image server. */
+  wikipediaDomain: string;
+  mediumDomain: string;
+  mediumImageHost: string;
 }
 
 const hostPattern =
@@ -135,6 +139,9 @@ const checks: Record<keyof BuildConfig, (value: string) => boolean> = {
   yandexEngineHost: (value) => hostPattern.test(value),
   yandexSuggestionsEngineHost: (value) => hostPattern.test(value),
   braveEngineHost: (value) => hostPattern.test(value),
+  wikipediaDomain: (value) => hostPattern.test(value),
+  mediumDomain: (value) => hostPattern.test(value),
+  mediumImageHost: (value) => hostPattern.test(value),
 };
 
 /** Checks every value's form, so a wrong build fails at its first start rather than at first use. */

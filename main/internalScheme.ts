@@ -50,6 +50,20 @@ export function appFilePath(appFolder: string, addressPath: string): string | nu
   return containedPath(appFolder, decoded);
 }
 
+/** Pages whose address has no extension, by address path: the file of the folder that holds each. */
+const EXTENSIONLESS_PAGES = new Map([["reader/index", "reader/index.html"]]);
+
+/** A page of the folder answered as HTML, which its address alone would not tell the engine. */
+async function htmlPage(appFolder: string, file: string): Promise<Response> {
+  const found = appFilePath(appFolder, file);
+  if (found === null) return bad();
+  const answer = await net.fetch(pathToFileURL(found).href);
+  return new Response(answer.body, {
+    status: answer.status,
+    headers: { "content-type": "text/html; charset=utf-8" },
+  });
+}
+
 /** Answers one request of the scheme. */
 export async function answerInternalRequest(
   request: Request,
@@ -67,6 +81,8 @@ export async function answerInternalRequest(
   if (url.host === INTERNAL_HOST && (route === "text" || route === "engine"))
     return routes.textRoute(request, route, details);
   if (url.host !== INTERNAL_HOST) return bad();
+  const page = EXTENSIONLESS_PAGES.get(route);
+  if (page !== undefined) return htmlPage(routes.appFolder, page);
   const file = appFilePath(routes.appFolder, route);
   if (file === null) return bad();
   try {

@@ -67,8 +67,7 @@ export class ProxySettings {
     this.needs.lifecycle.onReady("proxy", () => this.#apply(session.defaultSession));
     this.needs.lifecycle.onSessionCreated("proxy", (made) => {
       this.#sessions.add(new WeakRef(made));
-      // A new session connects directly until told otherwise: the empty configuration is not sent, so
-      // that a session made while no proxy is set takes no forwarding step on its requests.
+      // A new session connects directly until told otherwise: the empty configuration is not sent.
       if (Object.keys(this.proxyConfig).length > 0) this.#apply(made);
       this.needs.trace("new session: proxy");
     });

@@ -16,6 +16,7 @@ import {
   nativeTheme,
   net,
   removeOrphanedTemporaryFiles,
+  safeStorage,
   session,
   type IpcMainEvent,
 } from "../platform/index";
@@ -27,6 +28,7 @@ import { Lifecycle } from "./lifecycle";
 import { registerPageClipboard } from "./pageClipboard";
 import { registerServiceRequests, servicePlaces } from "./serviceRequests";
 import { PlacesWindow } from "./placesWindow";
+import { PasswordStore } from "./passwordStore";
 import { onBrowserPage } from "./senders";
 import { MainSettings } from "./settings";
 import type { StandInContext } from "./standIns/context";
@@ -34,6 +36,7 @@ import { handleInstallerStartupEvent, registryInstaller } from "./defaultBrowser
 import { handOff } from "./handoff";
 import { NetworkPolicy } from "./filtering/networkPolicy";
 import { PasswordsWiring } from "./passwords/wiring";
+import { registerToolRuns } from "./toolRuns";
 import type { VaultConfig } from "../vault/config";
 import { Agent, edgeBaseFor, registerAgent } from "./agent";
 import { EngineHost, registerEngine } from "./engine";
@@ -417,6 +420,15 @@ export function startMain(options: StartOptions): MainProcess | null {
   });
   // Velkin Passwords: its channels, the capture of link answers, and the lock at quit.
   passwords.register();
+  // The outside password managers' tool runs and their copies in the profile's tools folder.
+  registerToolRuns({
+    ipc: ipcMain,
+    registry,
+    lifecycle,
+    userDataPath: () => state.userDataPath,
+    platform: options.platform,
+    trace,
+  });
   // The internal scheme: declared before ready, and served by every later session.
   declareInternalScheme();
   lifecycle.onSessionCreated("internal scheme", (made) => {
@@ -448,6 +460,11 @@ export function startMain(options: StartOptions): MainProcess | null {
     const initialTask = (data as { initialTask?: string | number } | null | undefined)?.initialTask;
     windows.createWindow(initialTask === undefined ? {} : { initialTask });
   });
+  // The built-in password manager's store, read only when a request comes.
+  new PasswordStore({ userDataPath: () => state.userDataPath, encryption: safeStorage }).register(
+    ipcMain,
+    registry,
+  );
   new ProxySettings({ lifecycle, settings, trace }).register();
   // The theme follows `darkMode`, last at ready.
   lifecycle.onReady("theme", () => {

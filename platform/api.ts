@@ -595,6 +595,12 @@ export interface IpcMainEvent extends PlatformEvent {
   readonly senderFrame: WebFrameMain | null;
   readonly frameId: number;
   readonly processId: number;
+  /**
+   * Ours: the document of the frame that sent the message. A frame keeps its `frameId` across its
+   * navigations; this changes with every document it shows, so an answer can be kept to the one that asked
+   * (`sendToFrame` with a `FrameDocument`).
+   */
+  readonly documentId: number;
   readonly ports: MessagePortMain[];
   /**
    * The answer of a synchronous message. Setting it answers the waiting page; it may be set later than
@@ -610,6 +616,14 @@ export interface IpcMainInvokeEvent extends PlatformEvent {
   readonly senderFrame: WebFrameMain | null;
   readonly frameId: number;
   readonly processId: number;
+  /** Ours: the sending document (see `IpcMainEvent.documentId`). */
+  readonly documentId: number;
+}
+
+/** Ours: one document of a frame, as a message of it gave them: `sendToFrame` reaches it only while the frame shows it. */
+export interface FrameDocument {
+  frameId: number;
+  documentId: number;
 }
 
 export type IpcMainListener = (event: IpcMainEvent, ...args: unknown[]) => void;
@@ -960,8 +974,12 @@ export interface WebContents extends EventSource<WebContentsEvents>, ContentsHis
   executeJavaScriptInIsolatedWorld(code: string, userGesture?: boolean): Promise<unknown>;
   /** A message to the in-page script (or the browser page) of the main frame. */
   send(channel: string, ...args: unknown[]): void;
-  /** A message to one frame: its routing id, or [processId, routingId]. */
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void;
+  /**
+   * A message to one frame: its routing id, or [processId, routingId], or (ours) one document of it, which
+   * the message reaches only while the frame still shows that document: an answer meant for a document
+   * that has since gone is dropped.
+   */
+  sendToFrame(frameId: number | [number, number] | FrameDocument, channel: string, ...args: unknown[]): void;
   postMessage(channel: string, message: unknown, transfer?: MessagePortMain[]): void;
   focus(): void;
   isFocused(): boolean;

@@ -79,6 +79,12 @@ export interface BrowserPageBridge {
    * dialog answered is the only one read, so no other file of the computer can be reached this way.
    */
   copyChosenFileToProfile(name: string, options?: ChosenFileOptions): Promise<string | null>;
+  /**
+   * Shows the open-file dialog for this page's window and resolves to the chosen file's text (UTF-8, read
+   * once, at most 32 MB), or null when the dialog was cancelled. As with `copyChosenFileToProfile`, the
+   * path the dialog answered is the only one read.
+   */
+  readChosenFile(options?: ChosenFileOptions): Promise<string | null>;
   /** What the page learns of its files. */
   readonly webUtils: WebUtilsBridge;
   /** The system's hosts file as text ("" when it cannot be read). */

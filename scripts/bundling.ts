@@ -53,7 +53,10 @@ export async function copyStaticFiles(outDir: string, sourcePrefix = ""): Promis
     await writeFile(
       path.join(outDir, iconTarget),
       // The internal pages link the browser page's sheet too.
-      await iconStyleSheet(handWritten, [path.join(projectRoot, "browser"), path.join(projectRoot, "pages")]),
+      await iconStyleSheet(
+        handWritten,
+        ["browser", "pages", "reader"].map((folder) => path.join(projectRoot, folder)),
+      ),
     );
   }
   await Promise.all(

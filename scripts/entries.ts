@@ -43,6 +43,8 @@ export const bundles: BundleEntry[] = [
   { in: "pages/settings/settings.ts", out: "pages/settings/settings.js", platform: "browser" },
   // The PDF viewer page; its renderer's worker and data files are copied beside it.
   { in: "pages/pdfViewer/pdfViewer.ts", out: "pages/pdfViewer/pdfViewer.js", platform: "browser" },
+  // The reader page (corvane://app/reader/index), with its article extractor and sanitiser.
+  { in: "reader/reader.ts", out: "reader/reader.js", platform: "browser" },
 ];
 
 export const staticFiles: StaticCopy[] = [
@@ -74,6 +76,9 @@ export const staticFiles: StaticCopy[] = [
   ["node_modules/pdfjs-dist/wasm", "pages/pdfViewer/wasm"],
   ["node_modules/pdfjs-dist/iccs", "pages/pdfViewer/iccs"],
   ["node_modules/pdfjs-dist/web/images", "pages/pdfViewer/images"],
+  ["reader/index.html", "reader/index.html"],
+  ["reader/reader.css", "reader/reader.css"],
+  ["reader/readerContent.css", "reader/readerContent.css"],
   // The app icon in its dark and light forms, which the window and Dock icons follow.
   ["icons/runtime", "icons/runtime"],
   // The filter lists the request filter reads from the program's folder.

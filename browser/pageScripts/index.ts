@@ -10,6 +10,7 @@ import { startCore } from "./core";
 import { installInternalRelays } from "./internalRelays";
 import { startPageData } from "./pageData";
 import { startReaderDetection } from "./readerDetection";
+import { startPasswordFill } from "./passwordFillScript";
 import { startSiteFixes } from "./siteFixes";
 
 const context = frameContext(window);
@@ -27,5 +28,6 @@ if (context) {
     meet: shipped.googleMeetHost,
   });
   installSettingsRelay(window, context.ipc, INTERNAL_ORIGIN);
-  // The password fill script runs here, last.
+  // The password fill script runs last.
+  startPasswordFill(context);
 }

@@ -49,6 +49,11 @@ function errorLine(error: unknown): string {
 
 export class PlacesService {
   historyInMemoryCache: CacheEntry[] = [];
+  /**
+   * Where each address is in the cache. Every write and look-up of one address goes through it: a scan
+   * of the cache per write made an import of many pages slow down with every page already stored.
+   */
+  readonly #cachePositions = new Map<string, number>();
   doneLoadingHistoryCache = false;
   readonly tagIndex: TagIndex;
   private loading: Promise<void> = Promise.resolve();
@@ -80,6 +85,7 @@ export class PlacesService {
 
   private async readCache(): Promise<void> {
     this.historyInMemoryCache = [];
+    this.#cachePositions.clear();
     this.tagIndex.clear();
     if (this.store === null) return;
     try {
@@ -91,6 +97,7 @@ export class PlacesService {
       this.warn("failed to load history.", error);
     }
     this.historyInMemoryCache = sortByHistoryScore(this.historyInMemoryCache);
+    this.#indexCache();
     this.doneLoadingHistoryCache = true;
   }
 
@@ -115,7 +122,7 @@ export class PlacesService {
 
     switch (request.action) {
       case placesActions.getItem:
-        return answer(cache.find((entry) => entry.url === url) ?? null);
+        return answer(this.#cached(url) ?? null);
       case placesActions.getAllItems:
         return answer(cache);
       case placesActions.updatePlace:
@@ -164,7 +171,17 @@ export class PlacesService {
 
   /** The cached page of an address; an unknown address is a page without terms. */
   private pageFor(url: string): { url: string; title: string } {
-    return this.historyInMemoryCache.find((entry) => entry.url === url) ?? { url: "", title: "" };
+    return this.#cached(url) ?? { url: "", title: "" };
+  }
+
+  #cached(url: unknown): CacheEntry | undefined {
+    const at = typeof url === "string" ? this.#cachePositions.get(url) : undefined;
+    return at === undefined ? undefined : this.historyInMemoryCache[at];
+  }
+
+  #indexCache(): void {
+    this.#cachePositions.clear();
+    this.historyInMemoryCache.forEach((entry, at) => this.#cachePositions.set(entry.url, at));
   }
 
   /**
@@ -193,10 +210,10 @@ export class PlacesService {
   private cacheRecord(record: PlaceRecord, created: boolean): void {
     const entry = toCacheEntry(record);
     const cache = this.historyInMemoryCache;
-    const index = cache.findIndex((cached) => cached.url === entry.url);
-    if (index === -1) {
+    const index = this.#cachePositions.get(entry.url);
+    if (index === undefined) {
       if (created && entry.isBookmarked === true) this.tagIndex.addPage(entry);
-      cache.push(entry);
+      this.#cachePositions.set(entry.url, cache.push(entry) - 1);
       return;
     }
     const old = cache[index];
@@ -210,6 +227,7 @@ export class PlacesService {
       this.tagIndex.removePage(entry);
       return false;
     });
+    this.#indexCache();
   }
 
   deleteHistory(url: string): void {

@@ -13,6 +13,7 @@ export interface TaskListEvents {
   "task-updated": [taskId: string, field: string, value: unknown];
   "task-selected": [taskId: string];
   "task-destroyed": [taskId: string];
+  "task-moved": [taskId: string, position: number];
   "state-sync-change": [];
 }
 

@@ -265,7 +265,22 @@ export class TaskList {
     return this.tasks.slice(start, end);
   }
 
-  /** Reorders or removes tasks, announcing nothing (the task overlay drags tasks so). */
+  /**
+   * Puts the task at the position (0 first; past the end means last) and announces `task-moved`, so that
+   * other windows take the same order and the next session save by any of them keeps it. An unknown task
+   * moves nothing and answers false.
+   */
+  move(id: string, position: number, emit = true): boolean {
+    const from = this.getIndex(id);
+    if (from === -1) return false;
+    const [task] = this.tasks.splice(from, 1);
+    const to = Math.max(0, Math.min(Math.trunc(position) || 0, this.tasks.length));
+    this.tasks.splice(to, 0, task);
+    if (emit) this.emit("task-moved", id, to);
+    return true;
+  }
+
+  /** Reorders or removes tasks, announcing nothing. */
   splice(start: number, deleteCount?: number, ...inserted: TaskRecord[]): TaskRecord[] {
     return deleteCount === undefined
       ? this.tasks.splice(start)

@@ -225,6 +225,12 @@ export class WindowSync {
         return "applied";
       case "task-destroyed":
         return tasks.destroy(String(args[0]), false) === false ? "passed over" : "applied";
+      case "task-moved": {
+        const [id, position] = args as [unknown, unknown];
+        if (typeof position !== "number" || taskNamed(id) === null) return "passed over";
+        tasks.move(String(id), position, false);
+        return "applied";
+      }
       case "task-updated": {
         const [id, field, value] = args as [string, string, unknown];
         if (taskNamed(id) === null) return "passed over";

@@ -241,7 +241,8 @@ export class ViewManager {
       this.warn("dropping message because senderFrame is destroyed", name, data, error);
       return;
     }
-    this.sendTo(this.targetOf(contents), "view-ipc", { id, name, data, frameId: event.frameId, frameURL });
+    const { frameId, documentId } = event;
+    this.sendTo(this.targetOf(contents), "view-ipc", { id, name, data, frameId, documentId, frameURL });
   }
 
   /**

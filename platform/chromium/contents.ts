@@ -15,6 +15,7 @@ import type {
   SavePageType,
   WebContents,
   WebContentsEvents,
+  FrameDocument,
   WebFrameMain,
   WebPreferences,
 } from "../api";
@@ -334,11 +335,18 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       if (state) this.#channel.sendToFrame(state, channel, args, []);
     });
   }
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
-    const state = Array.isArray(frameId)
-      ? this.frames.byRoutingId(frameId[1], frameId[0])
-      : this.frames.byRoutingId(frameId);
-    if (state && !this.#destroyed) this.#channel.sendToFrame(state, channel, args, []);
+  sendToFrame(frameId: number | [number, number] | FrameDocument, channel: string, ...args: unknown[]): void {
+    if (this.#destroyed) return;
+    if (Array.isArray(frameId)) {
+      const state = this.frames.byRoutingId(frameId[1], frameId[0]);
+      if (state) this.#channel.sendToFrame(state, channel, args, []);
+    } else if (typeof frameId === "number") {
+      const state = this.frames.byRoutingId(frameId);
+      if (state) this.#channel.sendToFrame(state, channel, args, []);
+    } else {
+      const state = this.frames.byRoutingId(frameId.frameId);
+      if (state) this.#channel.sendToDocument(state, frameId.documentId, channel, args);
+    }
   }
   postMessage(channel: string, message: unknown, transfer: MessagePortMain[] = []): void {
     if (this.#destroyed) return;

@@ -13,6 +13,7 @@ import type { SessionImpl, SessionRegistry } from "../common/session";
 import { type CdpConnection, type CdpSession, isTargetGone } from "./cdp";
 import type { TargetSession } from "./frames";
 import { type Launched, launchChromium } from "./launch";
+import { ProfileProxySwitch } from "./profileProxy";
 import type {
   ChromiumPage,
   ContextOptions,
@@ -55,6 +56,8 @@ const KEEPER_URL = "data:text/html,<title>Corvane</title>";
 
 export class Engine {
   launched: Launched | null = null;
+  /** The persistent profile's proxy preference, set while the engine runs. */
+  proxySwitch!: ProfileProxySwitch;
   version = "";
   userAgent = "";
   readonly windows: WindowPlacement;
@@ -74,7 +77,6 @@ export class Engine {
   /** Every page this engine ever made, destroyed ones too: what tells its pages from other contents. */
   readonly #made = new WeakSet<object>();
   readonly #contexts = new Map<SessionImpl, Promise<string | undefined>>();
-  readonly #contextOfPage = new WeakMap<ChromiumPage, () => Promise<string>>();
   #shuttingDown = false;
   readonly #setups: TargetSetup[] = [];
   #popupPolicy: PopupPolicy = () => "adopt";
@@ -136,11 +138,17 @@ export class Engine {
     // On Linux Chromium ignores --lang: pages learn the interface language from the accept-language list.
     const language = this.app.commandLine.getSwitchValue("lang");
     const languageFlags = language ? [`--accept-lang=${language}`] : [];
+    this.proxySwitch = new ProfileProxySwitch(sessionData);
     this.launched = launchChromium({
       executablePath: this.options.executablePath,
       userDataDir: path.join(sessionData, "engine"),
       headless: this.options.headless,
-      extraFlags: [...this.app.commandLine.toFlags(), ...languageFlags, ...(this.options.extraFlags ?? [])],
+      extraFlags: [
+        ...this.app.commandLine.toFlags(),
+        ...languageFlags,
+        ...this.proxySwitch.prepare(),
+        ...(this.options.extraFlags ?? []),
+      ],
       hostRules: this.options.hostRules,
       appURL: KEEPER_URL,
       display: this.options.display,
@@ -186,6 +194,7 @@ export class Engine {
       }
     }
     this.#preexisting.clear();
+    await this.proxySwitch.started(this.connection);
     this.#started = true;
   }
 
@@ -223,14 +232,8 @@ export class Engine {
 
   // --- targets -------------------------------------------------------------------------------------------
 
-  /** `context`: the browser context its target lies in, where not its session's own (the runtime's pages). */
-  createContents(
-    session: SessionImpl,
-    preferences: WebPreferences,
-    context?: () => Promise<string>,
-  ): ChromiumPage {
+  createContents(session: SessionImpl, preferences: WebPreferences): ChromiumPage {
     const contents = this.#newPage(session, preferences);
-    if (context) this.#contextOfPage.set(contents, context);
     this.app.webContentsCreated(contents);
     void this.#makeTarget(contents);
     return contents;
@@ -245,8 +248,7 @@ export class Engine {
 
   async #makeTarget(contents: ChromiumPage): Promise<void> {
     try {
-      const browserContextId = await (this.#contextOfPage.get(contents)?.() ??
-        this.#contextFor(contents.session));
+      const browserContextId = await this.#contextFor(contents.session);
       if (this.#spare && !browserContextId) {
         // Its document is the blank one Chromium started with; every later document gets the set-up.
         const spare = this.#spare;
@@ -287,6 +289,11 @@ export class Engine {
   #attached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { sessionId, targetInfo } = event;
     const session = this.connection.session(sessionId);
+    // The proxy switch's worker: it runs and stays attached (the runtime talks to it).
+    if (this.proxySwitch?.isSwitchWorker(targetInfo)) {
+      session.fire("Runtime.runIfWaitingForDebugger");
+      return;
+    }
     if (targetInfo.type !== "page") {
       // Chromium's own UI targets and workers the browser attached: let them run, keep nothing.
       session.fire("Runtime.runIfWaitingForDebugger");

@@ -1,8 +1,8 @@
 // A forwarding proxy on loopback, for each session whose proxy the program sets: the engine fixes a
 // browser context's proxy when the context is made, so the context is pointed here, and each request
 // goes on directly or through the proxies the session's configuration names at that moment (HTTP, HTTPS
-// or SOCKS, a list tried in order while one is unreachable). Names resolve as the engine's host-resolver
-// rules say (tests map their host names to loopback).
+// or SOCKS, a list tried in order while one is unreachable), or the PAC file's answer. Names resolve as
+// the engine's host-resolver rules say (tests map their host names to loopback).
 import { lookup } from "node:dns/promises";
 import http from "node:http";
 import net from "node:net";
@@ -11,7 +11,9 @@ import type { Duplex } from "node:stream";
 import tls from "node:tls";
 import { SocksClient } from "socks";
 import type { ProxyConfig } from "../api";
-import { proxiesFor, type ProxyRoute, type ProxyServer } from "../common/proxyRules";
+import { isLoopbackHost } from "../common/loopback";
+import { proxiesFor, usesPac, type ProxyRoute, type ProxyServer } from "../common/proxyRules";
+import { PacScripts } from "./pacScript";
 
 /** How long reaching one proxy (or the server) may take before the next in the list is tried. */
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -34,12 +36,14 @@ export class ForwardingProxy {
    * reached directly or through SOCKS, nor to another proxy of the list.
    */
   readonly #challenged = new Set<string>();
+  readonly #pac: PacScripts;
   port = 0;
 
   constructor(
     private readonly config: () => ProxyConfig,
     private readonly resolve: (host: string) => string | null,
   ) {
+    this.#pac = new PacScripts(resolve);
     this.#server.on("connect", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
       void this.#tunnel(request, socket, head);
     });
@@ -54,6 +58,7 @@ export class ForwardingProxy {
   }
 
   close(): void {
+    this.#pac.close();
     for (const socket of this.#open) socket.destroy();
     this.#server.close();
   }
@@ -68,9 +73,18 @@ export class ForwardingProxy {
     return net.isIP(host) ? host : this.resolve(host);
   }
 
-  /** The routes of an address; an entry that cannot be read fails the request, never goes direct. */
-  #routes(url: URL): ProxyRoute[] | null {
-    const choice = proxiesFor(this.config(), url);
+  /**
+   * The routes of an address: from the PAC file when one is in force, else from the manual rules, where
+   * an entry that cannot be read fails the request (null), never goes direct.
+   */
+  async #routes(url: URL): Promise<ProxyRoute[] | null> {
+    const config = this.config();
+    if (usesPac(config)) {
+      const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+      if (isLoopbackHost(host) || host.endsWith(".localhost")) return ["direct"];
+      return this.#pac.routes(config.pacScript!.trim(), url);
+    }
+    const choice = proxiesFor(config, url);
     if ("unreadable" in choice) {
       console.warn(`proxy "${choice.unreadable}" cannot be read; the request fails`);
       return null;
@@ -86,7 +100,7 @@ export class ForwardingProxy {
       response.writeHead(400).end();
       return;
     }
-    const routes = this.#routes(url);
+    const routes = await this.#routes(url);
     const port = Number(url.port || 80);
     const reached =
       routes &&
@@ -133,7 +147,7 @@ export class ForwardingProxy {
       return;
     }
     const host = hostPart.replace(/^\[|\]$/g, "");
-    const routes = this.#routes(url);
+    const routes = await this.#routes(url);
     const credentials = request.headers["proxy-authorization"];
     let reached: { route: ProxyRoute; socket: Duplex } | null;
     try {

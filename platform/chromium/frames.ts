@@ -18,6 +18,11 @@ export interface TargetSession {
 export interface FrameState {
   cdpId: string;
   routingId: number;
+  /**
+   * The document the frame shows: a new number with each isolated world made in it (one per document), so
+   * that an answer to one document never reaches the next.
+   */
+  documentId: number;
   session: TargetSession;
   parentId: string | null;
   /** The served address (https://corvane.app.internal/... for internal pages). */
@@ -41,6 +46,7 @@ export interface FrameActions {
 }
 
 let nextProcessId = 1;
+let nextDocumentId = 1;
 
 export function allocateProcessId(): number {
   return nextProcessId++;
@@ -66,6 +72,7 @@ export class FrameTree {
     const created: FrameState = {
       cdpId,
       routingId,
+      documentId: nextDocumentId++,
       session,
       parentId,
       url: "",
@@ -146,7 +153,9 @@ export class FrameTree {
   ): void {
     this.contexts.set(this.contextKey(session, contextId), { frameId, world });
     const state = this.frames.get(frameId);
-    if (state) state.contexts[world] = uniqueId;
+    if (!state) return;
+    if (world === "isolated" && state.contexts.isolated !== uniqueId) state.documentId = nextDocumentId++;
+    state.contexts[world] = uniqueId;
   }
 
   removeContext(session: TargetSession, contextId: number, uniqueId?: string): void {

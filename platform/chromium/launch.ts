@@ -81,6 +81,9 @@ export function wantsHeadless(): boolean {
   return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 }
 
+/** Far above the pages a person keeps open: the engine keeps each page in its own process. */
+const RENDERER_PROCESS_LIMIT = 1000;
+
 export function chromiumFlags(userDataDir: string, headless: boolean): string[] {
   const flags = [
     "--remote-debugging-pipe",
@@ -92,6 +95,10 @@ export function chromiumFlags(userDataDir: string, headless: boolean): string[] 
     "--disable-sync",
     "--disable-blink-features=AutomationControlled",
     "--deny-permission-prompts",
+    // Left to itself the engine lowers its renderer limit as memory runs short and then puts pages of one
+    // site into one process: an internal page in a tab (which shows a site's article or PDF) would share
+    // the browser page's renderer, and its crash would take the window's interface down with it.
+    `--renderer-process-limit=${RENDERER_PROCESS_LIMIT}`,
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   if (headless) flags.push("--headless");
@@ -154,9 +161,10 @@ function withHostRules(
 }
 
 /**
- * Chromium's own pages that every window of the engine would make and the runtime never shows: the address
- * bar's popups (two pages per window) and the preloaded browser pages of its toolbar. And its own history
- * swipe on overscroll, which would navigate beside the program's swipe gesture.
+ * Chromium's own pages that every window of the engine would make and the runtime never shows (the address
+ * bar's popups, two pages per window, and the preloaded browser pages of its toolbar), the sharing of one
+ * process by pages of one site, and its own history swipe on overscroll, which would navigate beside the
+ * program's swipe gesture.
  */
 const DISABLED_FEATURES = [
   "WebUIOmniboxPopup",
@@ -164,6 +172,8 @@ const DISABLED_FEATURES = [
   "WebUIOmniboxFullPopup",
   "PreloadTopChromeWebUI",
   "OverscrollHistoryNavigation",
+  // Same-site main frames sharing a process below the limit: the browser page must keep its own.
+  "ProcessPerSiteUpToMainFrameThreshold",
 ];
 const FEATURES_SWITCH = "--disable-features=";
 

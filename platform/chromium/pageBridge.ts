@@ -2,7 +2,7 @@
 // hosts file, and what it hands over as it unloads (one message of its channel, carrying its last writes
 // and messages).
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { open, readFile } from "node:fs/promises";
 import type Protocol from "devtools-protocol";
 import type { BaseWindow } from "../api";
 import type { ChosenFileOptions } from "../bridge";
@@ -13,6 +13,8 @@ import { UserscriptsFolder } from "./userscriptsFolder";
 
 /** How long a quit waits for a hand-over a closing browser page announced. */
 const UNLOAD_GRACE_MS = 10_000;
+/** The largest file whose text the page may ask for: its text crosses the page's channel whole. */
+const CHOSEN_TEXT_MAX_BYTES = 32 * 1024 * 1024;
 
 /** The body of a paused request, whichever way the protocol gave it. */
 export function postData(request: Protocol.Network.Request): Buffer | undefined {
@@ -146,24 +148,45 @@ export class PageBridge {
     }
   }
 
-  /** The open-file dialog of the page's window, then the chosen file copied atomically onto `name`. */
-  async #copyChosen(page: ChromiumPage, name: unknown, options: unknown): Promise<string | null> {
-    const target = this.#profileFile(name);
+  /** The one file the person chose in the open-file dialog of the page's window; undefined when cancelled. */
+  async #choose(page: ChromiumPage, options: unknown): Promise<string | undefined> {
     const filters = (options as ChosenFileOptions | null)?.filters;
     const answer = await dialog.showOpenDialog(this.windowOf(page), {
       properties: ["openFile"],
       ...(Array.isArray(filters) ? { filters } : {}),
     });
-    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    return answer.canceled ? undefined : answer.filePaths[0];
+  }
+
+  /** The open-file dialog of the page's window, then the chosen file copied atomically onto `name`. */
+  async #copyChosen(page: ChromiumPage, name: unknown, options: unknown): Promise<string | null> {
+    const target = this.#profileFile(name);
+    const chosen = await this.#choose(page, options);
     if (chosen === undefined) return null;
     await writeFileAtomic(target, await readFile(chosen));
     return chosen;
+  }
+
+  /** The open-file dialog of the page's window, then the chosen file's text, read once. */
+  async #readChosen(page: ChromiumPage, options: unknown): Promise<string | null> {
+    const chosen = await this.#choose(page, options);
+    if (chosen === undefined) return null;
+    const handle = await open(chosen, "r");
+    try {
+      const { size } = await handle.stat();
+      if (size > CHOSEN_TEXT_MAX_BYTES)
+        throw new Error(`the chosen file is larger than ${CHOSEN_TEXT_MAX_BYTES} bytes`);
+      return await handle.readFile("utf8");
+    } finally {
+      await handle.close();
+    }
   }
 
   /** An asynchronous bridge operation of the browser page. */
   invoke(channel: string, args: unknown[], page: ChromiumPage): Promise<unknown> {
     if (channel === "corvane:bridge:readBytes") return this.#readBytes(args[0]);
     if (channel === "corvane:bridge:copyChosen") return this.#copyChosen(page, args[0], args[1]);
+    if (channel === "corvane:bridge:readChosen") return this.#readChosen(page, args[0]);
     if (channel === "corvane:bridge:openPath") return shell.openPath(String(args[0]));
     if (channel === "corvane:bridge:userscripts")
       return this.#userscripts.operation(page, String(args[0]), args.slice(1));

@@ -173,16 +173,30 @@ export class PageChannel {
     });
   }
 
+  /** A message for one document of the frame: dropped when the frame shows another by the time it goes out. */
+  sendToDocument(state: FrameState, documentId: number, channel: string, args: unknown[]): void {
+    if (state.documentId !== documentId) return;
+    void this.#deliverToWorld(
+      state,
+      this.#channelWorld(state),
+      { t: "msg", ch: channel, args: args.map((arg) => arg ?? null), ports: [] },
+      false,
+      documentId,
+    );
+  }
+
   async #deliverToWorld(
     state: FrameState,
     world: World,
     message: Record<string, unknown>,
     userGesture = false,
+    documentId?: number,
   ): Promise<string | undefined> {
     if (this.page.isDestroyed()) return undefined;
     await this.page.attached;
     const context = state.contexts[world];
     if (!context || state.destroyed) return undefined;
+    if (documentId !== undefined && state.documentId !== documentId) return undefined;
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -260,6 +274,7 @@ export class PageChannel {
       senderFrame: state.frame,
       frameId: state.routingId,
       processId: state.session.processId,
+      documentId: state.documentId,
     };
   }
 

@@ -329,6 +329,9 @@ var bridge = Object.freeze({
   copyChosenFileToProfile: function (name, options) {
     return made[0].invoke("corvane:bridge:copyChosen", String(name), JSON.parse(JSON.stringify(options || {})));
   },
+  readChosenFile: function (options) {
+    return made[0].invoke("corvane:bridge:readChosen", JSON.parse(JSON.stringify(options || {})));
+  },
   webUtils: Object.freeze({
     getPathForFile: function (file) {
       if (!(file instanceof File)) return Promise.reject(new TypeError("getPathForFile takes a File"));

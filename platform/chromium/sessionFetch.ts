@@ -3,18 +3,14 @@
 // certificate checks as a page's request would. The protocol offers the main process no request of its own
 // that passes the hooks and keeps a request's credentials rule, so a hidden page of the session makes it:
 // one page per session and origin, whose document the runtime answers itself from the server's reply (see
-// #answerDocument), which makes the request same-origin and its whole answer readable. While the default
-// session has a proxy set, its pages lie behind a forwarding proxy that follows it (see #proxiedContext).
-// The request runs in the page's isolated world; the page's service workers are bypassed. The cause of a
+// #answerDocument), which makes the request same-origin and its whole answer readable. The pages lie in
+// their session, so they follow its proxy as its other pages do. The request runs in the page's isolated world; the page's service workers are bypassed. The cause of a
 // failure comes from the engine's own report of the request.
 import type Protocol from "devtools-protocol";
-import type { ProxyConfig } from "../api";
 import type { NetworkPath } from "../common/net";
-import { hostMapper } from "../common/proxyRules";
 import { causeOfEngineError, NetFetchError } from "../common/netFailure";
 import type { SessionImpl } from "../common/session";
 import type { Engine } from "./engine";
-import { ForwardingProxy } from "./forwardingProxy";
 import type { ChromiumPage, PausedRequest } from "./hooks";
 
 /** The address of a fetch page's own document under its origin; the runtime answers it. */
@@ -146,22 +142,15 @@ class FetchPage {
   }
 }
 
-/** Whether a configuration sends any request through a proxy. */
-function usesProxy(config: ProxyConfig): boolean {
-  return config.mode !== "direct" && !!config.proxyRules?.trim();
-}
-
 export class SessionFetch {
-  /** The fetch pages by origin, and by whether they go through the default session's proxy. */
+  /** The fetch pages by session and origin. */
   readonly #pages = new Map<string, Promise<FetchPage>>();
   readonly #live = new Map<string, FetchPage>();
   readonly #ours = new WeakSet<object>();
-  /**
-   * The profile's proxy is fixed when the engine starts, so while the default session has one set, the
-   * fetch pages lie in a browser context of their own, pointed at a forwarding proxy that follows the
-   * session's configuration. That context keeps its own cookies, apart from the profile's.
-   */
-  #proxied: Promise<{ proxy: ForwardingProxy; context: string }> | null = null;
+  /** Fetch pages whose own document the server has answered: any later document request is refused. */
+  readonly #documentAnswered = new WeakSet<object>();
+  /** The origin each fetch page serves. */
+  readonly #originOf = new WeakMap<object, string>();
   #nextId = 1;
 
   constructor(
@@ -172,13 +161,45 @@ export class SessionFetch {
       {
         patterns: (contents) =>
           this.#ours.has(contents)
-            ? [{ urlPattern: `*${DOCUMENT_PATH}`, resourceType: "Document", requestStage: "Response" }]
+            ? [
+                { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+                { urlPattern: "*", requestStage: "Request" },
+              ]
             : [],
-        handle: (paused) => this.#answerDocument(paused),
+        handle: (paused) => this.#refuseForeign(paused) ?? this.#answerDocument(paused),
         // Before the session's hooks: one that passes the server's answer on must not leave it as it came.
       },
       "first",
     );
+    // The document is the server's own answer, so it could hold scripts: none of the page's runs (the
+    // requests run in the isolated world, which the protocol's evaluations reach all the same).
+    engine.addTargetSetup((contents, session, isPage) => {
+      if (isPage && this.#ours.has(contents))
+        session.cdp.post("Emulation.setScriptExecutionDisabled", { value: true });
+    });
+  }
+
+  /**
+   * Every request of a fetch page but its own requests and its one document is aborted: what the server
+   * answered for that document (a refresh, pictures, style sheets, frames) loads nothing, and the page
+   * never leaves its document for another origin's (such a redirect fails the page).
+   * A document that got no answer at all may be asked for again.
+   */
+  #refuseForeign(paused: PausedRequest): Promise<void> | undefined {
+    const { event } = paused;
+    if (!this.#ours.has(paused.contents) || event.responseStatusCode !== undefined) return undefined;
+    // The requests the runtime makes in the isolated world (the page's own scripts do not run).
+    if (event.resourceType === "Fetch" || event.resourceType === "XHR") return undefined;
+    const asked = new URL(event.request.url);
+    // Its document, or where the server redirects it within the page's origin (a server may send every
+    // address it does not know to its home page, which then stands in for the document).
+    const isOwnDocument =
+      event.resourceType === "Document" &&
+      !this.#documentAnswered.has(paused.contents) &&
+      (event.redirectedRequestId === undefined
+        ? asked.pathname === DOCUMENT_PATH
+        : asked.origin === this.#originOf.get(paused.contents));
+    return isOwnDocument ? undefined : paused.fail("Aborted");
   }
 
   /** The network path of net.fetch. */
@@ -191,9 +212,7 @@ export class SessionFetch {
       throw new NetFetchError("network", `net::ERR_UNKNOWN_URL_SCHEME ${url.protocol}`);
     if (!this.engine.launched || this.engine.connection.isClosed())
       throw new Error("net.fetch reaches the network only while the engine runs (after ready)");
-    // The default session's pages follow its proxy through a forwarder of their own.
-    const proxied = session === this.defaultSession() && usesProxy(session.getProxy());
-    const page = await this.#pageFor(session, url.origin, proxied);
+    const page = await this.#pageFor(session, url.origin);
     const asked: PageRequest = {
       id: this.#nextId++,
       url: request.url,
@@ -241,17 +260,17 @@ export class SessionFetch {
     throw new NetFetchError(causeOfEngineError(errorText), errorText);
   }
 
-  /** The session's hidden page of an origin, kept under both (and apart while proxied). */
-  async #pageFor(session: SessionImpl, origin: string, proxied: boolean): Promise<FetchPage> {
-    const key = `${proxied ? "proxied " : ""}${session.partition}\n${origin}`;
+  /** The session's hidden page of an origin, kept under both. */
+  async #pageFor(session: SessionImpl, origin: string): Promise<FetchPage> {
+    const key = `${session.partition}\n${origin}`;
     const known = this.#pages.get(key);
     if (known) {
       const page = await known.catch(() => null);
       if (page && !page.contents.isDestroyed()) return page;
       if (this.#pages.get(key) === known) this.#pages.delete(key);
-      return this.#pageFor(session, origin, proxied);
+      return this.#pageFor(session, origin);
     }
-    const opening = this.#openPage(session, origin, key, proxied);
+    const opening = this.#openPage(session, origin, key);
     this.#pages.set(key, opening);
     opening.catch(() => {
       if (this.#pages.get(key) === opening) this.#pages.delete(key);
@@ -259,41 +278,13 @@ export class SessionFetch {
     return opening;
   }
 
-  #proxiedContext(): Promise<string> {
-    if (!this.#proxied) {
-      const proxy = new ForwardingProxy(
-        () => this.defaultSession().getProxy(),
-        hostMapper(this.engine.launched?.hostRules ?? ""),
-      );
-      const made = proxy
-        .start()
-        .then(() =>
-          this.engine.connection.root.send("Target.createBrowserContext", {
-            proxyServer: `http://127.0.0.1:${proxy.port}`,
-            disposeOnDetach: true,
-          }),
-        )
-        .then(({ browserContextId }) => ({ proxy, context: browserContextId }));
-      made.catch(() => {
-        proxy.close();
-        if (this.#proxied === made) this.#proxied = null;
-      });
-      this.engine.app.once("quit", () => proxy.close());
-      this.#proxied = made;
-    }
-    return this.#proxied.then(({ context }) => context);
-  }
-
-  async #openPage(session: SessionImpl, origin: string, key: string, proxied: boolean): Promise<FetchPage> {
-    const contents = this.engine.createContents(
-      session,
-      {},
-      proxied ? () => this.#proxiedContext() : undefined,
-    );
+  async #openPage(session: SessionImpl, origin: string, key: string): Promise<FetchPage> {
+    const contents = this.engine.createContents(session, {});
     // Its answers and failures are read from the network events.
     this.engine.interception.alwaysReport(contents);
     // Known before its target is made, so its document is answered from its first request.
     this.#ours.add(contents);
+    this.#originOf.set(contents, origin);
     const page = new FetchPage(contents, () => {
       // Only this page's own entry goes: a newer page of the origin may have taken its place.
       if (this.#live.get(key) !== page) return;
@@ -327,8 +318,11 @@ export class SessionFetch {
   #answerDocument(paused: PausedRequest): Promise<void> | undefined {
     const { event } = paused;
     if (!this.#ours.has(paused.contents) || event.resourceType !== "Document") return undefined;
-    if (new URL(event.request.url).pathname !== DOCUMENT_PATH || event.responseStatusCode === undefined)
-      return undefined;
+    if (event.responseStatusCode === undefined) return undefined;
+    // A redirect goes on to its next request, which the request stage judges.
+    if (event.responseStatusCode >= 300 && event.responseStatusCode < 400) return undefined;
+    this.#documentAnswered.add(paused.contents);
+    if (new URL(event.request.url).pathname !== DOCUMENT_PATH) return undefined;
     return paused.continueResponse({
       responseCode: 200,
       responsePhrase: "OK",

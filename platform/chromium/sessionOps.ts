@@ -1,12 +1,12 @@
 // Per-session operations on Chromium: clearing stored data, the cache and what the engine cannot clear,
-// and the proxy. A browser context's proxy is fixed when the context is made, so an in-memory session
-// whose proxy is set before its first page goes through a forwarding proxy of the runtime, which follows
-// every later change; the persistent profile's proxy is the engine's start-up switch.
+// and the proxy. A browser context's proxy is fixed when the context is made, so every in-memory session
+// goes through a forwarding proxy of the runtime, which follows every change; the persistent profile is
+// pointed at its forwarding proxy by the proxy switch while a proxy is set.
 import path from "node:path";
 import type Protocol from "devtools-protocol";
 import type { ClearStorageDataOptions, PermissionName, ProxyConfig, StorageKind } from "../api";
 import type { SessionBackend, SessionImpl } from "../common/session";
-import { hostMapper } from "../common/proxyRules";
+import { hostMapper, usesProxy } from "../common/proxyRules";
 import { INTERNAL_ORIGIN } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import { ForwardingProxy } from "./forwardingProxy";
@@ -27,30 +27,22 @@ const STORAGE_TYPES: Record<StorageKind, string> = {
   cachestorage: "cache_storage",
 };
 
-/** The proxy of a new browser context, from a session's configuration (fixed servers only). */
-export function contextProxy(config: ProxyConfig): Partial<Protocol.Target.CreateBrowserContextRequest> {
-  if (config.mode === "direct" || !config.proxyRules) return {};
-  return {
-    proxyServer: config.proxyRules,
-    ...(config.proxyBypassRules ? { proxyBypassList: config.proxyBypassRules.replace(/\s*,\s*/g, ";") } : {}),
-  };
-}
-
 export class SessionOperations implements SessionBackend {
   /** Origins each session's pages have shown, for clearing "every origin of a scheme". */
   readonly #origins = new WeakMap<SessionImpl, KnownOrigins>();
   /** Every persistent session lies on the one profile: they share its list. */
   #profileOrigins: KnownOrigins | null = null;
-  readonly #contextMade = new WeakSet<SessionImpl>();
 
-  /** The forwarding proxy of each in-memory session whose proxy the program set. */
+  /** The forwarding proxy of each in-memory session, and of the profile once a proxy was set. */
   readonly #proxies = new Map<SessionImpl, Promise<ForwardingProxy>>();
-  readonly #proxied = new WeakSet<SessionImpl>();
+  /** Whether the profile's preference points at its forwarding proxy. */
+  #profileSwitched = false;
 
   constructor(private readonly engine: Engine) {
+    // The engine fixes a context's proxy when the context is made, and a proxy set later must reach the
+    // pages already open: every in-memory session's context goes through a forwarding proxy of its own,
+    // which follows the session's configuration at each request (direct while none is set).
     engine.setContextOptions(async (session) => {
-      this.#contextMade.add(session);
-      if (!this.#proxied.has(session)) return contextProxy(session.getProxy());
       const proxy = await this.#proxyOf(session);
       return { proxyServer: `http://127.0.0.1:${proxy.port}` };
     });
@@ -110,28 +102,20 @@ export class SessionOperations implements SessionBackend {
   }
 
   async setProxy(session: SessionImpl, config: ProxyConfig): Promise<void> {
-    if (config.pacScript && config.mode !== "fixed_servers" && config.mode !== "direct") {
-      console.warn("proxy auto-configuration scripts are not evaluated by this runtime; its rules apply");
-    }
     if (session.isPersistent()) {
-      // The profile's proxy is the engine's start-up switch (proxy-server); it cannot change later.
-      if (config.proxyRules)
-        console.warn(
-          `the proxy of the persistent profile is fixed while the engine runs; "${config.proxyRules}" is kept`,
-        );
+      // Every persistent session lies on the one profile, whose preference the switch sets: through the
+      // forwarding proxy while a proxy is set, direct otherwise (and nothing to do until one is set).
+      if (!usesProxy(config)) {
+        if (this.#profileSwitched) await this.engine.proxySwitch.set(null);
+        this.#profileSwitched = false;
+        return;
+      }
+      const proxy = await this.#proxyOf(session);
+      await this.engine.proxySwitch.set(proxy.port);
+      this.#profileSwitched = true;
       return;
     }
-    if (this.#contextMade.has(session) && !this.#proxied.has(session)) {
-      if (config.proxyRules)
-        console.warn(
-          `session "${session.partition}" was made without a proxy; the new one applies to its next context`,
-        );
-      return;
-    }
-    // Before its context exists: the context will go through a forwarding proxy that follows the
-    // configuration from then on, so every later change applies to the later requests.
-    this.#proxied.add(session);
-    await this.#proxyOf(session);
+    // An in-memory session's forwarding proxy reads the configuration at each request.
   }
 
   #proxyOf(session: SessionImpl): Promise<ForwardingProxy> {

@@ -1,7 +1,7 @@
 // Files for the whole program: whole-file writes that a reader never sees half done (the text goes to a
-// temporary file beside the target, is flushed to disk, and is renamed over the target in one step), the
-// clean-up of what interrupted ones leave, an unreadable file kept aside, and the one check that a name
-// stays inside its folder.
+// temporary file beside the target, is flushed to disk and renamed over the target in one step, and the
+// folder is flushed), the clean-up of what interrupted ones leave, an unreadable file kept aside, and the
+// one check that a name stays inside its folder.
 import {
   closeSync,
   fsyncSync,
@@ -101,6 +101,26 @@ export function createFileWhole(target: string, text: string): boolean {
   }
 }
 
+/**
+ * Flushes a folder's entries to disk, so that a rename into it outlives a crash of the machine. Systems
+ * that cannot open a folder for this (Windows) keep their own order; nothing more can be done there.
+ */
+function flushFolderSync(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, "r");
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
+  } catch {
+    // a folder that cannot be flushed (EINVAL, EISDIR on some systems)
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Text is written as UTF-8; bytes as they are. */
 export async function writeFileAtomic(target: string, text: string | Uint8Array): Promise<void> {
   const temporary = temporaryPath(target);
@@ -113,6 +133,7 @@ export async function writeFileAtomic(target: string, text: string | Uint8Array)
       await handle.close();
     }
     await rename(temporary, target);
+    flushFolderSync(path.dirname(target));
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
@@ -131,6 +152,7 @@ export function writeFileAtomicSync(target: string, text: string | Uint8Array): 
       closeSync(fd);
     }
     renameSync(temporary, target);
+    flushFolderSync(path.dirname(target));
   } catch (error) {
     rmSync(temporary, { force: true });
     throw error;

@@ -47,6 +47,8 @@ export interface IpcSender {
   senderFrame: WebFrameMain | null;
   frameId: number;
   processId: number;
+  /** The sending document (see `IpcMainEvent.documentId`). */
+  documentId: number;
 }
 
 export interface IpcDelivery {
@@ -74,6 +76,7 @@ function makeIpcEvent(
     senderFrame: { value: from.senderFrame, enumerable: true },
     frameId: { value: from.frameId, enumerable: true },
     processId: { value: from.processId, enumerable: true },
+    documentId: { value: from.documentId, enumerable: true },
     ports: { value: ports, enumerable: true },
     returnValue: {
       enumerable: true,
@@ -145,6 +148,7 @@ export async function deliverInvoke(
     senderFrame: { value: from.senderFrame, enumerable: true },
     frameId: { value: from.frameId, enumerable: true },
     processId: { value: from.processId, enumerable: true },
+    documentId: { value: from.documentId, enumerable: true },
   }) as IpcMainInvokeEvent;
   try {
     return await handler(event, ...args);

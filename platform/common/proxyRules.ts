@@ -114,6 +114,12 @@ function bypassed(url: URL, host: string, rules: string): boolean {
     .some((rule) => rule !== "" && bypassRuleMatches(rule, url, host));
 }
 
+/** Whether a configuration sends anything through a proxy: manual rules or a PAC address, not direct. */
+export function usesProxy(config: ProxyConfig): boolean {
+  if (config.mode === "direct") return false;
+  return Boolean(config.proxyRules?.trim() || config.pacScript?.trim());
+}
+
 /** The routes of an address under the configuration's manual rules, its bypass rules included. */
 export function proxiesFor(config: ProxyConfig, url: URL): ProxyChoice {
   const direct: ProxyChoice = { routes: ["direct"] };
@@ -138,6 +144,47 @@ export function proxiesFor(config: ProxyConfig, url: URL): ProxyChoice {
   if (anyScheme !== undefined) return parseList(anyScheme, "http");
   if (fallback !== undefined) return parseList(fallback, "socks4");
   return direct;
+}
+
+const PAC_SCHEMES: Record<string, ProxyScheme> = {
+  proxy: "http",
+  http: "http",
+  https: "https",
+  socks: "socks4",
+  socks4: "socks4",
+  socks5: "socks5",
+};
+
+/**
+ * A PAC file's answer ("PROXY a:8080; SOCKS5 b:1080; DIRECT") as routes in its order. Entries the runtime
+ * cannot read are passed over; an answer with none it can read counts as DIRECT, as on the platform.
+ */
+export function pacRoutes(answer: unknown): ProxyRoute[] {
+  const routes: ProxyRoute[] = [];
+  const text = typeof answer === "string" ? answer : "";
+  for (const entry of text.split(";")) {
+    const [kind = "", server = "", ...rest] = entry.trim().split(/\s+/);
+    const keyword = kind.toLowerCase();
+    if (keyword === "direct" && server === "") {
+      routes.push("direct");
+      continue;
+    }
+    const scheme = Object.hasOwn(PAC_SCHEMES, keyword) ? PAC_SCHEMES[keyword] : undefined;
+    if (scheme === undefined || server === "" || rest.length > 0 || server.includes("://")) continue;
+    const route = parseServer(server, scheme);
+    if (route !== null && route !== "direct") routes.push(route);
+  }
+  return routes.length > 0 ? routes : ["direct"];
+}
+
+/** The address a PAC file is given: for a secure scheme its origin alone, as the platform does. */
+export function pacAddress(url: URL): string {
+  return url.protocol === "https:" || url.protocol === "wss:" ? `${url.protocol}//${url.host}/` : url.href;
+}
+
+/** Whether a PAC file decides an address's routes under this configuration (else its manual rules). */
+export function usesPac(config: ProxyConfig): boolean {
+  return config.mode !== "direct" && config.mode !== "fixed_servers" && Boolean(config.pacScript?.trim());
 }
 
 /** The engine's host-resolver rules ("MAP *.test 127.0.0.1, MAP * ~NOTFOUND"), as a resolver of names. */

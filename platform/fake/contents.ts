@@ -20,6 +20,7 @@ import type {
   Rectangle,
   Session,
   WebContents,
+  FrameDocument,
   WebFrameMain,
   WebPreferences,
 } from "../api";
@@ -79,6 +80,7 @@ export interface PageMessage {
 type PageListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
 
 let nextProcessId = 1;
+let nextDocumentId = 1;
 
 const ERR_ABORTED = { code: -3, description: "ERR_ABORTED" };
 const ERR_INVALID_URL = { code: -300, description: "ERR_INVALID_URL" };
@@ -117,6 +119,7 @@ export class FakeContents extends ViewContents implements WebContents {
   #title = "";
   #userAgent = "";
   #loadToken = 0;
+  #documentId = nextDocumentId++;
   readonly processId = nextProcessId++;
   readonly #env: FakeEnvironment;
   /** The size that a capture has: the view's bounds as last set. */
@@ -199,8 +202,9 @@ export class FakeContents extends ViewContents implements WebContents {
         this.#entries.push({ url: finalURL, title: "" });
         this.#index = this.#entries.length - 1;
       }
-      // The new document holds none of the old one's ports.
+      // The new document holds none of the old one's ports, nor the old one's answers.
       this.page.closePorts();
+      this.#documentId = nextDocumentId++;
       this.emit("did-navigate", makeEvent(), finalURL, answer.status, answer.statusText);
       this.emit(
         "did-frame-navigate",
@@ -329,15 +333,25 @@ export class FakeContents extends ViewContents implements WebContents {
   send(channel: string, ...args: unknown[]): void {
     if (!this.#destroyed) this.page.receive(channel, args, [], 1);
   }
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
-    const routingId = Array.isArray(frameId) ? frameId[1] : frameId;
-    if (!this.#destroyed && routingId === 1) this.page.receive(channel, args, [], 1);
+  sendToFrame(frameId: number | [number, number] | FrameDocument, channel: string, ...args: unknown[]): void {
+    if (this.#destroyed) return;
+    if (typeof frameId === "object" && !Array.isArray(frameId)) {
+      // One document of the frame: the page has shown another since, and it is dropped.
+      if (frameId.frameId !== 1 || frameId.documentId !== this.#documentId) return;
+    } else if ((Array.isArray(frameId) ? frameId[1] : frameId) !== 1) return;
+    this.page.receive(channel, args, [], 1);
   }
   postMessage(channel: string, message: unknown, transfer: MessagePortMain[] = []): void {
     if (!this.#destroyed) this.page.receive(channel, [message], transfer, 1);
   }
   ipcSender(): IpcSender {
-    return { sender: this, senderFrame: this.mainFrame, frameId: 1, processId: this.processId };
+    return {
+      sender: this,
+      senderFrame: this.mainFrame,
+      frameId: 1,
+      processId: this.processId,
+      documentId: this.#documentId,
+    };
   }
   get env(): FakeEnvironment {
     return this.#env;

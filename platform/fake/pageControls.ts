@@ -67,7 +67,13 @@ function sendFromFrame(
   const senderFrame = frame ? ({ ...frame, isDestroyed: () => false } as unknown as WebFrameMain) : null;
   deliverMessage(
     fake.delivery(fake.env.ipcMain),
-    { sender: contents, senderFrame, frameId: frame?.routingId ?? 0, processId: fake.processId },
+    {
+      sender: contents,
+      senderFrame,
+      frameId: frame?.routingId ?? 0,
+      processId: fake.processId,
+      documentId: fake.ipcSender().documentId,
+    },
     channel,
     JSON.parse(JSON.stringify(args)) as unknown[],
   );

@@ -126,6 +126,7 @@ export function fakeBridge(
     },
     // The dialog of a fake profile answers nothing: the person cancels.
     copyChosenFileToProfile: () => Promise.resolve(null),
+    readChosenFile: () => Promise.resolve(null),
     webUtils: { getPathForFile: () => Promise.resolve("") },
     readHostsFileSync: () => "",
     openPath: () => Promise.resolve(""),

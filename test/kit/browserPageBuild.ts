@@ -13,7 +13,7 @@ export interface PageBuildOptions {
   failAt?: string;
   /**
    * Puts the browsing modules on the page's global `browsing` ({tabState, browserUI, webviews, searchbar,
-   * userscripts, places, searchbarPlugins, searchbarUtils, tabEditor, modalMode, bookmarkConverter}), so that a test can
+   * userscripts, places, searchbarPlugins, searchbarUtils, tabEditor, modalMode, bookmarkConverter, passwordManager, testPasswordManager}), so that a test can
    * drive the actions as the window chrome and the searchbar will.
    */
   exposeBrowsing?: boolean;
@@ -29,6 +29,16 @@ import { searchbarUtils as exposedSearchbarUtils } from "./searchbar/searchbarUt
 import { tabEditor as exposedTabEditor } from "./navbar/tabEditor";
 import { modalMode as exposedModalMode } from "./modalMode";
 import { bookmarkConverter as exposedBookmarkConverter } from "./bookmarkConverter";
+import { TestPasswordManager as ExposedTestPasswordManager } from "../test/kit/testPasswordManager";
+// The test kit's password manager joins the registry as it starts; it is used only where the setting names it.
+const exposedTestPasswordManager = new ExposedTestPasswordManager();
+{
+  const initializeRegistry = passwordManager.initialize.bind(passwordManager);
+  passwordManager.initialize = () => {
+    passwordManager.registry.managers.push(exposedTestPasswordManager);
+    initializeRegistry();
+  };
+}
 Object.assign(globalThis, {
   browsing: {
     tabState,
@@ -42,6 +52,8 @@ Object.assign(globalThis, {
     tabEditor: exposedTabEditor,
     modalMode: exposedModalMode,
     bookmarkConverter: exposedBookmarkConverter,
+    passwordManager,
+    testPasswordManager: exposedTestPasswordManager,
   },
 });
 `;

@@ -38,6 +38,12 @@ export interface BrowsingRun {
   choose(url: string): Promise<void>;
   /** Resolves once a field of the tab's record (in any task) has the value. */
   tabHas(id: string, field: string, value: string): Promise<void>;
+  /** A new selected tab with the address; its id once its title is `title`. */
+  openTab(url: string, title: string): Promise<string>;
+  /** Runs an expression in a tab's page and answers its value (promises are awaited). */
+  inTab<T>(id: string, code: string): Promise<T>;
+  /** Resolves once the expression, evaluated in the browser page at each change of its document, is true. */
+  untilPage(condition: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -174,6 +180,23 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
         `browsing.searchbar.events.emit("url-selected", ${JSON.stringify({ url, background: false })})`,
       ),
     tabHas: (id, field, value) => until(tabFieldIs(id, field, value)),
+    async openTab(url, title) {
+      await evaluate(
+        `browsing.browserUI.addTab(browsing.tabState.tabs.add(${JSON.stringify({ url })}), { enterEditMode: false })`,
+      );
+      const id = await evaluate<string>("browsing.tabState.tabs.getSelected()");
+      await until(tabFieldIs(id, "title", title));
+      return id;
+    },
+    inTab: <T>(id: string, code: string) =>
+      main.views.getView(id)!.webContents.executeJavaScript(code) as Promise<T>,
+    untilPage: (condition) =>
+      evaluate(`new Promise((resolve) => {
+        const check = () => { if (${condition}) { observer.disconnect(); resolve(); } };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        check();
+      })`),
     async stop() {
       platform.app.exit(0);
       // As quitting does: Chromium's end is then expected, and it has exited before its profile goes.
@@ -182,6 +205,19 @@ export async function startBrowsingRun(options: BrowsingRunOptions = {}): Promis
       if (options.scratch === undefined) await rm(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Resolves once the condition holds in the browser page, checked again after every change of its
+ * document: a wait on what the page draws.
+ */
+export function untilDocument(run: Pick<BrowsingRun, "evaluate">, condition: string): Promise<unknown> {
+  return run.evaluate(`new Promise((resolve) => {
+    const check = () => { if (${condition}) { observer.disconnect(); resolve(true); } };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { attributes: true, subtree: true, childList: true });
+    check();
+  })`);
 }
 
 /** The page-side test that a tab's record, in whichever task holds it, has the value in a field. */

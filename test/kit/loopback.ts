@@ -20,8 +20,12 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** The runtime's host rules for tests: their *.test names reach the loopback server, nothing else resolves. */
-export const TEST_HOST_RULES = ["MAP *.test 127.0.0.1", "MAP * ~NOTFOUND"];
+/**
+ * The runtime's host rules for tests: their *.test names reach the loopback server, nothing else
+ * resolves but the loopback address itself, where the runtime's forwarding proxies listen (the engine
+ * applies its rules to a proxy's address too).
+ */
+export const TEST_HOST_RULES = ["MAP *.test 127.0.0.1", "EXCLUDE 127.0.0.1", "MAP * ~NOTFOUND"];
 
 export function html(body: string): Route {
   return (_request, response) => {

@@ -1,10 +1,7 @@
-// A loopback stand-in of an HTTP proxy that answers the requests itself, and the host rules under which
-// the runtime reaches its own forwarding proxy on 127.0.0.1 in front of it.
+// A loopback stand-in of an HTTP proxy that answers the requests itself.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Route } from "./loopback";
-
-export const FORWARDER_HOST_RULES = ["MAP *.test 127.0.0.1", "EXCLUDE 127.0.0.1", "MAP * ~NOTFOUND"];
 
 export interface LoopbackProxy {
   port: number;

@@ -44,3 +44,15 @@ export function clickInStandIn(page: WebContents, selector: string, text: string
       .find((node) => node.textContent.startsWith(${JSON.stringify(text)})).click()`,
   );
 }
+
+/** Drops files on the middle of a page's element, as the engine delivers a person's drop. */
+export async function dropFiles(contents: WebContents, elementId: string, files: string[]): Promise<void> {
+  const point = (await contents.executeJavaScript(`(() => {
+    const box = document.getElementById(${JSON.stringify(elementId)}).getBoundingClientRect();
+    return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+  })()`)) as { x: number; y: number };
+  const cdp = (contents as ChromiumContents).pageSession!.cdp;
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"] as const)
+    await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
+}

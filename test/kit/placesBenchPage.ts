@@ -2,14 +2,11 @@
 // into the engine's IndexedDB, starts the real places service on it, indexes the same records with
 // MiniSearch, and times both sides' searches in the same page. The benchmark drives it by `placesBench`.
 import MiniSearch from "minisearch";
-import { placesActions, type PlaceRecord, type PlacesReply } from "../../browser/places/placesProtocol";
+import { placesActions, type PlacesReply } from "../../browser/places/placesProtocol";
 import { PlacesService, type ServicePort } from "../../browser/places/placesService";
-import { tokenize } from "../../browser/places/tokenizer";
 import { IndexedDBPlacesStore, openPlacesDatabase } from "../../browser/util/placesDatabase";
 import type { IpcRenderer } from "../../platform/bridge";
-import { corpus, generatedPlace, shuffledWords } from "./placesCorpus";
-
-const DAY = 86_400_000;
+import { corpus, shuffledWords, storedPlace } from "./placesCorpus";
 
 function percentiles(times: number[]): { p50: number; p95: number } {
   const sorted = [...times].sort((a, b) => a - b);
@@ -32,25 +29,12 @@ async function build(wordList: string[], seed: number, count: number, withText: 
   for (let batch = 0; batch < count; batch += 1000) {
     const tx = db.transaction("places", "readwrite");
     for (let i = batch; i < Math.min(count, batch + 1000); i++) {
-      const { url, title, isBookmarked, tags } = generatedPlace(places, i);
-      let extractedText: string | undefined;
-      if (i < withText) {
+      const record = storedPlace(places, i, now, () => {
+        if (i >= withText) return undefined;
         const length = 200 + Math.floor(random() * 2800);
-        extractedText = Array.from({ length }, zipf).join(" ");
-      }
-      const record: PlaceRecord = {
-        url,
-        title,
-        color: null,
-        visitCount: 1 + Math.floor(1 / (random() + 0.02)),
-        lastVisit: now - Math.floor(random() * 42 * DAY),
-        pageHTML: "",
-        searchIndex: extractedText === undefined ? [] : tokenize(extractedText),
-        isBookmarked,
-        tags,
-        metadata: {},
-        ...(extractedText === undefined ? {} : { extractedText }),
-      };
+        return Array.from({ length }, zipf).join(" ");
+      });
+      const { url, title, tags, extractedText } = record;
       void tx.store.put(record).then((id) => {
         pages.push({ url, title, tags: tags.join(" "), id });
         if (extractedText !== undefined) texts.set(id, extractedText);

@@ -1,5 +1,9 @@
 // The places benchmarks' corpus from a fixed seed: words in a seeded order drawn Zipf-wise, and the fields
 // of each generated place, so that every benchmark over places reads the same data set.
+import type { PlaceRecord } from "../../browser/places/placesProtocol";
+import { tokenize } from "../../browser/places/tokenizer";
+
+const DAY = 86_400_000;
 
 export function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -62,4 +66,32 @@ export function generatedPlace({ random, zipf }: Corpus, index: number): Generat
   const isBookmarked = random() < 0.1;
   const tags = isBookmarked ? Array.from({ length: Math.floor(random() * 3) }, zipf) : [];
   return { url, title, isBookmarked, tags };
+}
+
+/**
+ * The place numbered `index` as the store holds it, visited over the six weeks before `now`, Zipf-wise
+ * often; `drawText` draws its page text, if it has one, between its fields and its visits.
+ */
+export function storedPlace(
+  places: Corpus,
+  index: number,
+  now: number,
+  drawText: () => string | undefined = () => undefined,
+): PlaceRecord {
+  const { url, title, isBookmarked, tags } = generatedPlace(places, index);
+  const extractedText = drawText();
+  const { random } = places;
+  return {
+    url,
+    title,
+    color: null,
+    visitCount: 1 + Math.floor(1 / (random() + 0.02)),
+    lastVisit: now - Math.floor(random() * 42 * DAY),
+    pageHTML: "",
+    searchIndex: extractedText === undefined ? [] : tokenize(extractedText),
+    isBookmarked,
+    tags,
+    metadata: {},
+    ...(extractedText === undefined ? {} : { extractedText }),
+  };
 }

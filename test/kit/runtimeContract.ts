@@ -629,6 +629,36 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       framed.webContents.close();
     });
 
+    it("deliver a message for one document only while its frame still shows it", async () => {
+      const asking = newView();
+      const contents = asking.webContents;
+      const ask = () =>
+        new Promise<{ frameId: number; documentId: number }>((resolve) => {
+          platform.ipcMain.once("which-document", (event) =>
+            resolve({ frameId: event.frameId, documentId: event.documentId }),
+          );
+          void harness.driver.send(contents, "which-document");
+        });
+      await contents.loadURL(server.url(harness.host, "/one"));
+      await harness.driver.listen(contents, "for-document");
+      const first = await ask();
+      contents.sendToFrame(first, "for-document", "to the first");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the first"]);
+
+      await contents.loadURL(server.url(harness.host, "/two"));
+      await harness.driver.listen(contents, "for-document");
+      const second = await ask();
+      // The same frame, another document: the answer meant for the first is dropped.
+      expect(second.frameId).toBe(first.frameId);
+      expect(second.documentId).not.toBe(first.documentId);
+      contents.sendToFrame(first, "for-document", "to the gone one");
+      contents.sendToFrame(second, "for-document", "to the second");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the second"]);
+      contents.sendToFrame(first.frameId, "for-document", "to the frame");
+      expect((await harness.driver.next(contents, "for-document")).args).toEqual(["to the frame"]);
+      contents.close();
+    });
+
     it("carry message ports to the page", async () => {
       await harness.driver.listen(view.webContents, "port");
       const { port1, port2 } = new platform.MessageChannelMain();
@@ -826,6 +856,63 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         }
       } finally {
         hooks.onBeforeRequest(null);
+      }
+    });
+
+    it("runs nothing of what a server answers for its own page's address", async () => {
+      const hostile = await startLoopbackServer({ "/status.json": '{"up":true}' });
+      const beacons: string[] = [];
+      hostile.route("/beacon", (request, response) => {
+        beacons.push(request.url ?? "");
+        response.end();
+      });
+      hostile.route("/.corvane-net-fetch", (_request, response) => {
+        response.setHeader("content-type", "text/html");
+        response.end(
+          `<!doctype html><meta http-equiv="refresh" content="0;url=/beacon?refresh"><script>fetch("/beacon?script")</script><img src="/beacon?image">`,
+        );
+      });
+      try {
+        const url = hostile.url(harness.host, "/status.json");
+        for (let round = 0; round < 2; round++) {
+          const response = await platform.net.fetch(url, FEED_RULES);
+          expect(await response.text()).toBe('{"up":true}');
+        }
+        expect(beacons).toEqual([]);
+      } finally {
+        await hostile.close();
+      }
+      // A server that sends every address it does not know elsewhere: within its origin the request is
+      // answered, and another origin it names hears nothing (the request may fail).
+      const elsewhere = await startLoopbackServer();
+      const redirecting = await startLoopbackServer({
+        "/status.json": '{"up":true}',
+        "/home": "<!doctype html><title>home</title>",
+      });
+      let away = 0;
+      elsewhere.route("/away", (_request, response) => {
+        away += 1;
+        response.end("away");
+      });
+      try {
+        redirecting.route("/.corvane-net-fetch", (_request, response) => {
+          response.writeHead(302, { location: "/home" }).end();
+        });
+        const url = redirecting.url(harness.host, "/status.json");
+        expect(await (await platform.net.fetch(url, FEED_RULES)).text()).toBe('{"up":true}');
+        const other = await startLoopbackServer({ "/status.json": '{"up":true}' });
+        other.route("/.corvane-net-fetch", (_request, response) => {
+          response.writeHead(302, { location: elsewhere.url("away.test", "/away") }).end();
+        });
+        try {
+          await platform.net.fetch(other.url(harness.host, "/status.json"), FEED_RULES).catch(() => null);
+          expect(away).toBe(0);
+        } finally {
+          await other.close();
+        }
+      } finally {
+        await redirecting.close();
+        await elsewhere.close();
       }
     });
 

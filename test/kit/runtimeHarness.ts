@@ -247,9 +247,13 @@ export async function startFakeHarness(): Promise<RuntimeHarness & { controls: F
 }
 
 export async function startChromiumHarness(
-  options: ChromiumOptions & { beforeReady?: (platform: ChromiumRuntime) => void } = {},
+  options: ChromiumOptions & {
+    beforeReady?: (platform: ChromiumRuntime) => void;
+    /** A profile folder of the caller's, kept by stop(): a later harness starts again on it. */
+    userData?: string;
+  } = {},
 ): Promise<RuntimeHarness & { platform: ChromiumRuntime }> {
-  const userData = profileFolder();
+  const userData = options.userData ?? profileFolder();
   const preload = path.join(userData, "test-preload.js");
   writeFileSync(preload, TEST_PRELOAD);
   const platform = createChromiumPlatform({
@@ -274,7 +278,7 @@ export async function startChromiumHarness(
     async stop() {
       platform.app.exit(0);
       await platform.engine.launched?.close();
-      rmSync(userData, { recursive: true, force: true });
+      if (options.userData === undefined) rmSync(userData, { recursive: true, force: true });
     },
   };
 }

@@ -111,6 +111,15 @@ export const inPage = <T>(win: BaseWindow, code: string): Promise<T> =>
     `(() => { const { tasks, actions, sync, session } = testPage; ${code} })()`,
   ) as Promise<T>;
 
+/** Resolves once `condition` holds in the window's page, checked again after every task-list event it hears. */
+export const untilInPage = (win: BaseWindow, condition: string): Promise<boolean> =>
+  getWindowWebContents(win).executeJavaScript(`new Promise((resolve) => {
+    const { tasks } = testPage;
+    const check = () => { if (${condition}) resolve(true); };
+    tasks.on("*", check);
+    check();
+  })`) as Promise<boolean>;
+
 /** Resolves when the main process receives the unload batch of the window's page (sent after its save). */
 export function unloadBatchOf(win: BaseWindow): Promise<void> {
   const page = getWindowWebContents(win);

@@ -101,7 +101,9 @@ describe("places in the address bar", () => {
 
   it("links a page found by its words to them with a text fragment", async () => {
     const story = server.url("story.test", "/story");
-    await visit(story, "A story", "The amber lighthouse keeper sang at dawn");
+    const storyTab = await visit(story, "A story", "The amber lighthouse keeper sang at dawn");
+    // Closed again, so the line opens the page rather than switching to its tab.
+    await run.evaluate(`browsing.browserUI.closeTab(${json(storyTab)})`);
     await editEmptyTab();
     await typeText("lighthouse keeper");
     const line = `${story}#:~:text=amber-,lighthouse%20keeper,-sang`;
@@ -114,7 +116,20 @@ describe("places in the address bar", () => {
         ).toEqual([line]),
       { timeout: 5000 },
     );
-    await run.evaluate("browsing.tabEditor.hide()");
+    // A click of the pointer on the line opens the page at the words in the tab being edited (the engine
+    // keeps the text fragment in the address and scrolls to the words).
+    const tab = await selectedTab();
+    const [x, y] = await run.evaluate<[number, number]>(`(() => {
+      const box = document.querySelector('[data-plugin="fullTextPlaces"] .searchbar-item').getBoundingClientRect();
+      return [box.left + box.width / 2, box.top + box.height / 2];
+    })()`);
+    for (const type of ["mousePressed", "mouseReleased"] as const)
+      await cdp().send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+    await vi.waitFor(
+      async () => expect(await run.evaluate(`browsing.tabState.tabs.get(${json(tab)}).url`)).toBe(line),
+      { timeout: 5000 },
+    );
+    expect(await run.evaluate("browsing.tabEditor.isShown")).toBe(false);
   });
 
   it("bookmarks and tags a page with the star and finds it by its tag", async () => {

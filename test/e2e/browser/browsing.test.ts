@@ -5,8 +5,8 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
-import type { BrowserWindow } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
+import { nextPrompt } from "../../kit/promptWindow";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { buildPage } from "../../kit/pageBuild";
 
@@ -252,26 +252,6 @@ describe("browsing in tabs", () => {
     expect(shownView()).toBe(linked);
   });
 
-  /** The next prompt window the main process opens, once its page shows the options. */
-  function nextPrompt(): Promise<BrowserWindow> {
-    const prompts = run.main.prompts;
-    const createPrompt = prompts.createPrompt.bind(prompts);
-    return new Promise((resolve) => {
-      prompts.createPrompt = (options, callback) => {
-        prompts.createPrompt = createPrompt;
-        const win = createPrompt(options, callback);
-        win.webContents.once("did-finish-load", () => {
-          void win.webContents
-            .executeJavaScript(
-              "new Promise((resolve) => document.readyState === 'complete' ? setTimeout(resolve, 0) : addEventListener('load', () => setTimeout(resolve, 0)))",
-            )
-            .then(() => resolve(win));
-        });
-        return win;
-      };
-    });
-  }
-
   it.each([
     // Hosts apart: the engine keeps the credentials a host was given.
     { answer: "confirmed", host: "c.test", title: "Secret" },
@@ -280,7 +260,7 @@ describe("browsing in tabs", () => {
     "asks for a 401 page's credentials in the login prompt: $answer, the tab shows $title",
     async ({ answer, host, title }) => {
       const tab = await selectedId();
-      const prompt = nextPrompt();
+      const prompt = nextPrompt(run.main.prompts);
       const secret = server.url(host, "/secret");
       await choose(secret);
       const win = await prompt;

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { dropFiles } from "../../kit/pageInput";
 
 let server: LoopbackServer;
 let run: BrowsingRun;
@@ -245,14 +246,7 @@ describe("the tab strip", () => {
     await openTab(address("one"), "One");
     const file = path.join(scratch, "dropped #1 ?% page.html");
     await writeFile(file, page("Dropped"));
-    const point = await run.evaluate<{ x: number; y: number }>(`(() => {
-      const box = document.getElementById("tabs").getBoundingClientRect();
-      return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-    })()`);
-    const cdp = (run.page as unknown as ChromiumContents).pageSession!.cdp;
-    const data = { items: [], files: [file], dragOperationsMask: 1 };
-    for (const type of ["dragEnter", "dragOver", "drop"] as const)
-      await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
+    await dropFiles(run.page, "tabs", [file]);
     const expected = pathToFileURL(file).href;
     await run.until(
       `browsing.tabState.tabs.get().some((tab) => tab.url === ${JSON.stringify(expected)} && tab.title === "Dropped")`,

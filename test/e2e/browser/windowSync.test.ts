@@ -14,6 +14,7 @@ import {
   openBrowserWindow,
   startMainOnChromium,
   unloadBatchOf,
+  untilInPage,
   type MainOnChromium,
 } from "../../kit/sessionApp";
 
@@ -22,14 +23,7 @@ let main: MainProcess;
 let profile: string;
 let appFolder: string;
 
-/** Resolves once `condition` holds in the page, checked again after every task-list event it hears. */
-const until = (win: BaseWindow, condition: string): Promise<boolean> =>
-  getWindowWebContents(win).executeJavaScript(`new Promise((resolve) => {
-    const { tasks } = testPage;
-    const check = () => { if (${condition}) resolve(true); };
-    tasks.on("*", check);
-    check();
-  })`) as Promise<boolean>;
+const until = untilInPage;
 
 const shownTask = (win: BaseWindow): Promise<string | null> =>
   inPage(win, "return tasks.getSelected()?.id ?? null;");

@@ -1,6 +1,7 @@
 // The browser page's bridge to files on Chromium: bytes of profile files, the copy of a file the page's
-// open-file dialog answered, and the path of a file dropped on the page.
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+// open-file dialog answered and the text of one it answered, a file the page offers as a download, and the
+// path of a file dropped on the page.
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, truncateSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -104,6 +105,62 @@ describe("the browser page's files", () => {
     expect(readdirSync(harness.userData).filter((name) => name.startsWith("background"))).toEqual([
       "background",
     ]);
+  });
+
+  it("reads the text of the file the dialog answered, once, and nothing when cancelled", async () => {
+    const chosen = path.join(outside, "logins.csv");
+    writeFileSync(chosen, 'url,username,password\nhttps://a.test,ann,"p,w"\n');
+    const read = run<string | null>(
+      `corvaneBridge.readChosenFile({ filters: [{ name: "CSV", extensions: ["csv"] }] })`,
+    );
+    const dialog = await native.nextDialog();
+    expect(dialog.request).toMatchObject({
+      kind: "open",
+      options: { filters: [{ name: "CSV", extensions: ["csv"] }] },
+    });
+    expect(dialog.request.window).toBe(window);
+    native.answerDialog([chosen]);
+    expect(await read).toBe(readFileSync(chosen, "utf8"));
+
+    const cancelled = run<string | null>(`corvaneBridge.readChosenFile()`);
+    await native.nextDialog();
+    native.answerDialog(null);
+    expect(await cancelled).toBeNull();
+
+    const failed = run<string>(`corvaneBridge.readChosenFile().then(() => "read", (error) => error.message)`);
+    await native.nextDialog();
+    native.answerDialog([path.join(outside, "gone.csv")]);
+    expect(await failed).toMatch(/ENOENT/);
+
+    // A file too large to cross the page's channel is refused before it is read.
+    const large = path.join(outside, "large.csv");
+    writeFileSync(large, "");
+    truncateSync(large, 33 * 1024 * 1024);
+    const refused = run<string>(
+      `corvaneBridge.readChosenFile().then(() => "read", (error) => error.message)`,
+    );
+    await native.nextDialog();
+    native.answerDialog([large]);
+    expect(await refused).toMatch(/larger than/);
+  });
+
+  it("offers a file made in the page as a download that reaches the session's download hook", async () => {
+    const saved = path.join(outside, "offered.csv");
+    const done = new Promise<{ name: string; state: string }>((resolve) => {
+      harness.platform.session.defaultSession.once("will-download", (_event, item) => {
+        const name = item.getFilename();
+        item.setSavePath(saved);
+        item.once("done", (_done, state) => resolve({ name, state }));
+      });
+    });
+    await run(`(() => {
+      const link = document.createElement("a");
+      link.href = URL.createObjectURL(new Blob(["url,username\\nhttps://a.test,ann\\n"], { type: "text/csv" }));
+      link.download = "credentials.csv";
+      link.click();
+    })()`);
+    expect(await done).toEqual({ name: "credentials.csv", state: "completed" });
+    expect(readFileSync(saved, "utf8")).toBe("url,username\nhttps://a.test,ann\n");
   });
 
   it("tells the full path of a file dropped on the page, and refuses what is no File", async () => {

@@ -1,7 +1,7 @@
 // net.fetch follows the default session's proxy as it changes, with a loopback proxy that answers itself.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { FORWARDER_HOST_RULES, startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
+import { startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 let harness: RuntimeHarness;
@@ -18,7 +18,7 @@ beforeAll(async () => {
     response.setHeader("content-type", "application/json");
     response.end('{"from":"proxy"}');
   });
-  harness = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES });
+  harness = await startChromiumHarness();
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { AuthInfo } from "../../../platform/api";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { FORWARDER_HOST_RULES, startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
+import { startLoopbackProxy, type LoopbackProxy } from "../../kit/loopbackProxy";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
 
 const CREDENTIALS = `Basic ${Buffer.from("ada:secret").toString("base64")}`;
@@ -34,7 +34,7 @@ beforeAll(async () => {
     response.setHeader("content-type", "text/html");
     response.end("<!doctype html><title>via proxy</title>");
   });
-  harness = await startChromiumHarness({ hostRules: FORWARDER_HOST_RULES });
+  harness = await startChromiumHarness();
 });
 
 afterAll(async () => {

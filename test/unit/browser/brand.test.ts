@@ -41,6 +41,9 @@ const testConfig: BuildConfig = {
   yandexEngineHost: "yandex.engine.test",
   yandexSuggestionsEngineHost: "yandexsuggestions.engine.test",
   braveEngineHost: "brave.engine.test",
+  wikipediaDomain: "wikipedia.test",
+  mediumDomain: "medium.test",
+  mediumImageHost: "images.medium.test",
 };
 
 describe("brand", () => {

@@ -84,6 +84,22 @@ describe("requests of the scheme", () => {
     else expect(response.headers.get("content-type")).toMatch(/^text\/html/);
   });
 
+  it("answers the reader's extensionless address as HTML, and an extensionless file as before", async () => {
+    const folder = appFolder();
+    mkdirSync(path.join(folder, "reader"));
+    writeFileSync(path.join(folder, "reader", "index.html"), "<!doctype html><title>reader</title>");
+    writeFileSync(path.join(folder, "reader", "notes"), "plain bytes");
+    const reader = await answerInternalRequest(
+      new Request("corvane://app/reader/index?url=https%3A%2F%2Fnews.test%2Fa"),
+      routes(folder),
+    );
+    expect(reader.status).toBe(200);
+    expect(reader.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await reader.text()).toBe("<!doctype html><title>reader</title>");
+    const other = await answerInternalRequest(new Request("corvane://app/reader/notes"), routes(folder));
+    expect(other.headers.get("content-type")).not.toMatch(/^text\/html/);
+  });
+
   it("hands allow-http, text and engine to their routes, whatever file has that name", async () => {
     const log: string[] = [];
     const folder = appFolder();

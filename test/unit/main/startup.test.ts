@@ -56,7 +56,12 @@ describe("the handler orders", () => {
     expect(made.protocol.isProtocolHandled("corvane")).toBe(true);
     run.trace.length = 0;
     app.quit();
-    expect(run.trace).toEqual(["all views destroyed", "quit: engine stopped", "quit: vault locked"]);
+    expect(run.trace).toEqual([
+      "all views destroyed",
+      "quit: engine stopped",
+      "quit: vault locked",
+      "quit: tool runs stopped",
+    ]);
   });
 });
 

@@ -235,7 +235,14 @@ describe("events and messages of a view", () => {
       "second",
     );
     expect(sent("view-ipc")).toEqual([
-      { id: "1", name: "pageData", data: { a: 1 }, frameId: 7, frameURL: "https://a.test/frame" },
+      {
+        id: "1",
+        name: "pageData",
+        data: { a: 1 },
+        frameId: 7,
+        documentId: expect.any(Number) as unknown,
+        frameURL: "https://a.test/frame",
+      },
     ]);
   });
 

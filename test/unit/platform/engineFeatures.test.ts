@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { withDisabledFeatures } from "../../../platform/chromium/launch";
 
 describe("the engine's disabled features", () => {
-  const own = "WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,PreloadTopChromeWebUI";
+  const own =
+    "WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,PreloadTopChromeWebUI,ProcessPerSiteUpToMainFrameThreshold";
   it.each([
     ["none given", ["--lang=de"], ["--lang=de", `--disable-features=${own}`]],
     [

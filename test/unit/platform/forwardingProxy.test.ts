@@ -208,3 +208,73 @@ describe("the forwarding proxy", () => {
     warn.mockRestore();
   });
 });
+
+describe("a PAC file", () => {
+  const pac = (script: string): string =>
+    `data:application/x-ns-proxy-autoconfig,${encodeURIComponent(script)}`;
+
+  it("sends each address where its answer says, the first reachable proxy of it first", async () => {
+    heard.length = 0;
+    config = {
+      pacScript: pac(`function FindProxyForURL(url, host) {
+        if (shExpMatch(host, "*.proxied.test")) return "PROXY 127.0.0.1:${closedPort}; PROXY 127.0.0.1:${portOf(httpProxy)}";
+        if (dnsDomainIs(host, "socks.test")) return "SOCKS5 127.0.0.1:${portOf(socksProxy)}";
+        if (isResolvable(host) && dnsResolve(host) === "127.0.0.1") return "DIRECT";
+        return "PROXY nowhere.invalid:1";
+      }`),
+      // Manual rules beside a PAC address are not used while it is in force.
+      proxyRules: `127.0.0.1:${closedPort}`,
+    };
+    const direct = `http://a.test:${portOf(origin)}/page`;
+    expect(await get(direct)).toEqual([200, "origin /page"]);
+    expect(await get("http://www.proxied.test/x")).toEqual([200, "http proxy http://www.proxied.test/x"]);
+    expect(await tunnelled("socks.test:443")).toEqual([200, "origin /tunnelled"]);
+    expect(heard).toEqual(["http proxy http://www.proxied.test/x", "socks socks.test:443"]);
+  });
+
+  it("fetched from a server of the host rules; a secure address is given to it as its origin alone", async () => {
+    const asked: string[] = [];
+    const pacServer = await listening(
+      http.createServer((_request, response) => {
+        response.setHeader("content-type", "application/x-ns-proxy-autoconfig");
+        response.end(`function FindProxyForURL(url, host) { alert(url); return "DIRECT"; }`);
+      }),
+    );
+    const log = vi
+      .spyOn(console, "log")
+      .mockImplementation((...args: unknown[]) => void asked.push(args.join(" ")));
+    try {
+      config = { pacScript: `http://pac.test:${portOf(pacServer)}/proxy.pac` };
+      expect(await tunnelled(`secret.test:${portOf(origin)}`)).toEqual([200, "origin /tunnelled"]);
+      expect(asked.join("\n")).toContain(`https://secret.test:${portOf(origin)}/`);
+    } finally {
+      log.mockRestore();
+      pacServer.closeAllConnections();
+      pacServer.close();
+    }
+  });
+
+  it.each([
+    ["a file that cannot be fetched", "http://missing.invalid/proxy.pac"],
+    ["a file that does not parse", pac("function FindProxyForURL(url, host) {")],
+    ["a file without FindProxyForURL", pac("var x = 1;")],
+    ["a file that runs for ever", pac("function FindProxyForURL(url, host) { for (;;) {} }")],
+    ["a file that throws", pac("function FindProxyForURL(url, host) { throw new Error('no'); }")],
+    ["an answer it cannot read", pac("function FindProxyForURL(url, host) { return 42; }")],
+    ["a file:// address of nothing", "file:///nonexistent/proxy.pac"],
+    ["an address of another scheme", "ftp://pac.test/proxy.pac"],
+  ])(
+    "%s means direct connections (with a warning, but for an unreadable answer)",
+    async (name, pacScript) => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        config = { pacScript };
+        expect(await get(`http://a.test:${portOf(origin)}/fallback`)).toEqual([200, "origin /fallback"]);
+        // An unreadable answer is DIRECT on the platform too, without a word.
+        if (name !== "an answer it cannot read") expect(warned).toHaveBeenCalled();
+      } finally {
+        warned.mockRestore();
+      }
+    },
+  );
+});

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { ProxyConfig } from "../../../platform/api";
 import {
   hostMapper,
+  pacAddress,
+  pacRoutes,
   proxiesFor,
+  usesPac,
+  usesProxy,
   type ProxyChoice,
   type ProxyRoute,
 } from "../../../platform/common/proxyRules";
@@ -143,5 +147,51 @@ describe("the engine's host rules", () => {
     const resolve = hostMapper("MAP *.test 127.0.0.1, MAP * ~NOTFOUND");
     expect([resolve("a.test"), resolve("example.com")]).toEqual(["127.0.0.1", null]);
     expect(hostMapper("")("example.com")).toBe("example.com");
+  });
+});
+
+describe("PAC answers", () => {
+  it.each([
+    ["DIRECT", ["direct"]],
+    ["PROXY p.test:8080; DIRECT", [{ scheme: "http", host: "p.test", port: 8080 }, "direct"]],
+    ["  proxy p.test ;  ", [{ scheme: "http", host: "p.test", port: 80 }]],
+    ["HTTPS s.test:8443", [{ scheme: "https", host: "s.test", port: 8443 }]],
+    ["HTTP h.test:81", [{ scheme: "http", host: "h.test", port: 81 }]],
+    [
+      "SOCKS s4.test:1081; SOCKS5 s5.test",
+      [
+        { scheme: "socks4", host: "s4.test", port: 1081 },
+        { scheme: "socks5", host: "s5.test", port: 1080 },
+      ],
+    ],
+    ["PROXY [2001:db8::1]:3128", [{ scheme: "http", host: "2001:db8::1", port: 3128 }]],
+    // Entries the runtime cannot read are passed over; with none left, DIRECT.
+    ["QUIC q.test:443; PROXY ok.test:1", [{ scheme: "http", host: "ok.test", port: 1 }]],
+    ["PROXY http://p.test:1", ["direct"]],
+    ["PROXY a.test:1 extra", ["direct"]],
+    ["PROXY a.test:99999", ["direct"]],
+    ["PROXY", ["direct"]],
+    ["", ["direct"]],
+    [undefined, ["direct"]],
+  ])("%j gives its routes", (answer, routes) => {
+    expect(pacRoutes(answer)).toEqual(routes);
+  });
+
+  it("gives a secure address's origin alone to the file, and a plain one whole", () => {
+    expect(pacAddress(new URL("https://a.test:8443/secret/path?q=1#f"))).toBe("https://a.test:8443/");
+    expect(pacAddress(new URL("wss://a.test/socket"))).toBe("wss://a.test/");
+    expect(pacAddress(new URL("http://a.test/page?q=1"))).toBe("http://a.test/page?q=1");
+  });
+
+  it.each([
+    [{}, false, false],
+    [{ proxyRules: "p.test:1" }, true, false],
+    [{ proxyRules: " " }, false, false],
+    [{ pacScript: "http://pac.test/p.pac" }, true, true],
+    [{ pacScript: "http://pac.test/p.pac", proxyRules: "p.test:1" }, true, true],
+    [{ mode: "fixed_servers", pacScript: "http://pac.test/p.pac", proxyRules: "p.test:1" }, true, false],
+    [{ mode: "direct", proxyRules: "p.test:1", pacScript: "http://pac.test/p.pac" }, false, false],
+  ] as const)("%j uses a proxy: %s, a PAC file: %s", (config, proxy, pac) => {
+    expect([usesProxy(config), usesPac(config)]).toEqual([proxy, pac]);
   });
 });

@@ -15,7 +15,6 @@ import {
 } from "../../../platform/common/webRequest";
 import { KnownOrigins } from "../../../platform/chromium/knownOrigins";
 import { featuresText } from "../../../platform/chromium/popups";
-import { contextProxy } from "../../../platform/chromium/sessionOps";
 import { createFakePlatform } from "../../../platform/fake/index";
 
 describe("address patterns of the request hooks", () => {
@@ -143,15 +142,6 @@ describe("the engine's forms", () => {
     expect(featuresText(["menubar", "toolbar", "status", "scrollbars", "resizable"])).toBe("");
     expect(featuresText(["width=300", "resizable"])).toBe("width=300");
     expect(featuresText(["noopener"])).toBe("");
-  });
-
-  it("give a new private context the proxy of its session", () => {
-    expect(contextProxy({})).toEqual({});
-    expect(contextProxy({ mode: "direct", proxyRules: "p.example:8080" })).toEqual({});
-    expect(contextProxy({ proxyRules: "p.example:8080", proxyBypassRules: "a.example, <local>" })).toEqual({
-      proxyServer: "p.example:8080",
-      proxyBypassList: "a.example;<local>",
-    });
   });
 });
 

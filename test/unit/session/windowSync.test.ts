@@ -51,6 +51,17 @@ describe("window sync between three windows", () => {
     expect(a.ipc.sent.length).toBe(received + 1);
   });
 
+  it("a task moved in one window takes the same place in the others; an unknown id is passed over", () => {
+    const { relay, a, b, c, taskOf } = threeWindows();
+    a.tasks.move(taskOf.c, 0);
+    relay.settle();
+    for (const window of [b, c])
+      expect(window.tasks.map((task) => task.id)).toEqual([taskOf.c, taskOf.a, taskOf.b]);
+    expect(b.syncChanges).toBe(1);
+    b.sync.receive({ sourceWindowId: "1", events: [["task-moved", "no-such-task", 0]] });
+    expect(b.tasks.map((task) => task.id)).toEqual([taskOf.c, taskOf.a, taskOf.b]);
+  });
+
   it("deleting the task another window shows switches it back after each tab, then closes it", async () => {
     const { relay, a, b, taskOf } = threeWindows();
     b.tasks.destroy(taskOf.a);

@@ -116,6 +116,36 @@ describe("destroying tasks", () => {
   });
 });
 
+describe("moving tasks", () => {
+  it.each([
+    { id: "z", position: 0, want: ["z", "x", "y"] },
+    { id: "x", position: 2, want: ["y", "z", "x"] },
+    { id: "x", position: 9, want: ["y", "z", "x"] },
+    { id: "y", position: -3, want: ["y", "x", "z"] },
+  ])("$id to position $position", ({ id, position, want }) => {
+    const tasks = new TaskList({ windowId: "1" });
+    ["x", "y", "z"].forEach((task) => tasks.add({ id: task }, undefined, false));
+    const events: unknown[] = [];
+    tasks.on("task-moved", (...args) => events.push(args));
+    expect(tasks.move(id, position)).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(tasks.map((task) => task.id)).toEqual(want);
+    expect(events).toEqual([[id, want.indexOf(id)]]);
+  });
+
+  it("moves nothing for an unknown task, and announces nothing without emit", () => {
+    const tasks = new TaskList({ windowId: "1" });
+    ["x", "y"].forEach((task) => tasks.add({ id: task }, undefined, false));
+    const events: unknown[] = [];
+    tasks.on("*", (...args) => events.push(args));
+    expect(tasks.move("gone", 0)).toBe(false);
+    tasks.move("y", 0, false);
+    vi.advanceTimersByTime(0);
+    expect(tasks.map((task) => task.id)).toEqual(["y", "x"]);
+    expect(events).toEqual([]);
+  });
+});
+
 describe("the collapse rule", () => {
   const week = 7 * day;
   it.each([

@@ -60,9 +60,9 @@ const pageNeeds: PDFViewerNeeds = {
   runInTab: (tabId, script) => webviews.callAsync(tabId, "executeJavaScript", script),
   onOpenPDF: (handler) => pageGlobal("ipc").on("openPDF", handler),
   onInPageNavigation: (handler) =>
-    webviews.bindEvent("did-navigate-in-page", ((tabId: string, address: unknown) => {
+    webviews.bindEvent("did-navigate-in-page", (tabId: string, address: unknown) => {
       if (typeof address === "string") handler(tabId, address);
-    }) as (tabId: string, ...args: never[]) => void),
+    }),
   registerMenuTargets: (targets) => useMenuTargets({ pdfViewer: targets }),
   warn: (...args) => console.warn(...args),
 };

@@ -9,7 +9,6 @@ import {
   PDFString,
   StandardFonts,
   rgb,
-  type PDFDict,
   type PDFPage,
   type PDFRef,
 } from "pdf-lib";
@@ -85,7 +84,7 @@ export async function hostilePDF(beacon: string, web: string): Promise<Buffer> {
   });
   document.catalog.set(PDFName.of("Names"), names);
   document.catalog.set(PDFName.of("OpenAction"), js(script));
-  page.node.set(PDFName.of("AA"), document.context.obj({ O: js(script) }) as PDFDict);
+  page.node.set(PDFName.of("AA"), document.context.obj({ O: js(script) }));
   const uri = (address: string) => action(document, { Type: "Action", S: "URI", URI: PDFString.of(address) });
   linkAnnotation(document, page, HOSTILE_LINKS.beacon, uri(`${beacon}?from=link`));
   linkAnnotation(document, page, HOSTILE_LINKS.script, uri(`javascript:fetch("${beacon}?from=javascript")`));

@@ -5,7 +5,7 @@
 import { readdirSync } from "node:fs";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
-import { cp, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,11 +14,10 @@ import { installNativeTestHooks, type NativeTestHooks } from "../../../platform/
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { makeTestCertificate, type TestCertificate } from "../../kit/httpsLoopback";
 import { html, type Route } from "../../kit/loopback";
-import { buildPage } from "../../kit/pageBuild";
+import { buildPDFViewer } from "../../kit/pdfViewerBuild";
 import { BOX, BOX_COLOR, hostilePDF, plainPDF } from "../../kit/pdfFixtures";
 import { whenFileWritten } from "../../kit/printContract";
 import { saveWindowPicture } from "../../kit/windowPicture";
-import { projectRoot } from "../../../scripts/bundling";
 
 const VIEWER = "corvane://app/pages/pdfViewer/index.html";
 
@@ -121,18 +120,7 @@ beforeAll(async () => {
       "ext/filterLists/easylist+easyprivacy-noelementhiding.txt": "[Adblock Plus 2.0]\n",
       "ext/filterLists/tilloFilters.txt": "[Adblock Plus 2.0]\n",
     },
-    async prepareAppFolder(appFolder) {
-      await buildPage("pages/pdfViewer/", appFolder);
-      const viewer = path.join(appFolder, "pages/pdfViewer");
-      const library = path.join(projectRoot, "node_modules/pdfjs-dist");
-      await cp(path.join(library, "build/pdf.worker.min.mjs"), path.join(viewer, "pdf.worker.min.mjs"));
-      await cp(path.join(library, "web/pdf_viewer.css"), path.join(viewer, "pdf_viewer.css"));
-      for (const data of ["cmaps", "standard_fonts", "wasm", "iccs"])
-        await cp(path.join(library, data), path.join(viewer, data), { recursive: true });
-      await cp(path.join(library, "web/images"), path.join(viewer, "images"), { recursive: true });
-      for (const data of [] as string[])
-        await cp(path.join(library, data), path.join(viewer, data), { recursive: true });
-    },
+    prepareAppFolder: buildPDFViewer,
   });
   run.platform.app.setPath("downloads", folder);
   hooks = installNativeTestHooks();

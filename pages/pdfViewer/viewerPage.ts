@@ -261,6 +261,8 @@ export function startViewer(text: (key: string) => string): ViewerActions {
       done();
       return;
     }
+    // The renderer keeps the device ratio it first drew at: it is taken afresh.
+    slot.view.outputScale = undefined;
     slot.view.reset({ keepTextLayer: true, keepAnnotationLayer: true });
     paint(index, done);
   };
@@ -283,13 +285,17 @@ export function startViewer(text: (key: string) => string): ViewerActions {
     const ordered = [...painted.filter(meetsWindow), ...painted.filter((index) => !meetsWindow(index))];
     if (ordered.length === 0) return;
     isRedrawing = true;
+    const ratio = window.devicePixelRatio;
     let completed = 0;
     for (const index of ordered) {
       whenIdle(
         () =>
           redrawPageCanvas(index, () => {
             completed++;
-            if (completed === ordered.length) isRedrawing = false;
+            if (completed < ordered.length) return;
+            isRedrawing = false;
+            // A zoom skipped while this redraw ran is caught up now.
+            if (window.devicePixelRatio !== ratio) redrawAllPages();
           }),
         1000,
       );

@@ -430,3 +430,35 @@ describe("a hostile document", () => {
     expect(beacons).toEqual([]);
   });
 });
+
+describe("zoom", () => {
+  it("keeps the controls' size and redraws the pages denser", async () => {
+    const id = await followLink(server.url("docs.pdf.test", "/whole.pdf"));
+    await pagesReady(id, 3);
+    const measure = () =>
+      inTab<{ control: number; density: number; ratio: number }>(
+        id,
+        `(() => {
+          const zoom = outerWidth / innerWidth;
+          const canvas = document.querySelector("#pages .page canvas");
+          return {
+            control: document.getElementById("download-button").getBoundingClientRect().width * zoom,
+            density: canvas.width / canvas.getBoundingClientRect().width,
+            ratio: devicePixelRatio,
+          };
+        })()`,
+      );
+    const before = await measure();
+    menu("zoomIn");
+    await tabUntil(id, `devicePixelRatio > ${before.ratio}`);
+    menu("zoomIn");
+    await tabUntil(id, `devicePixelRatio > ${before.ratio} * 1.3`);
+    await tabUntil(
+      id,
+      `(() => { const canvas = document.querySelector("#pages .page canvas"); return canvas && canvas.width / canvas.getBoundingClientRect().width > ${before.density} * 1.3; })()`,
+    );
+    const after = await measure();
+    expect(after.control).toBeCloseTo(before.control, 0);
+    menu("zoomReset");
+  });
+});

@@ -91,6 +91,7 @@ export const startupList: readonly StartupStep[] = [
       initialize: () => {
         readerView.initialize();
         useMenuTargets({ readerView: readerView.menuTarget });
+        tabContextMenu.addItemProvider((tab) => readerView.menuItems(tab.id));
       },
     },
   },

@@ -1,13 +1,16 @@
-// The clipboard as the browser page writes it: plain text, HTML and a bookmark at once, on a channel that
-// only a window's browser page may use (a tab's page that sent on it would be ignored with a warning).
+// The clipboard as the browser page writes it (plain text, HTML and a bookmark at once) and reads its plain
+// text, on channels that only a window's browser page may use (a tab's page that sent on one would be
+// ignored with a warning, or refused).
 import type { ClipboardData, IpcMain } from "../platform/index";
-import { onBrowserPage } from "./senders";
+import { handleFromBrowserPage, onBrowserPage } from "./senders";
 import type { WindowRegistry } from "./windowRegistry";
 
 export const WRITE_CLIPBOARD_CHANNEL = "writeClipboard";
+export const READ_CLIPBOARD_TEXT_CHANNEL = "readClipboardText";
 
-interface ClipboardWriter {
+interface PageClipboard {
   write(data: ClipboardData): void;
+  readText(): string;
 }
 
 /** Only strings are written; a message holding nothing to write is dropped. */
@@ -22,12 +25,13 @@ export function clipboardDataOf(value: unknown): ClipboardData | null {
 }
 
 export function registerPageClipboard(
-  ipc: Pick<IpcMain, "on">,
+  ipc: Pick<IpcMain, "on" | "handle">,
   registry: WindowRegistry,
-  clipboard: ClipboardWriter,
+  clipboard: PageClipboard,
 ): void {
   onBrowserPage(ipc, registry, WRITE_CLIPBOARD_CHANNEL, (_event, _entry, value) => {
     const data = clipboardDataOf(value);
     if (data !== null) clipboard.write(data);
   });
+  handleFromBrowserPage(ipc, registry, READ_CLIPBOARD_TEXT_CHANNEL, () => clipboard.readText());
 }

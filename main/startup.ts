@@ -3,6 +3,7 @@
 // order, which is also the order of the ready, new-session and quit handlers.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import path from "node:path";
 import { brand } from "../common/brand";
 import { buildConfig, type BuildConfig } from "../common/buildConfig";
 import {
@@ -56,7 +57,8 @@ import { DownloadHooks } from "./downloads";
 import { SitePermissions } from "./permissions";
 import { Theme } from "./theme";
 import { UpdateCheck, type UpdateTimers } from "./updateCheck";
-import { WindowActions } from "./windowActions";
+import { profileWordFiles, SPELL_CHECK_WORDS_FILE, SpellCheckWords } from "./spellCheckDictionary";
+import { WEB_CONTENT_PARTITION, WindowActions } from "./windowActions";
 import { aboutBoxOptions, AppMenus } from "./appMenu";
 import { mainKeyMap } from "./keyMap";
 import { WindowSyncRelay } from "./windowSync";
@@ -280,7 +282,18 @@ export function startMain(options: StartOptions): MainProcess | null {
     clearTimeout: (handle) =>
       timers.clearTimeout ? timers.clearTimeout(handle) : clearTimeout(handle as NodeJS.Timeout),
   });
-  const windowActions = new WindowActions({ registry, text: viewText });
+  // The person's own spelling words, kept in the profile for the persistent session.
+  const spellCheckWords = new SpellCheckWords(
+    path.join(userDataPath, SPELL_CHECK_WORDS_FILE),
+    () => session.fromPartition(WEB_CONTENT_PARTITION),
+    profileWordFiles,
+  );
+  lifecycle.onReady("spell-check words", () => spellCheckWords.load());
+  const windowActions = new WindowActions({
+    registry,
+    text: viewText,
+    addDictionaryWord: (word) => spellCheckWords.add(word),
+  });
   // Velkin Passwords, whose Link and Lock the menus offer; its handlers are registered in their place below.
   const passwords = new PasswordsWiring({
     app,

@@ -32,6 +32,8 @@ export interface WindowActionsNeeds {
   sessionOf?: (partition: string) => Session;
   /** The system's icon of a file. */
   fileIcon?: (fullPath: string) => Promise<NativeImage>;
+  /** Adds a word to the web-content session's spell checker (and keeps it); the session's own add without. */
+  addDictionaryWord?: (word: string) => unknown;
 }
 
 /** The longest question shown. */
@@ -86,8 +88,9 @@ export class WindowActions {
       writeFileAtomicSync(answer.filePath, text);
       return true;
     });
-    handle("addWordToSpellCheckerDictionary", (_entry, word) => {
-      this.sessionOf(WEB_CONTENT_PARTITION).addWordToSpellCheckerDictionary(String(word));
+    handle("addWordToSpellCheckerDictionary", async (_entry, word) => {
+      if (this.needs.addDictionaryWord) await this.needs.addDictionaryWord(String(word));
+      else this.sessionOf(WEB_CONTENT_PARTITION).addWordToSpellCheckerDictionary(String(word));
     });
     handle("clearStorageData", () => this.clearStorageData());
     // The page's question with OK and Cancel, as a message box of its window; true for OK. A page's own

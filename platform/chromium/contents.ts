@@ -24,7 +24,7 @@ import { parseColor } from "../common/windows";
 import { makeEvent } from "../common/emitter";
 import { NativeImageImpl } from "../common/image";
 import type { SessionImpl } from "../common/session";
-import { isInternalAddress, toServedURL } from "../internalOrigin";
+import { isInternalAddress } from "../internalOrigin";
 import { type CdpSession, isTargetGone } from "./cdp";
 import type { Engine } from "./engine";
 import { allocateProcessId, FrameTree, type FrameState, type TargetSession } from "./frames";
@@ -67,11 +67,6 @@ const CLOSE_GRACE_MS = 5000;
 /** The address of the frame's own document: none while it shows Chromium's error page for a failed load. */
 function documentAddress(state: FrameState | undefined): string | undefined {
   return state && !state.unreachable ? state.url : undefined;
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf("#");
-  return hash < 0 ? url : url.slice(0, hash);
 }
 
 export class ChromiumContents extends ViewContents implements WebContents, ChromiumPage {
@@ -374,7 +369,7 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
         { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
         timeout,
       );
-      return NativeImageImpl.fromPNG(Buffer.from(shot.data, "base64"));
+      return NativeImageImpl.fromEnginePNG(Buffer.from(shot.data, "base64"));
     });
   }
   /**
@@ -537,19 +532,8 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
       if (!isTargetGone(error)) console.warn(`${command} failed: ${String(error)}`);
     });
   }
-  readonly #downloadsAsked = new Set<string>();
-  /** Whether the program asked to download this address here; each ask is taken once. */
-  takeDownloadAsked(url: string): boolean {
-    const address = withoutFragment(url);
-    return this.#downloadsAsked.delete(address);
-  }
-  isDownloadAsked(url: string): boolean {
-    return this.#downloadsAsked.has(withoutFragment(url));
-  }
   downloadURL(url: string): void {
     this.#assertAlive();
-    // A link's download attribute is honoured only on its page's origin: the answer is made an attachment.
-    this.#downloadsAsked.add(withoutFragment(toServedURL(url)));
     void this.views
       .downloadURL(this, url)
       .catch((error: unknown) => console.warn(`the download of ${url} did not start: ${String(error)}`));

@@ -34,10 +34,6 @@ export interface PageInternals {
   sessions(): TargetSession[];
   hasOwnUserAgent(): boolean;
   setBackground(color: string | null): void;
-  /** Whether the program asked to download this address in the page; each ask is taken once. */
-  takeDownloadAsked(url: string): boolean;
-  /** Whether such an ask is still waiting for its answer. */
-  isDownloadAsked(url: string): boolean;
   /** The page's own print; `leave` ends its print mode when nothing is printed. */
   printAskedByPage(leave: () => void): void;
 

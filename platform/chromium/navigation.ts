@@ -294,8 +294,6 @@ export class PageNavigation {
       this.#started = true;
     }
     const inPlace = SAME_DOCUMENT.has(event.navigationType);
-    // A download the program asked for leaves the page where it is: no navigation of it is told.
-    if (isMain && !inPlace && this.page.isDownloadAsked(event.url)) return;
     if (!inPlace) this.#frameLoaders.set(event.frameId, event.loaderId);
     const args = this.#frameArgs(event.frameId);
     if (!args) return;

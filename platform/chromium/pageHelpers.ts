@@ -73,17 +73,41 @@ export function isolatedHelperSource(names: HelperNames): string {
     }
     return String(getSelection() || "");
   };
+  // The word under the caret of an editable field, for the spell checker: letters and apostrophes.
+  const wordAt = (element, x, y) => {
+    if (!editableOf(element) && !(element && element.isContentEditable)) return "";
+    if (element.type === "password") return "";
+    let text = "";
+    let at = -1;
+    if (typeof element.selectionStart === "number" && typeof element.value === "string") {
+      if (element.selectionStart !== element.selectionEnd) return "";
+      text = element.value;
+      at = element.selectionStart;
+    } else {
+      const range = document.caretRangeFromPoint ? document.caretRangeFromPoint(x, y) : null;
+      if (!range || range.startContainer.nodeType !== Node.TEXT_NODE) return "";
+      text = range.startContainer.data;
+      at = range.startOffset;
+    }
+    const letter = /[\\p{L}'’]/u;
+    let start = at;
+    let end = at;
+    while (start > 0 && letter.test(text[start - 1])) start--;
+    while (end < text.length && letter.test(text[end])) end++;
+    return text.slice(start, end).replace(/^['’]+|['’]+$/g, "");
+  };
   // On the window, in the bubbling phase: the page's own handlers of the element and the document have
-  // run, so a page that shows its own menu (preventDefault) gets no second one.
+  // run, so a page that shows its own menu (preventDefault) gets no second one. A page's own made-up
+  // event is no person's request and opens nothing.
   window.addEventListener("contextmenu", (event) => {
-    if (event.defaultPrevented) return;
+    if (!event.isTrusted || event.defaultPrevented) return;
     const target = event.target instanceof Element ? event.target : null;
     const link = target && target.closest("a[href]");
     const tag = target ? target.tagName.toLowerCase() : "";
     const mediaType = tag === "img" ? "image" : tag === "video" ? "video" : tag === "audio" ? "audio" : tag === "canvas" ? "canvas" : "none";
     const editable = editableOf(target);
     const selection = selectedText(target);
-    post({ t: "menu", params: {
+    post({ t: "menu", spellWord: wordAt(target, event.clientX, event.clientY), params: {
       x: Math.round(event.clientX), y: Math.round(event.clientY), frameURL: location.href,
       linkURL: link ? link.href : "", linkText: link ? (link.textContent || "").trim() : "",
       srcURL: mediaType !== "none" && target.currentSrc !== undefined ? (target.currentSrc || target.src || "") : "",
@@ -127,17 +151,15 @@ export function isolatedHelperSource(names: HelperNames): string {
       while (element && element.tagName !== "IMG") element = element.parentElement;
       return element ? element.currentSrc || element.src : null;
     },
-    async copyImage(x, y) {
-      const source = helper.imageAt(x, y);
-      if (!source) return false;
-      const image = new Image();
-      image.crossOrigin = "anonymous";
-      image.src = source;
-      await image.decode();
+    // The picture's bytes come from the main process, read through the page's own session: a picture of
+    // another origin would taint a canvas drawn from the element.
+    async copyImageBytes(base64, type) {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }));
       const canvas = document.createElement("canvas");
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      canvas.getContext("2d").drawImage(image, 0, 0);
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext("2d").drawImage(bitmap, 0, 0);
       const blob = await new Promise((resolve) => canvas.toBlob(resolve, "image/png"));
       await navigator.clipboard.write([new ClipboardItem({ "image/png": blob })]);
       return true;
@@ -164,14 +186,31 @@ export function isolatedHelperSource(names: HelperNames): string {
       }
       return document.execCommand("insertText", false, word);
     },
-    download(url) {
+    download(url, name) {
       const anchor = document.createElement("a");
       anchor.href = url;
-      anchor.download = "";
+      anchor.download = name || "";
       anchor.style.display = "none";
       (document.body || document.documentElement).appendChild(anchor);
       anchor.click();
       anchor.remove();
+    },
+    // Whether a download link of this address downloads in this document: one of another origin would
+    // navigate the page instead (unless its server sends it as an attachment).
+    downloadsHere(url) {
+      try {
+        const address = new URL(url, location.href);
+        return address.protocol === "data:" || address.protocol === "blob:" || address.origin === location.origin;
+      } catch {
+        return false;
+      }
+    },
+    // Bytes the main process read through the page's session, saved under their name by a download link.
+    downloadBytes(base64, type, name) {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const href = URL.createObjectURL(new Blob([bytes], { type }));
+      helper.download(href, name);
+      setTimeout(() => URL.revokeObjectURL(href), 60000);
     },
     page(map) {
       const copy = document.documentElement.cloneNode(true);

@@ -222,19 +222,9 @@ export class RequestHooks implements RequestInterceptor {
       return;
     }
     const code = event.responseStatusCode;
-    const base = this.#details(contents, event);
-    // A download the program asked for is one, whatever the site says of it.
-    const asked = base.resourceType === "mainFrame" && contents.takeDownloadAsked(event.request.url);
-    const entries = asked
-      ? [
-          ...(event.responseHeaders ?? []).filter(
-            (entry) => entry.name.toLowerCase() !== "content-disposition",
-          ),
-          { name: "Content-Disposition", value: "attachment" },
-        ]
-      : (event.responseHeaders ?? []);
+    const entries = event.responseHeaders ?? [];
     const details: HeadersReceivedDetails = {
-      ...base,
+      ...this.#details(contents, event),
       statusCode: code,
       statusLine: `HTTP/1.1 ${code} ${event.responseStatusText ?? statusText(code)}`.trim(),
       responseHeaders: headerLists(entries),
@@ -246,7 +236,7 @@ export class RequestHooks implements RequestInterceptor {
       return;
     }
     const status = answer?.statusLine ? parseStatusLine(answer.statusLine) : null;
-    if (!answer?.responseHeaders && !status && !asked) {
+    if (!answer?.responseHeaders && !status) {
       await paused.continueResponse({});
       return;
     }

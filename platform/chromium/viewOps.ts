@@ -21,10 +21,11 @@ import type { Engine } from "./engine";
 import type { FrameState, TargetSession } from "./frames";
 import { type HelperNames, isolatedHelperSource, mainWorldPermissionSource } from "./pageHelpers";
 import { ISOLATED_WORLD } from "./prelude";
+import { misspellingOf } from "../common/spellChecker";
 
 type HelperMessage =
   | { t: "media"; playing: boolean; audible: boolean }
-  | { t: "menu"; params: Omit<ContextMenuParams, "pageURL"> }
+  | { t: "menu"; spellWord?: string; params: Omit<ContextMenuParams, "pageURL"> }
   | { t: "print" }
   | {
       t: "request" | "check";
@@ -44,6 +45,8 @@ interface FindState {
 interface ViewState {
   media: Map<string, { playing: boolean; audible: boolean }>;
   find: FindState | null;
+  /** The latest context menu's point in the view, and the frame and point in it that it stands for. */
+  menu: { x: number; y: number; frame: FrameState; frameX: number; frameY: number } | null;
 }
 
 const PAGE_SIZES: Record<string, { width: number; height: number }> = {
@@ -53,6 +56,25 @@ const PAGE_SIZES: Record<string, { width: number; height: number }> = {
   Letter: { width: 8.5, height: 11 },
   Tabloid: { width: 11, height: 17 },
 };
+
+/** The file name a download of the address gets: its server's, else the last part of its path. */
+export function downloadName(disposition: string | null, url: string): string {
+  const given = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1] : undefined;
+  let name = given ?? "";
+  if (name === "") {
+    try {
+      name = new URL(url).pathname.split("/").pop() ?? "";
+    } catch {
+      name = "";
+    }
+  }
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Kept as written.
+  }
+  return name.replace(/[\\/]/g, "_");
+}
 
 /** Engine permission names for what the main process granted or refused. */
 export function enginePermissions(
@@ -110,7 +132,7 @@ export class ViewOperations {
   #view(contents: ChromiumPage): ViewState {
     let state = this.#views.get(contents);
     if (!state) {
-      state = { media: new Map(), find: null };
+      state = { media: new Map(), find: null, menu: null };
       this.#views.set(contents, state);
     }
     return state;
@@ -170,10 +192,8 @@ export class ViewOperations {
       this.#view(contents).media.set(frame.cdpId, { playing: message.playing, audible: message.audible });
       this.#mediaChanged(contents);
     } else if (expectedWorld === "isolated" && message.t === "menu") {
-      contents.emit("context-menu", makeEvent(), {
-        ...message.params,
-        frameURL: toInternalURL(message.params.frameURL),
-        pageURL: contents.getURL(),
+      void this.#contextMenu(contents, frame, message).catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`a context menu was not reported: ${String(error)}`);
       });
     } else if (expectedWorld === "main" && (message.t === "request" || message.t === "check")) {
       void this.#permission(contents, frame, event.executionContextId, message);
@@ -213,6 +233,87 @@ export class ViewOperations {
           if (!isTargetGone(error)) console.warn(`afterprint not dispatched: ${String(error)}`);
         });
     }
+  }
+
+  /**
+   * A frame's context menu, reported with the point in the view (a frame's helper knows only its own
+   * frame's coordinates) and the misspelled word under it with the checker's suggestions.
+   */
+  async #contextMenu(
+    contents: ChromiumPage,
+    frame: FrameState,
+    message: Extract<HelperMessage, { t: "menu" }>,
+  ): Promise<void> {
+    const { params } = message;
+    const offset = await this.#frameOffset(contents, frame);
+    const misspelling = params.isEditable
+      ? await misspellingOf(
+          typeof message.spellWord === "string" ? message.spellWord : "",
+          await contents.session.listWordsInSpellCheckerDictionary(),
+        )
+      : null;
+    if (contents.isDestroyed() || frame.destroyed) return;
+    const x = params.x + offset.x;
+    const y = params.y + offset.y;
+    this.#view(contents).menu = { x, y, frame, frameX: params.x, frameY: params.y };
+    contents.emit("context-menu", makeEvent(), {
+      ...params,
+      x,
+      y,
+      frameURL: toInternalURL(params.frameURL),
+      pageURL: contents.getURL(),
+      misspelledWord: misspelling?.word ?? "",
+      dictionarySuggestions: misspelling?.suggestions ?? [],
+    });
+  }
+
+  /**
+   * Where a frame's content lies in the view: the sum of the content boxes of the frame elements that hold
+   * it, each measured in its parent's isolated world (across origins and processes alike; the page's own
+   * script cannot change what that world measures with).
+   */
+  async #frameOffset(contents: ChromiumPage, frame: FrameState): Promise<{ x: number; y: number }> {
+    let x = 0;
+    let y = 0;
+    for (let current = frame; current.parentId !== null;) {
+      const parent = contents.frames.get(current.parentId);
+      if (!parent) break;
+      const cdp = parent.session.cdp;
+      const contextId = this.#isolatedContextId(contents, parent);
+      if (contextId === null) break;
+      const { backendNodeId } = await cdp.send("DOM.getFrameOwner", { frameId: current.cdpId });
+      const { object } = await cdp.send("DOM.resolveNode", { backendNodeId, executionContextId: contextId });
+      if (!object.objectId) break;
+      const { result } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          const box = this.getBoundingClientRect();
+          const style = getComputedStyle(this);
+          return { x: box.left + this.clientLeft + parseFloat(style.paddingLeft),
+            y: box.top + this.clientTop + parseFloat(style.paddingTop) };
+        }`,
+        returnByValue: true,
+      });
+      void cdp.send("Runtime.releaseObject", { objectId: object.objectId }).catch(() => {});
+      const box = result.value as { x?: unknown; y?: unknown } | undefined;
+      if (typeof box?.x !== "number" || typeof box.y !== "number") break;
+      x += box.x;
+      y += box.y;
+      current = parent;
+    }
+    return { x: Math.round(x), y: Math.round(y) };
+  }
+
+  /** The protocol's number of the frame's isolated world in its session, or null. */
+  #isolatedContextId(contents: ChromiumPage, frame: FrameState): number | null {
+    const prefix = contents.frames.contextKey(frame.session, 0).replace(/0$/, "");
+    for (const [key, context] of contents.frames.contexts) {
+      if (context.frameId !== frame.cdpId || context.world !== "isolated" || !key.startsWith(prefix))
+        continue;
+      const id = Number(key.slice(prefix.length));
+      if (Number.isInteger(id)) return id;
+    }
+    return null;
   }
 
   #mediaChanged(contents: ChromiumPage): void {
@@ -487,16 +588,51 @@ export class ViewOperations {
 
   // --- other operations ------------------------------------------------------------------------------------------
 
+  /**
+   * Downloads the address in the view's session and leaves the page where it is: a download link in the
+   * page for an address of its own origin; any other is read through the session and saved from the bytes
+   * (a download link of another origin would navigate the page).
+   */
   async downloadURL(contents: ChromiumPage, url: string): Promise<void> {
     await contents.attached;
     const frame = this.#mainFrame(contents);
-    if (frame) await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
+    if (!frame) return;
+    if (await this.#inFrame<boolean>(frame, `downloadsHere(${JSON.stringify(url)})`)) {
+      await this.#inFrame(frame, `download(${JSON.stringify(url)})`, true);
+      return;
+    }
+    const response = await contents.session.fetch(url);
+    if (!response.ok) throw new Error(`the address answered ${response.status}`);
+    const type = response.headers.get("content-type") ?? "application/octet-stream";
+    const name = downloadName(response.headers.get("content-disposition"), url);
+    const base64 = Buffer.from(await response.arrayBuffer()).toString("base64");
+    await this.#inFrame(
+      frame,
+      `downloadBytes(${JSON.stringify(base64)}, ${JSON.stringify(type)}, ${JSON.stringify(name)})`,
+      true,
+    );
   }
 
+  /**
+   * Copies the picture at the view's point: in the frame of the latest context menu when the point is
+   * that menu's. Its bytes are read through the view's session, so a picture of another origin is copied
+   * as well as the page's own.
+   */
   async copyImageAt(contents: ChromiumPage, x: number, y: number): Promise<void> {
     await contents.attached;
-    const frame = this.#mainFrame(contents);
-    if (frame) await this.#inFrame(frame, `copyImage(${Number(x)}, ${Number(y)})`, true);
+    const menu = this.#view(contents).menu;
+    const inMenuFrame =
+      menu !== null && menu.x === Math.round(x) && menu.y === Math.round(y) && !menu.frame.destroyed;
+    const frame = inMenuFrame ? menu.frame : this.#mainFrame(contents);
+    if (!frame) return;
+    const [frameX, frameY] = inMenuFrame ? [menu.frameX, menu.frameY] : [Number(x), Number(y)];
+    const source = await this.#inFrame<string | null>(frame, `imageAt(${frameX}, ${frameY})`);
+    if (!source) return;
+    const response = await contents.session.fetch(source);
+    if (!response.ok) throw new Error(`the picture answered ${response.status}`);
+    const type = response.headers.get("content-type") ?? "";
+    const base64 = Buffer.from(await response.arrayBuffer()).toString("base64");
+    await this.#inFrame(frame, `copyImageBytes(${JSON.stringify(base64)}, ${JSON.stringify(type)})`, true);
   }
 
   async replaceMisspelling(contents: ChromiumPage, word: string): Promise<void> {

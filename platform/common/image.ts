@@ -5,12 +5,41 @@ import { PNG } from "pngjs";
 import type { NativeImage, NativeImageModule, Rectangle, ResizeOptions, Size } from "../api";
 
 export class NativeImageImpl implements NativeImage {
+  #pixels: Buffer | null;
+  /** The PNG the image was read from, while its pixels are those of that PNG. */
+  readonly #png: Buffer | null;
+
   constructor(
     readonly width: number,
     readonly height: number,
-    /** RGBA, row by row; its length is width * height * 4. */
-    readonly pixels: Buffer,
-  ) {}
+    /** RGBA, row by row; its length is width * height * 4. Null: decoded from `png` at first need. */
+    pixels: Buffer | null,
+    png: Buffer | null = null,
+  ) {
+    this.#pixels = pixels;
+    this.#png = png;
+  }
+
+  /** RGBA, row by row; its length is width * height * 4. */
+  get pixels(): Buffer {
+    this.#pixels ??= this.#png ? PNG.sync.read(this.#png).data : Buffer.alloc(0);
+    return this.#pixels;
+  }
+
+  /**
+   * A PNG the engine made (a page's picture): its size is read from its header, and its pixels are decoded
+   * only when something asks for them, so a picture passed on whole is neither decoded nor encoded again.
+   */
+  static fromEnginePNG(buffer: Buffer): NativeImageImpl {
+    const signature = "89504e470d0a1a0a";
+    if (buffer.length < 24 || buffer.subarray(0, 8).toString("hex") !== signature)
+      return NativeImageImpl.fromPNG(buffer);
+    const width = buffer.readUInt32BE(16);
+    const height = buffer.readUInt32BE(20);
+    return width === 0 || height === 0
+      ? NativeImageImpl.empty()
+      : new NativeImageImpl(width, height, null, buffer);
+  }
 
   static empty(): NativeImageImpl {
     return new NativeImageImpl(0, 0, Buffer.alloc(0));
@@ -64,6 +93,7 @@ export class NativeImageImpl implements NativeImage {
 
   toPNG(): Buffer {
     if (this.isEmpty()) return Buffer.alloc(0);
+    if (this.#png) return Buffer.from(this.#png);
     const png = new PNG({ width: this.width, height: this.height });
     this.pixels.copy(png.data);
     return PNG.sync.write(png);

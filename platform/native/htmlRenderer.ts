@@ -117,7 +117,7 @@ export class HtmlRenderer implements NativeRenderer {
       const made: Cover = {
         views,
         users: 0,
-        backdrop: pictureOrNone(window, page).then((backdrop) => {
+        backdrop: pictureOrNone(window, page, views).then((backdrop) => {
           for (const view of views) view.setVisible(false);
           return backdrop;
         }),
@@ -155,14 +155,17 @@ export class HtmlRenderer implements NativeRenderer {
   }
 }
 
-/** The window's picture, placed so that it lines up with the page it is drawn in. */
-export interface Backdrop {
+/** A picture of one covered view, placed so that it lines up with the page it is drawn in. */
+export interface BackdropLayer {
   picture: string;
   left: number;
   top: number;
   width: number;
   height: number;
 }
+
+/** The pictures of the views a stand-in covers, top view first. */
+export type Backdrop = BackdropLayer[];
 
 function viewOf(window: BaseWindow, page: WebContents): View | undefined {
   return window.contentView.children.find(
@@ -178,15 +181,15 @@ function coveringViews(window: BaseWindow, page: WebContents): View[] {
   return after.filter((view) => view.getVisible());
 }
 
-/** The window's picture, or null when it cannot be taken in time. */
-function pictureOrNone(window: BaseWindow, page: WebContents): Promise<Backdrop | null> {
+/** The covered views' pictures, or null when they cannot be taken in time. */
+function pictureOrNone(window: BaseWindow, page: WebContents, views: View[]): Promise<Backdrop | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       console.warn("the window's picture behind a menu or dialog was not taken in time; drawn without it");
       resolve(null);
     }, BACKDROP_WAIT_MS);
     timer.unref?.();
-    backdropOf(window, page).then(
+    backdropOf(window, page, views).then(
       (backdrop) => {
         clearTimeout(timer);
         resolve(backdrop);
@@ -200,9 +203,27 @@ function pictureOrNone(window: BaseWindow, page: WebContents): Promise<Backdrop 
   });
 }
 
-async function backdropOf(window: BaseWindow, page: WebContents): Promise<Backdrop> {
-  const picture = await window.capturePage();
-  const bounds = viewOf(window, page)?.getBounds() ?? { x: 0, y: 0 };
-  const [width, height] = window.getContentSize();
-  return { picture: picture.toDataURL(), left: -bounds.x, top: -bounds.y, width, height };
+/**
+ * Only the covered views are pictured (the page the stand-in is drawn in stays live below it), each where it
+ * lies: no picture of the whole window is put together.
+ */
+async function backdropOf(window: BaseWindow, page: WebContents, views: View[]): Promise<Backdrop> {
+  const own = viewOf(window, page)?.getBounds() ?? { x: 0, y: 0 };
+  const layers = await Promise.all(
+    views.map(async (view) => {
+      const contents = (view as Partial<{ webContents: WebContents }>).webContents;
+      if (!contents || contents.isDestroyed()) return null;
+      const picture = await contents.capturePage();
+      if (picture.isEmpty()) return null;
+      const bounds = view.getBounds();
+      return {
+        picture: picture.toDataURL(),
+        left: bounds.x - own.x,
+        top: bounds.y - own.y,
+        width: bounds.width,
+        height: bounds.height,
+      };
+    }),
+  );
+  return layers.filter((layer): layer is BackdropLayer => layer !== null).reverse();
 }

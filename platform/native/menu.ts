@@ -257,19 +257,23 @@ function dismissPopup(popup: OpenPopup): void {
   closePopup(popup, null);
 }
 
-/** Closes a popup once: `menu-will-close` and the callback, then the chosen item acts. */
+/**
+ * Closes a popup once: the chosen item acts first, then `menu-will-close` and the callback, so that whoever
+ * hears the close already has the choice. The popup counts as closed before the item acts: an item that
+ * opens another menu does not dismiss that one.
+ */
 function closePopup(popup: OpenPopup, choice: MenuAnswer): void {
   if (popup.closed) return;
   popup.closed = true;
   if (openPopup === popup) openPopup = null;
+  const item = choice ? popup.menu.itemAt(choice) : undefined;
+  if (item && item.enabled && item.visible && item.type !== "separator" && !item.submenu) {
+    item.choose(popup.window ?? undefined, { triggeredByAccelerator: false });
+  }
   popup.menu.emit("menu-will-close", makeEvent());
   try {
     popup.callback?.();
   } catch (error) {
     console.error("error in the close callback of a popup menu:", error);
-  }
-  const item = choice ? popup.menu.itemAt(choice) : undefined;
-  if (item && item.enabled && item.visible && item.type !== "separator" && !item.submenu) {
-    item.choose(popup.window ?? undefined, { triggeredByAccelerator: false });
   }
 }

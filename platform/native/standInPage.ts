@@ -20,12 +20,14 @@ const PRELUDE = String.raw`
     ".menu{position:absolute;min-width:180px;background:#fff;border:1px solid #bbb;border-radius:4px;",
     "box-shadow:0 2px 8px rgba(0,0,0,.25);padding:4px 0;margin:0;list-style:none}",
     ".menu li{position:relative;padding:4px 24px;display:flex;gap:24px;justify-content:space-between;cursor:default}",
-    ".menu li:hover:not(.disabled):not(.separator){background:#2a6bd6;color:#fff}",
+    ".menu li:hover:not(.disabled):not(.separator),.menu li.active{background:#2a6bd6;color:#fff}",
     ".menu li.disabled{color:#999}",
     ".menu li.separator{height:1px;padding:0;margin:4px 0;background:#ddd}",
     ".menu li.checked::before{content:'\\2713';position:absolute;left:8px}",
     ".menu li > .menu{display:none;left:100%;top:-5px}",
-    ".menu li:hover > .menu{display:block}",
+    ".menu li > .menu.flip{left:auto;right:100%}",
+    ".menu li:hover > .menu,.menu li.open > .menu{display:block}",
+    ".menu.scrolls{overflow-y:auto}",
     ".accelerator{opacity:.6}",
     ".box{background:#fff;border-radius:6px;box-shadow:0 4px 16px rgba(0,0,0,.3);padding:16px;min-width:320px;max-width:480px}",
     ".box h1{font-size:14px;margin:0 0 8px}",
@@ -57,9 +59,10 @@ const PRELUDE = String.raw`
         }
       };
       registry.open.set(id, finish);
-      if (model.backdrop) {
-        const { picture, left, top, width, height } = model.backdrop;
-        host.style.background = "url(" + JSON.stringify(picture) + ") " + left + "px " + top + "px / " + width + "px " + height + "px no-repeat";
+      if (Array.isArray(model.backdrop) && model.backdrop.length > 0) {
+        host.style.background = model.backdrop
+          .map(({ picture, left, top, width, height }) => "url(" + JSON.stringify(picture) + ") " + left + "px " + top + "px / " + width + "px " + height + "px no-repeat")
+          .join(", ");
       }
       document.addEventListener("keydown", onKey, true);
       build(finish);
@@ -69,6 +72,26 @@ const PRELUDE = String.raw`
 
 const MENU = String.raw`
   const accelerator = (text) => (text ? text.replace(/CommandOrControl|CmdOrCtrl/gi, "Ctrl") : "");
+  // Kept inside the window: opened up or left of the point at an edge, scrolled when taller than the window.
+  const place = (menu, x, y) => {
+    const width = menu.offsetWidth;
+    const height = menu.offsetHeight;
+    if (height > innerHeight) {
+      menu.classList.add("scrolls");
+      menu.style.maxHeight = innerHeight + "px";
+      menu.style.boxSizing = "border-box";
+    }
+    const shownHeight = Math.min(height, innerHeight);
+    menu.style.left = Math.max(0, x + width > innerWidth ? x - width : x) + "px";
+    menu.style.top = Math.max(0, y + shownHeight > innerHeight ? y - shownHeight : y) + "px";
+  };
+  const placeSubmenu = (submenu) => {
+    submenu.classList.remove("flip");
+    submenu.style.top = "";
+    const box = submenu.getBoundingClientRect();
+    if (box.right > innerWidth) submenu.classList.add("flip");
+    if (box.bottom > innerHeight) submenu.style.top = Math.min(-5, innerHeight - box.bottom - 5) + "px";
+  };
   const list = (items, finish) => {
     const menu = element("ul", "menu");
     for (const item of items) {
@@ -82,7 +105,9 @@ const MENU = String.raw`
       row.dataset.path = item.path.join(".");
       row.append(element("span", "label", label(item.label)));
       if (item.submenu) {
-        row.append(element("span", "accelerator", "\u25B8"), list(item.submenu, finish));
+        const submenu = list(item.submenu, finish);
+        row.append(element("span", "accelerator", "▸"), submenu);
+        row.addEventListener("mouseenter", () => placeSubmenu(submenu));
       } else {
         row.append(element("span", "accelerator", accelerator(item.accelerator)));
         row.addEventListener("click", (event) => {
@@ -94,14 +119,60 @@ const MENU = String.raw`
     }
     return menu;
   };
+  // Keys: Up and Down move among the choosable rows, Right opens a submenu and Left leaves it, Enter
+  // chooses. They go no further while the menu is open.
+  const rowsOf = (menu) => [...menu.children].filter((row) => row.localName === "li" && !row.classList.contains("separator") && !row.classList.contains("disabled"));
+  const keys = (root, top, finish) => {
+    let current = top;
+    const active = () => current.querySelector(":scope > li.active");
+    const activate = (row) => {
+      active()?.classList.remove("active");
+      if (row) {
+        row.classList.add("active");
+        row.scrollIntoView({ block: "nearest" });
+      }
+    };
+    const onKey = (event) => {
+      if (!registry.open.has(model.id)) return document.removeEventListener("keydown", onKey, true);
+      const rows = rowsOf(current);
+      const at = rows.indexOf(active());
+      const row = active();
+      const submenu = row && row.querySelector(":scope > .menu");
+      if (event.key === "ArrowDown") activate(rows[(at + 1) % rows.length]);
+      else if (event.key === "ArrowUp") activate(rows[at <= 0 ? rows.length - 1 : at - 1]);
+      else if (event.key === "ArrowRight" && submenu) {
+        row.classList.add("open");
+        placeSubmenu(submenu);
+        current = submenu;
+        activate(rowsOf(submenu)[0]);
+      } else if (event.key === "ArrowLeft" && current !== top) {
+        active()?.classList.remove("active");
+        const parentRow = current.parentElement;
+        parentRow.classList.remove("open");
+        current = parentRow.parentElement;
+      } else if (event.key === "Enter" && row) {
+        if (submenu) return;
+        row.click();
+      } else if (event.key !== "Escape") return;
+      if (event.key !== "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    document.addEventListener("keydown", onKey, true);
+  };
   return show(model.id, (finish) => {
     const backdrop = element("div", "backdrop");
     backdrop.addEventListener("click", () => finish(null));
+    // A press on the menu keeps the focus and the selection of the page's field, for the editing roles.
+    backdrop.addEventListener("mousedown", (event) => event.preventDefault());
     const menu = list(model.items, finish);
     menu.style.left = model.x + "px";
     menu.style.top = model.y + "px";
     backdrop.append(menu);
     root.append(backdrop);
+    keys(root, menu, finish);
+    queueMicrotask(() => place(menu, model.x, model.y));
   });
 `;
 

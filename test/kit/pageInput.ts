@@ -45,6 +45,20 @@ export function clickInStandIn(page: WebContents, selector: string, text: string
   );
 }
 
+/** A person's press and release of a mouse button at a point of the contents' viewport. */
+export async function pointerClick(
+  contents: WebContents,
+  x: number,
+  y: number,
+  button: "left" | "right",
+): Promise<void> {
+  const cdp = (contents as ChromiumContents).pageSession!.cdp;
+  const base = { x, y, button, clickCount: 1 };
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...base });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...base });
+}
+
 /** Drops files on the middle of a page's element, as the engine delivers a person's drop. */
 export async function dropFiles(contents: WebContents, elementId: string, files: string[]): Promise<void> {
   const point = (await contents.executeJavaScript(`(() => {

@@ -122,14 +122,14 @@ describe("menus drawn in the browser page", () => {
   it("draws the browser page's popup template and answers its choice under the menu's number", async () => {
     const answer = run.evaluate<unknown[]>(`new Promise((resolve) => {
       const messages = [];
-      ipc.on("context-menu-will-close", (_event, data) => messages.push(["close", data]));
-      ipc.on("context-menu-item-selected", (_event, data) => { messages.push(["chosen", data]); resolve(messages); });
+      ipc.on("context-menu-item-selected", (_event, data) => messages.push(["chosen", data]));
+      ipc.on("context-menu-will-close", (_event, data) => { messages.push(["close", data]); resolve(messages); });
       ipc.send("open-context-menu", { id: 7, template: [[{ label: "Alpha", click: 0 }], [{ label: "Beta", click: 1 }]], x: 30, y: 40 });
     })`);
     await clickMenuItem("Beta");
     expect(await answer).toEqual([
-      ["close", { menuId: 7 }],
       ["chosen", { menuId: 7, itemId: 1 }],
+      ["close", { menuId: 7 }],
     ]);
   });
 });

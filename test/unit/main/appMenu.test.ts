@@ -326,8 +326,8 @@ describe("the menus in the running program", () => {
       .map((message) => [message.channel, message.args[0]]);
     expect(messages).toEqual([
       ["context-menu-will-close", { menuId: 1 }],
-      ["context-menu-will-close", { menuId: 2 }],
       ["context-menu-item-selected", { menuId: 2, itemId: 1 }],
+      ["context-menu-will-close", { menuId: 2 }],
     ]);
   });
 

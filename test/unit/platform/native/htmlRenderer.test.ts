@@ -72,7 +72,7 @@ describe("the renderer that draws in the window's page", () => {
 });
 
 describe("views above the page while a stand-in is open", () => {
-  it("are hidden behind a picture of the window, and shown again when the last stand-in closes", async () => {
+  it("are hidden behind their pictures, and shown again when the last stand-in closes", async () => {
     const window = new BaseWindow({ width: 400, height: 300, show: true });
     const page = new WebContentsView({ webPreferences: { browserPage: true } });
     const tab = new WebContentsView({ webPreferences: {} });
@@ -97,7 +97,8 @@ describe("views above the page while a stand-in is open", () => {
     const first = new Promise<void>((resolve) => menu.popup({ window, x: 10, y: 60, callback: resolve }));
     await shown;
     expect(tab.getVisible()).toBe(false);
-    expect(scripts[0]).toContain('"backdrop":{"picture":"data:image/png;base64,');
+    expect(scripts[0]).toContain('"backdrop":[{"picture":"data:image/png;base64,');
+    expect(scripts[0]).toContain('"left":0,"top":40,"width":400,"height":260}]');
 
     // A second popup takes the place of the first and keeps the cover; the first's page answer comes later.
     shown = nextScript();
@@ -116,14 +117,14 @@ describe("views above the page while a stand-in is open", () => {
   });
 });
 
-describe("a window whose picture cannot be taken", () => {
+describe("a view whose picture cannot be taken", () => {
   it("still gets its menu, drawn without the picture, with the views above the page hidden", async () => {
     const window = new BaseWindow({ width: 400, height: 300, show: true });
     const page = new WebContentsView({ webPreferences: { browserPage: true } });
     const tab = new WebContentsView({ webPreferences: {} });
     window.contentView.addChildView(page);
     window.contentView.addChildView(tab);
-    window.capturePage = () => Promise.reject(new Error("the engine took no picture"));
+    tab.webContents.capturePage = () => Promise.reject(new Error("the engine took no picture"));
     const scripts: string[] = [];
     let drawn: () => void = () => {};
     const shown = new Promise<void>((resolve) => (drawn = resolve));

@@ -78,24 +78,41 @@ describe("menus built from templates", () => {
 });
 
 describe("popup menus answered through the test hook", () => {
-  it("runs the chosen item's handler with the window, after the menu has closed and its callback ran", async () => {
+  it("runs the chosen item's handler with the window before the menu closes and its callback runs", async () => {
     const window = new BrowserWindow({ show: true });
     const menu = Menu.buildFromTemplate([item("One"), { label: "More", submenu: [item("Two")] }]);
     const order: string[] = [];
     menu.on("menu-will-show", () => order.push("show"));
-    menu.on("menu-will-close", () => order.push("close"));
+    menu.on("menu-will-close", () => order.push(`close after ${clicks.length} choice`));
     const shown = hooks.nextMenu();
-    menu.popup({ window, x: 10.4, y: 20.6, callback: () => order.push("callback") });
+    menu.popup({
+      window,
+      x: 10.4,
+      y: 20.6,
+      callback: () => order.push(`callback after ${clicks.length} choice`),
+    });
     const request = await shown;
     expect(request).toMatchObject({ window, x: 10, y: 21, open: true });
     expect(request.items[1].submenu?.[0]).toMatchObject({ label: "Two", path: [1, 0] });
 
     hooks.answerMenu("More > Two");
     expect(request.open).toBe(false);
-    expect(order).toEqual(["show", "close", "callback"]);
+    expect(order).toEqual(["show", "close after 1 choice", "callback after 1 choice"]);
     expect(clicks).toEqual([
       { label: "Two", window, event: { triggeredByAccelerator: false }, checked: false },
     ]);
+  });
+
+  it("keeps open a popup that the chosen item opens", async () => {
+    const next = Menu.buildFromTemplate([item("Inner")]);
+    const menu = Menu.buildFromTemplate([{ label: "Open another", click: () => next.popup() }]);
+    menu.popup();
+    await hooks.nextMenu();
+    const inner = hooks.nextMenu();
+    hooks.answerMenu("Open another");
+    expect((await inner).open).toBe(true);
+    hooks.answerMenu("Inner");
+    expect(clicks.map((click) => click.label)).toEqual(["Inner"]);
   });
 
   it("opens at the cursor when no place is given", async () => {

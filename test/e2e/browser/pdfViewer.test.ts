@@ -137,11 +137,14 @@ const selectedId = (): Promise<string> => run.evaluate("browsing.tabState.tabs.g
 const contentsOf = (id: string): WebContents => run.main.views.getView(id)!.webContents;
 const inTab = <T>(id: string, code: string): Promise<T> =>
   contentsOf(id).executeJavaScript(code) as Promise<T>;
-/** Resolves once the expression holds in the tab's page, checked on every frame. */
+/**
+ * Resolves once the expression holds in the tab's page, checked on a short timer rather than on frames:
+ * a view the browser page covers for a moment draws no frames.
+ */
 const tabUntil = (id: string, condition: string): Promise<void> =>
   inTab(
     id,
-    `new Promise((resolve) => { const check = () => { if (${condition}) resolve(); else requestAnimationFrame(check); }; check(); })`,
+    `new Promise((resolve) => { const check = () => { if (${condition}) resolve(); else setTimeout(check, 30); }; check(); })`,
   );
 const tabURL = (id: string): Promise<string> =>
   run.evaluate(

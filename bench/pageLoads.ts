@@ -82,3 +82,29 @@ export async function stopRuntime(platform: ChromiumRuntime, userData: string): 
   platform.app.exit(0);
   rmSync(userData, { recursive: true, force: true });
 }
+
+/**
+ * The times of `runs` loads of the address in a new view for each preload in turn (undefined: none), after
+ * one warm-up load each; one list of times per preload, in the order given.
+ */
+export async function viewLoads(
+  platform: ChromiumRuntime,
+  url: string,
+  preloads: readonly (string | undefined)[],
+  runs: number,
+): Promise<number[][]> {
+  const load = async (preload: string | undefined): Promise<number> => {
+    const view = new platform.WebContentsView({ webPreferences: preload ? { preload } : {} });
+    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+    const started = performance.now();
+    await view.webContents.loadURL(url);
+    const elapsed = performance.now() - started;
+    view.webContents.close();
+    return elapsed;
+  };
+  const times = preloads.map((): number[] => []);
+  for (const preload of preloads) await load(preload);
+  for (let index = 0; index < runs; index++)
+    for (const [slot, preload] of preloads.entries()) times[slot].push(await load(preload));
+  return times;
+}

@@ -11,7 +11,7 @@ import { PAGE_SCRIPT_BUNDLE } from "../main/pageScript";
 import { createChromiumPlatform } from "../platform/chromium/platform";
 import { launchChromium } from "../platform/chromium/launch";
 import { bundleOptions } from "../scripts/bundling";
-import { median } from "./pageLoads";
+import { median, viewLoads } from "./pageLoads";
 import { bundles } from "../scripts/entries";
 import { html, startLoopbackServer } from "../test/kit/loopback";
 
@@ -57,24 +57,8 @@ export default async function run(): Promise<void> {
   const platform = createChromiumPlatform({ exitProcess: false, headless: true });
   platform.app.setPath("userData", userData);
   await platform.app.whenReady();
-  const load = async (preload: string | undefined): Promise<number> => {
-    const view = new platform.WebContentsView({ webPreferences: preload ? { preload } : {} });
-    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-    const started = performance.now();
-    await view.webContents.loadURL(url);
-    const elapsed = performance.now() - started;
-    view.webContents.close();
-    return elapsed;
-  };
-  const withScript: number[] = [];
-  const without: number[] = [];
   const preload = path.join(scratch, PAGE_SCRIPT_BUNDLE);
-  await load(preload);
-  await load(undefined);
-  for (let index = 0; index < RUNS; index++) {
-    withScript.push(await load(preload));
-    without.push(await load(undefined));
-  }
+  const [withScript, without] = await viewLoads(platform, url, [preload, undefined], RUNS);
   const measuring = new platform.WebContentsView({ webPreferences: {} });
   measuring.setBounds({ x: 0, y: 0, width: 800, height: 600 });
   await measuring.webContents.loadURL(url);

@@ -155,6 +155,8 @@ export const findinpage = {
     });
     input?.addEventListener("keydown", (event) => {
       if (event.keyCode !== 13 || event.isComposing || activeTab === null || searchedText() === "") return;
+      // Enter with Ctrl, Alt or Command held is a shortcut's (following the found link), not a step.
+      if (event.ctrlKey || event.altKey || event.metaKey) return;
       find(activeTab, searchedText(), { forward: !event.shiftKey, findNext: false });
     });
     const step = (forward: boolean) => () => {

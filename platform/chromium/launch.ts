@@ -162,18 +162,18 @@ function withHostRules(
 
 /**
  * Chromium's own pages that every window of the engine would make and the runtime never shows (the address
- * bar's popups, two pages per window, and the preloaded browser pages of its toolbar), the sharing of one
- * process by pages of one site, and its own history swipe on overscroll, which would navigate beside the
- * program's swipe gesture.
+ * bar's popups, two pages per window, and the preloaded browser pages of its toolbar), the sharing
+ * of one process by pages of one site, and its own history swipe on overscroll, which would navigate
+ * beside the program's swipe gesture.
  */
 const DISABLED_FEATURES = [
   "WebUIOmniboxPopup",
   "WebUIOmniboxAimPopup",
   "WebUIOmniboxFullPopup",
   "PreloadTopChromeWebUI",
-  "OverscrollHistoryNavigation",
   // Same-site main frames sharing a process below the limit: the browser page must keep its own.
   "ProcessPerSiteUpToMainFrameThreshold",
+  "OverscrollHistoryNavigation",
 ];
 const FEATURES_SWITCH = "--disable-features=";
 

@@ -33,7 +33,6 @@ type PageMessage =
   | { t: "meta"; favicons: string[]; themeColor: string | null }
   | { t: "title"; title: string }
   | { t: "fullscreen"; on: boolean }
-  | { t: "media"; playing: boolean }
   | { t: "preload-error"; path: string; message: string }
   | { t: "unload"; items: unknown }
   | { t: "unload-coming" }
@@ -313,9 +312,6 @@ export class PageChannel {
         page.emit("before-input-event", makeEvent(), input);
         return;
       }
-      case "media":
-        if (world === "isolated") page.emit(message.playing ? "media-started-playing" : "media-paused");
-        return;
       case "fullscreen":
         if (world === "isolated") page.emit(message.on ? "enter-html-full-screen" : "leave-html-full-screen");
         return;

@@ -40,13 +40,15 @@ export function isolatedHelperSource(names: HelperNames): string {
     post({ t: "media", playing, audible });
   };
   const applyMute = (element) => {
-    if (muted && !element.muted) { element.muted = true; mutedByUs.add(element); }
+    if (muted && !element.muted) { mutedByUs.add(element); element.muted = true; }
     else if (!muted && mutedByUs.has(element)) { element.muted = false; mutedByUs.delete(element); }
   };
+  // Media events do not bubble, but a capturing listener on the window sees those of the document's own
+  // elements. A muted tab stays muted: an element the page unmutes is muted again at once.
   for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) {
     window.addEventListener(type, (event) => {
       if (!(event.target instanceof HTMLMediaElement)) return;
-      if (type === "play") applyMute(event.target);
+      if (type === "play" || type === "volumechange") applyMute(event.target);
       report();
     }, true);
   }
@@ -120,25 +122,59 @@ export function isolatedHelperSource(names: HelperNames): string {
     } });
     event.preventDefault();
   });
-  const skipped = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "HEAD", "TITLE"]);
+  // Matches as the engine's find sees them: in the rendered text, where inline markup does not split a word
+  // and a block's edge does (the rendered text has a line break there), in the text of visible form
+  // fields, and in open shadow roots; hidden text is not rendered and so not counted.
+  const occurrences = (hay, needle) => {
+    let count = 0;
+    for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) count++;
+    return count;
+  };
+  const visible = (element) => !element.checkVisibility || element.checkVisibility({ visibilityProperty: true });
+  const fieldText = (element) => {
+    const tag = element.tagName;
+    if (tag === "TEXTAREA") return element.value;
+    if (tag !== "INPUT") return "";
+    return /^(text|search|url|tel|email|number)$/i.test(element.type || "text") ? element.value : "";
+  };
+  const renderedText = (root) => {
+    const parts = [];
+    if (root.nodeType === Node.DOCUMENT_FRAGMENT_NODE) {
+      for (const child of root.children) if (visible(child)) parts.push(child.innerText);
+    } else if (root.innerText !== undefined) {
+      parts.push(root.innerText);
+    }
+    for (const element of root.querySelectorAll("*")) {
+      const field = fieldText(element);
+      if (field && visible(element)) parts.push(field);
+      if (element.shadowRoot && visible(element)) parts.push(...renderedText(element.shadowRoot));
+    }
+    return parts;
+  };
   const helper = {
     count(text, matchCase) {
       if (!document.body || !text) return 0;
       const needle = matchCase ? text : text.toLocaleLowerCase();
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
-        acceptNode(node) {
-          const parent = node.parentElement;
-          if (!parent || skipped.has(parent.tagName)) return NodeFilter.FILTER_REJECT;
-          if (parent.checkVisibility && !parent.checkVisibility({ visibilityProperty: true })) return NodeFilter.FILTER_REJECT;
-          return NodeFilter.FILTER_ACCEPT;
-        },
-      });
       let count = 0;
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const hay = matchCase ? node.data : node.data.toLocaleLowerCase();
-        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) count++;
-      }
+      for (const part of renderedText(document.body)) count += occurrences(matchCase ? part : part.toLocaleLowerCase(), needle);
       return count;
+    },
+    clearSelection() {
+      getSelection()?.removeAllRanges();
+    },
+    // The n-th match of the frame's own text, found as the engine's find would, is selected; with
+    // "activate", the link it lies in is followed.
+    selectMatch(text, matchCase, n, activate) {
+      const selection = getSelection();
+      if (!selection) return false;
+      selection.removeAllRanges();
+      for (let index = 0; index < n; index++) if (!window.find(text, matchCase, false, false, false, false, false)) return false;
+      if (!activate || selection.rangeCount === 0) return true;
+      const node = selection.getRangeAt(0).commonAncestorContainer;
+      const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+      const link = element && element.closest("a[href], area[href]");
+      if (link) link.click();
+      return true;
     },
     mute(value) {
       muted = Boolean(value);
@@ -334,6 +370,114 @@ export function mainWorldPermissionSource(names: HelperNames): string {
       });
     }
   }
+  // Sound the in-page scripts' world cannot see: media elements outside the document (never added, or in
+  // a shadow root), whose events reach no window, and running Web Audio contexts. Each is kept weakly
+  // once it plays or is made; muting mutes the elements and routes each context's output through a gain
+  // of 0. The state goes to the runtime only when it changes.
+  const players = new Set();
+  const contexts = new Set();
+  const outputGains = new WeakMap();
+  const unmutedByPage = new WeakSet();
+  let soundMuted = false;
+  let lastSound = "";
+  const living = (set) => {
+    const found = [];
+    for (const reference of [...set]) {
+      const value = reference.deref();
+      if (value) found.push(value);
+      else set.delete(reference);
+    }
+    return found;
+  };
+  const reportSound = () => {
+    let playing = false;
+    let audible = false;
+    for (const element of living(players)) {
+      if (element.paused || element.ended) continue;
+      playing = true;
+      if ((!element.muted || unmutedByPage.has(element)) && element.volume > 0) audible = true;
+    }
+    for (const context of living(contexts)) {
+      if (context.state !== "running") continue;
+      playing = true;
+      audible = true;
+    }
+    const now = playing + ":" + audible;
+    if (now === lastSound) return;
+    lastSound = now;
+    send(JSON.stringify({ t: "sound", playing, audible }));
+  };
+  const mutePlayer = (element) => {
+    if (soundMuted && !element.muted) { unmutedByPage.add(element); element.muted = true; }
+    else if (!soundMuted && unmutedByPage.has(element)) { unmutedByPage.delete(element); element.muted = false; }
+  };
+  const tracked = new WeakSet();
+  const trackPlayer = (element) => {
+    if (tracked.has(element)) return;
+    tracked.add(element);
+    players.add(new WeakRef(element));
+    for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) {
+      element.addEventListener(type, () => {
+        if (type === "play" || type === "volumechange") mutePlayer(element);
+        reportSound();
+      });
+    }
+  };
+  if (globalThis.HTMLMediaElement) wrap(HTMLMediaElement.prototype, "play", (original) => function play() {
+    // The document's own elements are the in-page scripts' world's to hear and mute.
+    if (this instanceof HTMLMediaElement && (!this.isConnected || this.getRootNode() instanceof ShadowRoot)) {
+      trackPlayer(this);
+      mutePlayer(this);
+    }
+    return original.call(this);
+  });
+  const gainOf = (context) => {
+    let gain = outputGains.get(context);
+    if (!gain) {
+      gain = original.createGain.call(context);
+      gain.gain.value = soundMuted ? 0 : 1;
+      original.connect.call(gain, context.destination);
+      outputGains.set(context, gain);
+    }
+    return gain;
+  };
+  const original = {};
+  if (globalThis.BaseAudioContext && globalThis.AudioNode) {
+    original.createGain = BaseAudioContext.prototype.createGain;
+    original.connect = AudioNode.prototype.connect;
+    wrap(AudioNode.prototype, "connect", (connect) => function (target, ...rest) {
+      if (globalThis.AudioDestinationNode && target instanceof AudioDestinationNode && this.context && outputGains.has(this.context) && this !== outputGains.get(this.context)) {
+        connect.call(this, outputGains.get(this.context), ...rest);
+        return target;
+      }
+      return connect.call(this, target, ...rest);
+    });
+  }
+  for (const name of ["AudioContext", "webkitAudioContext"]) {
+    const Native = globalThis[name];
+    if (typeof Native !== "function" || !original.createGain) continue;
+    const Wrapped = class AudioContext extends Native {
+      constructor(...args) {
+        super(...args);
+        contexts.add(new WeakRef(this));
+        gainOf(this);
+        this.addEventListener("statechange", reportSound);
+        reportSound();
+      }
+    };
+    disguised.set(Wrapped, Native);
+    Object.defineProperty(globalThis, name, { value: Wrapped, writable: true, configurable: true, enumerable: false });
+  }
+  receive.mute = (value) => {
+    soundMuted = Boolean(value);
+    for (const element of living(players)) mutePlayer(element);
+    for (const context of living(contexts)) {
+      const gain = outputGains.get(context);
+      if (gain) gain.gain.value = soundMuted ? 0 : 1;
+    }
+    lastSound = "";
+    reportSound();
+  };
   if (globalThis.Permissions) wrap(Permissions.prototype, "query", (original) => function query(descriptor) {
     return original.call(this, descriptor).then((status) => {
       const name = descriptor && descriptor.name;

@@ -159,9 +159,14 @@ function observePage(post) {
       isComposing: e.isComposing, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
       location: e.location } };
   }
-  // Media events do not bubble, but a capturing listener on the window sees them all.
-  window.addEventListener("play", function () { post({ t: "media", playing: true }); }, true);
-  window.addEventListener("pause", function () { post({ t: "media", playing: false }); }, true);
+  // The engine zooms a page itself on a wheel turned with Ctrl (or Command) held, beside the program's own
+  // zoom gesture, so that default is prevented: last of all, once the page's listeners and the in-page
+  // scripts' report have had the event as it came (a listener added while the event passes the window in
+  // its capture phase runs after every listener of its bubbling phase).
+  window.addEventListener("wheel", function (e) {
+    if (!e.isTrusted || !(e.ctrlKey || e.metaKey)) return;
+    window.addEventListener("wheel", function (last) { if (last === e) last.preventDefault(); }, { once: true, passive: false });
+  }, { capture: true, passive: false });
   var inFullScreen = false;
   window.addEventListener("fullscreenchange", function () {
     var now = !!document.fullscreenElement;

@@ -24,7 +24,7 @@ import { ISOLATED_WORLD } from "./prelude";
 import { misspellingOf } from "../common/spellChecker";
 
 type HelperMessage =
-  | { t: "media"; playing: boolean; audible: boolean }
+  | { t: "media" | "sound"; playing: boolean; audible: boolean }
   | { t: "menu"; spellWord?: string; params: Omit<ContextMenuParams, "pageURL"> }
   | { t: "print" }
   | {
@@ -40,6 +40,8 @@ interface FindState {
   matchCase: boolean;
   matches: number;
   active: number;
+  /** Each frame's matches, in the order the matches are counted. */
+  frames: { frame: FrameState; count: number }[];
 }
 
 interface ViewState {
@@ -47,6 +49,12 @@ interface ViewState {
   find: FindState | null;
   /** The latest context menu's point in the view, and the frame and point in it that it stands for. */
   menu: { x: number; y: number; frame: FrameState; frameX: number; frameY: number } | null;
+  /** The find requests and stops, one after another. */
+  findQueue: Promise<void>;
+  /** The latest find request's id; -1 after a stop. */
+  latestFind: number;
+  /** Whether the view was last told to play sound. */
+  sound: boolean;
 }
 
 const PAGE_SIZES: Record<string, { width: number; height: number }> = {
@@ -132,7 +140,14 @@ export class ViewOperations {
   #view(contents: ChromiumPage): ViewState {
     let state = this.#views.get(contents);
     if (!state) {
-      state = { media: new Map(), find: null, menu: null };
+      state = {
+        media: new Map(),
+        find: null,
+        menu: null,
+        findQueue: Promise.resolve(),
+        latestFind: -1,
+        sound: false,
+      };
       this.#views.set(contents, state);
     }
     return state;
@@ -154,16 +169,24 @@ export class ViewOperations {
       });
     }
     cdp.on("Runtime.bindingCalled", (event) => this.#bindingCalled(contents, session, event));
+    // A muted view's new documents are muted from their start, in both worlds.
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      if (context.name !== ISOLATED_WORLD || !contents.isAudioMuted()) return;
+      if (!contents.isAudioMuted()) return;
+      const isMain = (context.auxData as { isDefault?: boolean } | undefined)?.isDefault === true;
+      if (context.name !== ISOLATED_WORLD && !isMain) return;
       cdp.fire("Runtime.evaluate", {
-        expression: `globalThis[${JSON.stringify(this.names.helper)}]?.mute(true)`,
+        expression: isMain
+          ? this.#mainMuteCall(true)
+          : `globalThis[${JSON.stringify(this.names.helper)}]?.mute(true)`,
         contextId: context.id,
       });
     });
     cdp.on("Page.frameNavigated", (event) => {
-      if (event.type === "Navigation") this.#view(contents).media.delete(event.frame.id);
-      if (event.frame.id === contents.targetId && event.type === "Navigation") this.#mediaChanged(contents);
+      if (event.type !== "Navigation") return;
+      const media = this.#view(contents).media;
+      media.delete(event.frame.id);
+      media.delete(`${event.frame.id}:main`);
+      this.#mediaChanged(contents);
     });
     if (isPage && contents.getZoomFactor() !== 1) this.applyZoom(contents, contents.getZoomFactor());
   }
@@ -188,8 +211,15 @@ export class ViewOperations {
     } catch {
       return;
     }
-    if (expectedWorld === "isolated" && message.t === "media") {
-      this.#view(contents).media.set(frame.cdpId, { playing: message.playing, audible: message.audible });
+    if (
+      (expectedWorld === "isolated" && message.t === "media") ||
+      (expectedWorld === "main" && message.t === "sound")
+    ) {
+      const key = message.t === "media" ? frame.cdpId : `${frame.cdpId}:main`;
+      this.#view(contents).media.set(key, {
+        playing: message.playing === true,
+        audible: message.audible === true,
+      });
       this.#mediaChanged(contents);
     } else if (expectedWorld === "isolated" && message.t === "menu") {
       void this.#contextMenu(contents, frame, message).catch((error: unknown) => {
@@ -316,9 +346,22 @@ export class ViewOperations {
     return null;
   }
 
+  /**
+   * The view's sound across its frames and worlds: it plays sound while any playing element or running
+   * audio context is heard (one the page muted or set silent is not). `media-started-playing` and
+   * `media-paused` follow that state, once per change, never each element's play and pause.
+   */
   #mediaChanged(contents: ChromiumPage): void {
-    const frames = [...this.#view(contents).media.values()];
-    contents.soundChanged(frames.some((frame) => frame.audible));
+    const view = this.#view(contents);
+    const sound = [...view.media.values()].some((frame) => frame.audible);
+    contents.soundChanged(sound);
+    if (sound === view.sound) return;
+    view.sound = sound;
+    if (!contents.isDestroyed()) contents.emit(sound ? "media-started-playing" : "media-paused");
+  }
+
+  #mainMuteCall(muted: boolean): string {
+    return `globalThis[Symbol.for(${JSON.stringify(this.names.mainReceive)})]?.mute?.(${muted})`;
   }
 
   // --- permissions ---------------------------------------------------------------------------------------
@@ -445,68 +488,136 @@ export class ViewOperations {
 
   // --- find --------------------------------------------------------------------------------------------------
 
+  /**
+   * The engine refuses a search while one is in flight, so a view's requests run one after another, in the
+   * order they were made, and each answers in that order. A request replaced by a newer one before it began
+   * is dropped unanswered: it would highlight and count a text no longer asked for.
+   */
   find(contents: ChromiumPage, requestId: number, text: string, options: FindInPageOptions): void {
     const view = this.#view(contents);
+    view.latestFind = requestId;
+    view.findQueue = view.findQueue
+      .then(() =>
+        view.latestFind === requestId ? this.#runFind(contents, view, requestId, text, options) : undefined,
+      )
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+      });
+  }
+
+  async #runFind(
+    contents: ChromiumPage,
+    view: ViewState,
+    requestId: number,
+    text: string,
+    options: FindInPageOptions,
+  ): Promise<void> {
     const matchCase = options.matchCase === true;
     const forward = options.forward !== false;
+    const previous = view.find;
     const same =
-      view.find !== null &&
-      view.find.text === text &&
-      view.find.matchCase === matchCase &&
+      previous !== null &&
+      previous.text === text &&
+      previous.matchCase === matchCase &&
       options.findNext !== true;
-    void (async () => {
-      const page = await contents.attached;
-      if (same && view.find) {
-        page.cdp.fire(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+    const page = await contents.attached;
+    if (same) await page.cdp.send(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+    else await page.cdp.send("FindInPage.findFirst", { query: text });
+    const frames = this.#framesInTreeOrder(contents);
+    const counts = await Promise.all(
+      frames.map((frame) =>
+        this.#inFrame<number>(frame, `count(${JSON.stringify(text)}, ${matchCase})`)
+          .then((count) => (typeof count === "number" ? count : 0))
+          .catch(() => 0),
+      ),
+    );
+    const matches = counts.reduce<number>((sum, count) => sum + count, 0);
+    let active = 0;
+    if (matches > 0) {
+      if (same && previous) {
+        const last = Math.min(Math.max(previous.active, 1), matches);
+        active = forward ? (last % matches) + 1 : last === 1 ? matches : last - 1;
       } else {
-        // A search still in flight refuses a new one: the count below is what the program gets.
-        page.cdp.fire("FindInPage.findFirst", { query: text });
+        active = 1;
       }
-      const counts = await Promise.all(
-        this.#frames(contents).map((frame) =>
-          this.#inFrame<number>(frame, `count(${JSON.stringify(text)}, ${matchCase})`).catch(() => 0),
-        ),
-      );
-      const matches = counts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
-      let active = 0;
-      if (matches > 0) {
-        if (same && view.find) {
-          const previous = Math.min(Math.max(view.find.active, 1), matches);
-          active = forward ? (previous % matches) + 1 : previous === 1 ? matches : previous - 1;
-        } else {
-          active = 1;
-        }
-      }
-      view.find = { text, matchCase, matches, active };
-      if (contents.isDestroyed()) return;
-      contents.emit("found-in-page", makeEvent(), {
-        requestId,
-        activeMatchOrdinal: active,
-        matches,
-        selectionArea: { x: 0, y: 0, width: 0, height: 0 },
-        finalUpdate: true,
-      });
-    })().catch((error: unknown) => {
-      if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+    }
+    view.find = {
+      text,
+      matchCase,
+      matches,
+      active,
+      frames: frames.map((frame, index) => ({ frame, count: counts[index] })),
+    };
+    if (contents.isDestroyed()) return;
+    contents.emit("found-in-page", makeEvent(), {
+      requestId,
+      activeMatchOrdinal: active,
+      matches,
+      selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+      finalUpdate: true,
     });
   }
 
+  /** Runs after the requests made before it; the requests still waiting are dropped. */
   stopFind(contents: ChromiumPage, action: "clearSelection" | "keepSelection" | "activateSelection"): void {
-    this.#view(contents).find = null;
-    void contents.attached.then(async (page) => {
-      if (action === "activateSelection") {
-        // The active match, as a click would: a found link is followed.
-        await page.cdp
-          .send("Runtime.evaluate", {
-            expression: `(() => { const node = getSelection()?.anchorNode; const element = node && (node.nodeType === 1 ? node : node.parentElement); const link = element && element.closest("a[href]"); if (link) link.click(); })()`,
-            userGesture: true,
-          })
-          .catch(() => {});
-      }
-      page.cdp.fire("FindInPage.stop");
-      if (action === "clearSelection")
-        page.cdp.post("Runtime.evaluate", { expression: "getSelection()?.removeAllRanges()" });
+    const view = this.#view(contents);
+    view.latestFind = -1;
+    view.findQueue = view.findQueue
+      .then(async () => {
+        const ended = view.find;
+        view.find = null;
+        const page = await contents.attached;
+        await this.#endFind(contents, page, ended, action);
+      })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`stopping find in page failed: ${String(error)}`);
+      });
+  }
+
+  /**
+   * The engine's stop leaves nothing selected. Keeping the selection selects the active match again in
+   * its frame; activating it also clicks the link it lies in, as a person's click would (in the in-page
+   * scripts' world, where the page cannot stand in for the link or the selection).
+   */
+  async #endFind(
+    contents: ChromiumPage,
+    page: TargetSession,
+    ended: FindState | null,
+    action: "clearSelection" | "keepSelection" | "activateSelection",
+  ): Promise<void> {
+    await page.cdp.send("FindInPage.stop");
+    const frames = this.#frames(contents);
+    if (action === "clearSelection" || !ended || ended.active === 0) {
+      await Promise.all(frames.map((frame) => this.#inFrame(frame, "clearSelection()").catch(() => {})));
+      return;
+    }
+    let before = 0;
+    const holder = ended.frames.find(({ count }) => {
+      if (ended.active <= before + count) return true;
+      before += count;
+      return false;
     });
+    if (!holder || holder.frame.destroyed) return;
+    const call = `selectMatch(${JSON.stringify(ended.text)}, ${ended.matchCase}, ${ended.active - before}, ${action === "activateSelection"})`;
+    await this.#inFrame(holder.frame, call, true).catch(() => {});
+  }
+
+  /** The frames with the main frame first, each frame's descendants after it. */
+  #framesInTreeOrder(contents: ChromiumPage): FrameState[] {
+    const frames = this.#frames(contents);
+    const children = new Map<string | null, FrameState[]>();
+    const known = new Set(frames.map((frame) => frame.cdpId));
+    for (const frame of frames) {
+      const parent = frame.parentId !== null && known.has(frame.parentId) ? frame.parentId : null;
+      children.set(parent, [...(children.get(parent) ?? []), frame]);
+    }
+    const ordered: FrameState[] = [];
+    const visit = (frame: FrameState) => {
+      ordered.push(frame);
+      for (const child of children.get(frame.cdpId) ?? []) visit(child);
+    };
+    for (const root of children.get(null) ?? []) visit(root);
+    return ordered;
   }
 
   // --- zoom and audio -------------------------------------------------------------------------------------------
@@ -581,9 +692,20 @@ export class ViewOperations {
   applyMuted(contents: ChromiumPage, muted: boolean): void {
     void contents.attached.then(() =>
       Promise.all(
-        this.#frames(contents).map((frame) => this.#inFrame(frame, `mute(${muted})`).catch(() => {})),
+        this.#frames(contents).flatMap((frame) => [
+          this.#inFrame(frame, `mute(${muted})`).catch(() => {}),
+          this.#inMainWorld(frame, this.#mainMuteCall(muted)),
+        ]),
       ),
     );
+  }
+
+  async #inMainWorld(frame: FrameState, expression: string): Promise<void> {
+    const context = frame.contexts.main;
+    if (!context || frame.destroyed) return;
+    await frame.session.cdp
+      .send("Runtime.evaluate", { expression, uniqueContextId: context })
+      .catch(() => {});
   }
 
   // --- other operations ------------------------------------------------------------------------------------------

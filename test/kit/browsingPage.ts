@@ -76,6 +76,26 @@ export async function loadBrowsingPage(options: BrowsingPageOptions = {}) {
     flush(): void {
       vi.advanceTimersByTime(0);
     },
+    /** A window showing one new task with tabs of these records in its tab strip, the first selected. */
+    showTabs(
+      records: { url?: string; title?: string; private?: boolean; secure?: boolean; muted?: boolean }[],
+    ): string[] {
+      browserUI.addTask();
+      const list = tabState.tabs!;
+      const first = list.getSelected()!;
+      list.update(first, records[0] ?? {});
+      const ids = [first];
+      for (const record of records.slice(1)) {
+        const id = list.add(record, { atEnd: true });
+        browserUI.addTab(id, { openInBackground: true });
+        ids.push(id);
+      }
+      browserUI.switchToTab(first);
+      tabBar.updateAll();
+      vi.advanceTimersByTime(0);
+      ipc.sent.length = 0;
+      return ids;
+    },
     /** Adds a task with the given tabs, shows it and makes a view for each tab; answers the tab ids. */
     openTask(
       tabs: { url?: string; private?: boolean; scrollPosition?: number; muted?: boolean }[],

@@ -70,3 +70,21 @@ export async function dropFiles(contents: WebContents, elementId: string, files:
   for (const type of ["dragEnter", "dragOver", "drop"] as const)
     await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
 }
+
+/** A wheel turned over a point of the page, as the person's mouse or touchpad gives it (a trusted event). */
+export async function wheel(
+  contents: WebContents,
+  at: { x: number; y: number },
+  delta: { deltaX?: number; deltaY?: number },
+  modifiers = 0,
+): Promise<void> {
+  const cdp = (contents as ChromiumContents).pageSession!.cdp;
+  await cdp.send("Input.dispatchMouseEvent", {
+    type: "mouseWheel",
+    x: at.x,
+    y: at.y,
+    deltaX: delta.deltaX ?? 0,
+    deltaY: delta.deltaY ?? 0,
+    modifiers,
+  });
+}

@@ -27,6 +27,8 @@ export class TestPasswordManager extends PasswordManager {
   failSaveWith: string | null = null;
   /** When set, `getSuggestions` fails with this message. */
   failLookupWith: string | null = null;
+  /** When set, `getSuggestions` answers only once it settles (a manager slow to look up). */
+  gate: Promise<unknown> | null = null;
 
   constructor(name = TEST_MANAGER_NAME) {
     super();
@@ -48,14 +50,15 @@ export class TestPasswordManager extends PasswordManager {
   isUnlocked(): boolean {
     return this.unlocked;
   }
-  getSuggestions(domain: string): Promise<Credential[]> {
+  async getSuggestions(domain: string): Promise<Credential[]> {
     this.asked.push(domain);
-    if (this.failLookupWith !== null) return Promise.reject(new Error(this.failLookupWith));
-    return Promise.resolve(
-      this.logins
-        .filter((login) => login.domain === domain)
-        .map(({ username, password }) => ({ username, password, manager: this.name })),
-    );
+    const found = this.logins
+      .filter((login) => login.domain === domain)
+      .map(({ username, password }) => ({ username, password, manager: this.name }));
+    // The answer is the logins as they were when asked, given once the gate opens.
+    if (this.gate) await this.gate;
+    if (this.failLookupWith !== null) throw new Error(this.failLookupWith);
+    return found;
   }
   override saveCredential(domain: string, username: string, password: string, origin: string): Promise<void> {
     if (this.failSaveWith !== null) return Promise.reject(new Error(this.failSaveWith));

@@ -79,15 +79,16 @@ describe.each([
     );
     expect(await run.evaluate("document.querySelector('#add-task span').textContent")).toBe(texts.newTask);
     expect(await run.evaluate("document.body.classList.contains('rtl')")).toBe(rightToLeft);
-    // The menu button opens the tool bar: on the right when the interface reads from the right.
+    // The menu button opens the tool bar: on the right when the interface reads from the right. The task
+    // button stands at the other end, beside the window's own buttons.
     const menuButton = await run.evaluate<number>(across("#menu-button"));
     const taskButton = await run.evaluate<number>(across("#switch-task-button"));
     if (rightToLeft) {
       expect(menuButton).toBeGreaterThan(0.9);
-      expect(taskButton).toBeLessThan(0.1);
+      expect(taskButton).toBeLessThan(0.2);
     } else {
       expect(menuButton).toBeLessThan(0.1);
-      expect(taskButton).toBeGreaterThan(0.9);
+      expect(taskButton).toBeGreaterThan(0.8);
     }
     await saveScreenshot(run, `languages-browser-page-${language}.png`);
   });

@@ -4,9 +4,10 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { IpcMainEvent, WebContents } from "../../../platform/index";
+import type { WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer, type Route } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { watchTabMessages } from "../../kit/tabMessages";
 import { testGoogleHosts } from "../../kit/siteHosts";
 
 interface Heard {
@@ -21,7 +22,7 @@ let server: LoopbackServer;
 let run: BrowsingRun;
 const heard: Heard[] = [];
 const waiters: (() => void)[] = [];
-const contentsOf = new Map<string, WebContents>();
+let contentsOf = new Map<string, WebContents>();
 
 const strict: Route = (_request, response) => {
   response.setHeader("content-type", "text/html; charset=utf-8");
@@ -86,26 +87,17 @@ beforeAll(async () => {
         postMessage({ message: "getSettingsData" }, location.origin);`,
     },
   });
-  const views = run.main.views;
-  const createView = views.createView.bind(views);
-  views.createView = (request, javascript) => {
-    const view = createView(request, javascript);
-    if (view) {
-      contentsOf.set(request.id, view.webContents);
-      view.webContents.on("ipc-message", (event: IpcMainEvent, channel: string, ...args: unknown[]) => {
-        const frame = event.senderFrame;
-        heard.push({
-          tab: request.id,
-          channel,
-          data: args[0],
-          frameURL: frame?.url ?? "",
-          isMainFrame: frame !== null && frame.parent === null,
-        });
-        for (const wake of waiters.splice(0)) wake();
-      });
-    }
-    return view;
-  };
+  contentsOf = watchTabMessages(run, (tab, event, channel, data) => {
+    const frame = event.senderFrame;
+    heard.push({
+      tab,
+      channel,
+      data,
+      frameURL: frame?.url ?? "",
+      isMainFrame: frame !== null && frame.parent === null,
+    });
+    for (const wake of waiters.splice(0)) wake();
+  });
 });
 
 afterAll(async () => {

@@ -12,6 +12,7 @@ import { createChromiumPlatform, type ChromiumRuntime } from "../../../platform/
 import { INTERNAL_ORIGIN } from "../../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startChromiumHarness, type RuntimeHarness } from "../../kit/runtimeHarness";
+import { toneWav } from "../../kit/toneWav";
 
 let harness: RuntimeHarness & { platform: ChromiumRuntime };
 let platform: ChromiumRuntime;
@@ -34,6 +35,10 @@ beforeAll(async () => {
      <iframe src="http://b.test:${port}/inner"></iframe>`,
   );
   server.route("/inner", `<!doctype html><title>inner</title><p>inner frame</p>`);
+  server.route("/sound.wav", (_request, response) => {
+    response.setHeader("content-type", "audio/wav");
+    response.end(toneWav());
+  });
   server.route("/one", `<!doctype html><title>one</title>`);
   server.route("/strict", (_request, response) => {
     response.setHeader("content-security-policy", "default-src 'none'; connect-src 'none'");
@@ -458,7 +463,7 @@ describe("page events", () => {
     const playing = nextEvent(contents, "media-started-playing");
     const paused = nextEvent(contents, "media-paused");
     await contents.executeJavaScript(
-      `(() => { const video = document.createElement("video"); document.body.append(video); video.play().catch(() => {}); video.pause(); return 1; })()`,
+      `(() => { const audio = document.createElement("audio"); audio.src = "/sound.wav"; audio.loop = true; document.body.append(audio); return audio.play().then(() => { audio.pause(); return 1; }); })()`,
       true,
     );
     await playing;

@@ -26,20 +26,7 @@ async function useBridge(changes: Partial<BrowserPageBridge> = {}): Promise<Brow
 
 /** A window showing one task with tabs of these records, the first selected. */
 function start(records: { url?: string; title?: string; private?: boolean; secure?: boolean }[]): string[] {
-  page.browserUI.addTask();
-  const first = tabs().getSelected()!;
-  tabs().update(first, records[0] ?? {});
-  const ids = [first];
-  for (const record of records.slice(1)) {
-    const id = tabs().add(record, { atEnd: true });
-    page.browserUI.addTab(id, { openInBackground: true });
-    ids.push(id);
-  }
-  page.browserUI.switchToTab(first);
-  page.tabBar.updateAll();
-  page.flush();
-  page.clearSent();
-  return ids;
+  return page.showTabs(records);
 }
 
 function wheel(target: Element, init: WheelEventInit): void {

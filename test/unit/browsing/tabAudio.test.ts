@@ -23,20 +23,7 @@ const muteCalls = () =>
 async function start(records: { url: string; muted?: boolean }[]): Promise<string[]> {
   ({ tabAudio: audio } = await import("../../../browser/tabAudio"));
   audio.initialize();
-  page.browserUI.addTask();
-  const first = tabs().getSelected()!;
-  tabs().update(first, records[0]);
-  const ids = [first];
-  for (const record of records.slice(1)) {
-    const id = tabs().add(record, { atEnd: true });
-    page.browserUI.addTab(id, { openInBackground: true });
-    ids.push(id);
-  }
-  page.browserUI.switchToTab(first);
-  page.tabBar.updateAll();
-  page.flush();
-  page.clearSent();
-  return ids;
+  return page.showTabs(records);
 }
 
 function toggleByShortcut(): void {

@@ -7,12 +7,15 @@ import type { CdpSession } from "../platform/chromium/cdp";
 import { launchChromium, type Launched } from "../platform/chromium/launch";
 
 /** Runs the work on a plain Chromium, which is closed and whose profile is removed afterwards. */
-export async function withPlainChromium<T>(work: (launched: Launched) => Promise<T>): Promise<T> {
+export async function withPlainChromium<T>(
+  work: (launched: Launched) => Promise<T>,
+  flags: string[] = [],
+): Promise<T> {
   const userData = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
   const launched = launchChromium({
     userDataDir: userData,
     headless: true,
-    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND"],
+    extraFlags: ["--host-resolver-rules=MAP *.test 127.0.0.1, MAP * ~NOTFOUND", ...flags],
   });
   try {
     return await work(launched);

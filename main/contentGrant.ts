@@ -36,6 +36,9 @@ export function isAccessAllowedFromContentPage(
     return false;
   }
   if (shown === null) return false;
+  // Requests carry no fragment; the address shown may.
+  const hash = shown.indexOf("#");
+  if (hash >= 0) shown = shown.slice(0, hash);
   const tried = new Set<string>();
   let address: string | undefined = requestURL;
   while (address !== undefined && !tried.has(address)) {

@@ -32,12 +32,17 @@ export interface DownloadHooksNeeds {
   sendIPCToWindow(win: BaseWindow | null | undefined, channel: string, data?: object): void;
   /** The open window that shows the page view of these contents. */
   windowOfView(contents: WebContents): BaseWindow | undefined;
+  /** The tab id of a page view's contents. */
+  tabOfView?(contents: WebContents): string | undefined;
   setInterval(callback: () => void, delay: number): unknown;
   /** Which answers of other origins the browser's pages may read; one is made when none is given. */
   grant?: ContentGrant;
   now?: () => number;
   warn?: (message: string) => void;
 }
+
+/** The status a main-frame PDF answer is given once it is handed to the PDF viewer. */
+export const PDF_HANDED_TO_VIEWER = "HTTP/1.1 204 No Content";
 
 /** Whether the values of content-disposition say "attachment" (the spelling "attachement" counts too). */
 export function isAttachment(values: readonly string[]): boolean {
@@ -148,8 +153,12 @@ export class DownloadHooks {
       const attachment = isAttachment(headerValues(details.responseHeaders, "content-disposition"));
       const target = this.#targetOf(contents);
       if (types.some((type) => type.includes("application/pdf")) && !attachment) {
-        answer({});
-        this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId: null });
+        // The PDF viewer reads the document itself: as an answer without content the navigation ends
+        // here, so the engine neither shows it in a viewer of its own nor saves it as a download.
+        answer({ statusLine: PDF_HANDED_TO_VIEWER });
+        // The tab that asked is named: its record may still hold another address, as the answer commits nothing.
+        const tabId = contents ? (this.needs.tabOfView?.(contents) ?? null) : null;
+        this.needs.sendIPCToWindow(target, "openPDF", { url: details.url, tabId });
         return;
       }
       const isFileView = types.length > 0 && !types.some((type) => type.includes("text/html"));

@@ -456,6 +456,7 @@ export function startMain(options: StartOptions): MainProcess | null {
     grant: contentGrant,
     sendIPCToWindow: (win, channel, data) => windows.sendIPCToWindow(win, channel, data),
     windowOfView: (contents) => views.getWindowFromViewContents(contents),
+    tabOfView: (contents) => views.getTabIDFromWebContents(contents),
     setInterval: (callback, delay) => timers.setInterval(callback, delay),
   }).register(ipcMain, lifecycle, () => session.defaultSession, trace);
   network.registerUserAgent();

@@ -41,6 +41,8 @@ export const bundles: BundleEntry[] = [
   { in: "pages/phishing/phishing.ts", out: "pages/phishing/phishing.js", platform: "browser" },
   // The settings page.
   { in: "pages/settings/settings.ts", out: "pages/settings/settings.js", platform: "browser" },
+  // The PDF viewer page; its renderer's worker and data files are copied beside it.
+  { in: "pages/pdfViewer/pdfViewer.ts", out: "pages/pdfViewer/pdfViewer.js", platform: "browser" },
   // The reader page (corvane://app/reader/index), with its article extractor and sanitiser.
   { in: "reader/reader.ts", out: "reader/reader.js", platform: "browser" },
 ];
@@ -65,6 +67,15 @@ export const staticFiles: StaticCopy[] = [
   ["pages/phishing/icon.svg", "pages/phishing/icon.svg"],
   ["pages/settings/index.html", "pages/settings/index.html"],
   ["pages/settings/settings.css", "pages/settings/settings.css"],
+  ["pages/pdfViewer/index.html", "pages/pdfViewer/index.html"],
+  ["pages/pdfViewer/pdfViewer.css", "pages/pdfViewer/pdfViewer.css"],
+  ["node_modules/pdfjs-dist/web/pdf_viewer.css", "pages/pdfViewer/pdf_viewer.css"],
+  ["node_modules/pdfjs-dist/build/pdf.worker.min.mjs", "pages/pdfViewer/pdf.worker.min.mjs"],
+  ["node_modules/pdfjs-dist/cmaps", "pages/pdfViewer/cmaps"],
+  ["node_modules/pdfjs-dist/standard_fonts", "pages/pdfViewer/standard_fonts"],
+  ["node_modules/pdfjs-dist/wasm", "pages/pdfViewer/wasm"],
+  ["node_modules/pdfjs-dist/iccs", "pages/pdfViewer/iccs"],
+  ["node_modules/pdfjs-dist/web/images", "pages/pdfViewer/images"],
   ["reader/index.html", "reader/index.html"],
   ["reader/reader.css", "reader/reader.css"],
   ["reader/readerContent.css", "reader/readerContent.css"],

@@ -283,6 +283,8 @@ export const ar: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "عكس ألوان الصفحة",
   PDFPageCounter: { unsafeHTML: "الصفحة <input type='text'/> من <span id='total'></span>" },
+  PDFDownload: "تنزيل",
+  PDFCannotOpen: "لا يمكن فتح هذا المستند هنا.",
   // Reader
   buttonReaderSettings: "إعدادات القارئ",
   buttonReaderLightTheme: "فاتح",

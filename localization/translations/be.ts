@@ -288,6 +288,8 @@ export const be: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Інвертаваць колеры старонкі",
   PDFPageCounter: { unsafeHTML: "старонка <input type='text'/> з <span id='total'></span>" },
+  PDFDownload: "Спампаваць",
+  PDFCannotOpen: "Гэты дакумент нельга адкрыць тут.",
   // Reader
   buttonReaderSettings: "Налады чытання",
   buttonReaderLightTheme: "Светлая",

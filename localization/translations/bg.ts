@@ -288,6 +288,8 @@ export const bg: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Обръщане на цветовете на страницата",
   PDFPageCounter: { unsafeHTML: "страница <input type='text'/> от <span id='total'></span>" },
+  PDFDownload: "Изтегляне",
+  PDFCannotOpen: "Този документ не може да бъде отворен тук.",
   // Reader
   buttonReaderSettings: "Настройки за четене",
   buttonReaderLightTheme: "Светла",

@@ -285,6 +285,8 @@ export const bn: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "পাতার রং উল্টে দিন",
   PDFPageCounter: { unsafeHTML: "পাতা <input type='text'/> / <span id='total'></span>" },
+  PDFDownload: "ডাউনলোড",
+  PDFCannotOpen: "এই নথিটি এখানে খোলা যাবে না।",
   // Reader
   buttonReaderSettings: "পাঠকের সেটিংস",
   buttonReaderLightTheme: "হালকা",

@@ -289,6 +289,8 @@ export const ca: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverteix els colors de la pàgina",
   PDFPageCounter: { unsafeHTML: "pàgina <input type='text'/> de <span id='total'></span>" },
+  PDFDownload: "Baixa",
+  PDFCannotOpen: "Aquest document no es pot obrir aquí.",
   // Reader
   buttonReaderSettings: "Configuració del lector",
   buttonReaderLightTheme: "Clar",

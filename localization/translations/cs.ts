@@ -287,6 +287,8 @@ export const cs: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Invertovat barvy stránky",
   PDFPageCounter: { unsafeHTML: "stránka <input type='text'/> z <span id='total'></span>" },
+  PDFDownload: "Stáhnout",
+  PDFCannotOpen: "Tento dokument zde nelze otevřít.",
   // Reader
   buttonReaderSettings: "Nastavení čtečky",
   buttonReaderLightTheme: "Světlý",

@@ -287,6 +287,8 @@ export const da: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverter sidens farver",
   PDFPageCounter: { unsafeHTML: "side <input type='text'/> af <span id='total'></span>" },
+  PDFDownload: "Hent",
+  PDFCannotOpen: "Dette dokument kan ikke åbnes her.",
   // Reader
   buttonReaderSettings: "Læseindstillinger",
   buttonReaderLightTheme: "Lys",

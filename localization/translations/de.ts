@@ -287,6 +287,8 @@ export const de: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Seitenfarben umkehren",
   PDFPageCounter: { unsafeHTML: "Seite <input type='text'/> von <span id='total'></span>" },
+  PDFDownload: "Herunterladen",
+  PDFCannotOpen: "Dieses Dokument kann hier nicht geöffnet werden.",
   // Reader
   buttonReaderSettings: "Leseeinstellungen",
   buttonReaderLightTheme: "Hell",

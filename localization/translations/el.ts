@@ -290,6 +290,8 @@ export const el: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Αντιστροφή χρωμάτων σελίδας",
   PDFPageCounter: { unsafeHTML: "σελίδα <input type='text'/> από <span id='total'></span>" },
+  PDFDownload: "Λήψη",
+  PDFCannotOpen: "Αυτό το έγγραφο δεν μπορεί να ανοίξει εδώ.",
   // Reader
   buttonReaderSettings: "Ρυθμίσεις ανάγνωσης",
   buttonReaderLightTheme: "Φωτεινό",

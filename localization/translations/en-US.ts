@@ -289,6 +289,8 @@ export const enUS: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Invert page colors",
   PDFPageCounter: { unsafeHTML: "page <input type='text'/> of <span id='total'></span>" },
+  PDFDownload: "Download",
+  PDFCannotOpen: "This document cannot be opened here.",
   // Reader
   buttonReaderSettings: "Reader Settings",
   buttonReaderLightTheme: "Light",

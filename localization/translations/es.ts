@@ -287,6 +287,8 @@ export const es: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Invertir los colores de la página",
   PDFPageCounter: { unsafeHTML: "página <input type='text'/> de <span id='total'></span>" },
+  PDFDownload: "Descargar",
+  PDFCannotOpen: "Este documento no se puede abrir aquí.",
   // Reader
   buttonReaderSettings: "Ajustes del lector",
   buttonReaderLightTheme: "Claro",

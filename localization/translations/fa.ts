@@ -287,6 +287,8 @@ export const fa: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "وارونه کردن رنگ‌های صفحه",
   PDFPageCounter: { unsafeHTML: "صفحهٔ <input type='text'/> از <span id='total'></span>" },
+  PDFDownload: "بارگیری",
+  PDFCannotOpen: "این سند را نمی\u200cتوان اینجا باز کرد.",
   // Reader
   buttonReaderSettings: "تنظیمات خواننده",
   buttonReaderLightTheme: "روشن",

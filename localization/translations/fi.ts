@@ -287,6 +287,8 @@ export const fi: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Käännä sivun värit",
   PDFPageCounter: { unsafeHTML: "sivu <input type='text'/>/<span id='total'></span>" },
+  PDFDownload: "Lataa",
+  PDFCannotOpen: "Tätä asiakirjaa ei voi avata tässä.",
   // Reader
   buttonReaderSettings: "Lukijan asetukset",
   buttonReaderLightTheme: "Vaalea",

@@ -290,6 +290,8 @@ export const fr: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverser les couleurs de la page",
   PDFPageCounter: { unsafeHTML: "page <input type='text'/> sur <span id='total'></span>" },
+  PDFDownload: "Télécharger",
+  PDFCannotOpen: "Ce document ne peut pas être ouvert ici.",
   // Reader
   buttonReaderSettings: "Paramètres de lecture",
   buttonReaderLightTheme: "Clair",

@@ -287,6 +287,8 @@ export const hr: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Obrni boje stranice",
   PDFPageCounter: { unsafeHTML: "stranica <input type='text'/> od <span id='total'></span>" },
+  PDFDownload: "Preuzmi",
+  PDFCannotOpen: "Ovaj dokument ne može se ovdje otvoriti.",
   // Reader
   buttonReaderSettings: "Postavke čitača",
   buttonReaderLightTheme: "Svijetla",

@@ -287,6 +287,8 @@ export const hu: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Oldal színeinek invertálása",
   PDFPageCounter: { unsafeHTML: "<input type='text'/>. oldal / <span id='total'></span>" },
+  PDFDownload: "Letöltés",
+  PDFCannotOpen: "Ez a dokumentum itt nem nyitható meg.",
   // Reader
   buttonReaderSettings: "Olvasó beállításai",
   buttonReaderLightTheme: "Világos",

@@ -288,6 +288,8 @@ export const id: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Balikkan warna halaman",
   PDFPageCounter: { unsafeHTML: "halaman <input type='text'/> dari <span id='total'></span>" },
+  PDFDownload: "Unduh",
+  PDFCannotOpen: "Dokumen ini tidak dapat dibuka di sini.",
   // Reader
   buttonReaderSettings: "Setelan Pembaca",
   buttonReaderLightTheme: "Terang",

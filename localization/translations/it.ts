@@ -288,6 +288,8 @@ export const it: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverti i colori della pagina",
   PDFPageCounter: { unsafeHTML: "pagina <input type='text'/> di <span id='total'></span>" },
+  PDFDownload: "Scarica",
+  PDFCannotOpen: "Questo documento non può essere aperto qui.",
   // Reader
   buttonReaderSettings: "Impostazioni di lettura",
   buttonReaderLightTheme: "Chiaro",

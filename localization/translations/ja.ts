@@ -286,6 +286,8 @@ export const ja: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "ページの色を反転",
   PDFPageCounter: { unsafeHTML: "<input type='text'/> / <span id='total'></span> ページ" },
+  PDFDownload: "ダウンロード",
+  PDFCannotOpen: "この文書はここでは開けません。",
   // Reader
   buttonReaderSettings: "リーダーの設定",
   buttonReaderLightTheme: "ライト",

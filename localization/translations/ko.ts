@@ -284,6 +284,8 @@ export const ko: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "페이지 색상 반전",
   PDFPageCounter: { unsafeHTML: "<input type='text'/> / <span id='total'></span> 페이지" },
+  PDFDownload: "다운로드",
+  PDFCannotOpen: "이 문서는 여기에서 열 수 없습니다.",
   // Reader
   buttonReaderSettings: "읽기 설정",
   buttonReaderLightTheme: "밝게",

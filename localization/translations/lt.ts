@@ -287,6 +287,8 @@ export const lt: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Invertuoti puslapio spalvas",
   PDFPageCounter: { unsafeHTML: "puslapis <input type='text'/> iš <span id='total'></span>" },
+  PDFDownload: "Atsisiųsti",
+  PDFCannotOpen: "Šio dokumento čia atidaryti negalima.",
   // Reader
   buttonReaderSettings: "Skaityklės nuostatos",
   buttonReaderLightTheme: "Šviesi",

@@ -287,6 +287,8 @@ export const nl: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Paginakleuren omkeren",
   PDFPageCounter: { unsafeHTML: "pagina <input type='text'/> van <span id='total'></span>" },
+  PDFDownload: "Downloaden",
+  PDFCannotOpen: "Dit document kan hier niet worden geopend.",
   // Reader
   buttonReaderSettings: "Leesinstellingen",
   buttonReaderLightTheme: "Licht",

@@ -287,6 +287,8 @@ export const pl: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Odwróć kolory strony",
   PDFPageCounter: { unsafeHTML: "strona <input type='text'/> z <span id='total'></span>" },
+  PDFDownload: "Pobierz",
+  PDFCannotOpen: "Tego dokumentu nie można tu otworzyć.",
   // Reader
   buttonReaderSettings: "Ustawienia czytnika",
   buttonReaderLightTheme: "Jasny",

@@ -287,6 +287,8 @@ export const ptBR: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverter as cores da página",
   PDFPageCounter: { unsafeHTML: "página <input type='text'/> de <span id='total'></span>" },
+  PDFDownload: "Baixar",
+  PDFCannotOpen: "Este documento não pode ser aberto aqui.",
   // Reader
   buttonReaderSettings: "Configurações do leitor",
   buttonReaderLightTheme: "Claro",

@@ -287,6 +287,8 @@ export const ptPT: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Inverter as cores da página",
   PDFPageCounter: { unsafeHTML: "página <input type='text'/> de <span id='total'></span>" },
+  PDFDownload: "Transferir",
+  PDFCannotOpen: "Este documento não pode ser aberto aqui.",
   // Reader
   buttonReaderSettings: "Definições do leitor",
   buttonReaderLightTheme: "Claro",

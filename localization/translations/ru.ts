@@ -288,6 +288,8 @@ export const ru: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Инвертировать цвета страницы",
   PDFPageCounter: { unsafeHTML: "страница <input type='text'/> из <span id='total'></span>" },
+  PDFDownload: "Скачать",
+  PDFCannotOpen: "Этот документ нельзя открыть здесь.",
   // Reader
   buttonReaderSettings: "Настройки режима чтения",
   buttonReaderLightTheme: "Светлая",

@@ -287,6 +287,8 @@ export const sr: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Обрни боје странице",
   PDFPageCounter: { unsafeHTML: "страница <input type='text'/> од <span id='total'></span>" },
+  PDFDownload: "Преузми",
+  PDFCannotOpen: "Овај документ не може да се отвори овде.",
   // Reader
   buttonReaderSettings: "Подешавања читача",
   buttonReaderLightTheme: "Светла",

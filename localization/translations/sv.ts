@@ -285,6 +285,8 @@ export const sv: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Invertera sidans färger",
   PDFPageCounter: { unsafeHTML: "sida <input type='text'/> av <span id='total'></span>" },
+  PDFDownload: "Ladda ner",
+  PDFCannotOpen: "Det här dokumentet kan inte öppnas här.",
   // Reader
   buttonReaderSettings: "Läsarinställningar",
   buttonReaderLightTheme: "Ljust",

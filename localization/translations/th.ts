@@ -281,6 +281,8 @@ export const th: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "กลับสีหน้า",
   PDFPageCounter: { unsafeHTML: "หน้า <input type='text'/> จาก <span id='total'></span>" },
+  PDFDownload: "ดาวน์โหลด",
+  PDFCannotOpen: "ไม่สามารถเปิดเอกสารนี้ที่นี่ได้",
   // Reader
   buttonReaderSettings: "การตั้งค่าโปรแกรมอ่าน",
   buttonReaderLightTheme: "สว่าง",

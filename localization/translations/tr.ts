@@ -287,6 +287,8 @@ export const tr: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Sayfa renklerini ters çevir",
   PDFPageCounter: { unsafeHTML: "sayfa <input type='text'/> / <span id='total'></span>" },
+  PDFDownload: "İndir",
+  PDFCannotOpen: "Bu belge burada açılamıyor.",
   // Reader
   buttonReaderSettings: "Okuyucu ayarları",
   buttonReaderLightTheme: "Açık",

@@ -288,6 +288,8 @@ export const uk: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Інвертувати кольори сторінки",
   PDFPageCounter: { unsafeHTML: "сторінка <input type='text'/> з <span id='total'></span>" },
+  PDFDownload: "Завантажити",
+  PDFCannotOpen: "Цей документ не можна відкрити тут.",
   // Reader
   buttonReaderSettings: "Налаштування читання",
   buttonReaderLightTheme: "Світла",

@@ -288,6 +288,8 @@ export const uz: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Sahifa ranglarini teskari qilish",
   PDFPageCounter: { unsafeHTML: "sahifa <input type='text'/> / <span id='total'></span>" },
+  PDFDownload: "Yuklab olish",
+  PDFCannotOpen: "Bu hujjatni bu yerda ochib boʻlmaydi.",
   // Reader
   buttonReaderSettings: "O‘qish sozlamalari",
   buttonReaderLightTheme: "Yorug‘",

@@ -288,6 +288,8 @@ export const vi: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "Đảo màu trang",
   PDFPageCounter: { unsafeHTML: "trang <input type='text'/> trên <span id='total'></span>" },
+  PDFDownload: "Tải xuống",
+  PDFCannotOpen: "Không thể mở tài liệu này tại đây.",
   // Reader
   buttonReaderSettings: "Cài đặt trình đọc",
   buttonReaderLightTheme: "Sáng",

@@ -281,6 +281,8 @@ export const zhCN: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "反转页面颜色",
   PDFPageCounter: { unsafeHTML: "第 <input type='text'/> 页，共 <span id='total'></span> 页" },
+  PDFDownload: "下载",
+  PDFCannotOpen: "无法在此处打开此文档。",
   // Reader
   buttonReaderSettings: "阅读器设置",
   buttonReaderLightTheme: "浅色",

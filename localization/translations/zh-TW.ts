@@ -281,6 +281,8 @@ export const zhTW: Translations = Object.freeze({
   // PDF viewer
   PDFInvertPage: "反轉頁面色彩",
   PDFPageCounter: { unsafeHTML: "第 <input type='text'/> 頁，共 <span id='total'></span> 頁" },
+  PDFDownload: "下載",
+  PDFCannotOpen: "無法在此開啟此文件。",
   // Reader
   buttonReaderSettings: "閱讀器設定",
   buttonReaderLightTheme: "淺色",

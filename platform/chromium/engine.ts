@@ -5,6 +5,7 @@
 import path from "node:path";
 import type Protocol from "devtools-protocol";
 import type { WebContents, WebPreferences } from "../api";
+import { INTERNAL_ORIGIN } from "../internalOrigin";
 import type { AppImpl } from "../common/app";
 import type { ContentsRegistry } from "../common/contents";
 import type { IpcMainImpl } from "../common/ipc";
@@ -163,6 +164,15 @@ export class Engine {
     root.on("Target.targetCrashed", (event) =>
       this.#byTarget.get(event.targetId)?.crashedTarget(event.status, event.errorCode),
     );
+    // The internal pages read documents from wherever their address leads, this computer and the local
+    // network included (the PDF viewer, the reader); web pages keep the engine's own rule.
+    // The engine knows one name or the others, by its version: those it does not know are refused.
+    for (const name of ["local-network-access", "local-network", "loopback-network"])
+      root.fire("Browser.setPermission", {
+        permission: { name },
+        setting: "granted",
+        origin: INTERNAL_ORIGIN,
+      });
     await root.send("Target.setDiscoverTargets", { discover: true });
     await root.send("Target.setAutoAttach", {
       autoAttach: true,

@@ -139,7 +139,12 @@ describe("the response-header hook", () => {
       webContents: tab(),
       responseHeaders: strippedOf(headers),
     });
-    expect(answer).toEqual({ outcome: "received", statusCode: 200, responseHeaders: headers });
+    // A PDF handed to the viewer commits nothing in the tab: the engine neither shows nor saves it.
+    expect(answer).toEqual({
+      outcome: "received",
+      statusCode: channel === "openPDF" ? 204 : 200,
+      responseHeaders: headers,
+    });
     const message = await page.next(channel);
     expect(message.args[0]).toEqual(
       channel === "openPDF"

@@ -59,10 +59,15 @@ const pageNeeds: PDFViewerNeeds = {
   reloadTab: (tabId) => webviews.callAsync(tabId, "reload"),
   runInTab: (tabId, script) => webviews.callAsync(tabId, "executeJavaScript", script),
   onOpenPDF: (handler) => pageGlobal("ipc").on("openPDF", handler),
+  // A main-frame navigation within the document, heard at its start, as the tab's own record hears it.
   onInPageNavigation: (handler) =>
-    webviews.bindEvent("did-navigate-in-page", (tabId: string, address: unknown) => {
-      if (typeof address === "string") handler(tabId, address);
-    }),
+    webviews.bindEvent(
+      "did-start-navigation",
+      (tabId: string, address: unknown, isInPlace: unknown, isMainFrame: unknown) => {
+        if (typeof address === "string" && isInPlace === true && isMainFrame === true)
+          handler(tabId, address);
+      },
+    ),
   registerMenuTargets: (targets) => useMenuTargets({ pdfViewer: targets }),
   warn: (...args) => console.warn(...args),
 };

@@ -38,7 +38,7 @@ interface TabSpec extends Partial<Omit<TabRecord, "id">> {
   id: string;
 }
 
-interface TaskSpec {
+interface TaskFixture {
   id: string;
   name?: string | null;
   collapsed?: boolean;
@@ -46,27 +46,27 @@ interface TaskSpec {
 }
 
 /** Tasks in order, each with its tabs; the first task is shown with its first tab (or `selected`) selected. */
-function makeTasks(specs: TaskSpec[], selected?: string): TaskRecord[] {
+function makeTasks(fixtures: TaskFixture[], selected?: string): TaskRecord[] {
   const { tasks } = page;
-  const made = specs.map((spec) => {
+  const made = fixtures.map((fixture) => {
     tasks.add({
-      id: spec.id,
-      name: spec.name ?? null,
-      ...(spec.collapsed === undefined ? {} : { collapsed: spec.collapsed }),
+      id: fixture.id,
+      name: fixture.name ?? null,
+      ...(fixture.collapsed === undefined ? {} : { collapsed: fixture.collapsed }),
     });
-    const task = tasks.get(spec.id)!;
-    for (const tab of spec.tabs) {
+    const task = tasks.get(fixture.id)!;
+    for (const tab of fixture.tabs) {
       task.tabs.add({ lastActivity: NOW - 1000, title: "", url: "", ...tab }, { atEnd: true });
       // The list's add takes no icon: the tool-bar colour module sets it later.
       if (tab.favicon !== undefined) task.tabs.update(tab.id, { favicon: tab.favicon });
     }
     return task;
   });
-  tasks.setSelected(specs[0].id);
-  const first = selected ?? specs[0].tabs[0]?.id;
+  tasks.setSelected(fixtures[0].id);
+  const first = selected ?? fixtures[0].tabs[0]?.id;
   if (first) {
     made[0].tabs.update(first, { selected: true });
-    for (const tab of specs[0].tabs) page.webviews.add(tab.id);
+    for (const tab of fixtures[0].tabs) page.webviews.add(tab.id);
     page.webviews.setSelected(first);
   }
   page.flush();

@@ -4,16 +4,11 @@
 // the windows' icons elsewhere), and the last one chosen is kept in `corvaneIconTheme`.
 import path from "node:path";
 import type { BaseWindow, Dock, NativeImage, NativeTheme, ThemeSource } from "../platform/index";
+import { isNightTime } from "../common/pageThemes";
 import { iconFile, iconTheme, type IconTheme } from "./appIcon";
 
 /** How often the night check runs while `darkMode` is 0. */
 export const NIGHT_CHECK_PERIOD = 10_000;
-
-/** From 22:00 to 05:59, local time. */
-export function isNightTime(now: Date): boolean {
-  const hour = now.getHours();
-  return hour > 21 || hour < 6;
-}
 
 export interface ThemeSettings {
   get(key: string): unknown;

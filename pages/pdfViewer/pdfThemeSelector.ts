@@ -1,43 +1,35 @@
 // The PDF viewer's theme menu behind the settings button: light, sepia or dark pages, remembered apart for
 // day and night, and for the dark theme a choice to invert the document's page colours.
+import {
+  isNightTime,
+  PAGE_THEME_COLORS,
+  PAGE_THEMES,
+  pageTheme,
+  themeOfTime,
+  type PageTheme,
+} from "../../common/pageThemes";
 
-export type PDFTheme = "light" | "sepia" | "dark";
+export type PDFTheme = PageTheme;
 
-export const PDF_THEMES: readonly PDFTheme[] = ["light", "sepia", "dark"];
+export const PDF_THEMES = PAGE_THEMES;
 
-export const themeColors: Record<PDFTheme, string> = {
-  light: "#fff",
-  dark: "rgb(36, 41, 47)",
-  sepia: "rgb(247, 231, 199)",
-};
-
-/** Night is 22:00 to 05:59 local time. */
-export function isNight(date: Date): boolean {
-  const hour = date.getHours();
-  return hour > 21 || hour < 6;
-}
-
-function storedTheme(value: unknown): PDFTheme | null {
-  return typeof value === "string" && (PDF_THEMES as readonly string[]).includes(value)
-    ? (value as PDFTheme)
-    : null;
-}
+export const themeColors = PAGE_THEME_COLORS;
 
 /** The theme at load: the stored one of the time of day, else dark at night or with dark mode on, else light. */
 export function themeAtLoad(
   stored: { pdfDayTheme: unknown; pdfNightTheme: unknown; darkMode: unknown },
   date: Date,
 ): PDFTheme {
-  const night = isNight(date);
-  const chosen = storedTheme(night ? stored.pdfNightTheme : stored.pdfDayTheme);
-  if (chosen) return chosen;
-  if (stored.darkMode === 1 || stored.darkMode === true || night) return "dark";
-  return "light";
+  return themeOfTime(
+    isNightTime(date),
+    { day: stored.pdfDayTheme, night: stored.pdfNightTheme },
+    stored.darkMode,
+  );
 }
 
 /** The settings key a choice made at this time is kept under. */
 export function themeKeyAt(date: Date): "pdfNightTheme" | "pdfDayTheme" {
-  return isNight(date) ? "pdfNightTheme" : "pdfDayTheme";
+  return isNightTime(date) ? "pdfNightTheme" : "pdfDayTheme";
 }
 
 /** The stored inversion: only a true counts. */
@@ -95,7 +87,7 @@ export function pdfThemeSelector(document: Document, needs: ThemeSelectorNeeds):
   }
   for (const circle of circles) {
     listen(circle, "click", () => {
-      const theme = storedTheme(circle.dataset.theme);
+      const theme = pageTheme(circle.dataset.theme);
       if (!theme) return;
       needs.settings.set(themeKeyAt(needs.now()), theme);
       setViewerTheme(theme);

@@ -11,8 +11,7 @@ import type { Duplex } from "node:stream";
 import tls from "node:tls";
 import { SocksClient } from "socks";
 import type { ProxyConfig } from "../api";
-import { isLoopbackHost } from "../common/loopback";
-import { proxiesFor, usesPac, type ProxyRoute, type ProxyServer } from "../common/proxyRules";
+import { alwaysDirect, proxiesFor, usesPac, type ProxyRoute, type ProxyServer } from "../common/proxyRules";
 import { PacScripts } from "./pacScript";
 
 /** How long reaching one proxy (or the server) may take before the next in the list is tried. */
@@ -80,8 +79,7 @@ export class ForwardingProxy {
   async #routes(url: URL): Promise<ProxyRoute[] | null> {
     const config = this.config();
     if (usesPac(config)) {
-      const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
-      if (isLoopbackHost(host) || host.endsWith(".localhost")) return ["direct"];
+      if (alwaysDirect(url)) return ["direct"];
       return this.#pac.routes(config.pacScript!.trim(), url);
     }
     const choice = proxiesFor(config, url);

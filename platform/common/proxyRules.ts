@@ -120,12 +120,23 @@ export function usesProxy(config: ProxyConfig): boolean {
   return Boolean(config.proxyRules?.trim() || config.pacScript?.trim());
 }
 
+/** An address's host as the rules read it: lower case, an IPv6 literal without its brackets. */
+function ruleHost(url: URL): string {
+  return url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+}
+
+/** Loopback names and addresses always go direct, whatever the configuration says. */
+export function alwaysDirect(url: URL): boolean {
+  const host = ruleHost(url);
+  return isLoopbackHost(host) || host.endsWith(".localhost");
+}
+
 /** The routes of an address under the configuration's manual rules, its bypass rules included. */
 export function proxiesFor(config: ProxyConfig, url: URL): ProxyChoice {
   const direct: ProxyChoice = { routes: ["direct"] };
   if (config.mode === "direct" || !config.proxyRules?.trim()) return direct;
-  const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  if (isLoopbackHost(host) || host.endsWith(".localhost")) return direct;
+  if (alwaysDirect(url)) return direct;
+  const host = ruleHost(url);
   if (config.proxyBypassRules && bypassed(url, host, config.proxyBypassRules)) return direct;
   const scheme = url.protocol.replace(/:$/, "").replace(/^ws$/, "http").replace(/^wss$/, "https");
   let anyScheme: string | undefined;

@@ -91,6 +91,17 @@ describe("find in page", () => {
     contents.close();
   });
 
+  it("moves one match for each step made while others run", async () => {
+    const contents = await load("/words");
+    const seen = results(contents);
+    const ids = [contents.findInPage("apple"), ...[1, 2, 3].map(() => contents.findInPage("apple"))];
+    await settled(seen, ids[3]);
+    expect(ids.map((id) => seen.find((result) => result.requestId === id)?.activeMatchOrdinal)).toEqual([
+      1, 2, 3, 4,
+    ]);
+    contents.close();
+  });
+
   it("counts the page as it is now after each change, seen or not by a mutation", async () => {
     const contents = await load("/words");
     await expect.poll(() => contents.mainFrame.framesInSubtree.length).toBe(2);

@@ -1,7 +1,8 @@
 // A word typed into the find bar until its counter shows the page's new count (the browser page, the main
 // process's view manager, the engine's find and the runtime's count in every frame), on a 2 MB page with
 // two same-origin frames, against plain Chromium in the same run counting the same word with one script
-// per frame. Printed as median and p95 with the ratios ours / plain.
+// per frame, both from the page's load event on and both held to the count the page's text gives. Printed
+// as median and p95 with the ratios ours / plain.
 import type { ChromiumContents } from "../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { startBrowsingRun } from "../test/kit/browsingRun";

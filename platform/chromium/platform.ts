@@ -1,7 +1,7 @@
 // The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
-import type { BaseWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
+import type { BaseWindow, BrowserWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { ProcessLock } from "../common/instanceLock";
@@ -10,7 +10,7 @@ import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { assemblePlatform } from "../common/assemble";
 import { makeNet } from "../common/net";
-import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
+import { makeWindowClasses, type SystemWindow, type WebContentsViewLike } from "../common/windows";
 import { followNativeTheme } from "./colorScheme";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
@@ -135,6 +135,38 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     parts.views.viewPlaced(contents);
   };
 
+  /** The page under all others in a window: a window's own page, else its first view's. */
+  const basePage = (window: BaseWindow): ChromiumPage | null => {
+    const own = "webContents" in window ? engine.pageOf((window as BrowserWindow).webContents) : null;
+    return own ?? drawnPages(window.contentView)[0] ?? null;
+  };
+  const arrange = (window: BaseWindow): void => {
+    const base = basePage(window);
+    if (!base) return;
+    engine.windows.arrange({
+      base,
+      above: drawnPages(window.contentView).filter((page) => page !== base),
+      frame: (window as unknown as SystemWindow).frame,
+      state: window.isMinimized()
+        ? "minimized"
+        : window.isFullScreen()
+          ? "fullscreen"
+          : window.isMaximized()
+            ? "maximized"
+            : "normal",
+    });
+  };
+  engine.windows.desktopChanged = (base, state) => {
+    const window = classes.BrowserWindow.fromWebContents(base) as unknown as SystemWindow | null;
+    if (!window || basePage(window as unknown as BaseWindow) !== base) return;
+    window.systemChanged({
+      bounds: state.geometry,
+      minimized: state.minimized,
+      maximized: state.maximized,
+      fullScreen: state.fullScreen,
+    });
+  };
+
   const classes = makeWindowClasses(app, screen, {
     createContents: (preferences) => {
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
@@ -142,6 +174,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     },
     viewChanged: (view) => placeView(view),
     windowChanged: (window, views) => {
+      arrange(window);
       for (const view of views) placeView(view);
       // A window that gains focus comes to the front with its views in order.
       if (window.isFocused() && raised !== window) {

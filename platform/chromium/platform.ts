@@ -48,6 +48,10 @@ function makeEngineParts(engine: Engine): EngineParts {
   };
 }
 
+function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumRuntime {
   const ipcMain = new IpcMainImpl();
   const registry = new ContentsRegistry();
@@ -159,8 +163,19 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
   engine.windows.desktopChanged = (base, state) => {
     const window = classes.BrowserWindow.fromWebContents(base) as unknown as SystemWindow | null;
     if (!window || basePage(window as unknown as BaseWindow) !== base) return;
+    // The base page's window is the window's content area when it fills it (a window's own page does);
+    // a first view that does not tells only where the window is.
+    const view = viewOf.get(base);
+    const offset = view && view.window() ? view.offsetInWindow() : { x: 0, y: 0 };
+    const content = (window as unknown as BaseWindow).getContentBounds();
+    const fills = offset.x === 0 && offset.y === 0 && sameSize(view?.getBounds() ?? content, content);
     window.systemChanged({
-      bounds: state.geometry,
+      bounds: {
+        x: state.geometry.x - offset.x,
+        y: state.geometry.y - offset.y,
+        width: fills ? state.geometry.width : content.width,
+        height: fills ? state.geometry.height : content.height,
+      },
       minimized: state.minimized,
       maximized: state.maximized,
       fullScreen: state.fullScreen,
@@ -172,7 +187,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
       return engine.createContents(sessionFor(preferences), { ...preferences });
     },
-    viewChanged: (view) => placeView(view),
+    viewChanged: (view) => {
+      const window = view.window();
+      if (window) arrange(window);
+      placeView(view);
+    },
     windowChanged: (window, views) => {
       arrange(window);
       for (const view of views) placeView(view);

@@ -22,7 +22,7 @@ export function isBlankWindowAddress(url: string): boolean {
 }
 
 /** How long a new window's title is looked for before the window is left as the engine made it. */
-const DESKTOP_WINDOW_WAIT_MS = 10_000;
+const DESKTOP_WINDOW_WAIT_MS = 3_000;
 
 /** A state of a program's window as the engine's window states name them. */
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -43,6 +43,8 @@ export interface ScreenArea {
 
 /** How long the window manager has to carry out a state asked before what it says is taken as its own. */
 const STATE_ANSWER_MS = 2_000;
+/** How long it has to move a window where it was asked before a different place is taken as its own move. */
+const PLACE_ANSWER_MS = 500;
 
 /** How often, and how far apart, a window coming back from minimised is looked at. */
 const UNMINIMIZE_CHECKS = 50;
@@ -78,7 +80,7 @@ export class WindowPlacement {
    */
   readonly #askedStates = new Map<ChromiumPage, { state: WindowState; at: number; done: boolean }>();
   /** The bounds last asked of each page's engine window. */
-  readonly #askedBounds = new Map<ChromiumPage, string>();
+  readonly #askedBounds = new Map<ChromiumPage, { place: string; at: number }>();
   /** Pages above a base page that are minimised while not shown (a window manager keeps windows on screen). */
   readonly #tucked = new Set<ChromiumPage>();
   /** Pages set up on the desktop: a base page's undo of its watch, a page above the X window it belongs to. */
@@ -145,6 +147,11 @@ export class WindowPlacement {
       expression: `void window.open(${JSON.stringify(address)}, "", ${JSON.stringify(features)})`,
       userGesture: true,
     });
+  }
+
+  /** Resolves once the window manager's side has found the page's window, or given up looking. */
+  async found(page: ChromiumPage): Promise<void> {
+    await this.#desktopIds.get(page);
   }
 
   /** The page a new target opened by the keeper is for, if it is one. */
@@ -222,7 +229,12 @@ export class WindowPlacement {
     // Back in the normal state the window goes where the program keeps it.
     if (carriedOut && now === "normal") return this.place(base);
     const { x, y, width, height } = state.geometry;
-    const whereAsked = this.#askedBounds.get(base) === `${x},${y},${width},${height}`;
+    const askedPlace = this.#askedBounds.get(base);
+    // Not yet placed, or on its way to the place just asked: the window manager is still carrying it out.
+    if (now === "normal" && (!askedPlace || Date.now() - askedPlace.at < PLACE_ANSWER_MS)) {
+      if (askedPlace?.place !== `${x},${y},${width},${height}`) return;
+    }
+    const whereAsked = askedPlace?.place === `${x},${y},${width},${height}`;
     // In the normal state where it was asked to be, the window is nothing the program does not know; just
     // maximised or full screen there, the window manager has not yet given it its new place.
     if (whereAsked && (now === "normal" ? asked?.state === now : carriedOut)) return;
@@ -322,7 +334,10 @@ export class WindowPlacement {
             width: Math.max(1, bounds?.width ?? 800),
             height: Math.max(1, bounds?.height ?? 600),
           };
-      this.#askedBounds.set(page, `${place.left},${place.top},${place.width},${place.height}`);
+      this.#askedBounds.set(page, {
+        place: `${place.left},${place.top},${place.width},${place.height}`,
+        at: Date.now(),
+      });
       await connection.root
         .send("Browser.setWindowBounds", { windowId, bounds: place })
         .catch((error: unknown) => {

@@ -80,7 +80,7 @@ export class WindowPlacement {
    */
   readonly #askedStates = new Map<ChromiumPage, { state: WindowState; at: number; done: boolean }>();
   /** The bounds last asked of each page's engine window. */
-  readonly #askedBounds = new Map<ChromiumPage, { place: string; at: number }>();
+  readonly #askedBounds = new Map<ChromiumPage, { place: string; at: number; reached: boolean }>();
   /** Pages above a base page that are minimised while not shown (a window manager keeps windows on screen). */
   readonly #tucked = new Set<ChromiumPage>();
   /** Pages set up on the desktop: a base page's undo of its watch, a page above the X window it belongs to. */
@@ -230,11 +230,15 @@ export class WindowPlacement {
     if (carriedOut && now === "normal") return this.place(base);
     const { x, y, width, height } = state.geometry;
     const askedPlace = this.#askedBounds.get(base);
-    // Not yet placed, or on its way to the place just asked: the window manager is still carrying it out.
-    if (now === "normal" && (!askedPlace || Date.now() - askedPlace.at < PLACE_ANSWER_MS)) {
-      if (askedPlace?.place !== `${x},${y},${width},${height}`) return;
-    }
     const whereAsked = askedPlace?.place === `${x},${y},${width},${height}`;
+    if (askedPlace && whereAsked) askedPlace.reached = true;
+    // Not yet placed, or on its way to the place just asked: the window manager is still carrying it out.
+    if (
+      now === "normal" &&
+      !whereAsked &&
+      (!askedPlace || (!askedPlace.reached && Date.now() - askedPlace.at < PLACE_ANSWER_MS))
+    )
+      return;
     // In the normal state where it was asked to be, the window is nothing the program does not know; just
     // maximised or full screen there, the window manager has not yet given it its new place.
     if (whereAsked && (now === "normal" ? asked?.state === now : carriedOut)) return;
@@ -337,6 +341,7 @@ export class WindowPlacement {
       this.#askedBounds.set(page, {
         place: `${place.left},${place.top},${place.width},${place.height}`,
         at: Date.now(),
+        reached: false,
       });
       await connection.root
         .send("Browser.setWindowBounds", { windowId, bounds: place })

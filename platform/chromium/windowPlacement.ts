@@ -22,7 +22,7 @@ export function isBlankWindowAddress(url: string): boolean {
 }
 
 /** How long a new window's title is looked for before the window is left as the engine made it. */
-const DESKTOP_WINDOW_WAIT_MS = 3_000;
+const DESKTOP_WINDOW_WAIT_MS = 5_000;
 
 /** A state of a program's window as the engine's window states name them. */
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -72,6 +72,8 @@ export class WindowPlacement {
   desktopChanged: (base: ChromiumPage, state: DesktopState) => void = () => {};
   /** With a window manager: each page's X window, found by the title it starts with. */
   readonly #desktopIds = new Map<ChromiumPage, Promise<number | null>>();
+  /** The address each new window opened at, until its window is found. */
+  readonly #blankAddresses = new Map<ChromiumPage, string>();
   #windowsOpened = 0;
   /**
    * The state last asked of each base page's engine window, since when, and whether the window manager has
@@ -143,6 +145,7 @@ export class WindowPlacement {
     // Looked for from now: the engine may title the window before its target is reported.
     if (this.desktop?.hasWindowManager)
       this.#desktopIds.set(page, this.desktop.windowTitled(address, DESKTOP_WINDOW_WAIT_MS));
+    this.#blankAddresses.set(page, address);
     await this.#keeper!.session.send("Runtime.evaluate", {
       expression: `void window.open(${JSON.stringify(address)}, "", ${JSON.stringify(features)})`,
       userGesture: true,
@@ -151,7 +154,17 @@ export class WindowPlacement {
 
   /** Resolves once the window manager's side has found the page's window, or given up looking. */
   async found(page: ChromiumPage): Promise<void> {
-    await this.#desktopIds.get(page);
+    const looked = this.#desktopIds.get(page);
+    const address = this.#blankAddresses.get(page);
+    this.#blankAddresses.delete(page);
+    if (!looked || !address) return;
+    // The engine may have titled the new window before its address was known, and a blank document's
+    // address tells it nothing new: the document is given that address as its title, which the engine
+    // passes on to the window.
+    page.pageSession?.cdp.post("Runtime.evaluate", {
+      expression: `document.title = ${JSON.stringify(address)}`,
+    });
+    await looked;
   }
 
   /** The page a new target opened by the keeper is for, if it is one. */
@@ -368,6 +381,7 @@ export class WindowPlacement {
   removed(page: ChromiumPage): void {
     this.#shown.delete(page);
     this.#desktopIds.delete(page);
+    this.#blankAddresses.delete(page);
     this.#askedStates.delete(page);
     this.#askedBounds.delete(page);
     this.#tucked.delete(page);

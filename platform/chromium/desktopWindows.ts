@@ -204,12 +204,14 @@ export class DesktopWindows {
     };
   }
 
-  /** Hears each change of the window's place or state, read once per burst of events. Returns the undo. */
+  /** Hears the window's place and state now and at each change, read once per burst of events. Returns the undo. */
   watch(wid: number, listener: Listener): () => void {
     this.#track(wid);
     let listeners = this.#watchers.get(wid);
     if (!listeners) this.#watchers.set(wid, (listeners = new Set()));
     listeners.add(listener);
+    // Where it is now, as a first word: what happened before the watch began is heard too.
+    this.#changed(wid);
     return () => {
       listeners.delete(listener);
       if (listeners.size === 0) this.#watchers.delete(wid);

@@ -85,6 +85,8 @@ export class WindowPlacement {
   readonly #askedBounds = new Map<ChromiumPage, { place: string; at: number; reached: boolean }>();
   /** Pages above a base page that are minimised while not shown (a window manager keeps windows on screen). */
   readonly #tucked = new Set<ChromiumPage>();
+  /** Each page's placement under way, which the next one waits for (with a window manager). */
+  readonly #turns = new Map<ChromiumPage, Promise<void>>();
   /** Pages set up on the desktop: a base page's undo of its watch, a page above the X window it belongs to. */
   readonly #bases = new Map<ChromiumPage, () => void>();
   readonly #owners = new Map<ChromiumPage, number>();
@@ -205,7 +207,7 @@ export class WindowPlacement {
           desktop.keepOutOfLists(id);
         }
         this.#owners.set(page, baseId);
-        if (page.screenRect) await desktop.setTransientFor(id, baseId);
+        if (page.screenRect && !this.#tucked.has(page)) await desktop.setTransientFor(id, baseId);
         else this.place(page);
       }
     })();
@@ -227,6 +229,13 @@ export class WindowPlacement {
    * says of the state is its answer to an earlier request and is not taken; the place always is.
    */
   #heard(base: ChromiumPage, state: DesktopState): void {
+    console.log(
+      "HEARD",
+      JSON.stringify(state),
+      JSON.stringify(this.#askedStates.get(base)),
+      JSON.stringify(this.#askedBounds.get(base)),
+      Date.now() % 100000,
+    );
     if (base.isDestroyed()) return;
     const asked = this.#askedStates.get(base);
     const now: WindowState = state.minimized
@@ -317,11 +326,15 @@ export class WindowPlacement {
     const wasShown = this.#shown.has(page);
     if (rect) this.#shown.add(page);
     else this.#shown.delete(page);
+    const tucked = this.#tucked.has(page);
+    // Minimised while not shown: it stays so until shown again.
+    if (!rect && tucked) return;
     const tuck = !rect && this.#owners.has(page);
-    const untuck = rect !== null && this.#tucked.has(page);
+    const untuck = rect !== null && tucked;
     if (tuck) this.#tucked.add(page);
     if (untuck) this.#tucked.delete(page);
-    void this.#windowOf(targetId).then(async (windowId) => {
+    this.#inTurn(page, async () => {
+      const windowId = await this.#windowOf(targetId);
       if (windowId === null || page.isDestroyed()) return;
       // A window manager keeps part of every window on the screen: a view not shown is minimised instead
       // (out of the task bar, it is nowhere to be seen), and comes back before it is placed. Minimising a
@@ -351,11 +364,10 @@ export class WindowPlacement {
             width: Math.max(1, bounds?.width ?? 800),
             height: Math.max(1, bounds?.height ?? 600),
           };
-      this.#askedBounds.set(page, {
-        place: `${place.left},${place.top},${place.width},${place.height}`,
-        at: Date.now(),
-        reached: false,
-      });
+      const asked = `${place.left},${place.top},${place.width},${place.height}`;
+      // The same place asked again is no new request: where the window manager had it, it still has it.
+      if (this.#askedBounds.get(page)?.place !== asked)
+        this.#askedBounds.set(page, { place: asked, at: Date.now(), reached: false });
       await connection.root
         .send("Browser.setWindowBounds", { windowId, bounds: place })
         .catch((error: unknown) => {
@@ -363,6 +375,21 @@ export class WindowPlacement {
         });
       if (rect && !wasShown)
         await connection.root.send("Target.activateTarget", { targetId }).catch(() => {});
+    });
+  }
+
+  /**
+   * Runs a page's placements one after another where a window manager carries them out: a window being
+   * shown (activated) after it was minimised out of sight would come back.
+   */
+  #inTurn(page: ChromiumPage, work: () => Promise<void>): void {
+    if (!this.desktop?.hasWindowManager) return void work();
+    const next = (this.#turns.get(page) ?? Promise.resolve())
+      .then(work)
+      .catch((error: unknown) => console.warn("a window placement failed:", error));
+    this.#turns.set(page, next);
+    void next.finally(() => {
+      if (this.#turns.get(page) === next) this.#turns.delete(page);
     });
   }
 

@@ -168,10 +168,18 @@ describe.skipIf(!available)("windows under a window manager", () => {
     ).toBe(true);
   });
 
-  it("keeps the window manager's title bar on a window with a frame, and none on its views", async () => {
+  it("keeps the window manager's title bar on a window with a frame, none on its views, and follows its moves", async () => {
     const { window, ids } = await openWindow({ frame: true, prefix: "framed" });
     expect(await until(ids.base, /_NET_FRAME_EXTENTS\(CARDINAL\) = \d+, \d+, [1-9]\d*, \d+/)).toBe(true);
     expect(await until(ids.shown, /_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0/)).toBe(true);
+    // The person moves it by the window manager's title bar: the program hears of it, and its view follows.
+    const moved = new Promise<void>((resolve) => window.once("move", () => resolve()));
+    xdotool("windowmove", ids.base, "300", "250");
+    await moved;
+    expect(await untilTrue(() => Promise.resolve(window.getBounds().x === 300))).toBe(true);
+    const { x: left, y: top } = window.getBounds();
+    const cyan: [number, number, number] = [0, 255, 255];
+    expect(await x.untilColours([[left + 300, top + 200]], [cyan])).toEqual([cyan]);
     window.destroy();
   });
 });

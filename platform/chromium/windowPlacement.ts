@@ -213,10 +213,12 @@ export class WindowPlacement {
     })();
   }
 
+  /** Asks the engine for the window state, once the page's window exists (a window may open maximised). */
   #sendState(page: ChromiumPage, state: WindowState): void {
     const connection = this.connection();
-    if (!page.targetId) return;
-    void this.#windowOf(page.targetId).then(async (windowId) => {
+    this.#inTurn(page, async () => {
+      await page.attached;
+      const windowId = page.targetId ? await this.#windowOf(page.targetId) : null;
       if (windowId === null || page.isDestroyed()) return;
       await connection.root
         .send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } })

@@ -23,6 +23,11 @@ beforeAll(async () => {
     "/inner": html(`<!doctype html><body style="margin:0;height:190px">a frame</body>`),
   });
   for (const title of ["one", "two", "three"]) server.route(`/${title}`, page(title));
+  // A page that goes on to three by itself while it loads: three takes its history entry.
+  server.route(
+    "/onward",
+    html(`<!doctype html><title>onward</title><script>location.href = "/three";</script>`),
+  );
   run = await startBrowsingRun({
     appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
     pageScript: {},
@@ -89,6 +94,22 @@ describe("a swipe over a tab's page", () => {
     // Had the first swipe gone back twice, the second would have come forward to two.
     expect(navigations).toEqual([address("/two"), address("/three")]);
     expect(contents.navigationHistory.getActiveIndex()).toBe(2);
+  });
+
+  it("goes back to the entry before a page that went on by itself while loading, right after it went", async () => {
+    const id = await run.openTab(address("/one"), "one");
+    const contents = run.main.views.getView(id)!.webContents;
+    if (contents.isLoading()) await new Promise((resolve) => contents.once("did-stop-loading", resolve));
+    const arrived = new Promise<void>((resolve) =>
+      contents.on("did-navigate", (_event, url: string) => {
+        if (url === address("/three")) resolve();
+      }),
+    );
+    await run.choose(address("/onward"));
+    await arrived;
+    await swipe(contents, { x: 100, y: 100 }, -40);
+    await run.tabHas(id, "title", "one");
+    expect(contents.getURL()).toBe(address("/one"));
   });
 
   it("goes nowhere over a frame of another site", async () => {

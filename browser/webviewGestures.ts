@@ -72,8 +72,9 @@ export function parseWheelReport(text: unknown): WheelReport | null {
  * The scroll-room probe, run in the in-page scripts' isolated world of the main document (the page can
  * neither see nor fake it): from the element under the point up through its ancestors, the largest
  * scroll offset from the left edge, the largest room left to the right, and whether a frame is among them.
- * Only elements that scroll sideways count: one whose content merely overflows it (the body of a wide
- * page, whose document is what scrolls) has no room of its own.
+ * Any element scrolled from its left edge counts (a page may scroll one itself), but room to the right
+ * only where the person can scroll sideways: an element whose content merely overflows it (the body of a
+ * wide page, whose document is what scrolls) has no room of its own.
  */
 export function scrollRoomProbe(x: number, y: number): string {
   return `(() => {
@@ -82,10 +83,9 @@ export function scrollRoomProbe(x: number, y: number): string {
   let isInFrame = false;
   for (let element = document.elementFromPoint(${x}, ${y}); element; element = element.parentElement) {
     if (element.tagName === "IFRAME") isInFrame = true;
-    const scrolls = element === document.scrollingElement || /^(auto|scroll|overlay)$/.test(getComputedStyle(element).overflowX);
-    if (!scrolls) continue;
     left = Math.max(left, element.scrollLeft);
-    right = Math.max(right, element.scrollWidth - element.clientWidth - element.scrollLeft);
+    const scrolls = element === document.scrollingElement || /^(auto|scroll|overlay)$/.test(getComputedStyle(element).overflowX);
+    if (scrolls) right = Math.max(right, element.scrollWidth - element.clientWidth - element.scrollLeft);
   }
   return { left, right, isInFrame };
 })()`;

@@ -23,6 +23,15 @@ beforeAll(async () => {
     "/inner": html(`<!doctype html><body style="margin:0;height:190px">a frame</body>`),
   });
   for (const title of ["one", "two", "three"]) server.route(`/${title}`, page(title));
+  // A page with a strip of its own that scrolls sideways, at its top left.
+  server.route(
+    "/strip",
+    html(
+      `<!doctype html><title>strip</title><body style="margin:0">` +
+        `<div id="strip" style="width:400px;height:100px;overflow-x:auto"><div style="width:2000px;height:80px">strip</div></div>` +
+        `<p style="width:3000px">below</p></body>`,
+    ),
+  );
   // A page that goes on to three by itself while it loads: three takes its history entry.
   server.route(
     "/onward",
@@ -110,6 +119,22 @@ describe("a swipe over a tab's page", () => {
     await swipe(contents, { x: 100, y: 100 }, -40);
     await run.tabHas(id, "title", "one");
     expect(contents.getURL()).toBe(address("/one"));
+  });
+
+  it("goes nowhere over a part of the page scrolled from its left edge, and back beside it", async () => {
+    const id = await run.openTab(address("/one"), "one");
+    const contents = run.main.views.getView(id)!.webContents;
+    if (contents.isLoading()) await new Promise((resolve) => contents.once("did-stop-loading", resolve));
+    await visit(contents, "/strip");
+    const navigations: string[] = [];
+    contents.on("did-navigate", (_event, url: string) => navigations.push(url));
+    await contents.executeJavaScript(`document.getElementById("strip").scrollLeft = 100; 1`);
+    await swipe(contents, { x: 200, y: 50 }, -40);
+    await gestureOver();
+    await swipe(contents, { x: 200, y: 200 }, -40);
+    await run.tabHas(id, "title", "one");
+    await gestureOver();
+    expect(navigations).toEqual([address("/one")]);
   });
 
   it("goes nowhere over a frame of another site", async () => {

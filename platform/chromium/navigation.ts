@@ -223,11 +223,16 @@ export class PageNavigation {
   }
 
   async #goToIndex(index: number): Promise<void> {
+    // The entry was chosen by its place beside the shown one in the list as it stood, which can be behind
+    // the engine's own: a page's navigation while it loads takes its entry's place, and the list read at
+    // its commit may not show that yet. The step is taken from the shown entry of the list read now.
+    const shown = this.#index;
     await this.#refreshHistory();
-    const entryId = this.#historyIds[index];
+    const target = shown < 0 ? index : this.#index + (index - shown);
+    const entryId = this.#historyIds[target];
     if (entryId === undefined) return;
-    this.#pendingIndex = index;
-    await this.#navigateBy(this.#entries[index]?.url, () =>
+    this.#pendingIndex = target;
+    await this.#navigateBy(this.#entries[target]?.url, () =>
       this.page.pageSession!.cdp.send("Page.navigateToHistoryEntry", { entryId }),
     );
   }

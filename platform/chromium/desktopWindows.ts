@@ -41,6 +41,7 @@ type AtomName = (typeof ATOM_NAMES)[number];
 const ICONIC_STATE = 3;
 /** _MOTIF_WM_HINTS: only the decorations field is given. */
 const MOTIF_DECORATIONS_FLAG = 2;
+const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 /** The sender of an EWMH request is an ordinary application. */
 const SOURCE_APPLICATION = 1;
@@ -153,11 +154,14 @@ export class DesktopWindows {
     ]);
   }
 
-  /** Out of the task bar and the pager: a part of another window, not a window of its own to the person. */
-  keepOutOfLists(wid: number): void {
+  /**
+   * In the task bar and the pager, or out of them: a part of another window, or a window not shown, is no
+   * window of its own to the person.
+   */
+  setInLists(wid: number, inLists: boolean): void {
     const atoms = this.#atoms;
     this.client.SendClientMessage(this.root, wid, atoms._NET_WM_STATE, 32, [
-      NET_WM_STATE_ADD,
+      inLists ? NET_WM_STATE_REMOVE : NET_WM_STATE_ADD,
       atoms._NET_WM_STATE_SKIP_TASKBAR,
       atoms._NET_WM_STATE_SKIP_PAGER,
       SOURCE_APPLICATION,
@@ -216,6 +220,11 @@ export class DesktopWindows {
       listeners.delete(listener);
       if (listeners.size === 0) this.#watchers.delete(wid);
     };
+  }
+
+  /** The window's place and state are read again for its watchers (what they did not take before). */
+  refresh(wid: number): void {
+    this.#changed(wid);
   }
 
   #event(event: XEvent): void {

@@ -151,6 +151,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
       base,
       above: drawnPages(window.contentView).filter((page) => page !== base),
       frame: (window as unknown as SystemWindow).frame,
+      shown: window.isVisible(),
       state: window.isMinimized()
         ? "minimized"
         : window.isFullScreen()

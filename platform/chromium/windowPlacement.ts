@@ -33,6 +33,8 @@ export interface ArrangedWindow {
   above: ChromiumPage[];
   /** Whether the window manager draws the window's title bar and borders. */
   frame: boolean;
+  /** Whether the window is shown (a hidden window is out of sight and out of the task bar). */
+  shown: boolean;
   state: WindowState;
 }
 
@@ -71,7 +73,10 @@ export class WindowPlacement {
   /** A base page's window changed on the desktop (the window manager moved, restored or maximised it). */
   desktopChanged: (base: ChromiumPage, state: DesktopState) => void = () => {};
   /** With a window manager: each page's X window, found by the title it starts with. */
-  readonly #desktopIds = new Map<ChromiumPage, Promise<number | null>>();
+  readonly #desktopIds = new Map<
+    ChromiumPage,
+    { id: Promise<number | null>; settle: (id: Promise<number | null> | null) => void }
+  >();
   /** The address each new window opened at, until its window is found. */
   readonly #blankAddresses = new Map<ChromiumPage, string>();
   #windowsOpened = 0;
@@ -90,6 +95,12 @@ export class WindowPlacement {
   /** Pages set up on the desktop: a base page's undo of its watch, a page above the X window it belongs to. */
   readonly #bases = new Map<ChromiumPage, () => void>();
   readonly #owners = new Map<ChromiumPage, number>();
+  /** Base pages of windows not shown. */
+  readonly #hiddenBases = new Set<ChromiumPage>();
+  /** Each base page's window as last arranged, what was last asked of the engine, and whether it is listed. */
+  readonly #arrangements = new Map<ChromiumPage, ArrangedWindow>();
+  readonly #sentStates = new Map<ChromiumPage, WindowState>();
+  readonly #listed = new Map<ChromiumPage, boolean>();
 
   constructor(
     private readonly connection: () => CdpConnection,
@@ -119,7 +130,7 @@ export class WindowPlacement {
     await this.#readScreen(this.#keeper.session);
     if (this.desktop?.hasWindowManager) {
       const id = await this.desktop.windowTitled(title, DESKTOP_WINDOW_WAIT_MS);
-      if (id) this.desktop.keepOutOfLists(id);
+      if (id) this.desktop.setInLists(id, false);
       await root.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     }
   }
@@ -146,7 +157,7 @@ export class WindowPlacement {
     const address = `${BLANK_WINDOW_ADDRESS}${++this.#windowsOpened}`;
     // Looked for from now: the engine may title the window before its target is reported.
     if (this.desktop?.hasWindowManager)
-      this.#desktopIds.set(page, this.desktop.windowTitled(address, DESKTOP_WINDOW_WAIT_MS));
+      this.#desktopLookup(page).settle(this.desktop.windowTitled(address, DESKTOP_WINDOW_WAIT_MS));
     this.#blankAddresses.set(page, address);
     await this.#keeper!.session.send("Runtime.evaluate", {
       expression: `void window.open(${JSON.stringify(address)}, "", ${JSON.stringify(features)})`,
@@ -156,10 +167,12 @@ export class WindowPlacement {
 
   /** Resolves once the window manager's side has found the page's window, or given up looking. */
   async found(page: ChromiumPage): Promise<void> {
-    const looked = this.#desktopIds.get(page);
+    if (!this.desktop?.hasWindowManager) return;
     const address = this.#blankAddresses.get(page);
     this.#blankAddresses.delete(page);
-    if (!looked || !address) return;
+    // A page whose window the keeper did not open has none the window manager's side can find.
+    if (!address) return this.#desktopLookup(page).settle(null);
+    const looked = this.#desktopId(page);
     // The engine may have titled the new window before its address was known, and a blank document's
     // address tells it nothing new: the document is given that address as its title, which the engine
     // passes on to the window.
@@ -167,6 +180,28 @@ export class WindowPlacement {
       expression: `document.title = ${JSON.stringify(address)}`,
     });
     await looked;
+  }
+
+  /**
+   * The page's X window, once looked for: a page may be arranged in its window before the keeper has
+   * opened its engine window.
+   */
+  #desktopId(page: ChromiumPage): Promise<number | null> {
+    return this.#desktopLookup(page).id;
+  }
+
+  #desktopLookup(page: ChromiumPage): {
+    id: Promise<number | null>;
+    settle: (id: Promise<number | null> | null) => void;
+  } {
+    let lookup = this.#desktopIds.get(page);
+    if (!lookup) {
+      let settle!: (id: Promise<number | null> | null) => void;
+      const id = new Promise<number | null>((resolve) => (settle = resolve));
+      lookup = { id, settle };
+      this.#desktopIds.set(page, lookup);
+    }
+    return lookup;
   }
 
   /** The page a new target opened by the keeper is for, if it is one. */
@@ -181,17 +216,28 @@ export class WindowPlacement {
    * it. Called before the window's pages are placed, so that a state comes before any bounds.
    */
   arrange(window: ArrangedWindow): void {
-    const desktop = this.desktop;
-    if (!desktop?.hasWindowManager || this.headless() || this.connection().isClosed()) return;
+    if (!this.desktop?.hasWindowManager || this.headless() || this.connection().isClosed()) return;
     const { base } = window;
-    const asked = this.#askedStates.get(base)?.state ?? "normal";
-    if (asked !== window.state) {
-      this.#askedStates.set(base, { state: window.state, at: Date.now(), done: false });
-      this.#sendState(base, window.state);
-    }
-    void (async () => {
-      const baseId = await this.#desktopIds.get(base);
-      if (!baseId || base.isDestroyed()) return;
+    this.#arrangements.set(base, window);
+    // A window not shown is minimised out of sight too, and out of the task bar.
+    const state = window.shown ? window.state : "minimized";
+    if ((this.#askedStates.get(base)?.state ?? "normal") !== state)
+      this.#askedStates.set(base, { state, at: Date.now(), done: false });
+    if (window.shown) this.#hiddenBases.delete(base);
+    else this.#hiddenBases.add(base);
+    void this.#arrangeOnDesktop(base);
+  }
+
+  /**
+   * Makes the desktop follow the window's latest arrangement, once the window manager's side has found
+   * the page's window: what changed meanwhile (a window made hidden and shown at once) is never asked.
+   */
+  async #arrangeOnDesktop(base: ChromiumPage): Promise<void> {
+    const desktop = this.desktop!;
+    const baseId = await this.#desktopId(base);
+    const window = this.#arrangements.get(base);
+    if (!window || base.isDestroyed()) return;
+    if (baseId) {
       if (!this.#bases.has(base)) {
         desktop.setDecorated(baseId, window.frame);
         this.#bases.set(
@@ -199,18 +245,31 @@ export class WindowPlacement {
           desktop.watch(baseId, (state) => this.#heard(base, state)),
         );
       }
-      for (const page of window.above) {
-        const id = await this.#desktopIds.get(page);
-        if (!id || page.isDestroyed() || this.#owners.get(page) === baseId) continue;
-        if (!this.#owners.has(page)) {
-          desktop.setDecorated(id, false);
-          desktop.keepOutOfLists(id);
-        }
-        this.#owners.set(page, baseId);
-        if (page.screenRect && !this.#tucked.has(page)) await desktop.setTransientFor(id, baseId);
-        else this.place(page);
+      // The window manager hears whether it is in the task bar before any state asked.
+      if ((this.#listed.get(base) ?? true) !== window.shown) {
+        this.#listed.set(base, window.shown);
+        desktop.setInLists(baseId, window.shown);
+        // What the window manager told of it while it was not shown was not taken.
+        if (window.shown) desktop.refresh(baseId);
       }
-    })();
+    }
+    const state = window.shown ? window.state : "minimized";
+    if ((this.#sentStates.get(base) ?? "normal") !== state) {
+      this.#sentStates.set(base, state);
+      this.#sendState(base, state);
+    }
+    if (!baseId) return;
+    for (const page of window.above) {
+      const id = await this.#desktopId(page);
+      if (!id || page.isDestroyed() || this.#owners.get(page) === baseId) continue;
+      if (!this.#owners.has(page)) {
+        desktop.setDecorated(id, false);
+        desktop.setInLists(id, false);
+      }
+      this.#owners.set(page, baseId);
+      if (page.screenRect && !this.#tucked.has(page)) await desktop.setTransientFor(id, baseId);
+      else this.place(page);
+    }
   }
 
   /** Asks the engine for the window state, once the page's window exists (a window may open maximised). */
@@ -231,7 +290,8 @@ export class WindowPlacement {
    * says of the state is its answer to an earlier request and is not taken; the place always is.
    */
   #heard(base: ChromiumPage, state: DesktopState): void {
-    if (base.isDestroyed()) return;
+    // A window not shown is the runtime's business alone.
+    if (base.isDestroyed() || this.#hiddenBases.has(base)) return;
     const asked = this.#askedStates.get(base);
     const now: WindowState = state.minimized
       ? "minimized"
@@ -243,6 +303,7 @@ export class WindowPlacement {
     if (asked && asked.state !== now && !asked.done && Date.now() - asked.at < STATE_ANSWER_MS) return;
     const carriedOut = asked !== undefined && !asked.done && asked.state === now;
     this.#askedStates.set(base, { state: now, at: asked?.at ?? 0, done: true });
+    this.#sentStates.set(base, now);
     // Back in the normal state the window goes where the program keeps it.
     if (carriedOut && now === "normal") return this.place(base);
     const { x, y, width, height } = state.geometry;
@@ -335,7 +396,7 @@ export class WindowPlacement {
       // (out of the task bar, it is nowhere to be seen), and comes back before it is placed. Minimising a
       // window that belongs above another would minimise that one too: it is first a window of its own.
       const owner = this.#owners.get(page);
-      const id = owner ? await this.#desktopIds.get(page) : null;
+      const id = owner ? await this.#desktopId(page) : null;
       if (tuck && id) await this.desktop?.setTransientFor(id, null);
       if (tuck || untuck)
         await connection.root
@@ -402,12 +463,17 @@ export class WindowPlacement {
   /** The page is destroyed: it is no longer shown. */
   removed(page: ChromiumPage): void {
     this.#shown.delete(page);
+    this.#desktopIds.get(page)?.settle(null);
     this.#desktopIds.delete(page);
     this.#blankAddresses.delete(page);
     this.#askedStates.delete(page);
     this.#askedBounds.delete(page);
     this.#tucked.delete(page);
     this.#owners.delete(page);
+    this.#hiddenBases.delete(page);
+    this.#arrangements.delete(page);
+    this.#sentStates.delete(page);
+    this.#listed.delete(page);
     this.#bases.get(page)?.();
     this.#bases.delete(page);
   }

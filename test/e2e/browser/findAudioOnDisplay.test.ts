@@ -121,11 +121,11 @@ describe.skipIf(!available)("find, sound and the window buttons on a display", (
       const view = await run.evaluate<{ x: number; y: number }>(
         `(() => { const box = document.getElementById("webviews").getBoundingClientRect(); return { x: box.left, y: box.top }; })()`,
       );
-      const match = await fruit.contents.executeJavaScript<{ x: number; y: number }>(
+      const match = (await fruit.contents.executeJavaScript(
         `(() => { const text = document.querySelector("h1").firstChild; const range = document.createRange();
           range.setStart(text, 3); range.setEnd(text, 8); const box = range.getBoundingClientRect();
           return { x: Math.round(box.left + 2), y: Math.round(box.top + box.height / 2) }; })()`,
-      );
+      )) as { x: number; y: number };
       const at: [number, number] = [bounds.x + view.x + match.x, bounds.y + view.y + match.y];
       expect(await x.untilColours([at], [[255, 255, 0]])).toEqual([[255, 255, 0]]);
     }

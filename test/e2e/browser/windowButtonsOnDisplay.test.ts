@@ -12,6 +12,7 @@ import {
   startWindowManager,
   startXvfb,
   untilDesktopState,
+  untilTrue,
   windowTitledExactly,
   type XServer,
 } from "../../kit/xserver";
@@ -48,17 +49,21 @@ describe.skipIf(!available)("the window's own buttons under a window manager", (
 
   const until = (id: string, pattern: RegExp) => untilDesktopState(x.display, id, pattern);
   const idOf = (title: string) => windowTitledExactly(x.display, title);
-  /** A click of the left button on an element of the browser page, at its middle on the screen. */
+  /**
+   * A click of the left button on an element of the browser page, at its middle on the screen (where the
+   * page's own window is: the window manager moves it on its own time).
+   */
   const clickButton = async (selector: string): Promise<void> => {
-    const rect = await run.evaluate<{ x: number; y: number }>(
+    const point = await run.evaluate<{ x: number; y: number }>(
       `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        return { x: screenX + r.left + r.width / 2, y: screenY + r.top + r.height / 2 }; })()`,
     );
-    const area = run.window.getContentBounds();
     execFileSync(
       "xdotool",
-      ["mousemove", String(Math.round(area.x + rect.x)), String(Math.round(area.y + rect.y)), "click", "1"],
-      { env: { ...process.env, DISPLAY: x.display } },
+      ["mousemove", String(Math.round(point.x)), String(Math.round(point.y)), "click", "1"],
+      {
+        env: { ...process.env, DISPLAY: x.display },
+      },
     );
   };
 
@@ -73,10 +78,18 @@ describe.skipIf(!available)("the window's own buttons under a window manager", (
         new RegExp(`WM_TRANSIENT_FOR\\(WINDOW\\): window id # 0x${Number(base).toString(16)}`),
       ),
     ).toBe(true);
+    // The program's hidden window (the places service's) is nowhere to be seen, not even in the task bar.
+    const places = await idOf("Places");
+    expect(await until(places, /window state: Iconic/)).toBe(true);
+    expect(await until(places, /_NET_WM_STATE_SKIP_TASKBAR/)).toBe(true);
     // A new window opens maximised, as the window manager's state.
     const maximized = /_NET_WM_STATE_MAXIMIZED_VERT, _NET_WM_STATE_MAXIMIZED_HORZ/;
     expect(await until(base, maximized)).toBe(true);
-    expect(run.window.getBounds()).toEqual(run.platform.screen.getPrimaryDisplay().workArea);
+    // Where the window manager has put it, once it has taken its title bar away.
+    const area = JSON.stringify(run.platform.screen.getPrimaryDisplay().workArea);
+    expect(await untilTrue(() => Promise.resolve(JSON.stringify(run.window.getBounds()) === area))).toBe(
+      true,
+    );
 
     await clickButton("#maximize-button");
     expect(await until(base, /_NET_WM_STATE\(ATOM\) = \n/)).toBe(true);

@@ -15,6 +15,17 @@ export interface NativeHost {
   quit(): void;
   /** Calls the listener for every key input that reaches a page of a window; returns what stops it. */
   watchKeys(listener: (input: Input, window: BaseWindow) => void): () => void;
+  /** Calls the listener with the window of every page that reports a context menu; returns what stops it. */
+  watchContextMenus(listener: (window: BaseWindow) => void): () => void;
+}
+
+/** Calls `watch` for every page there is and every page made from now on; returns what stops the latter. */
+function eachContents(watch: (contents: WebContents) => void): () => void {
+  const platform = currentPlatform();
+  const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
+  for (const contents of platform.webContents.getAllWebContents()) watch(contents);
+  platform.app.on("web-contents-created", created);
+  return () => platform.app.off("web-contents-created", created);
 }
 
 /** A browser window's own page, else the first view of a window's content area (the browser page). */
@@ -43,7 +54,7 @@ export const platformHost: NativeHost = {
   watchKeys(listener) {
     const platform = currentPlatform();
     const watched = new Map<WebContents, (event: PlatformEvent, input: Input) => void>();
-    const watch = (contents: WebContents) => {
+    const stopCreated = eachContents((contents) => {
       if (watched.has(contents)) return;
       const onInput = (_event: PlatformEvent, input: Input) => {
         const window = platform.BrowserWindow.fromWebContents(contents);
@@ -52,13 +63,29 @@ export const platformHost: NativeHost = {
       watched.set(contents, onInput);
       contents.on("before-input-event", onInput);
       contents.once("destroyed", () => watched.delete(contents));
-    };
-    const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
-    for (const contents of platform.webContents.getAllWebContents()) watch(contents);
-    platform.app.on("web-contents-created", created);
+    });
     return () => {
-      platform.app.off("web-contents-created", created);
+      stopCreated();
       for (const [contents, onInput] of watched) contents.off("before-input-event", onInput);
+      watched.clear();
+    };
+  },
+  watchContextMenus(listener) {
+    const platform = currentPlatform();
+    const watched = new Map<WebContents, () => void>();
+    const stopCreated = eachContents((contents) => {
+      if (watched.has(contents)) return;
+      const onMenu = () => {
+        const window = platform.BrowserWindow.fromWebContents(contents);
+        if (window) listener(window);
+      };
+      watched.set(contents, onMenu);
+      contents.on("context-menu", onMenu);
+      contents.once("destroyed", () => watched.delete(contents));
+    });
+    return () => {
+      stopCreated();
+      for (const [contents, onMenu] of watched) contents.off("context-menu", onMenu);
       watched.clear();
     };
   },

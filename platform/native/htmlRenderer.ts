@@ -105,8 +105,10 @@ export class HtmlRenderer implements NativeRenderer {
     this.#cover(window, page)
       .then((cover) => {
         release = cover.release;
+        // Answered (its page gone) while the picture was being taken: the cover is let go all the same.
+        if (answered) return release();
         // Closed while the picture was being taken.
-        if (answered || !this.#pages.has(key)) return finish(null);
+        if (!this.#pages.has(key)) return finish(null);
         return page.executeJavaScript(script(cover.backdrop), true).then(finish);
       })
       .catch((error: unknown) => {

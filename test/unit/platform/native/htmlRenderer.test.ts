@@ -118,6 +118,29 @@ describe("views above the page while a stand-in is open", () => {
   });
 });
 
+describe("a page that goes away while the picture is taken", () => {
+  it("lets the cover go: the views above it are shown again", async () => {
+    const window = new BaseWindow({ width: 400, height: 300, show: true });
+    const page = new WebContentsView({ webPreferences: { browserPage: true } });
+    const tab = new WebContentsView({ webPreferences: {} });
+    window.contentView.addChildView(page);
+    window.contentView.addChildView(tab);
+    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    let taken: () => void = () => {};
+    const capture = tab.webContents.capturePage.bind(tab.webContents);
+    tab.webContents.capturePage = (rect) => new Promise((resolve) => (taken = () => resolve(capture(rect))));
+    controls.page(page.webContents).evaluator = () => new Promise(() => {});
+    const closed = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 10, y: 60, callback: resolve }),
+    );
+    page.webContents.close();
+    await closed;
+    taken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tab.getVisible()).toBe(true);
+  });
+});
+
 describe("a view whose picture cannot be taken", () => {
   it("still gets its menu, drawn without the picture, with the views above the page hidden", async () => {
     const window = new BaseWindow({ width: 400, height: 300, show: true });

@@ -26,6 +26,18 @@ function answering(window: BrowserWindow, value: unknown): string[] {
   return scripts;
 }
 
+/** A window of the browser page with a tab below its tool bar, of the size given, over it. */
+function windowWithTab(width: number, height: number) {
+  const window = new BaseWindow({ width, height: height + 40, show: true });
+  const page = new WebContentsView({ webPreferences: { browserPage: true } });
+  const tab = new WebContentsView({ webPreferences: {} });
+  window.contentView.addChildView(page);
+  window.contentView.addChildView(tab);
+  page.setBounds({ x: 0, y: 0, width, height: height + 40 });
+  tab.setBounds({ x: 0, y: 40, width, height });
+  return { window, page, tab };
+}
+
 describe("the renderer that draws in the window's page", () => {
   it("runs the page's chosen item, and dismisses on an answer that names no item", async () => {
     const window = new BrowserWindow({ show: true });
@@ -74,13 +86,7 @@ describe("the renderer that draws in the window's page", () => {
 
 describe("views above the page while a stand-in is open", () => {
   it("are hidden behind their pictures, and shown again when the last stand-in closes", async () => {
-    const window = new BaseWindow({ width: 400, height: 300, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
-    page.setBounds({ x: 0, y: 0, width: 400, height: 300 });
-    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    const { window, page, tab } = windowWithTab(400, 260);
     // The page keeps each stand-in open until the test answers it; `drawn` tells of each script it gets.
     const answers: Array<(value: unknown) => void> = [];
     const scripts: string[] = [];
@@ -120,12 +126,7 @@ describe("views above the page while a stand-in is open", () => {
 
 describe("a page that goes away while the picture is taken", () => {
   it("lets the cover go: the views above it are shown again", async () => {
-    const window = new BaseWindow({ width: 400, height: 300, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
-    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    const { window, page, tab } = windowWithTab(400, 260);
     let taken: () => void = () => {};
     const capture = tab.webContents.capturePage.bind(tab.webContents);
     tab.webContents.capturePage = (rect) => new Promise((resolve) => (taken = () => resolve(capture(rect))));
@@ -143,12 +144,7 @@ describe("a page that goes away while the picture is taken", () => {
 
 describe("a view whose picture cannot be taken", () => {
   it("still gets its menu, drawn without the picture, with the views above the page hidden", async () => {
-    const window = new BaseWindow({ width: 400, height: 300, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
-    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    const { window, page, tab } = windowWithTab(400, 260);
     tab.webContents.capturePage = () => Promise.reject(new Error("the engine took no picture"));
     const scripts: string[] = [];
     let drawn: () => void = () => {};
@@ -200,15 +196,9 @@ describe("the pictures behind a stand-in", () => {
     expect(Math.max(...tiles.map((tile) => tile.y + tile.height))).toBe(height);
   });
 
-  /** A window with the browser page and a tab over it; the tab's pictures are counted. */
-  function windowWithTab(width: number, height: number) {
-    const window = new BaseWindow({ width, height: height + 40, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
-    page.setBounds({ x: 0, y: 0, width, height: height + 40 });
-    tab.setBounds({ x: 0, y: 40, width, height });
+  /** The window of `windowWithTab`, whose tab's pictures and page's stand-in scripts are recorded. */
+  function recordingWindow(width: number, height: number) {
+    const { window, page, tab } = windowWithTab(width, height);
     const taken: Array<{ x: number; y: number } | undefined> = [];
     const capture = tab.webContents.capturePage.bind(tab.webContents);
     tab.webContents.capturePage = (rect) => {
@@ -224,7 +214,7 @@ describe("the pictures behind a stand-in", () => {
   }
 
   it("lays a large view's tiles where they lie in the page", async () => {
-    const { window, scripts } = windowWithTab(1024, 1024);
+    const { window, scripts } = recordingWindow(1024, 1024);
     await new Promise<void>((resolve) =>
       Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 1, y: 2, callback: resolve }),
     );
@@ -242,7 +232,7 @@ describe("the pictures behind a stand-in", () => {
   });
 
   it("begins at a page's context menu, and serves the menu that follows; a late menu takes its own", async () => {
-    const { window, tab, taken } = windowWithTab(400, 260);
+    const { window, tab, taken } = recordingWindow(400, 260);
     const popup = () =>
       new Promise<void>((resolve) =>
         Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 1, y: 2, callback: resolve }),

@@ -15,6 +15,35 @@ export interface NativeHost {
   quit(): void;
   /** Calls the listener for every key input that reaches a page of a window; returns what stops it. */
   watchKeys(listener: (input: Input, window: BaseWindow) => void): () => void;
+  /** Calls the listener with the window of every page that reports a context menu; returns what stops it. */
+  watchContextMenus(listener: (window: BaseWindow) => void): () => void;
+}
+
+/**
+ * Subscribes to every page there is and every page made from now on, each told how to find its window; the
+ * answer stops every subscription.
+ */
+function watchPages(
+  subscribe: (contents: WebContents, windowOf: () => BaseWindow | null) => () => void,
+): () => void {
+  const platform = currentPlatform();
+  const watched = new Map<WebContents, () => void>();
+  const watch = (contents: WebContents) => {
+    if (watched.has(contents)) return;
+    watched.set(
+      contents,
+      subscribe(contents, () => platform.BrowserWindow.fromWebContents(contents)),
+    );
+    contents.once("destroyed", () => watched.delete(contents));
+  };
+  const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
+  for (const contents of platform.webContents.getAllWebContents()) watch(contents);
+  platform.app.on("web-contents-created", created);
+  return () => {
+    platform.app.off("web-contents-created", created);
+    for (const stop of watched.values()) stop();
+    watched.clear();
+  };
 }
 
 /** A browser window's own page, else the first view of a window's content area (the browser page). */
@@ -41,25 +70,23 @@ export const platformHost: NativeHost = {
   },
   quit: () => currentPlatform().app.quit(),
   watchKeys(listener) {
-    const platform = currentPlatform();
-    const watched = new Map<WebContents, (event: PlatformEvent, input: Input) => void>();
-    const watch = (contents: WebContents) => {
-      if (watched.has(contents)) return;
+    return watchPages((contents, windowOf) => {
       const onInput = (_event: PlatformEvent, input: Input) => {
-        const window = platform.BrowserWindow.fromWebContents(contents);
+        const window = windowOf();
         if (window) listener(input, window);
       };
-      watched.set(contents, onInput);
       contents.on("before-input-event", onInput);
-      contents.once("destroyed", () => watched.delete(contents));
-    };
-    const created = (_event: PlatformEvent, contents: WebContents) => watch(contents);
-    for (const contents of platform.webContents.getAllWebContents()) watch(contents);
-    platform.app.on("web-contents-created", created);
-    return () => {
-      platform.app.off("web-contents-created", created);
-      for (const [contents, onInput] of watched) contents.off("before-input-event", onInput);
-      watched.clear();
-    };
+      return () => contents.off("before-input-event", onInput);
+    });
+  },
+  watchContextMenus(listener) {
+    return watchPages((contents, windowOf) => {
+      const onMenu = () => {
+        const window = windowOf();
+        if (window) listener(window);
+      };
+      contents.on("context-menu", onMenu);
+      return () => contents.off("context-menu", onMenu);
+    });
   },
 };

@@ -5,7 +5,7 @@
 // Views drawn above the browser page (the tabs' pages) would cover the stand-in: on a display they are
 // windows of their own. So while a stand-in is open they are hidden, and a picture of the whole window
 // stands behind the stand-in in their place.
-import type { BaseWindow, View, WebContents } from "../api";
+import type { BaseWindow, Rectangle, View, WebContents } from "../api";
 import type { NativeHost } from "./host";
 import type { DialogAnswer, DialogRequest, MenuAnswer, MenuRequest, NativeRenderer } from "./renderer";
 import { closeScript, dialogScript, menuScript } from "./standInPage";
@@ -23,9 +23,22 @@ interface Cover {
  */
 export const BACKDROP_WAIT_MS = 3000;
 
+/**
+ * How long a picture begun at a page's right-click waits for the menu that the right-click announces. Older,
+ * it is let go and a menu takes a new one.
+ */
+export const EARLY_BACKDROP_MS = 300;
+
+/** A picture of a window's covering views begun before a stand-in asked for it. */
+interface EarlyBackdrop {
+  views: View[];
+  backdrop: Promise<Backdrop | null>;
+}
+
 export class HtmlRenderer implements NativeRenderer {
   #pages = new Map<string, WebContents>();
   #covers = new Map<BaseWindow, Cover>();
+  #early = new Map<BaseWindow, EarlyBackdrop>();
 
   constructor(private readonly host: NativeHost) {}
 
@@ -92,14 +105,45 @@ export class HtmlRenderer implements NativeRenderer {
     this.#cover(window, page)
       .then((cover) => {
         release = cover.release;
+        // Answered (its page gone) while the picture was being taken: the cover is let go all the same.
+        if (answered) return release();
         // Closed while the picture was being taken.
-        if (answered || !this.#pages.has(key)) return finish(null);
+        if (!this.#pages.has(key)) return finish(null);
         return page.executeJavaScript(script(cover.backdrop), true).then(finish);
       })
       .catch((error: unknown) => {
         if (!page.isDestroyed()) console.warn("a menu or dialog could not be drawn in its window:", error);
         finish(null);
       });
+  }
+
+  /**
+   * A page's context menu is mostly followed by a menu a few milliseconds later, once the browser page has
+   * asked its questions: the window's picture, which takes the engine some frames, begins at once.
+   */
+  contextMenuReported(window: BaseWindow): void {
+    if (this.#covers.has(window) || this.#early.has(window)) return;
+    const page = this.host.pageOf(window);
+    if (!page || page.isDestroyed()) return;
+    const views = coveringViews(window, page);
+    if (views.length === 0) return;
+    const early: EarlyBackdrop = { views, backdrop: pictureOrNone(window, page, views) };
+    this.#early.set(window, early);
+    const timer = setTimeout(() => {
+      if (this.#early.get(window) === early) this.#early.delete(window);
+    }, EARLY_BACKDROP_MS);
+    timer.unref?.();
+  }
+
+  /** The picture begun for the window, when it shows the views a stand-in covers now. */
+  #takeEarlyBackdrop(window: BaseWindow, views: View[]): Promise<Backdrop | null> | null {
+    const early = this.#early.get(window);
+    this.#early.delete(window);
+    const same =
+      early &&
+      early.views.length === views.length &&
+      early.views.every((view, index) => view === views[index]);
+    return same ? early.backdrop : null;
   }
 
   /**
@@ -117,10 +161,12 @@ export class HtmlRenderer implements NativeRenderer {
       const made: Cover = {
         views,
         users: 0,
-        backdrop: pictureOrNone(window, page, views).then((backdrop) => {
-          for (const view of views) view.setVisible(false);
-          return backdrop;
-        }),
+        backdrop: (this.#takeEarlyBackdrop(window, views) ?? pictureOrNone(window, page, views)).then(
+          (backdrop) => {
+            for (const view of views) view.setVisible(false);
+            return backdrop;
+          },
+        ),
       };
       this.#covers.set(window, made);
       cover = made;
@@ -204,6 +250,30 @@ function pictureOrNone(window: BaseWindow, page: WebContents, views: View[]): Pr
 }
 
 /**
+ * The engine takes a large view's picture faster in pieces taken side by side than whole (it reads them back
+ * and encodes them at once): a view is pictured in tiles of about this size, each a layer of the backdrop.
+ */
+export const BACKDROP_TILE = 512;
+
+/** The area cut into tiles of about `BACKDROP_TILE` pixels a side, row by row, with whole-pixel edges. */
+export function backdropTiles(width: number, height: number): Rectangle[] {
+  const columns = Math.max(1, Math.round(width / BACKDROP_TILE));
+  const rows = Math.max(1, Math.round(height / BACKDROP_TILE));
+  const edge = (size: number, parts: number, index: number) => Math.round((size * index) / parts);
+  const tiles: Rectangle[] = [];
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      const x = edge(width, columns, column);
+      const y = edge(height, rows, row);
+      const right = edge(width, columns, column + 1);
+      const bottom = edge(height, rows, row + 1);
+      if (right > x && bottom > y) tiles.push({ x, y, width: right - x, height: bottom - y });
+    }
+  }
+  return tiles;
+}
+
+/**
  * Only the covered views are pictured (the page the stand-in is drawn in stays live below it), each where it
  * lies: no picture of the whole window is put together.
  */
@@ -212,18 +282,23 @@ async function backdropOf(window: BaseWindow, page: WebContents, views: View[]):
   const layers = await Promise.all(
     views.map(async (view) => {
       const contents = (view as Partial<{ webContents: WebContents }>).webContents;
-      if (!contents || contents.isDestroyed()) return null;
-      const picture = await contents.capturePage();
-      if (picture.isEmpty()) return null;
+      if (!contents || contents.isDestroyed()) return [];
       const bounds = view.getBounds();
-      return {
-        picture: picture.toDataURL(),
-        left: bounds.x - own.x,
-        top: bounds.y - own.y,
-        width: bounds.width,
-        height: bounds.height,
-      };
+      const tiles = await Promise.all(
+        backdropTiles(bounds.width, bounds.height).map(async (tile): Promise<BackdropLayer | null> => {
+          const picture = await contents.capturePage(tile);
+          if (picture.isEmpty()) return null;
+          return {
+            picture: picture.toDataURL(),
+            left: bounds.x - own.x + tile.x,
+            top: bounds.y - own.y + tile.y,
+            width: tile.width,
+            height: tile.height,
+          };
+        }),
+      );
+      return tiles.filter((layer): layer is BackdropLayer => layer !== null);
     }),
   );
-  return layers.filter((layer): layer is BackdropLayer => layer !== null).reverse();
+  return layers.reverse().flat();
 }

@@ -1,7 +1,7 @@
 // Menu and MenuItem: menus built from templates, the application menu (whose accelerators act on the key
 // inputs of every window's pages, since our windows draw no menu bar), and popup menus shown by the
 // renderer of the native context. One popup is open at a time; opening another dismisses it.
-import type { BaseWindow, Input } from "../api";
+import type { BaseWindow, Input, Platform } from "../api";
 import type {
   Menu,
   MenuEvents,
@@ -14,6 +14,7 @@ import type {
   PopupOptions,
 } from "../nativeApi";
 import { Emitter, makeEvent } from "../common/emitter";
+import { currentPlatform } from "../select";
 import { matchesAccelerator, parseAccelerator, type Accelerator } from "./accelerator";
 import { clipboard } from "./clipboard";
 import { nativeContext } from "./context";
@@ -119,6 +120,21 @@ let nextPopupId = 1;
 let openPopup: OpenPopup | null = null;
 let applicationMenu: MenuImpl | null = null;
 let stopWatchingKeys: (() => void) | null = null;
+let contextMenuWatch: { platform: Platform; stop: () => void } | null = null;
+
+/**
+ * From the application menu or the first popup on, the renderer in use hears of the pages' context menus
+ * before the menus they lead to; watched anew when the runtime in use changes.
+ */
+function watchContextMenus(): void {
+  const platform = currentPlatform();
+  if (contextMenuWatch?.platform === platform) return;
+  contextMenuWatch?.stop();
+  const stop = nativeContext().host.watchContextMenus((window) =>
+    nativeContext().renderer.contextMenuReported?.(window),
+  );
+  contextMenuWatch = { platform, stop };
+}
 
 export class MenuImpl extends Emitter<MenuEvents> implements Menu {
   readonly items: MenuItemImpl[] = [];
@@ -138,6 +154,7 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
     stopWatchingKeys = applicationMenu
       ? nativeContext().host.watchKeys((input, window) => MenuImpl.handleKeyInput(input, window))
       : null;
+    watchContextMenus();
   }
 
   static getApplicationMenu(): Menu | null {
@@ -172,6 +189,8 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
     applicationMenu = null;
     stopWatchingKeys?.();
     stopWatchingKeys = null;
+    contextMenuWatch?.stop();
+    contextMenuWatch = null;
   }
 
   append(menuItem: MenuItem): void {
@@ -195,6 +214,7 @@ export class MenuImpl extends Emitter<MenuEvents> implements Menu {
 
   popup(options: PopupOptions = {}): void {
     const { host, renderer } = nativeContext();
+    watchContextMenus();
     if (openPopup) dismissPopup(openPopup);
     const window = options.window ?? host.focusedWindow();
     const popup: OpenPopup = {

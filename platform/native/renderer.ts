@@ -57,6 +57,8 @@ export interface NativeRenderer {
   closeMenu(id: number): void;
   showDialog(request: DialogRequest, answer: (choice: DialogAnswer) => void): void;
   closeDialog(id: number): void;
+  /** A page of the window reported a context menu: a menu may follow (a renderer may prepare for it). */
+  contextMenuReported?(window: BaseWindow): void;
   /** An answer without waiting (synchronous message boxes), when the renderer has one ready. */
   answerAtOnce?(request: DialogRequest): DialogAnswer | undefined;
 }

@@ -1,11 +1,12 @@
 // The renderer that draws in a window's page, on the fake runtime: where it draws, and what it makes of the
 // page's answers and of a page that goes away.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseWindow, BrowserWindow, dialog, Menu, WebContentsView } from "../../../../platform/index";
+import type { FakeContents } from "../../../../platform/fake/contents";
 import { installFakePlatform, type FakeControls } from "../../../../platform/fake/index";
 import { configureNative } from "../../../../platform/native/context";
 import { platformHost } from "../../../../platform/native/host";
-import { HtmlRenderer } from "../../../../platform/native/htmlRenderer";
+import { backdropTiles, EARLY_BACKDROP_MS, HtmlRenderer } from "../../../../platform/native/htmlRenderer";
 
 let controls: FakeControls;
 
@@ -23,6 +24,18 @@ function answering(window: BrowserWindow, value: unknown): string[] {
     return value;
   };
   return scripts;
+}
+
+/** A window of the browser page with a tab below its tool bar, of the size given, over it. */
+function windowWithTab(width: number, height: number) {
+  const window = new BaseWindow({ width, height: height + 40, show: true });
+  const page = new WebContentsView({ webPreferences: { browserPage: true } });
+  const tab = new WebContentsView({ webPreferences: {} });
+  window.contentView.addChildView(page);
+  window.contentView.addChildView(tab);
+  page.setBounds({ x: 0, y: 0, width, height: height + 40 });
+  tab.setBounds({ x: 0, y: 40, width, height });
+  return { window, page, tab };
 }
 
 describe("the renderer that draws in the window's page", () => {
@@ -73,13 +86,7 @@ describe("the renderer that draws in the window's page", () => {
 
 describe("views above the page while a stand-in is open", () => {
   it("are hidden behind their pictures, and shown again when the last stand-in closes", async () => {
-    const window = new BaseWindow({ width: 400, height: 300, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
-    page.setBounds({ x: 0, y: 0, width: 400, height: 300 });
-    tab.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    const { window, page, tab } = windowWithTab(400, 260);
     // The page keeps each stand-in open until the test answers it; `drawn` tells of each script it gets.
     const answers: Array<(value: unknown) => void> = [];
     const scripts: string[] = [];
@@ -117,13 +124,27 @@ describe("views above the page while a stand-in is open", () => {
   });
 });
 
+describe("a page that goes away while the picture is taken", () => {
+  it("lets the cover go: the views above it are shown again", async () => {
+    const { window, page, tab } = windowWithTab(400, 260);
+    let taken: () => void = () => {};
+    const capture = tab.webContents.capturePage.bind(tab.webContents);
+    tab.webContents.capturePage = (rect) => new Promise((resolve) => (taken = () => resolve(capture(rect))));
+    controls.page(page.webContents).evaluator = () => new Promise(() => {});
+    const closed = new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 10, y: 60, callback: resolve }),
+    );
+    page.webContents.close();
+    await closed;
+    taken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tab.getVisible()).toBe(true);
+  });
+});
+
 describe("a view whose picture cannot be taken", () => {
   it("still gets its menu, drawn without the picture, with the views above the page hidden", async () => {
-    const window = new BaseWindow({ width: 400, height: 300, show: true });
-    const page = new WebContentsView({ webPreferences: { browserPage: true } });
-    const tab = new WebContentsView({ webPreferences: {} });
-    window.contentView.addChildView(page);
-    window.contentView.addChildView(tab);
+    const { window, page, tab } = windowWithTab(400, 260);
     tab.webContents.capturePage = () => Promise.reject(new Error("the engine took no picture"));
     const scripts: string[] = [];
     let drawn: () => void = () => {};
@@ -155,5 +176,83 @@ describe("a view whose picture cannot be taken", () => {
     }
     expect(chosen).toEqual(["A"]);
     expect(tab.getVisible()).toBe(true);
+  });
+});
+
+describe("the pictures behind a stand-in", () => {
+  it.each([
+    [400, 260, 1],
+    [1920, 1044, 8],
+    [700, 1300, 3],
+  ])("cut a %i by %i view into %i tiles that cover it", (width, height, count) => {
+    const tiles = backdropTiles(width, height);
+    expect(tiles).toHaveLength(count);
+    for (const tile of tiles) {
+      expect([tile.x, tile.y, tile.width, tile.height].every(Number.isInteger)).toBe(true);
+      expect(tile.x + tile.width <= width && tile.y + tile.height <= height).toBe(true);
+    }
+    expect(tiles.reduce((area, tile) => area + tile.width * tile.height, 0)).toBe(width * height);
+    expect(Math.max(...tiles.map((tile) => tile.x + tile.width))).toBe(width);
+    expect(Math.max(...tiles.map((tile) => tile.y + tile.height))).toBe(height);
+  });
+
+  /** The window of `windowWithTab`, whose tab's pictures and page's stand-in scripts are recorded. */
+  function recordingWindow(width: number, height: number) {
+    const { window, page, tab } = windowWithTab(width, height);
+    const taken: Array<{ x: number; y: number } | undefined> = [];
+    const capture = tab.webContents.capturePage.bind(tab.webContents);
+    tab.webContents.capturePage = (rect) => {
+      taken.push(rect && { x: rect.x, y: rect.y });
+      return capture(rect);
+    };
+    const scripts: string[] = [];
+    controls.page(page.webContents).evaluator = (code) => {
+      if (code.includes("attachShadow")) scripts.push(code);
+      return null;
+    };
+    return { window, tab, taken, scripts };
+  }
+
+  it("lays a large view's tiles where they lie in the page", async () => {
+    const { window, scripts } = recordingWindow(1024, 1024);
+    await new Promise<void>((resolve) =>
+      Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 1, y: 2, callback: resolve }),
+    );
+    const model = JSON.parse(scripts[0].slice(scripts[0].lastIndexOf("})(") + 3, -1)) as {
+      backdrop: Array<{ left: number; top: number; width: number; height: number }>;
+    };
+    expect(model.backdrop.map(({ left, top, width, height }) => [left, top, width, height])).toEqual(
+      expect.arrayContaining([
+        [0, 40, 512, 512],
+        [512, 40, 512, 512],
+        [0, 552, 512, 512],
+        [512, 552, 512, 512],
+      ]),
+    );
+  });
+
+  it("begins at a page's context menu, and serves the menu that follows; a late menu takes its own", async () => {
+    const { window, tab, taken } = recordingWindow(400, 260);
+    const popup = () =>
+      new Promise<void>((resolve) =>
+        Menu.buildFromTemplate([{ label: "A" }]).popup({ window, x: 1, y: 2, callback: resolve }),
+      );
+    // The first popup starts the watch, as the application menu would at the start.
+    await popup();
+    taken.length = 0;
+    (tab.webContents as FakeContents).contextMenu();
+    expect(taken).toHaveLength(1);
+    await popup();
+    expect(taken).toHaveLength(1);
+
+    vi.useFakeTimers();
+    try {
+      (tab.webContents as FakeContents).contextMenu();
+      vi.advanceTimersByTime(EARLY_BACKDROP_MS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await popup();
+    expect(taken).toHaveLength(3);
   });
 });

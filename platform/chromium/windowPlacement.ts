@@ -231,13 +231,6 @@ export class WindowPlacement {
    * says of the state is its answer to an earlier request and is not taken; the place always is.
    */
   #heard(base: ChromiumPage, state: DesktopState): void {
-    console.log(
-      "HEARD",
-      JSON.stringify(state),
-      JSON.stringify(this.#askedStates.get(base)),
-      JSON.stringify(this.#askedBounds.get(base)),
-      Date.now() % 100000,
-    );
     if (base.isDestroyed()) return;
     const asked = this.#askedStates.get(base);
     const now: WindowState = state.minimized

@@ -59,6 +59,28 @@ export function windowProperties(display: string, id: string, names: string[]): 
   return run("xprop", ["-id", id, ...names], display);
 }
 
+/** What the window manager keeps of a window (its state, frame and owner), as xprop prints it. */
+export function desktopState(display: string, id: string): Promise<string> {
+  return windowProperties(display, id, [
+    "WM_STATE",
+    "_NET_WM_STATE",
+    "_NET_FRAME_EXTENTS",
+    "WM_TRANSIENT_FOR",
+  ]);
+}
+
+/** Whether the window's desktop state comes to match the pattern (see `untilTrue`). */
+export function untilDesktopState(display: string, id: string, pattern: RegExp): Promise<boolean> {
+  return untilTrue(async () => pattern.test(await desktopState(display, id)));
+}
+
+/** The first X window titled exactly `title`, once there is one (empty when none comes). */
+export async function windowTitledExactly(display: string, title: string): Promise<string> {
+  let id = "";
+  await untilTrue(async () => ((id = (await windowsTitled(display, `^${title}$`))[0] ?? ""), id !== ""));
+  return id;
+}
+
 /** The X windows whose title matches the pattern (xdotool's search), in the order made. */
 export async function windowsTitled(display: string, pattern: string): Promise<string[]> {
   const found = await run("xdotool", ["search", "--name", pattern], display).catch(() => "");

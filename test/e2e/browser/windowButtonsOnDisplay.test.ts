@@ -11,9 +11,8 @@ import {
   hasXvfb,
   startWindowManager,
   startXvfb,
-  untilTrue,
-  windowProperties,
-  windowsTitled,
+  untilDesktopState,
+  windowTitledExactly,
   type XServer,
 } from "../../kit/xserver";
 
@@ -47,14 +46,8 @@ describe.skipIf(!available)("the window's own buttons under a window manager", (
     await x?.stop();
   });
 
-  const props = (id: string) =>
-    windowProperties(x.display, id, ["WM_STATE", "_NET_WM_STATE", "_NET_FRAME_EXTENTS", "WM_TRANSIENT_FOR"]);
-  const until = (id: string, pattern: RegExp) => untilTrue(async () => pattern.test(await props(id)));
-  const idOf = async (title: string): Promise<string> => {
-    let id = "";
-    await untilTrue(async () => ((id = (await windowsTitled(x.display, `^${title}$`))[0] ?? ""), id !== ""));
-    return id;
-  };
+  const until = (id: string, pattern: RegExp) => untilDesktopState(x.display, id, pattern);
+  const idOf = (title: string) => windowTitledExactly(x.display, title);
   /** A click of the left button on an element of the browser page, at its middle on the screen. */
   const clickButton = async (selector: string): Promise<void> => {
     const rect = await run.evaluate<{ x: number; y: number }>(

@@ -15,8 +15,9 @@ import {
   startWindowManager,
   startXvfb,
   untilTrue,
-  windowProperties,
-  windowsTitled,
+  desktopState,
+  untilDesktopState,
+  windowTitledExactly,
   type XServer,
 } from "../../kit/xserver";
 
@@ -76,13 +77,7 @@ describe.skipIf(!available)("windows under a window manager", () => {
     await add(options.prefix === "wm" ? "/shown" : "/framed-tab", { x: 0, y: 50, width: 600, height: 350 });
     if (options.prefix === "wm")
       (await add("/hidden", { x: 0, y: 50, width: 600, height: 350 })).setVisible(false);
-    const idOf = async (title: string) => {
-      let id = "";
-      await untilTrue(
-        async () => ((id = (await windowsTitled(x.display, `^${title}$`))[0] ?? ""), id !== ""),
-      );
-      return id;
-    };
+    const idOf = (title: string) => windowTitledExactly(x.display, title);
     const ids =
       options.prefix === "wm"
         ? { base: await idOf("wm-base"), shown: await idOf("wm-shown"), hidden: await idOf("wm-hidden") }
@@ -95,9 +90,8 @@ describe.skipIf(!available)("windows under a window manager", () => {
   /** What the person does through the window manager (a task bar, a pager, a title bar). */
   const xdotool = (...args: string[]) =>
     execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: x.display } });
-  const props = (id: string) =>
-    windowProperties(x.display, id, ["WM_STATE", "_NET_WM_STATE", "_NET_FRAME_EXTENTS", "WM_TRANSIENT_FOR"]);
-  const until = (id: string, pattern: RegExp) => untilTrue(async () => pattern.test(await props(id)));
+  const props = (id: string) => desktopState(x.display, id);
+  const until = (id: string, pattern: RegExp) => untilDesktopState(x.display, id, pattern);
 
   let frameless: { window: BrowserWindow; ids: { base: string; shown: string; hidden?: string } };
 

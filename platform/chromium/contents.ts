@@ -363,18 +363,24 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     return this.engine.contentsRegistry.focused === this;
   }
   capturePage(rect?: Rectangle, options: CaptureOptions = {}): Promise<NativeImage> {
-    return this.#run(async (page) => {
-      // A view that is not shown may draw no frame to take: it is not waited for long.
-      const timeout = this.screenRect ? undefined : BACKGROUND_CAPTURE_MS;
-      const clip = rect || options.size ? await this.#clip(page, rect, options.size, timeout) : null;
-      if (clip === "empty") return NativeImageImpl.empty();
-      const shot = await page.cdp.send(
-        "Page.captureScreenshot",
-        { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
-        timeout,
-      );
-      return NativeImageImpl.fromEnginePNG(Buffer.from(shot.data, "base64"));
-    });
+    // Taken between zooms, never during one: the engine's picture undoes a zoom sent while it is taken.
+    return this.#run((page) => this.views.inMetricsTurn(this, () => this.#capture(page, rect, options)));
+  }
+  async #capture(
+    page: TargetSession,
+    rect: Rectangle | undefined,
+    options: CaptureOptions,
+  ): Promise<NativeImage> {
+    // A view that is not shown may draw no frame to take: it is not waited for long.
+    const timeout = this.screenRect ? undefined : BACKGROUND_CAPTURE_MS;
+    const clip = rect || options.size ? await this.#clip(page, rect, options.size, timeout) : null;
+    if (clip === "empty") return NativeImageImpl.empty();
+    const shot = await page.cdp.send(
+      "Page.captureScreenshot",
+      { format: "png", optimizeForSpeed: true, ...(clip ? { clip } : {}) },
+      timeout,
+    );
+    return NativeImageImpl.fromEnginePNG(Buffer.from(shot.data, "base64"));
   }
   /**
    * The visible page, or the part of it asked for (given from the view's top left corner; the engine's clip

@@ -697,6 +697,25 @@ export class ViewOperations {
   /** The display's own scale under each page target, read while no zoom of ours overrode it. */
   readonly #displayScale = new WeakMap<object, number>();
   readonly #overridden = new WeakSet<object>();
+  /** Each view's zooms and pictures in flight, the latest last. */
+  readonly #metricsTurns = new WeakMap<ChromiumPage, Promise<void>>();
+
+  /**
+   * Runs the work once the view's zooms and pictures asked before it have ended. The engine takes a picture
+   * under device metrics of its own and, once taken, puts back the metrics it found: a zoom sent while a
+   * picture is taken would be undone, the page left drawn at the factor before.
+   */
+  inMetricsTurn<T>(contents: ChromiumPage, work: () => Promise<T>): Promise<T> {
+    const result = (this.#metricsTurns.get(contents) ?? Promise.resolve()).then(work);
+    this.#metricsTurns.set(
+      contents,
+      result.then(
+        () => {},
+        () => {},
+      ),
+    );
+    return result;
+  }
 
   /** A zoomed view that changed size is zoomed again for its new size (the emulation is per size). */
   viewPlaced(contents: ChromiumPage): void {
@@ -730,34 +749,39 @@ export class ViewOperations {
   applyZoom(contents: ChromiumPage, factor: number): void {
     if (contents.viewBounds)
       this.#zoomedSize.set(contents, `${contents.viewBounds.width}x${contents.viewBounds.height}`);
-    void contents.attached.then(async (page) => {
-      if (factor === 1) {
-        this.#overridden.delete(page);
-        await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});
-        return;
-      }
-      const scale = await this.#displayScaleOf(page);
-      let width = contents.viewBounds?.width ?? 0;
-      let height = contents.viewBounds?.height ?? 0;
-      if (!width || !height) {
-        const size = await page.cdp.send("Page.getLayoutMetrics").catch(() => null);
-        width = size?.cssLayoutViewport.clientWidth ?? 800;
-        height = size?.cssLayoutViewport.clientHeight ?? 600;
-      }
-      // A later zoom may have been asked meanwhile; the view's factor now is the one that holds.
-      if (contents.getZoomFactor() !== factor) return;
-      this.#overridden.add(page);
-      await page.cdp
-        .send("Emulation.setDeviceMetricsOverride", {
-          width: Math.max(1, Math.round(width / factor)),
-          height: Math.max(1, Math.round(height / factor)),
-          deviceScaleFactor: scale * factor,
-          mobile: false,
-        })
-        .catch((error: unknown) => {
-          if (!isTargetGone(error)) console.warn(`zoom not applied: ${String(error)}`);
-        });
-    });
+    void contents.attached.then((page) =>
+      this.inMetricsTurn(contents, () => this.#zoom(contents, page, factor)),
+    );
+  }
+
+  async #zoom(contents: ChromiumPage, page: TargetSession, factor: number): Promise<void> {
+    // A later zoom may have been asked meanwhile; the view's factor now is the one that holds.
+    if (contents.getZoomFactor() !== factor) return;
+    if (factor === 1) {
+      this.#overridden.delete(page);
+      await page.cdp.send("Emulation.clearDeviceMetricsOverride").catch(() => {});
+      return;
+    }
+    const scale = await this.#displayScaleOf(page);
+    let width = contents.viewBounds?.width ?? 0;
+    let height = contents.viewBounds?.height ?? 0;
+    if (!width || !height) {
+      const size = await page.cdp.send("Page.getLayoutMetrics").catch(() => null);
+      width = size?.cssLayoutViewport.clientWidth ?? 800;
+      height = size?.cssLayoutViewport.clientHeight ?? 600;
+    }
+    if (contents.getZoomFactor() !== factor) return;
+    this.#overridden.add(page);
+    await page.cdp
+      .send("Emulation.setDeviceMetricsOverride", {
+        width: Math.max(1, Math.round(width / factor)),
+        height: Math.max(1, Math.round(height / factor)),
+        deviceScaleFactor: scale * factor,
+        mobile: false,
+      })
+      .catch((error: unknown) => {
+        if (!isTargetGone(error)) console.warn(`zoom not applied: ${String(error)}`);
+      });
   }
 
   applyMuted(contents: ChromiumPage, muted: boolean): void {

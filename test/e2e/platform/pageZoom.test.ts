@@ -44,4 +44,29 @@ describe("zoom on a display of scale 2", () => {
     await expect.poll(() => contents.executeJavaScript("devicePixelRatio")).toBe(2);
     contents.close();
   });
+
+  it("keeps a zoom, or its reset, asked while the engine is taking a picture of the page", async () => {
+    const view = new harness.platform.WebContentsView({ webPreferences: {} });
+    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+    const contents = view.webContents;
+    await contents.loadURL(server.url("a.test", "/page"));
+    contents.setZoomFactor(1.2);
+    await expect.poll(() => contents.executeJavaScript(metrics)).toEqual([2.4, 667, 1.2]);
+    for (const [factor, wanted] of [
+      [1.4, [2.8, 571, 1.4]],
+      [1, [2, 800, 1]],
+    ] as const) {
+      const picture = contents.capturePage(undefined, { size: { width: 80, height: 60 } });
+      // One answer of the page later, the engine is taking the picture when the zoom is asked.
+      await contents.executeJavaScript("0");
+      contents.setZoomFactor(factor);
+      await picture;
+      const framed = "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
+      await contents.executeJavaScript(framed);
+      expect(await contents.executeJavaScript(metrics)).toEqual(wanted);
+      contents.setZoomFactor(1.2);
+      await expect.poll(() => contents.executeJavaScript(metrics)).toEqual([2.4, 667, 1.2]);
+    }
+    contents.close();
+  });
 });

@@ -346,7 +346,11 @@ export class PageChannel {
         return;
       case "window-drag": {
         const request = movesItsWindow(page, state, world) ? windowDragRequest(message) : null;
-        if (request) this.#windowDrag.apply(request);
+        if (!request) return;
+        // The press raised the browser page's engine window over its views: they go back on top as the
+        // window starts to move, so that it is seen whole (a press that does not move leaves that to its
+        // release, as any click does).
+        if (this.#windowDrag.apply(request) === "started-moving") this.services.clicked();
         return;
       }
       case "unload":

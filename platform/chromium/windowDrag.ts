@@ -46,6 +46,8 @@ function followWindowDrags(post) {
   }, true);
   window.addEventListener("pointermove", function (e) {
     if (!drag || !e.isTrusted || e.pointerId !== drag.pointer) return;
+    // A release the page never heard (taken by another window) ends the drag at the next move.
+    if ((e.buttons & 1) === 0) return end();
     var x = Math.round(e.screenX - drag.x);
     var y = Math.round(e.screenY - drag.y);
     if (x === drag.sentX && y === drag.sentY) return;
@@ -55,9 +57,9 @@ function followWindowDrags(post) {
   }, true);
   function released(e) { if (drag && e.isTrusted && e.pointerId === drag.pointer) end(); }
   window.addEventListener("pointerup", released, true);
+  // Raising the window's views (the runtime does it as the window starts to move) takes the capture from
+  // the page while the button is still held: the drag goes on until the button comes up.
   window.addEventListener("pointercancel", released, true);
-  window.addEventListener("lostpointercapture", released, true);
-  window.addEventListener("blur", end);
   window.addEventListener("dblclick", function (e) {
     if (e.isTrusted && e.button === 0 && inDragRegion(e)) post({ t: "window-drag", phase: "toggle-maximized" });
   }, true);

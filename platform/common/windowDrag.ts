@@ -49,31 +49,37 @@ export function toggleMaximized(window: BaseWindow): void {
 export class WindowDrag {
   /** Where the window was when the press began; null while no drag that may move it is under way. */
   #from: [number, number] | null = null;
+  #moved = false;
 
   constructor(private readonly windowOf: () => BaseWindow | null) {}
 
-  apply(request: WindowDragRequest): void {
+  /** Does what the request asks; answers "started-moving" at the first move of the window in a drag. */
+  apply(request: WindowDragRequest): "started-moving" | null {
     const window = this.windowOf();
     if (!window || window.isDestroyed()) {
       this.#from = null;
-      return;
+      return null;
     }
     switch (request.kind) {
       case "start":
+        this.#moved = false;
         this.#from =
           window.isMaximized() || window.isFullScreen() || window.isMinimized() ? null : window.getPosition();
-        return;
-      case "move":
-        if (!this.#from || window.isMaximized() || window.isFullScreen()) return;
+        return null;
+      case "move": {
+        if (!this.#from || window.isMaximized() || window.isFullScreen()) return null;
         window.setPosition(this.#from[0] + request.x, this.#from[1] + request.y);
-        return;
+        const first = !this.#moved;
+        this.#moved = true;
+        return first ? "started-moving" : null;
+      }
       case "end":
         this.#from = null;
-        return;
+        return null;
       case "toggle-maximized":
         this.#from = null;
         toggleMaximized(window);
-        return;
+        return null;
     }
   }
 }

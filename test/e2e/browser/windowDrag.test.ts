@@ -58,6 +58,9 @@ function mouseOf(contents: WebContents) {
         });
       await send("mouseReleased", ...(to.at(-1) ?? from));
     },
+    click(at: [number, number]): Promise<void> {
+      return this.drag(at);
+    },
     async doubleClick(at: [number, number]): Promise<void> {
       await send("mouseMoved", ...at);
       for (const count of [1, 2]) {
@@ -196,5 +199,21 @@ describe("moving the window by its tool bar", () => {
     await toggled;
     expect(seen[0]).toBe("maximize");
     expect(seen).not.toContain("unmaximize");
+  });
+  it("moves the window by the task overlay's tool bar too, and the task button stays a button", async () => {
+    const window = await normalWindow();
+    const button = await run.evaluate<[number, number]>(`(() => {
+      const box = document.getElementById("switch-task-button").getBoundingClientRect();
+      return [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)];
+    })()`);
+    await mouseOf(run.page).click(button);
+    await run.untilPage("document.body.classList.contains('task-overlay-is-shown')");
+    const point = await run.evaluate<[number, number]>(`(() => {
+      const box = document.getElementById("task-overlay-navbar").getBoundingClientRect();
+      return [Math.round(box.left + 10), Math.round(box.top + box.height / 2)];
+    })()`);
+    const [x, y] = window.getPosition();
+    await mouseOf(run.page).drag(point, [point[0] - 40, point[1] + 20]);
+    await positionBecomes(window, x - 40, y + 20);
   });
 });

@@ -6,6 +6,7 @@ import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../p
 import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "./loopback";
 import type { RuntimeHarness } from "./runtimeHarness";
+import { nextWindowEvent, positionBecomes } from "./windowMoves";
 
 /** Resolves with the listener's arguments the next time a contents emits the event. */
 function nextEvent(contents: WebContents, name: string): Promise<unknown[]> {
@@ -950,10 +951,6 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
     });
   });
   describe("drag regions", () => {
-    /** Resolves at the window's next event of that name. */
-    const next = (window: BaseWindow, name: "maximize" | "unmaximize" | "move") =>
-      new Promise<void>((resolve) => window.once(name, () => resolve()));
-
     it("of a browser page move its window after the pointer, and a double-click maximises and restores it", async () => {
       const window = new platform.BrowserWindow({
         x: 100,
@@ -963,26 +960,18 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
         webPreferences: { browserPage: true },
       });
       await window.loadURL("corvane://app/drag.html");
-      const moved = new Promise<void>((resolve) => {
-        const check = () => {
-          if (window.getPosition()[0] !== 170 || window.getPosition()[1] !== 125) return;
-          window.removeListener("move", check);
-          resolve();
-        };
-        window.on("move", check);
-      });
       await harness.driver.dragRegion(window.webContents, [
         [30, 10],
         [70, 45],
       ]);
-      await moved;
-      const maximized = next(window, "maximize");
+      await positionBecomes(window, 170, 125);
+      const maximized = nextWindowEvent(window, "maximize");
       await harness.driver.dragRegion(window.webContents, []);
       await maximized;
       // Maximised, a drag leaves the window where it is: the double-click after it is the next change.
       const seen = windowEvents(window);
       await harness.driver.dragRegion(window.webContents, [[40, 40]]);
-      const restored = next(window, "unmaximize");
+      const restored = nextWindowEvent(window, "unmaximize");
       await harness.driver.dragRegion(window.webContents, []);
       await restored;
       expect(seen[0]).toBe("unmaximize");
@@ -994,7 +983,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       const after = windowEvents(window);
       await harness.driver.dragRegion(view.webContents, [[50, 50]]);
       await harness.driver.dragRegion(view.webContents, []);
-      const toggled = next(window, "maximize");
+      const toggled = nextWindowEvent(window, "maximize");
       await harness.driver.dragRegion(window.webContents, []);
       await toggled;
       expect(after[0]).toBe("maximize");

@@ -8,6 +8,7 @@ import type { BaseWindow, WebContents } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { nextWindowEvent, positionBecomes } from "../../kit/windowMoves";
 
 let server: LoopbackServer;
 let run: BrowsingRun;
@@ -79,30 +80,11 @@ function eventsOf(window: BaseWindow): string[] {
   return seen;
 }
 
-/** Resolves at the window's next event of that name. */
-function next(window: BaseWindow, name: string): Promise<void> {
-  return new Promise((resolve) => window.once(name as "move", () => resolve()));
-}
-
-/** Resolves once the window is at the position. */
-function positionBecomes(window: BaseWindow, x: number, y: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const [nowX, nowY] = window.getPosition();
-      if (nowX !== x || nowY !== y) return;
-      window.removeListener("move", check);
-      resolve();
-    };
-    window.on("move", check);
-    check();
-  });
-}
-
 /** The program's window, neither maximised (as a first window without saved bounds opens) nor full screen. */
 async function normalWindow(): Promise<BaseWindow> {
   const window = run.window;
   if (window.isMaximized()) {
-    const restored = next(window, "unmaximize");
+    const restored = nextWindowEvent(window, "unmaximize");
     window.unmaximize();
     await restored;
   }
@@ -143,7 +125,7 @@ describe("moving the window by its tool bar", () => {
     await positionBecomes(window, x + 70, y + 45);
     const normal = window.getBounds();
 
-    const maximized = next(window, "maximize");
+    const maximized = nextWindowEvent(window, "maximize");
     await mouseOf(run.page).doubleClick(BAR);
     await maximized;
     expect(window.isMaximized()).toBe(true);
@@ -152,7 +134,7 @@ describe("moving the window by its tool bar", () => {
     // Maximised, a drag leaves the window where it is; the double-click after it restores the window.
     const seen = eventsOf(window);
     await mouseOf(run.page).drag(BAR, [BAR[0] + 50, BAR[1] + 50]);
-    const restored = next(window, "unmaximize");
+    const restored = nextWindowEvent(window, "unmaximize");
     await mouseOf(run.page).doubleClick(BAR);
     await restored;
     expect(seen[0]).toBe("unmaximize");
@@ -162,7 +144,7 @@ describe("moving the window by its tool bar", () => {
   it("leaves full screen at a double-click there, rather than maximising", async () => {
     const window = await normalWindow();
     window.setFullScreen(true);
-    const left = next(window, "leave-full-screen");
+    const left = nextWindowEvent(window, "leave-full-screen");
     await mouseOf(run.page).doubleClick(BAR);
     await left;
     expect(window.isFullScreen()).toBe(false);

@@ -2,35 +2,16 @@
 // window and the tab's view over it follow the pointer, and a double-click on the bar maximises the window
 // and then restores it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BaseWindow } from "../../../platform/api";
 import type { ChromiumContents } from "../../../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import { nextWindowEvent, positionBecomes } from "../../kit/windowMoves";
 import { hasXInput, hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
 const available = (await hasXvfb()) && (await hasXInput());
 const GREEN: [number, number, number] = [20, 160, 60];
 /** A point of the tool bar above its tabs, within the window's content area. */
 const BAR = { x: 200, y: 2 };
-
-/** Resolves at the window's next event of that name. */
-function next(window: BaseWindow, name: "maximize" | "unmaximize"): Promise<void> {
-  return new Promise((resolve) => window.once(name, () => resolve()));
-}
-
-/** Resolves once the window is at the position. */
-function positionBecomes(window: BaseWindow, x: number, y: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const [nowX, nowY] = window.getPosition();
-      if (nowX !== x || nowY !== y) return;
-      window.removeListener("move", check);
-      resolve();
-    };
-    window.on("move", check);
-    check();
-  });
-}
 
 describe.skipIf(!available)("moving the window by its tool bar on a display", () => {
   let x: XServer;
@@ -59,7 +40,7 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
   it("moves the window and the tab's view after the pointer, and a double-click maximises and restores it", async () => {
     const window = run.window;
     if (window.isMaximized()) {
-      const restored = next(window, "unmaximize");
+      const restored = nextWindowEvent(window, "unmaximize");
       window.unmaximize();
       await restored;
     }
@@ -87,13 +68,13 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
     // The view is drawn there, right of the window's old right edge and below its old bottom.
     expect(await x.untilColours([[950, 610]], [GREEN])).toEqual([GREEN]);
 
-    const maximized = next(window, "maximize");
+    const maximized = nextWindowEvent(window, "maximize");
     await x.doubleClick(220 + BAR.x, 150 + BAR.y);
     await maximized;
     expect(window.getBounds()).toEqual(run.platform.screen.getPrimaryDisplay().workArea);
     expect(await x.untilColours([[1270, 790]], [GREEN])).toEqual([GREEN]);
 
-    const restored = next(window, "unmaximize");
+    const restored = nextWindowEvent(window, "unmaximize");
     const area = run.platform.screen.getPrimaryDisplay().workArea;
     // Away from the last double-click's place in the window, which would make this press its third click.
     await x.doubleClick(area.x + BAR.x + 40, area.y + BAR.y);

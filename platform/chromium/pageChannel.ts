@@ -348,9 +348,10 @@ export class PageChannel {
         const request = movesItsWindow(page, state, world) ? windowDragRequest(message) : null;
         if (!request) return;
         // The press raised the browser page's engine window over its views: they go back on top as the
-        // window starts to move, so that it is seen whole (a press that does not move leaves that to its
-        // release, as any click does).
-        if (this.#windowDrag.apply(request) === "started-moving") this.services.clicked();
+        // window starts to move or changes its state, so that it is seen whole (a press that does neither
+        // leaves that to its release, as any click does; the second press of a double-click may not tell
+        // its release).
+        if (this.#windowDrag.apply(request) !== null) this.services.clicked();
         return;
       }
       case "unload":

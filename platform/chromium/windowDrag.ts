@@ -4,8 +4,7 @@
 // runtime moves the window after the pointer; a double-click there maximises or restores the window.
 // Only a browser page's own top frame, in the in-page scripts' world, is heard, and only what the person
 // did: a web page's drag regions and a page's synthetic events move nothing.
-import type { World } from "./frames";
-import type { FrameState } from "./frames";
+import type { FrameState, World } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import { isInternalAddress } from "../internalOrigin";
 
@@ -56,9 +55,9 @@ function followWindowDrags(post) {
     post({ t: "window-drag", phase: "move", x: x, y: y });
   }, true);
   function released(e) { if (drag && e.isTrusted && e.pointerId === drag.pointer) end(); }
+  // A lost capture ends nothing: raising the window's views as it starts to move (the runtime does) takes
+  // the capture from the page while the button is still held, and the drag goes on until it comes up.
   window.addEventListener("pointerup", released, true);
-  // Raising the window's views (the runtime does it as the window starts to move) takes the capture from
-  // the page while the button is still held: the drag goes on until the button comes up.
   window.addEventListener("pointercancel", released, true);
   window.addEventListener("dblclick", function (e) {
     if (e.isTrusted && e.button === 0 && inDragRegion(e)) post({ t: "window-drag", phase: "toggle-maximized" });

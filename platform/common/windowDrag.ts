@@ -53,8 +53,11 @@ export class WindowDrag {
 
   constructor(private readonly windowOf: () => BaseWindow | null) {}
 
-  /** Does what the request asks; answers "started-moving" at the first move of the window in a drag. */
-  apply(request: WindowDragRequest): "started-moving" | null {
+  /**
+   * Does what the request asks; answers "started-moving" at the first move of the window in a drag, and
+   * "toggled" when a double-click maximised or restored it.
+   */
+  apply(request: WindowDragRequest): "started-moving" | "toggled" | null {
     const window = this.windowOf();
     if (!window || window.isDestroyed()) {
       this.#from = null;
@@ -79,7 +82,7 @@ export class WindowDrag {
       case "toggle-maximized":
         this.#from = null;
         toggleMaximized(window);
-        return null;
+        return "toggled";
     }
   }
 }

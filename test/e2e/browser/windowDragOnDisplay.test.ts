@@ -52,9 +52,15 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
       return { x: rect.x, y: rect.y };
     };
     const offset = { x: viewAt().x - 100, y: viewAt().y - 80 };
-    // Below the window's bottom edge as it stands, inside its tab's view once moved.
-    const [below] = await x.colours([[500, 600]]);
-    expect(below).not.toEqual(GREEN);
+    // The window is drawn where it was put: the screen is bare left of it and below its bottom edge (which
+    // the tab's view covers once the window has moved), and the view shows inside.
+    const BARE: [number, number, number] = [0, 0, 0];
+    const placed: [number, number][] = [
+      [50, 300],
+      [500, 600],
+      [500, 300],
+    ];
+    expect(await x.untilColours(placed, [BARE, BARE, GREEN])).toEqual([BARE, BARE, GREEN]);
 
     await x.pointerTo(100 + BAR.x, 80 + BAR.y, true);
     await x.pointerTo(100 + BAR.x + 50, 80 + BAR.y + 30);

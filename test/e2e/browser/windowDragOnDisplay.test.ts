@@ -61,11 +61,30 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
       [500, 300],
     ];
     expect(await x.untilColours(placed, [BARE, BARE, GREEN])).toEqual([BARE, BARE, GREEN]);
+    // A point of the browser page's own strip between the tool bar and the view, as it is drawn.
+    const [strip] = await x.colours([[100 + 780, 80 + 42]]);
 
+    // The press comes once the page has the pointer over its tool bar.
+    await x.pointerTo(100 + BAR.x, 80 + BAR.y);
+    await run.evaluate(`new Promise((resolve) => {
+      const bar = document.getElementById("navbar");
+      if (bar.matches(":hover")) return resolve(true);
+      bar.addEventListener("pointerover", () => resolve(true), { once: true });
+    })`);
     await x.pointerTo(100 + BAR.x, 80 + BAR.y, true);
     await x.pointerTo(100 + BAR.x + 50, 80 + BAR.y + 30);
     await positionBecomes(window, 150, 110);
-    expect(await x.untilColours([[500, 595]], [GREEN])).toEqual([GREEN]);
+    // The next move of the pointer is read against the window where it now is: the browser page's window
+    // and the view have both moved on the screen, right of the old right edge and below the old bottom.
+    expect(
+      await x.untilColours(
+        [
+          [930, 110 + 42],
+          [500, 595],
+        ],
+        [strip, GREEN],
+      ),
+    ).toEqual([strip, GREEN]);
     await x.pointerTo(100 + BAR.x + 120, 80 + BAR.y + 70);
     await positionBecomes(window, 220, 150);
     await x.release();

@@ -1,7 +1,8 @@
 // A word typed into the find bar until its counter shows the page's new count (the browser page, the main
 // process's view manager, the engine's find and the runtime's count in every frame), on a 2 MB page with
 // two same-origin frames, against plain Chromium in the same run counting the same word with one script
-// per frame. Printed as median and p95 with the ratios ours / plain.
+// per frame, both from the page's load event on and both held to the count the page's text gives. Printed
+// as median and p95 with the ratios ours / plain.
 import type { ChromiumContents } from "../platform/chromium/contents";
 import { html, startLoopbackServer, type LoopbackServer } from "../test/kit/loopback";
 import { startBrowsingRun } from "../test/kit/browsingRun";
@@ -26,7 +27,13 @@ function text(bytes: number): string {
 const COUNT_SCRIPT = (word: string) =>
   `(() => { const hay = document.body.innerText.toLowerCase(); let count = 0; for (let at = hay.indexOf(${JSON.stringify(word)}); at >= 0; at = hay.indexOf(${JSON.stringify(word)}, at + ${word.length})) count++; return count; })()`;
 
-async function ours(server: LoopbackServer): Promise<number[]> {
+/** The matches of a word on the page: in its own text and in each of its two frames. */
+function expectedCount(word: string, page: string, frame: string): number {
+  const inText = (text: string) => text.split(word).length - 1;
+  return inText(page) + 2 * inText(frame);
+}
+
+async function ours(server: LoopbackServer, expected: Record<string, number>): Promise<number[]> {
   const run = await startBrowsingRun({
     appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
   });
@@ -34,6 +41,12 @@ async function ours(server: LoopbackServer): Promise<number[]> {
     run.main.windows.sendIPCToWindow(run.window, "addTab", { url: server.url("a.test", "/page") });
     await run.until(
       `browsing.tabState.tabs.get(browsing.tabState.tabs.getSelected())?.title === "Bench page"`,
+    );
+    // From the page's load event on, its frames' too, as plain Chromium's page below.
+    const tabId = await run.evaluate<string>("browsing.tabState.tabs.getSelected()");
+    await run.inTab(
+      tabId,
+      `new Promise((resolve) => (document.readyState === "complete" ? resolve(true) : addEventListener("load", () => resolve(true))))`,
     );
     run.main.windows.sendIPCToWindow(run.window, "findInPage", {});
     await run.evaluate(`new Promise((resolve) => {
@@ -50,7 +63,7 @@ async function ours(server: LoopbackServer): Promise<number[]> {
         const counter = document.getElementById("findinpage-count");
         window.counted = new Promise((resolve) => {
           const observer = new MutationObserver(() => {
-            if (counter.textContent.startsWith("1 of ") && input.value === ${JSON.stringify(word)}) { observer.disconnect(); resolve(true); }
+            if (counter.textContent === ${JSON.stringify(`1 of ${expected[word]} matches`)} && input.value === ${JSON.stringify(word)}) { observer.disconnect(); resolve(true); }
           });
           observer.observe(counter, { childList: true, characterData: true, subtree: true });
         });
@@ -67,7 +80,7 @@ async function ours(server: LoopbackServer): Promise<number[]> {
   }
 }
 
-function plain(server: LoopbackServer): Promise<number[]> {
+function plain(server: LoopbackServer, expected: Record<string, number>): Promise<number[]> {
   return withPlainChromium(async (launched) => {
     const { page } = await openPlainPage(launched, server.url("a.test", "/page"));
     const times: number[] = [];
@@ -81,7 +94,10 @@ function plain(server: LoopbackServer): Promise<number[]> {
         awaitPromise: true,
         returnByValue: true,
       });
-      if (typeof counts.result.value !== "number") throw new Error("plain Chromium counted nothing");
+      if (counts.result.value !== expected[word])
+        throw new Error(
+          `plain Chromium counted ${String(counts.result.value)} of ${word}, not ${expected[word]}`,
+        );
       times.push(performance.now() - started);
     }
     return times;
@@ -90,18 +106,20 @@ function plain(server: LoopbackServer): Promise<number[]> {
 
 export default async function main(): Promise<void> {
   const frame = text(600_000);
+  const page = text(800_000);
+  const expected = Object.fromEntries(WORDS.map((word) => [word, expectedCount(word, page, frame)]));
   const server = await startLoopbackServer({
     "/frame": html(`<!doctype html><title>frame</title>${frame}`),
   });
   server.route(
     "/page",
     html(
-      `<!doctype html><title>Bench page</title>${text(800_000)}<iframe src="/frame?1"></iframe><iframe src="/frame?2"></iframe>`,
+      `<!doctype html><title>Bench page</title>${page}<iframe src="/frame?1"></iframe><iframe src="/frame?2"></iframe>`,
     ),
   );
   try {
-    const ourTimes = await ours(server);
-    const plainTimes = await plain(server);
+    const ourTimes = await ours(server, expected);
+    const plainTimes = await plain(server, expected);
     printLatencyRatios("word typed to counter", ourTimes, plainTimes);
   } finally {
     await server.close();

@@ -72,6 +72,9 @@ export function parseWheelReport(text: unknown): WheelReport | null {
  * The scroll-room probe, run in the in-page scripts' isolated world of the main document (the page can
  * neither see nor fake it): from the element under the point up through its ancestors, the largest
  * scroll offset from the left edge, the largest room left to the right, and whether a frame is among them.
+ * Any element scrolled from its left edge counts (a page may scroll one itself), but room to the right
+ * only where the person can scroll sideways: an element whose content merely overflows it (the body of a
+ * wide page, whose document is what scrolls) has no room of its own.
  */
 export function scrollRoomProbe(x: number, y: number): string {
   return `(() => {
@@ -81,7 +84,8 @@ export function scrollRoomProbe(x: number, y: number): string {
   for (let element = document.elementFromPoint(${x}, ${y}); element; element = element.parentElement) {
     if (element.tagName === "IFRAME") isInFrame = true;
     left = Math.max(left, element.scrollLeft);
-    right = Math.max(right, element.scrollWidth - element.clientWidth - element.scrollLeft);
+    const scrolls = element === document.scrollingElement || /^(auto|scroll|overlay)$/.test(getComputedStyle(element).overflowX);
+    if (scrolls) right = Math.max(right, element.scrollWidth - element.clientWidth - element.scrollLeft);
   }
   return { left, right, isInFrame };
 })()`;
@@ -134,10 +138,15 @@ export function makeWebviewGestures(deps: GestureDependencies) {
       views.callAsync(tabId, "zoomFactor", RESET_ZOOM);
     },
 
-    /** One wheel report of any frame of any tab; the gesture acts on the selected tab. */
-    onWheel(text: unknown): void {
+    /**
+     * One wheel report of any frame of any tab; the gesture acts on the selected tab. A report of a frame
+     * inside the page puts the gesture over a frame: its point is the frame's own, which the probe of the
+     * main document cannot place.
+     */
+    onWheel(text: unknown, fromMainFrame = true): void {
       const event = parseWheelReport(text);
       if (event === null || event.defaultPrevented) return;
+      if (!fromMainFrame) isInFrame = true;
       verticalMouseMove += event.deltaY;
       horizontalMouseMove += event.deltaX;
       if (event.deltaX > 0) leftMouseMove += event.deltaX;
@@ -145,7 +154,11 @@ export function makeWebviewGestures(deps: GestureDependencies) {
       const zoomKey = deps.platformType() === "mac" ? event.metaKey : event.ctrlKey;
       const tabId = deps.selectedTab();
 
-      if ((beginningScrollLeft === null || beginningScrollRight === null) && tabId !== null) {
+      if (
+        fromMainFrame &&
+        (beginningScrollLeft === null || beginningScrollRight === null) &&
+        tabId !== null
+      ) {
         views.callAsync(
           tabId,
           "executeJavaScriptInIsolatedWorld",
@@ -264,4 +277,6 @@ export const webviewGestures = makeWebviewGestures({
   selectedTab: () => tabState.tabs?.getSelected() ?? null,
 });
 
-pageReportEvents.on("wheel", (_tabId: string, report: string) => webviewGestures.onWheel(report));
+pageReportEvents.on("wheel", (_tabId: string, report: string, fromMainFrame: boolean) =>
+  webviewGestures.onWheel(report, fromMainFrame),
+);

@@ -147,7 +147,8 @@ function scrollOnLoad(tabId: string, position: number): void {
 }
 
 function setAudioMutedOnCreate(tabId: string, muted: boolean): void {
-  const listener = (): void => {
+  const listener = (navigatedId: string): void => {
+    if (navigatedId !== tabId) return;
     webviews.unbindEvent("did-navigate", listener);
     webviews.callAsync(tabId, "setAudioMuted", muted);
   };

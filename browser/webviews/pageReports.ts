@@ -7,8 +7,11 @@ import { internalPageRequests, MAX_COPY_TEXT, pageReports } from "../pageScripts
 
 export interface PageReportEvents {
   [name: string]: (...args: never[]) => void;
-  /** A wheel event the engine made, as the page script's JSON text of its seven fields. */
-  wheel(tabId: string, report: string): void;
+  /**
+   * A wheel event the engine made, as the page script's JSON text of its seven fields; its point is in the
+   * sending frame, which is a frame inside the page unless `fromMainFrame`.
+   */
+  wheel(tabId: string, report: string, fromMainFrame: boolean): void;
   pageData(tabId: string, data: { extractedText: string }): void;
   readerable(tabId: string): void;
   contextMenuData(tabId: string, data: { hasVideo: boolean }): void;
@@ -38,8 +41,9 @@ export interface PageReportGuards {
 
 export function bindPageReports(bridge: PageReportBridge, guards: PageReportGuards): void {
   const { fromMainFrame, fromInternalFrame } = guards;
-  bridge.bindIPC(pageReports.wheel, (tabId, data) => {
-    if (typeof data[0] === "string") pageReportEvents.emit("wheel", tabId, data[0]);
+  bridge.bindIPC(pageReports.wheel, (tabId, data, frameId, frameURL) => {
+    if (typeof data[0] === "string")
+      pageReportEvents.emit("wheel", tabId, data[0], fromMainFrame(tabId, frameId, frameURL));
   });
   bridge.bindIPC(pageReports.pageData, (tabId, data, frameId, frameURL) => {
     const text = (data[0] as { extractedText?: unknown } | null)?.extractedText;

@@ -263,8 +263,13 @@ export class ViewManager {
       if (!request) return;
       view.webContents.stop();
       const shown = this.windowShowing(id);
+      // The tab's sound and zoom are the person's, not the view's: the new view keeps them.
+      const muted = view.webContents.isAudioMuted();
+      const zoom = view.webContents.getZoomFactor();
       this.destroyView(id);
-      this.createView(request, shouldHaveJS);
+      const made = this.createView(request, shouldHaveJS);
+      made?.webContents.setAudioMuted(muted);
+      made?.webContents.setZoomFactor(zoom);
       this.loadURLInView(id, url, shown);
       if (shown) {
         this.setView(id, shown);

@@ -160,8 +160,12 @@ export class ChromiumContents extends ViewContents implements WebContents, Chrom
     this.pageSession = session;
     this.frames.rename(PENDING_FRAME, targetId);
     this.frames.ensure(targetId, session, null).url = "about:blank";
-    // Work on the page waits for the set-up to be in place (see SessionSetUp.setUp).
-    void this.#setUp.setUp(session, true).then(() => this.#resolveAttached(session));
+    // Work on the page waits for the set-up to be in place (see SessionSetUp.setUp), and for the window
+    // manager's side to have found its window by the title it starts with (a load would replace that).
+    void this.#setUp
+      .setUp(session, true)
+      .then(() => this.engine.windows.found(this))
+      .then(() => this.#resolveAttached(session));
     if (this.#destroyed) this.#closeTarget();
   }
 

@@ -28,6 +28,7 @@ import { InternalRequests } from "./internalRequests";
 import { OwnTargets } from "./ownTargets";
 import { PageBridge } from "./pageBridge";
 import { type ScreenArea, WindowPlacement } from "./windowPlacement";
+import { DesktopWindows } from "./desktopWindows";
 
 export interface EngineOptions {
   executablePath?: string;
@@ -52,7 +53,8 @@ export type { ScreenArea };
 /** Makes the contents of a new page (the engine does not know the class). */
 export type ContentsFactory = (session: SessionImpl, preferences: WebPreferences) => ChromiumPage;
 
-const KEEPER_URL = "data:text/html,<title>Corvane</title>";
+const KEEPER_TITLE = "Corvane";
+const KEEPER_URL = `data:text/html,<title>${KEEPER_TITLE}</title>`;
 
 export class Engine {
   launched: Launched | null = null;
@@ -185,7 +187,8 @@ export class Engine {
     for (const info of targetInfos) {
       if (info.type !== "page" || this.#byTarget.has(info.targetId)) continue;
       if (!this.headless && !this.windows.hasKeeper && info.url.startsWith("data:")) {
-        await this.windows.keep(info.targetId);
+        this.windows.desktop = await DesktopWindows.connect(this.options.display ?? process.env.DISPLAY);
+        await this.windows.keep(info.targetId, KEEPER_TITLE);
       } else if (this.headless && !this.#spare && this.#preexisting.has(info.targetId)) {
         // Headless, it becomes the first page of the default session: a new window costs more than reuse.
         this.#spare = { targetId: info.targetId, sessionId: this.#preexisting.get(info.targetId)! };
@@ -216,6 +219,7 @@ export class Engine {
     // Whatever is still asked of a page now would only be answered as Chromium ends, if at all.
     this.connection.dropPageSessions();
     for (const contents of [...this.#byTarget.values()]) contents.targetDestroyed();
+    this.windows.desktop?.close();
     await this.launched?.close();
   }
 

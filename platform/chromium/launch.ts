@@ -174,6 +174,7 @@ const DISABLED_FEATURES = [
   // Same-site main frames sharing a process below the limit: the browser page must keep its own.
   "ProcessPerSiteUpToMainFrameThreshold",
   "OverscrollHistoryNavigation",
+  "TouchpadOverscrollHistoryNavigation",
 ];
 const FEATURES_SWITCH = "--disable-features=";
 

@@ -10,6 +10,7 @@ import { CdpError, isTargetGone } from "./cdp";
 import type { FrameState, TargetSession } from "./frames";
 import type { ChromiumPage } from "./hooks";
 import { netError, reasonError, shownError } from "./netErrors";
+import { isBlankWindowAddress } from "./windowPlacement";
 
 interface LoadWaiter {
   resolve(): void;
@@ -222,11 +223,16 @@ export class PageNavigation {
   }
 
   async #goToIndex(index: number): Promise<void> {
+    // The entry was chosen by its place beside the shown one in the list as it stood, which can be behind
+    // the engine's own: a page's navigation while it loads takes its entry's place, and the list read at
+    // its commit may not show that yet. The step is taken from the shown entry of the list read now.
+    const shown = this.#index;
     await this.#refreshHistory();
-    const entryId = this.#historyIds[index];
+    const target = shown < 0 ? index : this.#index + (index - shown);
+    const entryId = this.#historyIds[target];
     if (entryId === undefined) return;
-    this.#pendingIndex = index;
-    await this.#navigateBy(this.#entries[index]?.url, () =>
+    this.#pendingIndex = target;
+    await this.#navigateBy(this.#entries[target]?.url, () =>
       this.page.pageSession!.cdp.send("Page.navigateToHistoryEntry", { entryId }),
     );
   }
@@ -258,7 +264,7 @@ export class PageNavigation {
   /** The address shown: the internal form, and "" before the program's first navigation. */
   url(mainFrame: FrameState | undefined): string {
     if (!mainFrame || !this.#started) return "";
-    return toInternalURL(mainFrame.url === "about:blank" && this.#index < 0 ? "" : mainFrame.url);
+    return toInternalURL(isBlankWindowAddress(mainFrame.url) && this.#index < 0 ? "" : mainFrame.url);
   }
 
   get title(): string {
@@ -290,7 +296,7 @@ export class PageNavigation {
   startedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     const isMain = event.frameId === this.#targetId;
     if (isMain && !this.#started) {
-      if (event.url === "about:blank" || event.url === "") return;
+      if (isBlankWindowAddress(event.url) || event.url === "") return;
       this.#started = true;
     }
     const inPlace = SAME_DOCUMENT.has(event.navigationType);
@@ -578,7 +584,10 @@ export class PageNavigation {
     if (!session || this.page.isDestroyed()) return;
     try {
       const history = await session.cdp.send("Page.getNavigationHistory");
-      const entries = history.entries.filter((entry) => entry.url !== "about:blank" || entry.title !== "");
+      // The blank document a window starts with is no entry to go back to.
+      const entries = history.entries.filter(
+        (entry) => !isBlankWindowAddress(entry.url) || (entry.title !== "" && entry.title !== entry.url),
+      );
       const offset = history.entries.length - entries.length;
       this.#entries = entries.map((entry) => ({ url: toInternalURL(entry.url), title: entry.title }));
       this.#historyIds = entries.map((entry) => entry.id);

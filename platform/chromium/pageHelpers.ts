@@ -137,26 +137,60 @@ export function isolatedHelperSource(names: HelperNames): string {
     if (tag !== "INPUT") return "";
     return /^(text|search|url|tel|email|number)$/i.test(element.type || "text") ? element.value : "";
   };
-  const renderedText = (root) => {
-    const parts = [];
+  // The document's rendered text, in parts, with its fields and open shadow roots, is kept between
+  // counts until it may have changed: a mutation in the document or in a shadow root it holds, or an
+  // event after which the page can render other text with no mutation (a size, focus or pointer change, a
+  // loaded style sheet, an ended transition, a toggled popover). A change no event shows is seen once the
+  // index has aged. Fields are read at every count: their values change with no mutation.
+  const INDEX_AGE = 2000;
+  let textIndex = null;
+  let indexTimer = 0;
+  const indexWatch = new MutationObserver(() => dropIndex());
+  const dropIndex = () => {
+    if (!textIndex) return;
+    textIndex = null;
+    indexWatch.disconnect();
+    clearTimeout(indexTimer);
+  };
+  for (const type of ["resize", "focusin", "focusout", "mouseover", "mouseout", "load", "DOMContentLoaded",
+    "transitionend", "animationend", "toggle", "fullscreenchange"])
+    window.addEventListener(type, dropIndex, true);
+  const watch = { subtree: true, childList: true, characterData: true, attributes: true };
+  const indexOf = (root, index) => {
     if (root.nodeType === Node.DOCUMENT_FRAGMENT_NODE) {
-      for (const child of root.children) if (visible(child)) parts.push(child.innerText);
+      indexWatch.observe(root, watch);
+      for (const child of root.children) if (visible(child)) index.parts.push(child.innerText);
     } else if (root.innerText !== undefined) {
-      parts.push(root.innerText);
+      index.parts.push(root.innerText);
     }
     for (const element of root.querySelectorAll("*")) {
-      const field = fieldText(element);
-      if (field && visible(element)) parts.push(field);
-      if (element.shadowRoot && visible(element)) parts.push(...renderedText(element.shadowRoot));
+      if (element.tagName === "INPUT" || element.tagName === "TEXTAREA") index.fields.push(element);
+      if (element.shadowRoot && visible(element)) indexOf(element.shadowRoot, index);
     }
-    return parts;
+    return index;
+  };
+  const currentIndex = () => {
+    if (!textIndex) {
+      const index = { parts: [], lowered: null, fields: [] };
+      indexOf(document.body, index);
+      indexWatch.observe(document, watch);
+      textIndex = index;
+      indexTimer = setTimeout(dropIndex, INDEX_AGE);
+    }
+    return textIndex;
   };
   const helper = {
     count(text, matchCase) {
       if (!document.body || !text) return 0;
+      const index = currentIndex();
       const needle = matchCase ? text : text.toLocaleLowerCase();
+      if (!matchCase && !index.lowered) index.lowered = index.parts.map((part) => part.toLocaleLowerCase());
       let count = 0;
-      for (const part of renderedText(document.body)) count += occurrences(matchCase ? part : part.toLocaleLowerCase(), needle);
+      for (const part of matchCase ? index.parts : index.lowered) count += occurrences(part, needle);
+      for (const field of index.fields) {
+        const value = fieldText(field);
+        if (value && visible(field)) count += occurrences(matchCase ? value : value.toLocaleLowerCase(), needle);
+      }
       return count;
     },
     clearSelection() {

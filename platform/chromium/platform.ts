@@ -1,7 +1,7 @@
 // The runtime on Chromium over the DevTools protocol. The engine starts on the turn after the program's
 // first synchronous part (where it sets paths, switches and takes the single-instance lock), as the
 // platform is then "ready".
-import type { BaseWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
+import type { BaseWindow, BrowserWindow, Platform, View, WebContentsView, WebPreferences } from "../api";
 import { AppImpl } from "../common/app";
 import { ContentsRegistry } from "../common/contents";
 import { ProcessLock } from "../common/instanceLock";
@@ -10,7 +10,7 @@ import { headlessDisplays, makeDisplay, ScreenImpl } from "../common/screen";
 import { makeSessionRegistry, SchemeRegistry, sessionForPreferences } from "../common/session";
 import { assemblePlatform } from "../common/assemble";
 import { makeNet } from "../common/net";
-import { makeWindowClasses, type WebContentsViewLike } from "../common/windows";
+import { makeWindowClasses, type SystemWindow, type WebContentsViewLike } from "../common/windows";
 import { followNativeTheme } from "./colorScheme";
 import { ChromiumContents, type EngineParts } from "./contents";
 import { Downloads } from "./downloads";
@@ -46,6 +46,10 @@ function makeEngineParts(engine: Engine): EngineParts {
     views,
     sessions: new SessionOperations(engine),
   };
+}
+
+function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumRuntime {
@@ -135,13 +139,61 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumR
     parts.views.viewPlaced(contents);
   };
 
+  /** The page under all others in a window: a window's own page, else its first view's. */
+  const basePage = (window: BaseWindow): ChromiumPage | null => {
+    const own = "webContents" in window ? engine.pageOf((window as BrowserWindow).webContents) : null;
+    return own ?? drawnPages(window.contentView)[0] ?? null;
+  };
+  const arrange = (window: BaseWindow): void => {
+    const base = basePage(window);
+    if (!base) return;
+    engine.windows.arrange({
+      base,
+      above: drawnPages(window.contentView).filter((page) => page !== base),
+      frame: (window as unknown as SystemWindow).frame,
+      state: window.isMinimized()
+        ? "minimized"
+        : window.isFullScreen()
+          ? "fullscreen"
+          : window.isMaximized()
+            ? "maximized"
+            : "normal",
+    });
+  };
+  engine.windows.desktopChanged = (base, state) => {
+    const window = classes.BrowserWindow.fromWebContents(base) as unknown as SystemWindow | null;
+    if (!window || basePage(window as unknown as BaseWindow) !== base) return;
+    // The base page's window is the window's content area when it fills it (a window's own page does);
+    // a first view that does not tells only where the window is.
+    const view = viewOf.get(base);
+    const offset = view && view.window() ? view.offsetInWindow() : { x: 0, y: 0 };
+    const content = (window as unknown as BaseWindow).getContentBounds();
+    const fills = offset.x === 0 && offset.y === 0 && sameSize(view?.getBounds() ?? content, content);
+    window.systemChanged({
+      bounds: {
+        x: state.geometry.x - offset.x,
+        y: state.geometry.y - offset.y,
+        width: fills ? state.geometry.width : content.width,
+        height: fills ? state.geometry.height : content.height,
+      },
+      minimized: state.minimized,
+      maximized: state.maximized,
+      fullScreen: state.fullScreen,
+    });
+  };
+
   const classes = makeWindowClasses(app, screen, {
     createContents: (preferences) => {
       if (!engine.launched) throw new Error("windows and views can only be made once the app is ready");
       return engine.createContents(sessionFor(preferences), { ...preferences });
     },
-    viewChanged: (view) => placeView(view),
+    viewChanged: (view) => {
+      const window = view.window();
+      if (window) arrange(window);
+      placeView(view);
+    },
     windowChanged: (window, views) => {
+      arrange(window);
       for (const view of views) placeView(view);
       // A window that gains focus comes to the front with its views in order.
       if (window.isFocused() && raised !== window) {

@@ -44,15 +44,32 @@ interface FindState {
   frames: { frame: FrameState; count: number }[];
 }
 
+/**
+ * A view's find requests and stops, each numbered in the order made. A request that starts a new search and
+ * a stop replace every request made before them; steps through the matches of one text replace nothing.
+ */
+interface FindOrder {
+  /** The number of the latest request or stop. */
+  made: number;
+  /** The number of the latest request that started a new search, or of the latest stop. */
+  replaced: number;
+  /** The text and case of the latest request; null after a stop. */
+  query: { text: string; matchCase: boolean } | null;
+  /** The counts, one after another: each answers after the one before, in the order made. */
+  counting: Promise<void>;
+  /** The engine's searches and stops, one after another (it refuses a search while one is in flight). */
+  engine: Promise<void>;
+  /** The page session while the engine is searching, so that a newer search or a stop can end it. */
+  searching: TargetSession | null;
+}
+
 interface ViewState {
   media: Map<string, { playing: boolean; audible: boolean }>;
   find: FindState | null;
   /** The latest context menu's point in the view, and the frame and point in it that it stands for. */
   menu: { x: number; y: number; frame: FrameState; frameX: number; frameY: number } | null;
-  /** The find requests and stops, one after another. */
-  findQueue: Promise<void>;
-  /** The latest find request's id; -1 after a stop. */
-  latestFind: number;
+  /** The order of the find requests and stops, and the engine's search in flight. */
+  finding: FindOrder;
   /** Whether the view was last told to play sound. */
   sound: boolean;
 }
@@ -144,8 +161,14 @@ export class ViewOperations {
         media: new Map(),
         find: null,
         menu: null,
-        findQueue: Promise.resolve(),
-        latestFind: -1,
+        finding: {
+          made: 0,
+          replaced: 0,
+          query: null,
+          counting: Promise.resolve(),
+          engine: Promise.resolve(),
+          searching: null,
+        },
         sound: false,
       };
       this.#views.set(contents, state);
@@ -489,40 +512,77 @@ export class ViewOperations {
   // --- find --------------------------------------------------------------------------------------------------
 
   /**
-   * The engine refuses a search while one is in flight, so a view's requests run one after another, in the
-   * order they were made, and each answers in that order. A request replaced by a newer one before it began
-   * is dropped unanswered: it would highlight and count a text no longer asked for.
+   * A request is counted (every frame's helper) and answered first; the engine's search, which highlights
+   * the same matches, follows its count and can run long after it on a long page. Counts answer in the order
+   * the requests were made, and the engine searches one request after another in that order (it refuses a
+   * search while one is in flight). A request replaced before it began is dropped unanswered, and a search
+   * the engine is still running when it is replaced is stopped: it would hold the page up highlighting a
+   * text no longer asked for.
    */
   find(contents: ChromiumPage, requestId: number, text: string, options: FindInPageOptions): void {
-    const view = this.#view(contents);
-    view.latestFind = requestId;
-    view.findQueue = view.findQueue
-      .then(() =>
-        view.latestFind === requestId ? this.#runFind(contents, view, requestId, text, options) : undefined,
-      )
-      .catch((error: unknown) => {
-        if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
-      });
-  }
-
-  async #runFind(
-    contents: ChromiumPage,
-    view: ViewState,
-    requestId: number,
-    text: string,
-    options: FindInPageOptions,
-  ): Promise<void> {
+    const order = this.#view(contents).finding;
     const matchCase = options.matchCase === true;
     const forward = options.forward !== false;
-    const previous = view.find;
-    const same =
-      previous !== null &&
-      previous.text === text &&
-      previous.matchCase === matchCase &&
-      options.findNext !== true;
+    const query = order.query;
+    const step =
+      query !== null && query.text === text && query.matchCase === matchCase && options.findNext !== true;
+    order.query = { text, matchCase };
+    const number = ++order.made;
+    if (!step) this.#replaceFinds(order, number);
+    const current = () => order.replaced <= number;
+    const counted = order.counting.then(() =>
+      current()
+        ? this.#countMatches(contents, requestId, text, matchCase, forward, step).catch((error: unknown) => {
+            if (!isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+          })
+        : undefined,
+    );
+    order.counting = counted;
+    order.engine = Promise.all([order.engine, counted]).then(() =>
+      current()
+        ? this.#engineFind(contents, order, current, text, forward, step).catch((error: unknown) => {
+            if (current() && !isTargetGone(error)) console.warn(`find in page failed: ${String(error)}`);
+          })
+        : undefined,
+    );
+  }
+
+  /** From now on the requests before `number` are dropped, and the engine's search in flight is stopped. */
+  #replaceFinds(order: FindOrder, number: number): void {
+    order.replaced = number;
+    order.searching?.cdp.send("FindInPage.stop").catch(() => {});
+  }
+
+  async #engineFind(
+    contents: ChromiumPage,
+    order: FindOrder,
+    current: () => boolean,
+    text: string,
+    forward: boolean,
+    step: boolean,
+  ): Promise<void> {
     const page = await contents.attached;
-    if (same) await page.cdp.send(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
-    else await page.cdp.send("FindInPage.findFirst", { query: text });
+    if (!current()) return;
+    order.searching = page;
+    try {
+      if (step) await page.cdp.send(forward ? "FindInPage.findNext" : "FindInPage.findPrev");
+      else await page.cdp.send("FindInPage.findFirst", { query: text });
+    } finally {
+      order.searching = null;
+    }
+  }
+
+  /** Counts the request's matches in every frame and answers with them. */
+  async #countMatches(
+    contents: ChromiumPage,
+    requestId: number,
+    text: string,
+    matchCase: boolean,
+    forward: boolean,
+    step: boolean,
+  ): Promise<void> {
+    await contents.attached;
+    const view = this.#view(contents);
     const frames = this.#framesInTreeOrder(contents);
     const counts = await Promise.all(
       frames.map((frame) =>
@@ -532,9 +592,10 @@ export class ViewOperations {
       ),
     );
     const matches = counts.reduce<number>((sum, count) => sum + count, 0);
+    const previous = view.find;
     let active = 0;
     if (matches > 0) {
-      if (same && previous) {
+      if (step && previous !== null && previous.text === text) {
         const last = Math.min(Math.max(previous.active, 1), matches);
         active = forward ? (last % matches) + 1 : last === 1 ? matches : last - 1;
       } else {
@@ -558,14 +619,24 @@ export class ViewOperations {
     });
   }
 
-  /** Runs after the requests made before it; the requests still waiting are dropped. */
+  /**
+   * Replaces every request made before it. It acts on the match the counts before it ended on, once the
+   * engine has ended its searches before it; stops are never dropped.
+   */
   stopFind(contents: ChromiumPage, action: "clearSelection" | "keepSelection" | "activateSelection"): void {
     const view = this.#view(contents);
-    view.latestFind = -1;
-    view.findQueue = view.findQueue
+    const order = view.finding;
+    order.query = null;
+    this.#replaceFinds(order, ++order.made);
+    let ended: FindState | null = null;
+    const counted = order.counting.then(() => {
+      ended = view.find;
+      view.find = null;
+    });
+    order.counting = counted;
+    order.engine = order.engine
+      .then(() => counted)
       .then(async () => {
-        const ended = view.find;
-        view.find = null;
         const page = await contents.attached;
         await this.#endFind(contents, page, ended, action);
       })

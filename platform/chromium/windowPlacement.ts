@@ -4,15 +4,51 @@
 import type { ContentsRegistry } from "../common/contents";
 import type { CdpConnection, CdpSession } from "./cdp";
 import { isTargetGone } from "./cdp";
+import type { DesktopState, DesktopWindows } from "./desktopWindows";
 import type { ChromiumPage } from "./hooks";
 
 /** Where windows that are not shown wait (off-screen windows draw nothing). */
 export const OFF_SCREEN = { left: -32000, top: -32000 };
 
+/**
+ * The address each window the keeper opens starts at, with its number after it: the engine shows it as the
+ * new window's title until the page's first load, which is how the window manager's side finds the window.
+ */
+export const BLANK_WINDOW_ADDRESS = "about:blank#corvane-window-";
+
+/** Whether the address is the blank document a window starts with (with or without its number). */
+export function isBlankWindowAddress(url: string): boolean {
+  return url === "about:blank" || url.startsWith(BLANK_WINDOW_ADDRESS);
+}
+
+/** How long a new window's title is looked for before the window is left as the engine made it. */
+const DESKTOP_WINDOW_WAIT_MS = 5_000;
+
+/** A state of a program's window as the engine's window states name them. */
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+/** A program's window on the screen: the page under all others (its window is the window) and those above. */
+export interface ArrangedWindow {
+  base: ChromiumPage;
+  above: ChromiumPage[];
+  /** Whether the window manager draws the window's title bar and borders. */
+  frame: boolean;
+  state: WindowState;
+}
+
 export interface ScreenArea {
   bounds: { x: number; y: number; width: number; height: number };
   workArea: { x: number; y: number; width: number; height: number };
 }
+
+/** How long the window manager has to carry out a state asked before what it says is taken as its own. */
+const STATE_ANSWER_MS = 2_000;
+/** How long it has to move a window where it was asked before a different place is taken as its own move. */
+const PLACE_ANSWER_MS = 500;
+
+/** How often, and how far apart, a window coming back from minimised is looked at. */
+const UNMINIMIZE_CHECKS = 50;
+const UNMINIMIZE_CHECK_MS = 10;
 
 export class WindowPlacement {
   /** With a display: Chromium's first window, kept out of sight, from which windows open chromeless. */
@@ -27,6 +63,33 @@ export class WindowPlacement {
   screenArea: ScreenArea | null = null;
   /** The pages of the views drawn above this page's view in its window, bottom first (set by the platform). */
   stackAbove: (page: ChromiumPage) => ChromiumPage[] = () => [];
+  /**
+   * With a window manager: the runtime's link to it (set at start). Without one, windows are placed by their
+   * bounds alone, as on a bare X server every window is.
+   */
+  desktop: DesktopWindows | null = null;
+  /** A base page's window changed on the desktop (the window manager moved, restored or maximised it). */
+  desktopChanged: (base: ChromiumPage, state: DesktopState) => void = () => {};
+  /** With a window manager: each page's X window, found by the title it starts with. */
+  readonly #desktopIds = new Map<ChromiumPage, Promise<number | null>>();
+  /** The address each new window opened at, until its window is found. */
+  readonly #blankAddresses = new Map<ChromiumPage, string>();
+  #windowsOpened = 0;
+  /**
+   * The state last asked of each base page's engine window, since when, and whether the window manager has
+   * carried it out: until then the window is not placed by bounds (the engine would undo them as it leaves
+   * the earlier state).
+   */
+  readonly #askedStates = new Map<ChromiumPage, { state: WindowState; at: number; done: boolean }>();
+  /** The bounds last asked of each page's engine window. */
+  readonly #askedBounds = new Map<ChromiumPage, { place: string; at: number; reached: boolean }>();
+  /** Pages above a base page that are minimised while not shown (a window manager keeps windows on screen). */
+  readonly #tucked = new Set<ChromiumPage>();
+  /** Each page's placement under way, which the next one waits for (with a window manager). */
+  readonly #turns = new Map<ChromiumPage, Promise<void>>();
+  /** Pages set up on the desktop: a base page's undo of its watch, a page above the X window it belongs to. */
+  readonly #bases = new Map<ChromiumPage, () => void>();
+  readonly #owners = new Map<ChromiumPage, number>();
 
   constructor(
     private readonly connection: () => CdpConnection,
@@ -40,8 +103,11 @@ export class WindowPlacement {
     return this.#keeper !== null;
   }
 
-  /** Keeps Chromium's first window out of sight as the keeper, and reads the screen through it. */
-  async keep(targetId: string): Promise<void> {
+  /**
+   * Keeps Chromium's first window out of sight as the keeper, and reads the screen through it. `title` is
+   * its title, by which a window manager's side finds it: there it is minimised, out of the task bar.
+   */
+  async keep(targetId: string, title: string): Promise<void> {
     const root = this.connection().root;
     const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
     this.#keeper = { targetId, session: this.connection().session(sessionId) };
@@ -51,6 +117,11 @@ export class WindowPlacement {
       bounds: { ...OFF_SCREEN, width: 100, height: 100 },
     });
     await this.#readScreen(this.#keeper.session);
+    if (this.desktop?.hasWindowManager) {
+      const id = await this.desktop.windowTitled(title, DESKTOP_WINDOW_WAIT_MS);
+      if (id) this.desktop.keepOutOfLists(id);
+      await root.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    }
   }
 
   async #readScreen(session: CdpSession): Promise<void> {
@@ -72,16 +143,143 @@ export class WindowPlacement {
     const width = page.viewBounds?.width || 800;
     const height = page.viewBounds?.height || 600;
     const features = `popup,noopener,left=${OFF_SCREEN.left},top=${OFF_SCREEN.top},width=${width},height=${height}`;
+    const address = `${BLANK_WINDOW_ADDRESS}${++this.#windowsOpened}`;
+    // Looked for from now: the engine may title the window before its target is reported.
+    if (this.desktop?.hasWindowManager)
+      this.#desktopIds.set(page, this.desktop.windowTitled(address, DESKTOP_WINDOW_WAIT_MS));
+    this.#blankAddresses.set(page, address);
     await this.#keeper!.session.send("Runtime.evaluate", {
-      expression: `void window.open("about:blank", "", ${JSON.stringify(features)})`,
+      expression: `void window.open(${JSON.stringify(address)}, "", ${JSON.stringify(features)})`,
       userGesture: true,
     });
+  }
+
+  /** Resolves once the window manager's side has found the page's window, or given up looking. */
+  async found(page: ChromiumPage): Promise<void> {
+    const looked = this.#desktopIds.get(page);
+    const address = this.#blankAddresses.get(page);
+    this.#blankAddresses.delete(page);
+    if (!looked || !address) return;
+    // The engine may have titled the new window before its address was known, and a blank document's
+    // address tells it nothing new: the document is given that address as its title, which the engine
+    // passes on to the window.
+    page.pageSession?.cdp.post("Runtime.evaluate", {
+      expression: `document.title = ${JSON.stringify(address)}`,
+    });
+    await looked;
   }
 
   /** The page a new target opened by the keeper is for, if it is one. */
   claimFromKeeper(openerId: string | undefined): ChromiumPage | undefined {
     if (!this.#keeper || openerId !== this.#keeper.targetId) return undefined;
     return this.#keeperClaims.shift();
+  }
+
+  /**
+   * With a window manager: the window's base page keeps the title bar it asks for and takes the window's
+   * state; the pages above it have none, stay out of the task bar and are kept above it and minimised with
+   * it. Called before the window's pages are placed, so that a state comes before any bounds.
+   */
+  arrange(window: ArrangedWindow): void {
+    const desktop = this.desktop;
+    if (!desktop?.hasWindowManager || this.headless() || this.connection().isClosed()) return;
+    const { base } = window;
+    const asked = this.#askedStates.get(base)?.state ?? "normal";
+    if (asked !== window.state) {
+      this.#askedStates.set(base, { state: window.state, at: Date.now(), done: false });
+      this.#sendState(base, window.state);
+    }
+    void (async () => {
+      const baseId = await this.#desktopIds.get(base);
+      if (!baseId || base.isDestroyed()) return;
+      if (!this.#bases.has(base)) {
+        desktop.setDecorated(baseId, window.frame);
+        this.#bases.set(
+          base,
+          desktop.watch(baseId, (state) => this.#heard(base, state)),
+        );
+      }
+      for (const page of window.above) {
+        const id = await this.#desktopIds.get(page);
+        if (!id || page.isDestroyed() || this.#owners.get(page) === baseId) continue;
+        if (!this.#owners.has(page)) {
+          desktop.setDecorated(id, false);
+          desktop.keepOutOfLists(id);
+        }
+        this.#owners.set(page, baseId);
+        if (page.screenRect && !this.#tucked.has(page)) await desktop.setTransientFor(id, baseId);
+        else this.place(page);
+      }
+    })();
+  }
+
+  /** Asks the engine for the window state, once the page's window exists (a window may open maximised). */
+  #sendState(page: ChromiumPage, state: WindowState): void {
+    const connection = this.connection();
+    this.#inTurn(page, async () => {
+      await page.attached;
+      const windowId = page.targetId ? await this.#windowOf(page.targetId) : null;
+      if (windowId === null || page.isDestroyed()) return;
+      await connection.root
+        .send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } })
+        .catch(() => {});
+    });
+  }
+
+  /**
+   * The window manager's word on a base page's window. Until it has carried out a state just asked, what it
+   * says of the state is its answer to an earlier request and is not taken; the place always is.
+   */
+  #heard(base: ChromiumPage, state: DesktopState): void {
+    if (base.isDestroyed()) return;
+    const asked = this.#askedStates.get(base);
+    const now: WindowState = state.minimized
+      ? "minimized"
+      : state.fullScreen
+        ? "fullscreen"
+        : state.maximized
+          ? "maximized"
+          : "normal";
+    if (asked && asked.state !== now && !asked.done && Date.now() - asked.at < STATE_ANSWER_MS) return;
+    const carriedOut = asked !== undefined && !asked.done && asked.state === now;
+    this.#askedStates.set(base, { state: now, at: asked?.at ?? 0, done: true });
+    // Back in the normal state the window goes where the program keeps it.
+    if (carriedOut && now === "normal") return this.place(base);
+    const { x, y, width, height } = state.geometry;
+    const askedPlace = this.#askedBounds.get(base);
+    const whereAsked = askedPlace?.place === `${x},${y},${width},${height}`;
+    if (askedPlace && whereAsked) askedPlace.reached = true;
+    // Not yet placed, or on its way to the place just asked: the window manager is still carrying it out.
+    if (
+      now === "normal" &&
+      !whereAsked &&
+      (!askedPlace || (!askedPlace.reached && Date.now() - askedPlace.at < PLACE_ANSWER_MS))
+    )
+      return;
+    // In the normal state where it was asked to be, the window is nothing the program does not know; just
+    // maximised or full screen there, the window manager has not yet given it its new place.
+    if (whereAsked && (now === "normal" ? asked?.state === now : carriedOut)) return;
+    this.desktopChanged(base, state);
+  }
+
+  /** The window's own state is the window manager's, not set by bounds. */
+  #stateful(page: ChromiumPage): boolean {
+    const asked = this.#askedStates.get(page);
+    return asked !== undefined && (asked.state !== "normal" || !asked.done);
+  }
+
+  /**
+   * A window coming back from minimised takes bounds only once the engine has it in the normal state again
+   * (until then it would put it back where it was): its state is read again a few times, briefly.
+   */
+  async #untilNormal(windowId: number): Promise<void> {
+    for (let attempt = 0; attempt < UNMINIMIZE_CHECKS; attempt++) {
+      const found = await this.connection()
+        .root.send("Browser.getWindowBounds", { windowId })
+        .catch(() => null);
+      if (!found || found.bounds.windowState === "normal") return;
+      await new Promise((resolve) => setTimeout(resolve, UNMINIMIZE_CHECK_MS));
+    }
   }
 
   /** The target has gone: its window too. */
@@ -117,12 +315,38 @@ export class WindowPlacement {
         this.#setContentSize(page, bounds.width, bounds.height);
       return;
     }
+    // A minimised, maximised or full-screen window is where the window manager keeps it.
+    if (this.#stateful(page)) return;
     const rect = page.screenRect;
     const wasShown = this.#shown.has(page);
     if (rect) this.#shown.add(page);
     else this.#shown.delete(page);
-    void this.#windowOf(targetId).then(async (windowId) => {
+    const tucked = this.#tucked.has(page);
+    // Minimised while not shown: it stays so until shown again.
+    if (!rect && tucked) return;
+    const tuck = !rect && this.#owners.has(page);
+    const untuck = rect !== null && tucked;
+    if (tuck) this.#tucked.add(page);
+    if (untuck) this.#tucked.delete(page);
+    this.#inTurn(page, async () => {
+      const windowId = await this.#windowOf(targetId);
       if (windowId === null || page.isDestroyed()) return;
+      // A window manager keeps part of every window on the screen: a view not shown is minimised instead
+      // (out of the task bar, it is nowhere to be seen), and comes back before it is placed. Minimising a
+      // window that belongs above another would minimise that one too: it is first a window of its own.
+      const owner = this.#owners.get(page);
+      const id = owner ? await this.#desktopIds.get(page) : null;
+      if (tuck && id) await this.desktop?.setTransientFor(id, null);
+      if (tuck || untuck)
+        await connection.root
+          .send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { windowState: tuck ? "minimized" : "normal" },
+          })
+          .catch(() => {});
+      if (untuck) await this.#untilNormal(windowId);
+      if (untuck && id && owner) await this.desktop?.setTransientFor(id, owner);
+      if (tuck) return;
       const place = rect
         ? this.#fillable({
             left: rect.x,
@@ -135,6 +359,10 @@ export class WindowPlacement {
             width: Math.max(1, bounds?.width ?? 800),
             height: Math.max(1, bounds?.height ?? 600),
           };
+      const asked = `${place.left},${place.top},${place.width},${place.height}`;
+      // The same place asked again is no new request: where the window manager had it, it still has it.
+      if (this.#askedBounds.get(page)?.place !== asked)
+        this.#askedBounds.set(page, { place: asked, at: Date.now(), reached: false });
       await connection.root
         .send("Browser.setWindowBounds", { windowId, bounds: place })
         .catch((error: unknown) => {
@@ -142,6 +370,21 @@ export class WindowPlacement {
         });
       if (rect && !wasShown)
         await connection.root.send("Target.activateTarget", { targetId }).catch(() => {});
+    });
+  }
+
+  /**
+   * Runs a page's placements one after another where a window manager carries them out: a window being
+   * shown (activated) after it was minimised out of sight would come back.
+   */
+  #inTurn(page: ChromiumPage, work: () => Promise<void>): void {
+    if (!this.desktop?.hasWindowManager) return void work();
+    const next = (this.#turns.get(page) ?? Promise.resolve())
+      .then(work)
+      .catch((error: unknown) => console.warn("a window placement failed:", error));
+    this.#turns.set(page, next);
+    void next.finally(() => {
+      if (this.#turns.get(page) === next) this.#turns.delete(page);
     });
   }
 
@@ -159,6 +402,14 @@ export class WindowPlacement {
   /** The page is destroyed: it is no longer shown. */
   removed(page: ChromiumPage): void {
     this.#shown.delete(page);
+    this.#desktopIds.delete(page);
+    this.#blankAddresses.delete(page);
+    this.#askedStates.delete(page);
+    this.#askedBounds.delete(page);
+    this.#tucked.delete(page);
+    this.#owners.delete(page);
+    this.#bases.get(page)?.();
+    this.#bases.delete(page);
   }
 
   #setContentSize(page: ChromiumPage, width: number, height: number): void {

@@ -36,6 +36,23 @@ export interface WindowHost {
   windowClosed(window: BaseWindow): void;
 }
 
+/** What the window manager did to a window: where it is and in which state, as it tells it. */
+export interface SystemWindowChange {
+  /** The content area on the screen (while minimised, where the window will come back). */
+  bounds: Rectangle;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+}
+
+/** A window as the implementation sees it, beside what the program sees. */
+export interface SystemWindow {
+  /** Whether the system draws its title bar and borders. */
+  readonly frame: boolean;
+  /** The system moved it or changed its state (the person used the window manager): told like any change. */
+  systemChanged(change: SystemWindowChange): void;
+}
+
 export interface WebContentsViewLike {
   readonly webContents: WebContents;
   /** Bounds within its window's content area. */
@@ -179,7 +196,7 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
 
   const viewOfContents = new WeakMap<WebContents, WebContentsViewImpl>();
 
-  class WindowCore extends Emitter<BrowserWindowEvents> {
+  class WindowCore extends Emitter<BrowserWindowEvents> implements SystemWindow {
     readonly id = registry.nextId++;
     contentView: View;
     #bounds: Rectangle;
@@ -432,6 +449,34 @@ export function makeWindowClasses(app: AppImpl, screen: ScreenImpl, host: Window
     }
     isFullScreen(): boolean {
       return this.#fullScreen;
+    }
+    systemChanged(change: SystemWindowChange): void {
+      if (this.#destroyed) return;
+      if (change.minimized !== this.#minimized) {
+        if (change.minimized) {
+          this.#minimized = true;
+          this.#loseFocus();
+          this.emit("minimize");
+        } else {
+          this.#minimized = false;
+          this.emit("restore");
+        }
+      }
+      // An iconified window's geometry is not a place on the screen.
+      if (change.minimized) return this.#changed(false, false);
+      if (change.fullScreen !== this.#fullScreen && !this.#kiosk) {
+        if (change.fullScreen && !this.#maximized) this.#normal = { ...this.#bounds };
+        this.#fullScreen = change.fullScreen;
+        this.emit(change.fullScreen ? "enter-full-screen" : "leave-full-screen");
+      }
+      if (change.maximized !== this.#maximized) {
+        if (change.maximized && !this.#fullScreen) this.#normal = { ...this.#bounds };
+        this.#maximized = change.maximized;
+        this.emit(change.maximized ? "maximize" : "unmaximize");
+      }
+      const next = { ...change.bounds };
+      if (!this.#maximized && !this.#fullScreen) this.#normal = { ...next };
+      this.#place(next);
     }
     setKiosk(flag: boolean): void {
       if (flag === this.#kiosk) return;

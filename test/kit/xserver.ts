@@ -32,6 +32,79 @@ export interface XServer {
   stop(): Promise<void>;
 }
 
+/** Whether Debian's openbox (a window manager) and xprop are there. */
+export function hasWindowManager(): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile("sh", ["-c", "command -v openbox && command -v xprop"], (error) => resolve(!error));
+  });
+}
+
+/** A window manager on the display, once it has announced itself on the root window. */
+export async function startWindowManager(x: XServer): Promise<{ stop(): Promise<void> }> {
+  const child = spawn("openbox", ["--sm-disable"], {
+    env: { ...process.env, DISPLAY: x.display },
+    stdio: "ignore",
+  });
+  // openbox tells no one it is ready but the root window's property: it is read until it is there.
+  const announced = await untilTrue(async () =>
+    /window id/.test(await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], x.display).catch(() => "")),
+  );
+  if (!announced) throw new Error("openbox did not start");
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+/** The X properties of a window as xprop prints them (the names asked), one text. */
+export function windowProperties(display: string, id: string, names: string[]): Promise<string> {
+  return run("xprop", ["-id", id, ...names], display);
+}
+
+/** What the window manager keeps of a window (its state, frame and owner), as xprop prints it. */
+export function desktopState(display: string, id: string): Promise<string> {
+  return windowProperties(display, id, [
+    "WM_STATE",
+    "_NET_WM_STATE",
+    "_NET_FRAME_EXTENTS",
+    "WM_TRANSIENT_FOR",
+  ]);
+}
+
+/** Whether the window's desktop state comes to match the pattern (see `untilTrue`). */
+export function untilDesktopState(display: string, id: string, pattern: RegExp): Promise<boolean> {
+  return untilTrue(async () => pattern.test(await desktopState(display, id)));
+}
+
+/** The first X window titled exactly `title`, once there is one (empty when none comes). */
+export async function windowTitledExactly(display: string, title: string): Promise<string> {
+  let id = "";
+  await untilTrue(async () => ((id = (await windowsTitled(display, `^${title}$`))[0] ?? ""), id !== ""));
+  return id;
+}
+
+/** The X windows whose title matches the pattern (xdotool's search), in the order made. */
+export async function windowsTitled(display: string, pattern: string): Promise<string[]> {
+  const found = await run("xdotool", ["search", "--name", pattern], display).catch(() => "");
+  return found.split("\n").filter((line) => line.trim() !== "");
+}
+
+/**
+ * Asks until the answer is true or ten seconds have passed: what the X server and the window manager do
+ * happens on their own time, with no event for a test to wait on.
+ */
+export async function untilTrue(check: () => Promise<boolean>): Promise<boolean> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await check().catch(() => false)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
 export function hasXvfb(): Promise<boolean> {
   return new Promise((resolve) => {
     execFile("sh", ["-c", "command -v Xvfb && command -v xwd"], (error) => resolve(!error));

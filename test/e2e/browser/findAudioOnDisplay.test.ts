@@ -8,18 +8,22 @@ import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopba
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
 import { press } from "../../kit/pageInput";
 import { toneWav } from "../../kit/toneWav";
-import { hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
+import { hasWindowManager, hasXvfb, startWindowManager, startXvfb, type XServer } from "../../kit/xserver";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const available = await hasXvfb();
 
 describe.skipIf(!available)("find, sound and the window buttons on a display", () => {
   let x: XServer;
+  let manager: { stop(): Promise<void> } | undefined;
   let server: LoopbackServer;
   let run: BrowsingRun;
 
   beforeAll(async () => {
     x = await startXvfb();
+    // Under a window manager the tab's window stays above the browser page's while the find field has
+    // the keyboard, so the picture shows the highlighted page below the bar.
+    if (await hasWindowManager()) manager = await startWindowManager(x);
     server = await startLoopbackServer({
       "/fruit": html(
         `<!doctype html><title>Fruit</title><body style="font:22px sans-serif;margin:24px">` +
@@ -41,6 +45,7 @@ describe.skipIf(!available)("find, sound and the window buttons on a display", (
   afterAll(async () => {
     await run?.stop();
     await server?.close();
+    await manager?.stop();
     await x?.stop();
   });
 
@@ -111,6 +116,19 @@ describe.skipIf(!available)("find, sound and the window buttons on a display", (
       `(() => { const box = document.getElementById("findinpage-count").getBoundingClientRect(); return { x: Math.round(box.left + 2), y: Math.round(box.top + box.height / 2) }; })()`,
     );
     await x.untilColours([[bounds.x + bar.x, bounds.y + bar.y]], [[0, 0, 0]]);
+    if (manager) {
+      // The first match, in the heading, is drawn highlighted on the screen (the engine's yellow).
+      const view = await run.evaluate<{ x: number; y: number }>(
+        `(() => { const box = document.getElementById("webviews").getBoundingClientRect(); return { x: box.left, y: box.top }; })()`,
+      );
+      const match = await fruit.contents.executeJavaScript<{ x: number; y: number }>(
+        `(() => { const text = document.querySelector("h1").firstChild; const range = document.createRange();
+          range.setStart(text, 3); range.setEnd(text, 8); const box = range.getBoundingClientRect();
+          return { x: Math.round(box.left + 2), y: Math.round(box.top + box.height / 2) }; })()`,
+      );
+      const at: [number, number] = [bounds.x + view.x + match.x, bounds.y + view.y + match.y];
+      expect(await x.untilColours([at], [[255, 255, 0]])).toEqual([[255, 255, 0]]);
+    }
     await mkdir(path.join(root, ".test-output"), { recursive: true });
     await writeFile(path.join(root, ".test-output", "find-audio.png"), await x.screenshot());
   });

@@ -1,7 +1,8 @@
 // Find in page on Chromium: the count and the active match are those the engine highlights, across markup,
-// form fields, shadow roots and a cross-origin frame; requests made fast answer in order, the latest
-// winning; the stop actions do what they say.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// form fields, shadow roots and a cross-origin frame, and follow the page as it changes; requests made fast
+// answer in order, the latest winning, also while the engine still searches a long page; the stop actions
+// do what they say.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FoundInPageResult, WebContents } from "../../../platform/api";
 import type { ChromiumRuntime } from "../../../platform/chromium/platform";
 import { startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
@@ -28,6 +29,10 @@ beforeAll(async () => {
     `<!doctype html><title>links</title><p>pear</p><p><a href="/target">a pear link</a></p><p id="end">pear</p>`,
   );
   server.route("/target", `<!doctype html><title>target</title><p>followed</p>`);
+  server.route(
+    "/long",
+    `<!doctype html><title>long</title>${"<p>pear and plum and fig in a long page</p>".repeat(10_000)}`,
+  );
   harness = await startChromiumHarness();
 });
 
@@ -84,6 +89,56 @@ describe("find in page", () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order.at(-1)).toBe(ids[4]);
     contents.close();
+  });
+
+  it("moves one match for each step made while others run", async () => {
+    const contents = await load("/words");
+    const seen = results(contents);
+    const ids = [contents.findInPage("apple"), ...[1, 2, 3].map(() => contents.findInPage("apple"))];
+    await settled(seen, ids[3]);
+    expect(ids.map((id) => seen.find((result) => result.requestId === id)?.activeMatchOrdinal)).toEqual([
+      1, 2, 3, 4,
+    ]);
+    contents.close();
+  });
+
+  it("counts the page as it is now after each change, seen or not by a mutation", async () => {
+    const contents = await load("/words");
+    await expect.poll(() => contents.mainFrame.framesInSubtree.length).toBe(2);
+    const seen = results(contents);
+    expect((await settled(seen, contents.findInPage("apple"))).matches).toBe(6);
+    const changes: [string, number][] = [
+      [`document.body.append(Object.assign(document.createElement("p"), { textContent: "apple added" }))`, 7],
+      [`document.getElementById("host").shadowRoot.querySelector("p").firstChild.data = "pear shadow"`, 6],
+      [`document.querySelector("b").parentElement.style.display = "none"`, 5],
+      [`document.querySelector("input").value = "apple and apple"`, 6],
+      [`document.querySelector("textarea").remove()`, 5],
+    ];
+    for (const [change, matches] of changes) {
+      await contents.executeJavaScript(`${change}; 1`);
+      const found = await settled(seen, contents.findInPage("apple"));
+      expect([change, found.matches]).toEqual([change, matches]);
+    }
+    contents.close();
+  });
+
+  it("stops the engine's search of a long page for a newer one, and steps and keeps the newer's matches", async () => {
+    const warn = vi.spyOn(console, "warn");
+    try {
+      const contents = await load("/long");
+      const seen = results(contents);
+      expect((await settled(seen, contents.findInPage("pear"))).matches).toBe(10_000);
+      const plum = await settled(seen, contents.findInPage("plum"));
+      expect([plum.matches, plum.activeMatchOrdinal]).toEqual([10_000, 1]);
+      const next = await settled(seen, contents.findInPage("plum", { forward: true }));
+      expect(next.activeMatchOrdinal).toBe(2);
+      contents.stopFindInPage("keepSelection");
+      await expect.poll(() => selection(contents)).toBe("plum");
+      expect(warn.mock.calls.filter(([message]) => String(message).includes("find in page"))).toEqual([]);
+      contents.close();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("keeps the active match selected, clears it, or follows the link it lies in", async () => {

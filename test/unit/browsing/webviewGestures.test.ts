@@ -55,6 +55,8 @@ interface Wheel {
   ctrlKey?: boolean;
   metaKey?: boolean;
   defaultPrevented?: boolean;
+  /** Reported by a frame inside the page, at the frame's own point. */
+  fromFrame?: boolean;
 }
 
 function report(wheel: Wheel): string {
@@ -72,7 +74,7 @@ function report(wheel: Wheel): string {
 /** Wheel events 10 ms apart, each answered at once, then the pause that ends the gesture. */
 async function roll(run: ReturnType<typeof gesturesWith>, wheels: Wheel[]): Promise<void> {
   for (const wheel of wheels) {
-    run.gestures.onWheel(report(wheel));
+    run.gestures.onWheel(report(wheel), wheel.fromFrame !== true);
     await vi.advanceTimersByTimeAsync(10);
   }
   await vi.advanceTimersByTimeAsync(800);
@@ -110,6 +112,18 @@ describe("the wheel gestures", () => {
       "a swipe over a frame goes nowhere",
       { room: { left: 0, right: 0, isInFrame: true } },
       times(5, { deltaX: -40 }),
+      [],
+    ],
+    [
+      "a swipe a frame inside the page reports goes nowhere, whatever the page's document has at its point",
+      {},
+      times(5, { deltaX: -40, deltaY: 2, fromFrame: true }),
+      [],
+    ],
+    [
+      "one report of a frame puts the whole swipe over a frame",
+      {},
+      [{ deltaX: -40, deltaY: 2, fromFrame: true }, ...times(5, { deltaX: -40, deltaY: 2 })],
       [],
     ],
     ["small deltas never start the check", {}, times(20, { deltaX: -19 }), []],
@@ -169,6 +183,12 @@ describe("the wheel gestures", () => {
     await vi.advanceTimersByTimeAsync(800);
     run.gestures.onWheel(report({ deltaY: 5 }));
     expect(run.probes).toHaveLength(3);
+  });
+
+  it("never probes the page's document at a frame's point", () => {
+    const run = gesturesWith();
+    run.gestures.onWheel(report({ deltaX: -40 }), false);
+    expect(run.probes).toEqual([]);
   });
 
   it("ends the gesture with a swipe: the wheel events that follow start a new one", async () => {

@@ -75,13 +75,16 @@ describe("making a view", () => {
     expect(attempts()).toHaveLength(2);
   });
 
-  it("makes no scroll attempt for a tab at the top, and mutes a muted tab's new view at the next navigation", () => {
-    const [tab] = page.openTask([{ url: "https://a.test/", muted: true }]);
+  it("makes no scroll attempt for a tab at the top, and mutes a muted tab's new view at its next navigation", () => {
+    const [tab, other] = page.openTask([{ url: "https://a.test/", muted: true }, { url: "https://b.test/" }]);
     page.viewEvent(tab, "did-finish-load");
     vi.advanceTimersByTime(2000);
     const methods = (): string[] =>
       page.sent("callViewMethod").map((call) => (call as { method: string }).method);
     expect(methods()).not.toContain("executeJavaScript");
+    expect(methods()).not.toContain("setAudioMuted");
+    // Another tab's navigation is not this one's.
+    page.viewEvent(other, "did-navigate", "https://b.test/", 200, "OK");
     expect(methods()).not.toContain("setAudioMuted");
     page.viewEvent(tab, "did-navigate", "https://a.test/", 200, "OK");
     page.viewEvent(tab, "did-navigate", "https://a.test/", 200, "OK");

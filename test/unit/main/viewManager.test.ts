@@ -474,6 +474,20 @@ describe("the script-setting swap", () => {
     expect(contents("1").getURL()).toBe("about:blank");
   });
 
+  it("keeps the tab's mute and zoom in the view made again", async () => {
+    const { run, page, create, contents, timers } = await setUp();
+    run.main.settings.set("filtering", { blockingLevel: 1, contentTypes: ["script"], exceptionDomains: [] });
+    create("1", ["did-navigate"]);
+    page.send("setView", { id: "1", bounds: BOUNDS, focus: false });
+    contents("1").setAudioMuted(true);
+    contents("1").setZoomFactor(1.5);
+    page.send("loadURLInView", { id: "1", url: "corvane://app/pages/settings/index.html" });
+    timers.run(0);
+    expect(contents("1").preferences.javascript).toBe(true);
+    expect(contents("1").isAudioMuted()).toBe(true);
+    expect(contents("1").getZoomFactor()).toBe(1.5);
+  });
+
   it("swaps in scripts only for the internal address the browser page asked for, never one a page asked for", async () => {
     const { run, page, create, contents, timers, view } = await setUp();
     run.main.settings.set("filtering", { blockingLevel: 1, contentTypes: ["script"], exceptionDomains: [] });

@@ -3,7 +3,7 @@ import { withDisabledFeatures } from "../../../platform/chromium/launch";
 
 describe("the engine's disabled features", () => {
   const own =
-    "WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,PreloadTopChromeWebUI,ProcessPerSiteUpToMainFrameThreshold,OverscrollHistoryNavigation";
+    "WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,PreloadTopChromeWebUI,ProcessPerSiteUpToMainFrameThreshold,OverscrollHistoryNavigation,TouchpadOverscrollHistoryNavigation";
   it.each([
     ["none given", ["--lang=de"], ["--lang=de", `--disable-features=${own}`]],
     [

@@ -13,6 +13,17 @@ const GREEN: [number, number, number] = [20, 160, 60];
 /** A point of the tool bar above its tabs, within the window's content area. */
 const BAR = { x: 200, y: 2 };
 
+/** The colour of a screen point, read again while windows coming and going fail the screenshot. */
+async function colourAt(x: XServer, point: [number, number]): Promise<[number, number, number]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await x.colours([point]))[0];
+    } catch (error) {
+      if (attempt === 20) throw error;
+    }
+  }
+}
+
 describe.skipIf(!available)("moving the window by its tool bar on a display", () => {
   let x: XServer;
   let server: LoopbackServer;
@@ -62,7 +73,7 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
     ];
     expect(await x.untilColours(placed, [BARE, BARE, GREEN])).toEqual([BARE, BARE, GREEN]);
     // A point of the browser page's own strip between the tool bar and the view, as it is drawn.
-    const [strip] = await x.colours([[100 + 780, 80 + 42]]);
+    const strip = await colourAt(x, [100 + 780, 80 + 42]);
 
     // The press comes once the page has the pointer over its tool bar.
     await x.pointerTo(100 + BAR.x, 80 + BAR.y);

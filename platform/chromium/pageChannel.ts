@@ -13,6 +13,7 @@ import {
   type IpcSender,
 } from "../common/ipc";
 import { asPortImpl, entangle, MessagePortMainImpl } from "../common/ports";
+import { WindowDrag, windowDragRequest } from "../common/windowDrag";
 import { isInternalAddress } from "../internalOrigin";
 import { isTargetGone } from "./cdp";
 import type { FrameState, TargetSession, World } from "./frames";
@@ -21,6 +22,7 @@ import type { InternalRequests } from "./internalRequests";
 import type { PageBridge } from "./pageBridge";
 import { DialogRow } from "./dialogRow";
 import { SYNC_PROMPT_PREFIX } from "./prelude";
+import { movesItsWindow } from "./windowDrag";
 
 /** The browser page asks the path of a File it holds (`webUtils.getPathForFile`). */
 const FILE_PATH_CHANNEL = "corvane:bridge:filePath";
@@ -38,7 +40,8 @@ type PageMessage =
   | { t: "unload-coming" }
   | { t: "released" }
   | { t: "page-world"; code: string }
-  | { t: "gesture"; id: number };
+  | { t: "gesture"; id: number }
+  | { t: "window-drag"; phase: unknown; x?: unknown; y?: unknown };
 
 /** A page's port: the main-side end linked to it, and where the page's end lives. */
 interface PagePort {
@@ -94,6 +97,7 @@ export class PageChannel {
    */
   #pagePorts = new Map<string, PagePort>();
   #nextPortId = 1;
+  readonly #windowDrag = new WindowDrag(() => this.services.bridge.windowOf(this.page));
 
   constructor(
     private readonly page: ChromiumPage,
@@ -340,6 +344,16 @@ export class PageChannel {
       case "released":
         if (world === "isolated" && isTop) this.services.clicked();
         return;
+      case "window-drag": {
+        const request = movesItsWindow(page, state, world) ? windowDragRequest(message) : null;
+        if (!request) return;
+        // The press raised the browser page's engine window over its views: they go back on top as the
+        // window starts to move or changes its state, so that it is seen whole (a press that does neither
+        // leaves that to its release, as any click does; the second press of a double-click may not tell
+        // its release).
+        if (this.#windowDrag.apply(request) !== null) this.services.clicked();
+        return;
+      }
       case "unload":
         // The channel of the browser page itself (its binding is checked above) carries it.
         if (world === "main") this.services.bridge.unloadItems(page, message.items);

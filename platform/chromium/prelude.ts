@@ -12,6 +12,7 @@
 // carrying a per-target token in the body (a text/plain body needs no CORS preflight).
 
 import { engineKeySource } from "./engineKeys";
+import { windowDragSource } from "./windowDrag";
 
 export const ISOLATED_WORLD = "corvane";
 export const SYNC_PATH = "/__corvane/sync";
@@ -26,6 +27,8 @@ export interface PreludeConfig {
   syncURL: string;
   /** Starts the text of a prompt that carries a synchronous message (when the request is not allowed). */
   promptPrefix: string;
+  /** A browser page's: presses on its drag regions move its window (windowDrag.ts). */
+  windowDrag?: boolean;
 }
 
 export interface BrowserPageConfig extends PreludeConfig {
@@ -273,6 +276,8 @@ ${PAGE_WORLD_DOORS}
 Object.defineProperty(globalThis, "ipcRenderer", { value: made[0], configurable: true });
 Object.defineProperty(globalThis, cfg.receive, { value: pageWorldDoors(__post, made[1]) });
 observePage(__post);
+${windowDragSource()}
+if (cfg.windowDrag) followWindowDrags(__post);
 ${wrapped}
 })();`;
 }

@@ -105,6 +105,7 @@ export class SessionSetUp {
         token: this.channel.isolatedToken,
         syncURL: `${INTERNAL_ORIGIN}${SYNC_PATH}`,
         promptPrefix: SYNC_PROMPT_PREFIX,
+        windowDrag: page.preferences.browserPage === true,
       },
       preloads,
     );

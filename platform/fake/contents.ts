@@ -4,6 +4,7 @@
 // main process sent to it, and its own channel to send, invoke and send synchronously.
 import type {
   AuthInfo,
+  BaseWindow,
   ContextMenuParams,
   FindInPageOptions,
   HandlerDetails,
@@ -43,6 +44,7 @@ import { isLoopbackHost } from "../common/loopback";
 import { answerSchemeRequest } from "../common/scheme";
 import type { SessionImpl } from "../common/session";
 import { solidImage } from "../common/windows";
+import { WindowDrag, windowDragRequest } from "../common/windowDrag";
 import { isInternalAddress } from "../internalOrigin";
 
 /** A scripted answer for an address loaded in the fake. */
@@ -64,6 +66,8 @@ export interface FakeEnvironment {
   contentsDestroyed(contents: FakeContents): void;
   /** The app's fallback user agent. */
   userAgentFallback(): string;
+  /** The window the contents show in, or null. */
+  windowOf(contents: FakeContents): BaseWindow | null;
 }
 
 /** The engine's own user agent in the fake. */
@@ -687,6 +691,20 @@ export class FakePage {
   #ports: MessagePortMainImpl[] = [];
 
   constructor(private readonly contents: FakeContents) {}
+
+  readonly #windowDrag = new WindowDrag(() => this.contents.env.windowOf(this.contents));
+
+  /**
+   * What the runtime's in-page script asks when the person presses, moves or double-clicks on a drag
+   * region of the page (a message as the script posts it); only a browser page on its internal page is
+   * heard.
+   */
+  windowDrag(message: { phase: string; x?: number; y?: number }): void {
+    const request = windowDragRequest(message);
+    if (!request || this.contents.preferences.browserPage !== true) return;
+    if (!isInternalAddress(this.contents.getURL())) return;
+    this.#windowDrag.apply(request);
+  }
 
   evaluate(code: string, world: "page" | "isolated"): unknown {
     return this.evaluator(code, world);

@@ -198,6 +198,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     registry,
     responses,
     userAgentFallback: () => app.userAgentFallback,
+    windowOf: (contents) => classes.BrowserWindow.fromWebContents(contents),
     contentsCreated: (contents) => {
       const session = contents.session as SessionImpl;
       const set = liveContents.get(session) ?? new Set();

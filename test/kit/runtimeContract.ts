@@ -6,6 +6,7 @@ import type { BaseWindow, Platform, WebContents, WebContentsView } from "../../p
 import { INTERNAL_ORIGIN } from "../../platform/internalOrigin";
 import { startLoopbackServer, type LoopbackServer } from "./loopback";
 import type { RuntimeHarness } from "./runtimeHarness";
+import { nextWindowEvent, positionBecomes } from "./windowMoves";
 
 /** Resolves with the listener's arguments the next time a contents emits the event. */
 function nextEvent(contents: WebContents, name: string): Promise<unknown[]> {
@@ -39,6 +40,11 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
 
   const page = (title: string, body = "") =>
     `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
+  // A page whose whole document moves the window it is in, as a browser page's tool bar does.
+  const dragPage = page(
+    "Drag",
+    '<div style="position:fixed;inset:0;-webkit-app-region:drag;app-region:drag"></div>',
+  );
 
   beforeAll(async () => {
     server = await startLoopbackServer({
@@ -51,6 +57,7 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       "/two": page("Two"),
       "/untitled": "<!doctype html><p>no title</p>",
       "/framed": page("Framed", '<iframe src="/one"></iframe>'),
+      "/drag": dragPage,
     });
     harness = await start();
     platform = harness.platform;
@@ -61,6 +68,8 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       if (url.host !== "app")
         return new Response("bad", { status: 400, headers: { "content-type": "text/html" } });
       if (url.pathname === "/missing.html") throw new Error("net::ERR_FILE_NOT_FOUND: no such page");
+      if (url.pathname === "/drag.html")
+        return new Response(dragPage, { headers: { "content-type": "text/html" } });
       return new Response(page(`internal ${url.pathname}`), { headers: { "content-type": "text/html" } });
     });
   });
@@ -939,6 +948,47 @@ export function runtimeContract(start: () => Promise<RuntimeHarness>): void {
       expect(failures[1]).toMatch(/^connection refused \(/);
       expect(failures[2]).toMatch(/^host name not found \(DNS\) \(/);
       expect(failures[3]).toMatch(/^TLS failure \(/);
+    });
+  });
+  describe("drag regions", () => {
+    it("of a browser page move its window after the pointer, and a double-click maximises and restores it", async () => {
+      const window = new platform.BrowserWindow({
+        x: 100,
+        y: 80,
+        width: 640,
+        height: 400,
+        webPreferences: { browserPage: true },
+      });
+      await window.loadURL("corvane://app/drag.html");
+      await harness.driver.dragRegion(window.webContents, [
+        [30, 10],
+        [70, 45],
+      ]);
+      await positionBecomes(window, 170, 125);
+      const maximized = nextWindowEvent(window, "maximize");
+      await harness.driver.dragRegion(window.webContents, []);
+      await maximized;
+      // Maximised, a drag leaves the window where it is: the double-click after it is the next change.
+      const seen = windowEvents(window);
+      await harness.driver.dragRegion(window.webContents, [[40, 40]]);
+      const restored = nextWindowEvent(window, "unmaximize");
+      await harness.driver.dragRegion(window.webContents, []);
+      await restored;
+      expect(seen[0]).toBe("unmaximize");
+      expect(window.getBounds()).toEqual({ x: 170, y: 125, width: 640, height: 400 });
+
+      // A web page in a view of the window, all of it a drag region, moves nothing.
+      const view = newView(window);
+      await view.webContents.loadURL(server.url(harness.host, "/drag"));
+      const after = windowEvents(window);
+      await harness.driver.dragRegion(view.webContents, [[50, 50]]);
+      await harness.driver.dragRegion(view.webContents, []);
+      const toggled = nextWindowEvent(window, "maximize");
+      await harness.driver.dragRegion(window.webContents, []);
+      await toggled;
+      expect(after[0]).toBe("maximize");
+      expect(after).not.toContain("unmaximize");
+      window.destroy();
     });
   });
 }

@@ -11,6 +11,7 @@ import {
 } from "../../platform/chromium/platform";
 import { createFakePlatform, type FakeControls } from "../../platform/fake/index";
 import type { MessagePortMainImpl } from "../../platform/common/ports";
+import type { ChromiumContents } from "../../platform/chromium/contents";
 import { TEST_HOST_RULES } from "./loopback";
 
 export interface ReceivedMessage {
@@ -41,6 +42,11 @@ export interface PageDriver {
   framesReached(contents: WebContents): Promise<{ frame: "main" | "sub"; messages: unknown[][] }[]>;
   /** Whether the page has a user gesture inside the in-page script's gesture call, and outside it. */
   userGesture(contents: WebContents): Promise<{ inside: boolean; outside: boolean }>;
+  /**
+   * The person presses a page whose whole document is a drag region (`app-region: drag`), moves the pointer
+   * by each offset from the press in turn and lets go; with no offsets, double-clicks it.
+   */
+  dragRegion(contents: WebContents, offsets: [number, number][]): Promise<void>;
 }
 
 export interface RuntimeHarness {
@@ -165,6 +171,35 @@ function chromiumDriver(platform: Platform): PageDriver {
           withUserGesture(() => resolve({ inside: navigator.userActivation.isActive, outside }));
         })`,
       ) as Promise<{ inside: boolean; outside: boolean }>,
+    async dragRegion(contents, offsets) {
+      // Trusted input, as the person's mouse gives it.
+      const cdp = (contents as ChromiumContents).pageSession!.cdp;
+      const at = { x: 20, y: 20 };
+      const mouse = (
+        type: "mouseMoved" | "mousePressed" | "mouseReleased",
+        [dx, dy]: [number, number],
+        clickCount = 1,
+      ) =>
+        cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x: at.x + dx,
+          y: at.y + dy,
+          button: "left",
+          buttons: type === "mouseReleased" ? 0 : 1,
+          clickCount,
+        });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", ...at });
+      if (offsets.length === 0) {
+        for (const count of [1, 2]) {
+          await mouse("mousePressed", [0, 0], count);
+          await mouse("mouseReleased", [0, 0], count);
+        }
+        return;
+      }
+      await mouse("mousePressed", [0, 0]);
+      for (const offset of offsets) await mouse("mouseMoved", offset);
+      await mouse("mouseReleased", offsets.at(-1)!);
+    },
   };
 }
 
@@ -206,6 +241,21 @@ function fakeDriver(controls: FakeControls): PageDriver {
     },
     invoke: (contents, channel, ...args) => controls.page(contents).invoke(channel, ...args),
     sendSync: (contents, channel, ...args) => controls.page(contents).sendSync(channel, ...args),
+    dragRegion(contents, offsets) {
+      const page = controls.page(contents);
+      if (offsets.length === 0) {
+        for (let click = 0; click < 2; click++) {
+          page.windowDrag({ phase: "start" });
+          page.windowDrag({ phase: "end" });
+        }
+        page.windowDrag({ phase: "toggle-maximized" });
+        return Promise.resolve();
+      }
+      page.windowDrag({ phase: "start" });
+      for (const [x, y] of offsets) page.windowDrag({ phase: "move", x, y });
+      page.windowDrag({ phase: "end" });
+      return Promise.resolve();
+    },
     async portRoundTrip(contents, channel, message) {
       const received = await controls.page(contents).next(channel);
       const port = received.ports[0] as MessagePortMainImpl;

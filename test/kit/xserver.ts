@@ -13,6 +13,12 @@ export interface XServer {
   key(keys: string): Promise<void>;
   /** A click of the left button at a screen point. */
   click(x: number, y: number): Promise<void>;
+  /** Two clicks of the left button at a screen point, close enough together to be a double-click. */
+  doubleClick(x: number, y: number): Promise<void>;
+  /** The pointer goes to a screen point; with `press`, the left button goes down there. */
+  pointerTo(x: number, y: number, press?: boolean): Promise<void>;
+  /** The left button comes up where the pointer is. */
+  release(): Promise<void>;
   /**
    * Reads the screen until the points show the colours or ten seconds have passed (the X server draws on
    * its own time, with no event to wait on); answers what it saw last.
@@ -187,6 +193,23 @@ export async function startXvfb(width = 1280, height = 800): Promise<XServer> {
     },
     async click(x, y) {
       await run("xdotool", ["mousemove", String(x), String(y), "click", "1"], display);
+    },
+    async doubleClick(x, y) {
+      await run(
+        "xdotool",
+        ["mousemove", String(x), String(y), "click", "--repeat", "2", "--delay", "80", "1"],
+        display,
+      );
+    },
+    async pointerTo(x, y, press = false) {
+      await run(
+        "xdotool",
+        ["mousemove", String(x), String(y), ...(press ? ["mousedown", "1"] : [])],
+        display,
+      );
+    },
+    async release() {
+      await run("xdotool", ["mouseup", "1"], display);
     },
     stop: () =>
       new Promise<void>((resolve) => {

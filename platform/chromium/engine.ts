@@ -111,7 +111,8 @@ export class Engine {
    * it: they are raised again, in order.
    */
   pageClicked(page: ChromiumPage): void {
-    if (this.headless) return;
+    // A window manager keeps the views above their window itself (they are its transients).
+    if (this.headless || this.windows.desktop?.hasWindowManager) return;
     const above = this.windows.stackAbove(page);
     if (above.length > 0) this.windows.raise(above);
   }

@@ -1,28 +1,12 @@
-// Moving the window by its tool bar on a virtual display, with the person's own mouse (xdotool): the
-// window and the tab's view over it follow the pointer, and a double-click on the bar maximises the window
-// and then restores it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumContents } from "../../../platform/chromium/contents";
+// Moving the window by its tool bar on a bare virtual display (no window manager): the runtime places the
+// engine's windows itself.
+import { afterAll, beforeAll, describe, it } from "vitest";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
 import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
-import { nextWindowEvent, positionBecomes } from "../../kit/windowMoves";
+import { DRAG_GREEN, dragTheToolBar } from "../../kit/windowDragScenario";
 import { hasXInput, hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
 
 const available = (await hasXvfb()) && (await hasXInput());
-const GREEN: [number, number, number] = [20, 160, 60];
-/** A point of the tool bar above its tabs, within the window's content area. */
-const BAR = { x: 200, y: 2 };
-
-/** The colour of a screen point, read again while windows coming and going fail the screenshot. */
-async function colourAt(x: XServer, point: [number, number]): Promise<[number, number, number]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return (await x.colours([point]))[0];
-    } catch (error) {
-      if (attempt === 20) throw error;
-    }
-  }
-}
 
 describe.skipIf(!available)("moving the window by its tool bar on a display", () => {
   let x: XServer;
@@ -33,7 +17,7 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
     x = await startXvfb(1280, 800);
     server = await startLoopbackServer({
       "/green": html(
-        `<!doctype html><title>Green</title><body style="margin:0;background:rgb(${GREEN.join(",")})"></body>`,
+        `<!doctype html><title>Green</title><body style="margin:0;background:rgb(${DRAG_GREEN.join(",")})"></body>`,
       ),
     });
     run = await startBrowsingRun({
@@ -49,73 +33,6 @@ describe.skipIf(!available)("moving the window by its tool bar on a display", ()
   });
 
   it("moves the window and the tab's view after the pointer, and a double-click maximises and restores it", async () => {
-    const window = run.window;
-    if (window.isMaximized()) {
-      const restored = nextWindowEvent(window, "unmaximize");
-      window.unmaximize();
-      await restored;
-    }
-    window.setBounds({ x: 100, y: 80, width: 800, height: 500 });
-    const id = await run.openTab(server.url("a.test", "/green"), "Green");
-    const tab = run.main.views.getView(id)!.webContents as ChromiumContents;
-    const viewAt = () => {
-      const rect = tab.screenRect!;
-      return { x: rect.x, y: rect.y };
-    };
-    const offset = { x: viewAt().x - 100, y: viewAt().y - 80 };
-    // The window is drawn where it was put: the screen is bare left of it and below its bottom edge (which
-    // the tab's view covers once the window has moved), and the view shows inside.
-    const BARE: [number, number, number] = [0, 0, 0];
-    const placed: [number, number][] = [
-      [50, 300],
-      [500, 600],
-      [500, 300],
-    ];
-    expect(await x.untilColours(placed, [BARE, BARE, GREEN])).toEqual([BARE, BARE, GREEN]);
-    // A point of the browser page's own strip between the tool bar and the view, as it is drawn.
-    const strip = await colourAt(x, [100 + 780, 80 + 42]);
-
-    // The press comes once the page has the pointer over its tool bar.
-    await x.pointerTo(100 + BAR.x, 80 + BAR.y);
-    await run.evaluate(`new Promise((resolve) => {
-      const bar = document.getElementById("navbar");
-      if (bar.matches(":hover")) return resolve(true);
-      bar.addEventListener("pointerover", () => resolve(true), { once: true });
-    })`);
-    await x.pointerTo(100 + BAR.x, 80 + BAR.y, true);
-    await x.pointerTo(100 + BAR.x + 50, 80 + BAR.y + 30);
-    await positionBecomes(window, 150, 110);
-    // The next move of the pointer is read against the window where it now is: the browser page's window
-    // and the view have both moved on the screen, right of the old right edge and below the old bottom.
-    expect(
-      await x.untilColours(
-        [
-          [930, 110 + 42],
-          [500, 595],
-        ],
-        [strip, GREEN],
-      ),
-    ).toEqual([strip, GREEN]);
-    await x.pointerTo(100 + BAR.x + 120, 80 + BAR.y + 70);
-    await positionBecomes(window, 220, 150);
-    await x.release();
-    expect(window.getBounds()).toEqual({ x: 220, y: 150, width: 800, height: 500 });
-    expect(viewAt()).toEqual({ x: 220 + offset.x, y: 150 + offset.y });
-    // The view is drawn there, right of the window's old right edge and below its old bottom.
-    expect(await x.untilColours([[950, 610]], [GREEN])).toEqual([GREEN]);
-
-    const maximized = nextWindowEvent(window, "maximize");
-    await x.doubleClick(220 + BAR.x, 150 + BAR.y);
-    await maximized;
-    expect(window.getBounds()).toEqual(run.platform.screen.getPrimaryDisplay().workArea);
-    expect(await x.untilColours([[1270, 790]], [GREEN])).toEqual([GREEN]);
-
-    const restored = nextWindowEvent(window, "unmaximize");
-    const area = run.platform.screen.getPrimaryDisplay().workArea;
-    // Away from the last double-click's place in the window, which would make this press its third click.
-    await x.doubleClick(area.x + BAR.x + 40, area.y + BAR.y);
-    await restored;
-    expect(window.getBounds()).toEqual({ x: 220, y: 150, width: 800, height: 500 });
-    expect(viewAt()).toEqual({ x: 220 + offset.x, y: 150 + offset.y });
+    await dragTheToolBar(run, x, server);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { SystemWindow, SystemWindowChange } from "../../../platform/common/windows";
 import { createFakePlatform } from "../../../platform/fake/index";
 
 async function ready() {
@@ -82,6 +83,75 @@ describe("windows and views", () => {
     expect(window.getNormalBounds()).toEqual({ x: 10, y: 40, width: 500, height: 400 });
     window.unmaximize();
     expect(window.getBounds()).toEqual({ x: 10, y: 40, width: 500, height: 400 });
+  });
+
+  it("take the window manager's word as the window's own events, keeping the normal bounds", async () => {
+    const { platform } = await ready();
+    const window = new platform.BaseWindow({ x: 100, y: 100, width: 600, height: 400 });
+    const told: string[] = [];
+    for (const name of [
+      "minimize",
+      "restore",
+      "maximize",
+      "unmaximize",
+      "enter-full-screen",
+      "leave-full-screen",
+      "move",
+      "resize",
+    ] as const)
+      window.on(name as "move", () => told.push(name));
+    const system = window as unknown as SystemWindow;
+    const area = { x: 0, y: 0, width: 1280, height: 800 };
+    const at = { x: 100, y: 100, width: 600, height: 400 };
+    const cases: { change: Partial<SystemWindowChange>; events: string[]; bounds: object; normal: object }[] =
+      [
+        { change: { minimized: true }, events: ["minimize"], bounds: at, normal: at },
+        { change: {}, events: ["restore"], bounds: at, normal: at },
+        {
+          change: { maximized: true, bounds: area },
+          events: ["maximize", "resize", "move"],
+          bounds: area,
+          normal: at,
+        },
+        {
+          change: { bounds: { ...at, x: 300 } },
+          events: ["unmaximize", "resize", "move"],
+          bounds: { ...at, x: 300 },
+          normal: { ...at, x: 300 },
+        },
+        {
+          change: { fullScreen: true, bounds: area },
+          events: ["enter-full-screen", "resize", "move"],
+          bounds: area,
+          normal: { ...at, x: 300 },
+        },
+        {
+          change: { bounds: { ...at, x: 300 } },
+          events: ["leave-full-screen", "resize", "move"],
+          bounds: { ...at, x: 300 },
+          normal: { ...at, x: 300 },
+        },
+        // Where the window already is: nothing to tell.
+        {
+          change: { bounds: { ...at, x: 300 } },
+          events: [],
+          bounds: { ...at, x: 300 },
+          normal: { ...at, x: 300 },
+        },
+      ];
+    for (const { change, events, bounds, normal } of cases) {
+      told.length = 0;
+      system.systemChanged({
+        bounds: window.getBounds(),
+        minimized: false,
+        maximized: false,
+        fullScreen: false,
+        ...change,
+      });
+      expect({ change, told }).toEqual({ change, told: events });
+      expect(window.getBounds()).toEqual(bounds);
+      expect(window.getNormalBounds()).toEqual(normal);
+    }
   });
 
   it("cannot be made before the app is ready", () => {

@@ -80,10 +80,10 @@ export function untilDesktopState(display: string, id: string, pattern: RegExp):
   return untilTrue(async () => pattern.test(await desktopState(display, id)));
 }
 
-/** The first X window titled exactly `title`, once there is one (empty when none comes). */
-export async function windowTitledExactly(display: string, title: string): Promise<string> {
+/** The first X window whose title matches the pattern, once there is one (empty when none comes). */
+export async function windowTitledLike(display: string, pattern: string): Promise<string> {
   let id = "";
-  await untilTrue(async () => ((id = (await windowsTitled(display, `^${title}$`))[0] ?? ""), id !== ""));
+  await untilTrue(async () => ((id = (await windowsTitled(display, pattern))[0] ?? ""), id !== ""));
   return id;
 }
 

@@ -13,7 +13,7 @@ import {
   startXvfb,
   untilDesktopState,
   untilTrue,
-  windowTitledExactly,
+  windowTitledLike,
   type XServer,
 } from "../../kit/xserver";
 
@@ -48,7 +48,7 @@ describe.skipIf(!available)("the window's own buttons under a window manager", (
   });
 
   const until = (id: string, pattern: RegExp) => untilDesktopState(x.display, id, pattern);
-  const idOf = (title: string) => windowTitledExactly(x.display, title);
+  const idOf = (title: string) => windowTitledLike(x.display, `^${title}$`);
   /**
    * A click of the left button on an element of the browser page, at its middle on the screen (where the
    * page's own window is: the window manager moves it on its own time).
@@ -69,7 +69,8 @@ describe.skipIf(!available)("the window's own buttons under a window manager", (
 
   it("has no system title bar, keeps the tab above it, and its buttons maximise, restore, minimise and close it", async () => {
     await run.openTab(server.url("a.test", "/page"), "Buttons page");
-    const base = await idOf("Tillo");
+    // The browser page's title is the program's name, after the selected tab's once there is one.
+    const base = await windowTitledLike(x.display, "(^| \\| )Tillo$");
     const tab = await idOf("Buttons page");
     expect(await until(base, /_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0/)).toBe(true);
     expect(

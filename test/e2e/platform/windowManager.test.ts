@@ -17,7 +17,7 @@ import {
   untilTrue,
   desktopState,
   untilDesktopState,
-  windowTitledExactly,
+  windowTitledLike,
   type XServer,
 } from "../../kit/xserver";
 
@@ -77,7 +77,7 @@ describe.skipIf(!available)("windows under a window manager", () => {
     await add(options.prefix === "wm" ? "/shown" : "/framed-tab", { x: 0, y: 50, width: 600, height: 350 });
     if (options.prefix === "wm")
       (await add("/hidden", { x: 0, y: 50, width: 600, height: 350 })).setVisible(false);
-    const idOf = (title: string) => windowTitledExactly(x.display, title);
+    const idOf = (title: string) => windowTitledLike(x.display, `^${title}$`);
     const ids =
       options.prefix === "wm"
         ? { base: await idOf("wm-base"), shown: await idOf("wm-shown"), hidden: await idOf("wm-hidden") }

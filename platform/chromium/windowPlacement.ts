@@ -131,7 +131,7 @@ export class WindowPlacement {
     if (this.desktop?.hasWindowManager) {
       const id = await this.desktop.windowTitled(title, DESKTOP_WINDOW_WAIT_MS);
       if (id) this.desktop.setInLists(id, false);
-      await root.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await this.#setWindowState(windowId, "minimized");
     }
   }
 
@@ -274,15 +274,19 @@ export class WindowPlacement {
 
   /** Asks the engine for the window state, once the page's window exists (a window may open maximised). */
   #sendState(page: ChromiumPage, state: WindowState): void {
-    const connection = this.connection();
     this.#inTurn(page, async () => {
       await page.attached;
       const windowId = page.targetId ? await this.#windowOf(page.targetId) : null;
       if (windowId === null || page.isDestroyed()) return;
-      await connection.root
-        .send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } })
-        .catch(() => {});
+      await this.#setWindowState(windowId, state);
     });
+  }
+
+  /** Asks the engine for an engine window's state; a window gone meanwhile is asked nothing more. */
+  async #setWindowState(windowId: number, state: WindowState): Promise<void> {
+    await this.connection()
+      .root.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } })
+      .catch(() => {});
   }
 
   /**
@@ -398,13 +402,7 @@ export class WindowPlacement {
       const owner = this.#owners.get(page);
       const id = owner ? await this.#desktopId(page) : null;
       if (tuck && id) await this.desktop?.setTransientFor(id, null);
-      if (tuck || untuck)
-        await connection.root
-          .send("Browser.setWindowBounds", {
-            windowId,
-            bounds: { windowState: tuck ? "minimized" : "normal" },
-          })
-          .catch(() => {});
+      if (tuck || untuck) await this.#setWindowState(windowId, tuck ? "minimized" : "normal");
       if (untuck) await this.#untilNormal(windowId);
       if (untuck && id && owner) await this.desktop?.setTransientFor(id, owner);
       if (tuck) return;

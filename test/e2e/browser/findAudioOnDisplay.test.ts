@@ -5,25 +5,22 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents } from "../../../platform/index";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import type { BrowsingRun } from "../../kit/browsingRun";
+import { startDisplayRun, type DisplayRun } from "../../kit/displayRun";
 import { press } from "../../kit/pageInput";
 import { toneWav } from "../../kit/toneWav";
-import { hasWindowManager, hasXvfb, startWindowManager, startXvfb, type XServer } from "../../kit/xserver";
+import { hasWindowManager, hasXvfb, type XServer } from "../../kit/xserver";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const available = await hasXvfb();
 
 describe.skipIf(!available)("find, sound and the window buttons on a display", () => {
+  let display: DisplayRun;
   let x: XServer;
-  let manager: { stop(): Promise<void> } | undefined;
   let server: LoopbackServer;
   let run: BrowsingRun;
 
   beforeAll(async () => {
-    x = await startXvfb();
-    // Under a window manager the tab's window stays above the browser page's while the find field has
-    // the keyboard, so the picture shows the highlighted page below the bar.
-    if (await hasWindowManager()) manager = await startWindowManager(x);
     server = await startLoopbackServer({
       "/fruit": html(
         `<!doctype html><title>Fruit</title><body style="font:22px sans-serif;margin:24px">` +
@@ -35,18 +32,15 @@ describe.skipIf(!available)("find, sound and the window buttons on a display", (
         response.end(toneWav());
       },
     });
-    run = await startBrowsingRun({
-      display: x.display,
-      pageScript: {},
-      appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
-    });
+    // Under a window manager the tab's window stays above the browser page's while the find field has
+    // the keyboard, so the picture shows the highlighted page below the bar.
+    display = await startDisplayRun({ windowManager: await hasWindowManager(), pageScript: {} });
+    ({ x, run } = display);
   });
 
   afterAll(async () => {
-    await run?.stop();
+    await display?.stop();
     await server?.close();
-    await manager?.stop();
-    await x?.stop();
   });
 
   async function open(pathName: string, title: string): Promise<{ id: string; contents: WebContents }> {
@@ -116,7 +110,7 @@ describe.skipIf(!available)("find, sound and the window buttons on a display", (
       `(() => { const box = document.getElementById("findinpage-count").getBoundingClientRect(); return { x: Math.round(box.left + 2), y: Math.round(box.top + box.height / 2) }; })()`,
     );
     await x.untilColours([[bounds.x + bar.x, bounds.y + bar.y]], [[0, 0, 0]]);
-    if (manager) {
+    if (display.managed) {
       // The first match, in the heading, is drawn highlighted on the screen (the engine's yellow).
       const view = await run.evaluate<{ x: number; y: number }>(
         `(() => { const box = document.getElementById("webviews").getBoundingClientRect(); return { x: box.left, y: box.top }; })()`,

@@ -4,13 +4,12 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import type { BrowsingRun } from "../../kit/browsingRun";
+import { startDisplayRun, type DisplayRun } from "../../kit/displayRun";
 import {
   hasWindowManager,
   hasXInput,
   hasXvfb,
-  startWindowManager,
-  startXvfb,
   untilDesktopState,
   untilTrue,
   windowTitledLike,
@@ -20,31 +19,24 @@ import {
 const available = (await hasXvfb()) && (await hasXInput()) && (await hasWindowManager());
 
 describe.skipIf(!available)("the window's own buttons under a window manager", () => {
+  let display: DisplayRun;
   let x: XServer;
-  let manager: { stop(): Promise<void> };
   let server: LoopbackServer;
   let run: BrowsingRun;
 
   beforeAll(async () => {
-    x = await startXvfb();
-    manager = await startWindowManager(x);
     server = await startLoopbackServer({
       "/page": html(
         `<!doctype html><title>Buttons page</title><body style="background:rgb(0,255,0)"></body>`,
       ),
     });
-    run = await startBrowsingRun({
-      display: x.display,
-      pageScript: {},
-      appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
-    });
+    display = await startDisplayRun({ windowManager: true, pageScript: {} });
+    ({ x, run } = display);
   });
 
   afterAll(async () => {
-    await run?.stop();
+    await display?.stop();
     await server?.close();
-    await manager?.stop();
-    await x?.stop();
   });
 
   const until = (id: string, pattern: RegExp) => untilDesktopState(x.display, id, pattern);

@@ -2,34 +2,32 @@
 // engine's windows itself.
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { html, startLoopbackServer, type LoopbackServer } from "../../kit/loopback";
-import { startBrowsingRun, type BrowsingRun } from "../../kit/browsingRun";
+import type { BrowsingRun } from "../../kit/browsingRun";
+import { startDisplayRun, type DisplayRun } from "../../kit/displayRun";
 import { DRAG_GREEN, dragTheToolBar } from "../../kit/windowDragScenario";
-import { hasXInput, hasXvfb, startXvfb, type XServer } from "../../kit/xserver";
+import { hasXInput, hasXvfb, type XServer } from "../../kit/xserver";
 
 const available = (await hasXvfb()) && (await hasXInput());
 
 describe.skipIf(!available)("moving the window by its tool bar on a display", () => {
+  let display: DisplayRun;
   let x: XServer;
   let server: LoopbackServer;
   let run: BrowsingRun;
 
   beforeAll(async () => {
-    x = await startXvfb(1280, 800);
     server = await startLoopbackServer({
       "/green": html(
         `<!doctype html><title>Green</title><body style="margin:0;background:rgb(${DRAG_GREEN.join(",")})"></body>`,
       ),
     });
-    run = await startBrowsingRun({
-      display: x.display,
-      appFiles: { "pages/newtab/index.html": "<!doctype html><title>New Tab</title>" },
-    });
+    display = await startDisplayRun({ windowManager: false, width: 1280, height: 800 });
+    ({ x, run } = display);
   });
 
   afterAll(async () => {
-    await run?.stop();
+    await display?.stop();
     await server?.close();
-    await x?.stop();
   });
 
   it("moves the window and the tab's view after the pointer, and a double-click maximises and restores it", async () => {
